@@ -1,0 +1,31 @@
+import { secureStorage } from '../platform/secureStorage';
+
+export const TOKEN_KEY = 'karvex_auth_token';
+export const DEVICE_KEY = 'karvex_device_id';
+
+export type AuthHeaders = Record<string, string>;
+
+/** Token and device id as request headers; an absent or empty entry adds nothing. Rejects when secure storage fails. */
+export async function getAuthHeaders(): Promise<AuthHeaders> {
+  const [token, deviceId] = await Promise.all([
+    secureStorage.getItem(TOKEN_KEY),
+    secureStorage.getItem(DEVICE_KEY),
+  ]);
+  const headers: AuthHeaders = {};
+  if (token) headers.Authorization = `Bearer ${token}`;
+  if (deviceId) headers['x-device-id'] = deviceId;
+  return headers;
+}
+
+type ExpiryHandler = () => void;
+let expiryHandler: ExpiryHandler | null = null;
+
+export function setSessionExpiryHandler(handler?: ExpiryHandler | null): void {
+  expiryHandler = handler ?? null;
+}
+
+/** Fires the session-expiry handler on exactly 401; always hands the response back unchanged. */
+export function handleAuthResponse<R extends { status: number }>(response: R): R {
+  if (response.status === 401 && expiryHandler) expiryHandler();
+  return response;
+}
