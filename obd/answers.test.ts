@@ -1,0 +1,75 @@
+import * as fc from 'fast-check';
+import { interpretDTCAnswer, interpretPIDAnswer, interpretVINAnswer, protocolFromAnswer } from './answers';
+import { MODE01_PIDS } from './pids';
+
+describe('interpretPIDAnswer', () => {
+  it.each([
+    [0x0c, '41 0C 0B B8', { kind: 'value', value: 750 }],
+    [0x0c, '41 0C 0B B8\r\n>', { kind: 'value', value: 750 }],
+    [0x05, '41 05 7B', { kind: 'value', value: 83 }],
+    [0x06, '41 06 80', { kind: 'value', value: 0 }],
+    [0x0e, '41 0E 80', { kind: 'value', value: 0 }],
+    [0x05, '7E8 03 41 05', { kind: 'value', value: 0x05 - 40 }], // headers shift the bytes: the first two are not examined
+    [0x0c, '41 0C 0B', { kind: 'too-short' }],
+    [0x05, '41 05', { kind: 'too-short' }],
+    [0x0c, '410C0BB8', { kind: 'too-short' }],
+    [0x0c, 'NO DATA', { kind: 'adapter-error' }],
+    [0x0c, '?', { kind: 'adapter-error' }],
+  ])('PID %i, %j', (pid, answer, expected) => {
+    expect(interpretPIDAnswer(answer, MODE01_PIDS[pid])).toEqual(expected);
+  });
+
+  it('never throws, and a value stays within its row for any text', () => {
+    const rows = Object.values(MODE01_PIDS);
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 2000 }), fc.constantFrom(...rows), (text, row) => {
+        const result = interpretPIDAnswer(text, row);
+        if (result.kind === 'value') {
+          expect(result.value).toBeGreaterThanOrEqual(row.min);
+          expect(result.value).toBeLessThanOrEqual(row.max + 0.05);
+        }
+      }),
+    );
+  });
+});
+
+describe('interpretDTCAnswer', () => {
+  it.each([
+    ['43 01 33 00 00 92 34', ['P0133', 'B1234']],
+    ['43 01 33 C1', ['P0133']], // a last odd byte is ignored
+    ['43 00 00 00 00', []],
+    ['43', []],
+    ['', []],
+    ['43 c1 00\r\n>', ['U0100']],
+  ])('%j → %j', (answer, codes) => {
+    expect(interpretDTCAnswer(answer)).toEqual({ kind: 'codes', codes });
+  });
+
+  it.each(['NO DATA', '?', 'UNABLE TO CONNECT'])('%j is an adapter error', (answer) => {
+    expect(interpretDTCAnswer(answer)).toEqual({ kind: 'adapter-error' });
+  });
+});
+
+describe('interpretVINAnswer', () => {
+  it.each([
+    ['0: 49 02 01 31 48 47', { kind: 'vin', vin: '1HG' }],
+    ['49 02 01', { kind: 'no-vin' }],
+    ['NO DATA', { kind: 'adapter-error' }],
+  ])('%j', (answer, expected) => {
+    expect(interpretVINAnswer(answer)).toEqual(expected);
+  });
+});
+
+describe('protocolFromAnswer', () => {
+  it.each([
+    ['OK', null],
+    ['NO DATA', null],
+    ['A6', 6],
+    ['OK A7', 7],
+    ['AB', 11],
+    ['a6', null],
+    ['AUTO', null],
+  ])('%j → %s', (answer, protocol) => {
+    expect(protocolFromAnswer(answer)).toBe(protocol);
+  });
+});

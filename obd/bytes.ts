@@ -1,0 +1,121 @@
+// Byte helpers and VIN helpers: framing of the Mode 09 answer, validity, make by prefix.
+import { MANUFACTURER_PREFIXES } from '../data/prefixTable';
+import { HEX_BYTE, isWhitespaceCode, readHexPair } from './hex';
+
+/** Hex text to bytes; whitespace is ignored, a pair that cannot be read gives 0, an odd last digit is left out. */
+export function hexToBytes(hex: string): number[] {
+  const compact = removeWhitespace(hex);
+  const count = compact.length >> 1;
+  const out = new Array<number>(count);
+  for (let k = 0; k < count; k++) {
+    const value = readHexPair(compact, 2 * k);
+    out[k] = value < 0 ? 0 : value;
+  }
+  return out;
+}
+
+/** Bytes as upper-case hex pairs joined by single spaces: "41 0C 1A F8". */
+export function bytesToHex(bytes: readonly number[]): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i++) {
+    if (i > 0) text += ' ';
+    text += HEX_BYTE[bytes[i] & 0xff];
+  }
+  return text;
+}
+
+/** Exclusive-or of all bytes, from 0. */
+export function checksumXOR(bytes: readonly number[]): number {
+  let sum = 0;
+  for (let i = 0; i < bytes.length; i++) sum ^= bytes[i];
+  return sum & 0xff;
+}
+
+/** Bits counted from the most significant (bit 0): 0xB0, start 0, count 2 → 2. */
+export function extractBits(byte: number, start: number, count: number): number {
+  return (byte >> (8 - start - count)) & ((1 << count) - 1);
+}
+
+/** Printable ASCII (32 to 126) of the bytes, joined and trimmed. */
+export function decodeVIN(bytes: readonly number[]): string {
+  return printableText(bytes, 0);
+}
+
+const VIN_PATTERN = /^[A-HJ-NPR-Z0-9]{17}$/i;
+
+/** Seventeen digits or letters other than I, O and Q, in either case. */
+export function isValidVIN(text: string): boolean {
+  return VIN_PATTERN.test(text);
+}
+
+// A frame number such as "0: " or "1:" at the start of a line of a multi-frame answer.
+const FRAME_NUMBER = /^\s*[0-9A-Fa-f]+:\s*/;
+const WHITESPACE_RUN = /\s+/;
+const TWO_HEX = /^[0-9A-Fa-f]{2}$/;
+
+/** The VIN in the whole answer to "0902", or null when no printable text is left. */
+export function decodeVINFromOBD(answer: string): string | null {
+  const bytes: number[] = [];
+  const lines = answer.split('\n');
+  for (const line of lines) {
+    if (!line.includes(':')) continue; // e.g. the byte-count line "014"
+    const rest = line.replace(FRAME_NUMBER, '').trim();
+    if (rest === '') continue;
+    for (const piece of rest.split(WHITESPACE_RUN)) {
+      if (TWO_HEX.test(piece)) bytes.push(readHexPair(piece, 0));
+    }
+  }
+  if (bytes.length === 0) {
+    // No framed lines: read the whole text as consecutive two-character pieces.
+    const compact = removeWhitespace(answer);
+    for (let i = 0; i + 1 < compact.length; i += 2) {
+      const value = readHexPair(compact, i);
+      if (value >= 0) bytes.push(value);
+    }
+  }
+  let start = 0;
+  for (let i = 0; i < bytes.length - 2; i++) {
+    if (bytes[i] === 0x49 && bytes[i + 1] === 0x02) {
+      start = i + 3; // skip the marker and the item-count byte
+      break;
+    }
+  }
+  const vin = printableText(bytes, start);
+  return vin === '' ? null : vin;
+}
+
+let prefixIndex: ReadonlyMap<string, string> | null = null;
+
+function prefixes(): ReadonlyMap<string, string> {
+  if (prefixIndex === null) prefixIndex = new Map(Object.entries(MANUFACTURER_PREFIXES.entries));
+  return prefixIndex;
+}
+
+/** Make named by the VIN's first three characters, else its first two, else "Unknown". */
+export function vinToMake(vin: string | null | undefined): string {
+  if (vin == null || vin.length < 3) return 'Unknown';
+  const table = prefixes();
+  const prefix = vin.slice(0, 3).toUpperCase();
+  return table.get(prefix) ?? table.get(prefix.slice(0, 2)) ?? 'Unknown';
+}
+
+function printableText(bytes: readonly number[], start: number): string {
+  let text = '';
+  for (let i = start; i < bytes.length; i++) {
+    const b = bytes[i];
+    if (b >= 32 && b <= 126) text += String.fromCharCode(b);
+  }
+  return text.trim();
+}
+
+function removeWhitespace(text: string): string {
+  let out = '';
+  let runStart = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (isWhitespaceCode(text.charCodeAt(i))) {
+      out += text.slice(runStart, i);
+      runStart = i + 1;
+    }
+  }
+  return runStart === 0 ? text : out + text.slice(runStart);
+}
