@@ -1,0 +1,116 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { TOKEN_KEY } from '../api/auth';
+import { CONTACT_EMAIL } from '../api/config';
+import { AuthProvider, LOGIN_FAILED_TEXT, SESSION_ENDED_TEXT, useAuth } from '../stores/AuthProvider';
+import { createFakeBackend, type FakeReply } from '../test/fakeBackend';
+import { LoginScreen } from './LoginScreen';
+
+const backend = createFakeBackend().install();
+const secureStore: Map<string, string> = require('expo-secure-store').__store;
+
+const EMPTY_FIELDS_TEXT = 'يرجى إدخال البريد الإلكتروني وكلمة المرور';
+
+// Stands in for the root: a spinner while loading, the app once signed in, else the login screen.
+function Gate() {
+  const { loading, user } = useAuth();
+  if (loading) return <Text testID="spinner">…</Text>;
+  if (user) return <Text testID="home">{String(user.email)}</Text>;
+  return <LoginScreen />;
+}
+
+async function showLogin(gate = true) {
+  render(<AuthProvider>{gate ? <Gate /> : <LoginScreen />}</AuthProvider>);
+  // The first render of a cold run loads much of React Native, so allow it time.
+  await screen.findByTestId('login-submit', {}, { timeout: 10000 });
+}
+
+async function signIn(email: string, password: string) {
+  fireEvent.changeText(screen.getByTestId('login-email'), email);
+  fireEvent.changeText(screen.getByTestId('login-password'), password);
+  fireEvent.press(screen.getByTestId('login-submit'));
+}
+
+beforeEach(() => {
+  backend.reset();
+  secureStore.clear();
+});
+
+it('lays out the card in Arabic with the English subtitle and the contact address', async () => {
+  await showLogin();
+  for (const text of ['🏎️', 'KARVEX ZIZA', 'تشخيص سيارات احترافي', 'Professional Vehicle Diagnostics', 'تسجيل الدخول']) {
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  }
+  expect(screen.getByPlaceholderText('البريد الإلكتروني')).toBe(screen.getByTestId('login-email'));
+  expect(screen.getByPlaceholderText('كلمة المرور')).toBe(screen.getByTestId('login-password'));
+  expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
+  expect(screen.getByTestId('login-email').props).toMatchObject({ keyboardType: 'email-address', autoCapitalize: 'none' });
+  expect(screen.getByText(`للحصول على حساب تواصل مع Quorvane\n${CONTACT_EMAIL}`)).toBeOnTheScreen();
+  expect(screen.queryByTestId('login-error')).toBeNull();
+});
+
+it.each([
+  ['both empty', '', ''],
+  ['an e-mail of blanks', '   ', 'pw'],
+  ['a password of blanks', 'a@b.c', '  \t '],
+])('%s: shows the empty-field message and sends nothing', async (_case, email, password) => {
+  await showLogin();
+  await signIn(email, password);
+  expect(screen.getByTestId('login-error')).toHaveTextContent(EMPTY_FIELDS_TEXT);
+  expect(backend.requests).toHaveLength(0);
+});
+
+it('sends the trimmed e-mail and the password with its blanks, then gives way to the app', async () => {
+  backend.on('POST', '/api/auth/login', { status: 200, body: { token: 'tok', user: { email: 'a@b.c' } } });
+  await showLogin();
+  await signIn('  a@b.c  ', ' pw ');
+  await screen.findByTestId('home');
+  const [call] = backend.calls('POST', '/api/auth/login');
+  expect(call.body).toMatchObject({ email: 'a@b.c', password: ' pw ' });
+});
+
+it.each<[string, FakeReply, string]>([
+  ['errorAr', { status: 401, body: { errorAr: 'بيانات الدخول غير صحيحة', error: 'Bad credentials' } }, 'بيانات الدخول غير صحيحة'],
+  ['error', { status: 401, body: { error: 'Bad credentials' } }, 'Bad credentials'],
+  ['no text', { status: 500, text: 'oops' }, LOGIN_FAILED_TEXT],
+  ['no connection', { networkError: 'Network request failed' }, 'Network request failed'],
+])('a refused sign-in (%s) rebuilds the screen with empty fields and the failure text', async (_case, reply, text) => {
+  backend.on('POST', '/api/auth/login', reply);
+  await showLogin();
+  await signIn('a@b.c', 'wrong');
+  await waitFor(() => expect(screen.getByTestId('login-error')).toHaveTextContent(text));
+  expect(screen.getByTestId('login-email').props.value).toBe('');
+  expect(screen.getByTestId('login-password').props.value).toBe('');
+});
+
+it('opens with the session error after a refused saved session, and typing keeps it', async () => {
+  secureStore.set(TOKEN_KEY, 'tok-old');
+  backend.on('GET', '/api/auth/me', { status: 401, body: {} });
+  await showLogin();
+  expect(screen.getByTestId('login-error')).toHaveTextContent(SESSION_ENDED_TEXT);
+  fireEvent.changeText(screen.getByTestId('login-email'), 'a@b');
+  expect(screen.getByTestId('login-error')).toHaveTextContent(SESSION_ENDED_TEXT);
+  await signIn('', '');
+  expect(screen.getByTestId('login-error')).toHaveTextContent(EMPTY_FIELDS_TEXT);
+});
+
+it('while busy the fields are locked and the button shows a spinner and cannot be pressed again', async () => {
+  let answer!: (reply: FakeReply) => void;
+  backend.on('POST', '/api/auth/login', () => new Promise<FakeReply>((resolve) => (answer = resolve)));
+  await showLogin(false);
+  await signIn('a@b.c', 'pw');
+  await waitFor(() => expect(backend.calls('POST', '/api/auth/login')).toHaveLength(1));
+  expect(screen.getByTestId('login-spinner')).toBeOnTheScreen();
+  expect(screen.queryByText('تسجيل الدخول')).toBeNull();
+  expect(screen.getByTestId('login-submit')).toBeDisabled();
+  expect(screen.getByTestId('login-email').props.editable).toBe(false);
+  expect(screen.getByTestId('login-password').props.editable).toBe(false);
+  fireEvent.press(screen.getByTestId('login-submit'));
+  await act(async () => {
+    answer({ status: 401, body: { error: 'Bad credentials' } });
+  });
+  await waitFor(() => expect(screen.getByTestId('login-error')).toHaveTextContent('Bad credentials'));
+  expect(backend.calls('POST', '/api/auth/login')).toHaveLength(1);
+  expect(screen.getByTestId('login-submit')).toBeEnabled();
+});

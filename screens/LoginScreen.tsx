@@ -1,0 +1,175 @@
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { CONTACT_EMAIL } from '../api/config';
+import { LOGIN_FAILED_TEXT, useAuth } from '../stores/AuthProvider';
+
+// The sign-in screen is Arabic in both UI languages.
+const EMPTY_FIELDS_TEXT = 'يرجى إدخال البريد الإلكتروني وكلمة المرور';
+
+export function LoginScreen() {
+  const { login, loading, error } = useAuth();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [ownError, setOwnError] = useState('');
+
+  const isBusy = busy || loading;
+  const shownError = ownError !== '' ? ownError : (error ?? '');
+
+  const submit = async () => {
+    setOwnError('');
+    const trimmedEmail = email.trim();
+    if (trimmedEmail === '' || password.trim() === '') {
+      setOwnError(EMPTY_FIELDS_TEXT);
+      return;
+    }
+    setBusy(true);
+    try {
+      await login(trimmedEmail, password);
+    } catch (failure) {
+      const message = failure instanceof Error ? failure.message : '';
+      setOwnError(message || LOGIN_FAILED_TEXT);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={styles.centre} keyboardShouldPersistTaps="handled">
+        <View style={styles.card}>
+          <Text style={styles.emblem}>🏎️</Text>
+          <Text style={styles.logo}>KARVEX ZIZA</Text>
+          <Text style={styles.subtitle}>تشخيص سيارات احترافي</Text>
+          <Text style={styles.subtitleEn}>Professional Vehicle Diagnostics</Text>
+
+          {shownError !== '' && (
+            <View style={styles.errorBox} testID="login-error">
+              <Text style={styles.errorText}>{shownError}</Text>
+            </View>
+          )}
+
+          <TextInput
+            testID="login-email"
+            style={styles.input}
+            value={email}
+            onChangeText={setEmail}
+            placeholder="البريد الإلكتروني"
+            placeholderTextColor={MUTED}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            editable={!isBusy}
+          />
+          <TextInput
+            testID="login-password"
+            style={styles.input}
+            value={password}
+            onChangeText={setPassword}
+            placeholder="كلمة المرور"
+            placeholderTextColor={MUTED}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            editable={!isBusy}
+            onSubmitEditing={submit}
+          />
+
+          <Pressable
+            testID="login-submit"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: isBusy, busy: isBusy }}
+            disabled={isBusy}
+            onPress={submit}
+            style={[styles.button, isBusy && styles.buttonBusy]}
+          >
+            {isBusy ? (
+              <ActivityIndicator testID="login-spinner" color={TEXT} />
+            ) : (
+              <Text style={styles.buttonText}>تسجيل الدخول</Text>
+            )}
+          </Pressable>
+
+          <Text style={styles.footer}>
+            {'للحصول على حساب تواصل مع Quorvane\n'}
+            <Text style={styles.footerEmail}>{CONTACT_EMAIL}</Text>
+          </Text>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const BACKGROUND = '#0B0B14';
+const CARD = '#151525';
+const BORDER = '#26263D';
+const ACCENT = '#6C63FF';
+const DANGER = '#FF4757';
+const TEXT = '#FFFFFF';
+const MUTED = '#8A8AA3';
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: BACKGROUND },
+  centre: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    alignSelf: 'center',
+    backgroundColor: CARD,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: BORDER,
+    padding: 24,
+  },
+  emblem: { fontSize: 48, textAlign: 'center' },
+  logo: { color: TEXT, fontSize: 28, fontWeight: '800', letterSpacing: 2, textAlign: 'center', marginTop: 8 },
+  subtitle: { color: ACCENT, fontSize: 16, fontWeight: '600', textAlign: 'center', marginTop: 6 },
+  subtitleEn: { color: MUTED, fontSize: 13, textAlign: 'center', marginTop: 2, marginBottom: 20 },
+  errorBox: {
+    backgroundColor: 'rgba(255, 71, 87, 0.12)',
+    borderColor: DANGER,
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 12,
+    marginBottom: 14,
+  },
+  errorText: { color: DANGER, fontSize: 14, textAlign: 'center', writingDirection: 'rtl' },
+  input: {
+    backgroundColor: BACKGROUND,
+    color: TEXT,
+    borderColor: BORDER,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 15,
+    marginBottom: 12,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+  },
+  button: {
+    backgroundColor: ACCENT,
+    borderRadius: 12,
+    paddingVertical: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 50,
+    marginTop: 4,
+  },
+  buttonBusy: { opacity: 0.6 },
+  buttonText: { color: TEXT, fontSize: 16, fontWeight: '700' },
+  footer: { color: MUTED, fontSize: 13, textAlign: 'center', marginTop: 20, lineHeight: 20 },
+  footerEmail: { color: ACCENT },
+});

@@ -1,0 +1,336 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+
+import { DEVICE_KEY, TOKEN_KEY, handleAuthResponse } from '../api/auth';
+import { apiRequest } from '../api/request';
+import { secureStorage } from '../platform/secureStorage';
+import { createFakeBackend, type FakeReply } from '../test/fakeBackend';
+import {
+  AuthProvider,
+  LOGIN_FAILED_TEXT,
+  NO_CONNECTION_TEXT,
+  SESSION_ENDED_TEXT,
+  useAuth,
+  type AuthValue,
+} from './AuthProvider';
+
+const backend = createFakeBackend().install();
+const secureStore: Map<string, string> = require('expo-secure-store').__store;
+const SecureStoreMock = require('expo-secure-store');
+
+const USER = { email: 'sami@shop.test', displayName: 'Sami', role: 'owner' };
+const DEVICE_ID_FORMAT = /^dev-[0-9a-z]+[0-9a-z]{8}$/;
+
+let hook: { result: { current: AuthValue } } | undefined;
+const auth = (): AuthValue => hook!.result.current;
+
+function start() {
+  const view = renderHook(() => useAuth(), { wrapper: AuthProvider });
+  hook = view;
+  return view;
+}
+
+async function mount() {
+  const view = start();
+  // The first render of a cold run loads much of React Native, so allow it time.
+  await waitFor(() => expect(auth().loading).toBe(false), { timeout: 10000 });
+  return view;
+}
+
+const session = () => ({
+  user: auth().user,
+  token: auth().token,
+  deviceId: auth().deviceId,
+  loading: auth().loading,
+  error: auth().error,
+});
+
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+beforeEach(() => {
+  backend.reset();
+  secureStore.clear();
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+});
+
+describe('restore at start', () => {
+  it('without a stored token makes no request, creates no device id and shows no error', async () => {
+    await mount();
+    expect(session()).toEqual({ user: null, token: null, deviceId: null, loading: false, error: null });
+    expect(backend.requests).toHaveLength(0);
+    expect(secureStore.has(DEVICE_KEY)).toBe(false);
+  });
+
+  it('treats an empty stored token as none', async () => {
+    secureStore.set(TOKEN_KEY, '');
+    await mount();
+    expect(backend.requests).toHaveLength(0);
+    expect(auth().error).toBeNull();
+  });
+
+  it('accepted: sends exactly the token and a device id, and signs in', async () => {
+    secureStore.set(TOKEN_KEY, 'tok-9');
+    backend.on('GET', '/api/auth/me', { status: 200, body: { user: USER } });
+    await mount();
+    const deviceId = secureStore.get(DEVICE_KEY)!;
+    expect(deviceId).toMatch(DEVICE_ID_FORMAT);
+    const [me] = backend.calls('GET', '/api/auth/me');
+    expect(me.headers).toEqual({ Authorization: 'Bearer tok-9', 'x-device-id': deviceId });
+    expect(session()).toEqual({ user: USER, token: 'tok-9', deviceId, loading: false, error: null });
+  });
+
+  it('reuses a stored device id', async () => {
+    secureStore.set(TOKEN_KEY, 'tok-9');
+    secureStore.set(DEVICE_KEY, 'dev-kept');
+    backend.on('GET', '/api/auth/me', { status: 200, body: { user: USER } });
+    await mount();
+    expect(backend.calls('GET', '/api/auth/me')[0].headers['x-device-id']).toBe('dev-kept');
+    expect(secureStore.get(DEVICE_KEY)).toBe('dev-kept');
+  });
+
+  it.each<[string, FakeReply, string]>([
+    ['errorAr first', { status: 401, body: { errorAr: 'الجهاز غير معروف', error: 'Unknown device' } }, 'الجهاز غير معروف'],
+    ['error next', { status: 403, body: { error: 'Unknown device' } }, 'Unknown device'],
+    ['an empty errorAr counts as none', { status: 401, body: { errorAr: '', error: 'Expired' } }, 'Expired'],
+    ['neither', { status: 401, body: {} }, SESSION_ENDED_TEXT],
+    ['a body that is not JSON', { status: 502, text: '<html>Bad gateway</html>' }, SESSION_ENDED_TEXT],
+    ['an empty body', { status: 500 }, SESSION_ENDED_TEXT],
+    ['a success without a user', { status: 200, body: { ok: true } }, SESSION_ENDED_TEXT],
+    ['no connection', { networkError: 'Network request failed' }, NO_CONNECTION_TEXT],
+  ])('refused (%s): token deleted, signed out with the right text', async (_case, reply, text) => {
+    secureStore.set(TOKEN_KEY, 'tok-old');
+    secureStore.set(DEVICE_KEY, 'dev-kept');
+    backend.on('GET', '/api/auth/me', reply);
+    await mount();
+    expect(session()).toEqual({ user: null, token: null, deviceId: null, loading: false, error: text });
+    expect(secureStore.has(TOKEN_KEY)).toBe(false);
+    expect(secureStore.get(DEVICE_KEY)).toBe('dev-kept');
+  });
+
+  it('does not pass the refusal of /api/auth/me to the session-expiry hook', async () => {
+    secureStore.set(TOKEN_KEY, 'tok-old');
+    backend.on('GET', '/api/auth/me', { status: 401, body: { error: 'Expired' } });
+    await mount();
+    expect(auth().error).toBe('Expired');
+    // The expiry handler would have deleted the token a second time.
+    expect(SecureStoreMock.deleteItemAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('with secure storage failing ends signed out with the no-connection text', async () => {
+    jest.spyOn(secureStorage, 'getItem').mockRejectedValue(new Error('keychain locked'));
+    jest.spyOn(secureStorage, 'removeItem').mockRejectedValue(new Error('keychain locked'));
+    await mount();
+    expect(session()).toEqual({ user: null, token: null, deviceId: null, loading: false, error: NO_CONNECTION_TEXT });
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it('a result that arrives after the provider has gone changes nothing and raises nothing', async () => {
+    secureStore.set(TOKEN_KEY, 'tok-9');
+    let answer!: (reply: FakeReply) => void;
+    backend.on('GET', '/api/auth/me', () => new Promise<FakeReply>((resolve) => (answer = resolve)));
+    const errors = jest.spyOn(console, 'error');
+    const view = start();
+    await waitFor(() => expect(backend.calls('GET', '/api/auth/me')).toHaveLength(1));
+    view.unmount();
+    answer({ status: 200, body: { user: USER } });
+    await settle();
+    await settle();
+    expect(auth().loading).toBe(true);
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('login', () => {
+  it('sends the trimmed e-mail, the password as typed and one device id, made once and reused', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0.5);
+    jest.spyOn(Date, 'now').mockReturnValue(1700000000000);
+    backend.on('POST', '/api/auth/login', { status: 200, body: { token: 'tok-new', user: USER } });
+    await mount();
+
+    await act(() => auth().login('  sami@shop.test \n', ' pass word '));
+    await act(() => auth().login('sami@shop.test', 'second'));
+
+    const logins = backend.calls('POST', '/api/auth/login');
+    expect(logins.map((r) => r.body)).toEqual([
+      { email: 'sami@shop.test', password: ' pass word ', deviceId: 'dev-iloyw3v28' },
+      { email: 'sami@shop.test', password: 'second', deviceId: 'dev-iloyw3v28' },
+    ]);
+    expect(logins[0].headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(SecureStoreMock.setItemAsync.mock.calls.filter(([key]: [string]) => key === DEVICE_KEY)).toHaveLength(1);
+    expect(secureStore.get(TOKEN_KEY)).toBe('tok-new');
+    expect(session()).toEqual({ user: USER, token: 'tok-new', deviceId: 'dev-iloyw3v28', loading: false, error: null });
+  });
+
+  it('shows loading while under way and clears the previous error', async () => {
+    secureStore.set(TOKEN_KEY, 'tok-old');
+    backend.on('GET', '/api/auth/me', { status: 401, body: {} });
+    let answer!: (reply: FakeReply) => void;
+    backend.on('POST', '/api/auth/login', () => new Promise<FakeReply>((resolve) => (answer = resolve)));
+    await mount();
+    expect(auth().error).toBe(SESSION_ENDED_TEXT);
+
+    let pending!: Promise<void>;
+    act(() => {
+      pending = auth().login('a@b.c', 'pw');
+    });
+    expect(auth().loading).toBe(true);
+    expect(auth().error).toBeNull();
+    await waitFor(() => expect(backend.calls('POST', '/api/auth/login')).toHaveLength(1));
+    await act(async () => {
+      answer({ status: 200, body: { token: 't', user: USER } });
+      await pending;
+    });
+    expect(auth().user).toEqual(USER);
+  });
+
+  it.each<[string, FakeReply, string]>([
+    ['errorAr before error', { status: 401, body: { errorAr: 'كلمة المرور خاطئة', error: 'Wrong password' } }, 'كلمة المرور خاطئة'],
+    ['error without errorAr', { status: 401, body: { error: 'Wrong password' } }, 'Wrong password'],
+    ['texts that are not strings', { status: 400, body: { errorAr: 5, error: ['x'] } }, LOGIN_FAILED_TEXT],
+    ['neither', { status: 429, body: {} }, LOGIN_FAILED_TEXT],
+    ['a refusal that is not JSON', { status: 500, text: 'Internal Server Error' }, LOGIN_FAILED_TEXT],
+    ['a success without a token', { status: 200, body: { user: USER } }, LOGIN_FAILED_TEXT],
+    ['a success without a user', { status: 200, body: { token: 'tok' } }, LOGIN_FAILED_TEXT],
+    ['no connection: the client message', { networkError: 'Network request failed' }, 'Network request failed'],
+    ['a transport failure without message', { networkError: '' }, LOGIN_FAILED_TEXT],
+  ])('refused (%s): rejects with the text and keeps it as the error', async (_case, reply, text) => {
+    backend.on('POST', '/api/auth/login', reply);
+    await mount();
+    let failure: unknown;
+    await act(async () => {
+      await auth().login('a@b.c', 'secret-pw').catch((e: unknown) => (failure = e));
+    });
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(text);
+    expect(session()).toEqual({ user: null, token: null, deviceId: null, loading: false, error: text });
+    expect(secureStore.has(TOKEN_KEY)).toBe(false);
+  });
+
+  it('keeps the device id through a failed sign-in', async () => {
+    backend.on('POST', '/api/auth/login', { networkError: 'offline' });
+    await mount();
+    await act(async () => {
+      await auth().login('a@b.c', 'pw').catch(() => undefined);
+    });
+    expect(secureStore.get(DEVICE_KEY)).toMatch(DEVICE_ID_FORMAT);
+  });
+});
+
+describe('logout', () => {
+  async function signedIn() {
+    secureStore.set(TOKEN_KEY, 'tok-9');
+    secureStore.set(DEVICE_KEY, 'dev-kept');
+    backend.on('GET', '/api/auth/me', { status: 200, body: { user: USER } });
+    await mount();
+    expect(auth().user).toEqual(USER);
+  }
+
+  it('tells the server with the stored token and device id, deletes the token and signs out', async () => {
+    await signedIn();
+    backend.on('POST', '/api/account/logout', { status: 200, body: {} });
+    await act(() => auth().logout());
+    const [call] = backend.calls('POST', '/api/account/logout');
+    expect(call.headers).toEqual({ Authorization: 'Bearer tok-9', 'x-device-id': 'dev-kept' });
+    expect(call.body).toBeUndefined();
+    expect(session()).toEqual({ user: null, token: null, deviceId: null, loading: false, error: null });
+    expect(secureStore.has(TOKEN_KEY)).toBe(false);
+    expect(secureStore.get(DEVICE_KEY)).toBe('dev-kept');
+  });
+
+  it('signs out at once while the server call hangs or fails', async () => {
+    await signedIn();
+    backend.on('POST', '/api/account/logout', { hang: true });
+    await act(() => auth().logout());
+    expect(auth().user).toBeNull();
+    backend.on('POST', '/api/account/logout', { networkError: 'offline' });
+    secureStore.set(TOKEN_KEY, 'tok-again');
+    await act(() => auth().logout());
+    await settle();
+    expect(secureStore.has(TOKEN_KEY)).toBe(false);
+  });
+
+  it('without a token sends nothing; failing storage still ends signed out', async () => {
+    await mount();
+    await act(() => auth().logout());
+    expect(backend.requests).toHaveLength(0);
+    jest.spyOn(secureStorage, 'getItem').mockRejectedValue(new Error('locked'));
+    jest.spyOn(secureStorage, 'removeItem').mockRejectedValue(new Error('locked'));
+    await act(() => auth().logout());
+    expect(session()).toEqual({ user: null, token: null, deviceId: null, loading: false, error: null });
+  });
+});
+
+describe('session expiry', () => {
+  async function signedIn() {
+    secureStore.set(TOKEN_KEY, 'tok-9');
+    secureStore.set(DEVICE_KEY, 'dev-kept');
+    backend.on('GET', '/api/auth/me', { status: 200, body: { user: USER } });
+    return mount();
+  }
+
+  it('a 401 on a guarded request signs out with the session-ended text and deletes the token', async () => {
+    await signedIn();
+    backend.on('GET', '/api/repairs', { status: 401, body: {} });
+    await act(async () => {
+      await apiRequest('/api/repairs');
+    });
+    expect(session()).toEqual({ user: null, token: null, deviceId: null, loading: false, error: SESSION_ENDED_TEXT });
+    await settle();
+    expect(secureStore.has(TOKEN_KEY)).toBe(false);
+  });
+
+  it('overlapping 401 answers fire the handler once each and leave one signed-out state', async () => {
+    await signedIn();
+    SecureStoreMock.deleteItemAsync.mockClear();
+    backend.on('GET', /^\/api\//, { status: 401, body: {} });
+    await act(async () => {
+      await Promise.all([apiRequest('/api/repairs'), apiRequest('/api/vehicles'), apiRequest('/api/account/export')]);
+    });
+    expect(SecureStoreMock.deleteItemAsync.mock.calls).toEqual([[TOKEN_KEY], [TOKEN_KEY], [TOKEN_KEY]]);
+    expect(session()).toEqual({ user: null, token: null, deviceId: null, loading: false, error: SESSION_ENDED_TEXT });
+  });
+
+  it('a failing delete does not stop the sign-out', async () => {
+    await signedIn();
+    jest.spyOn(secureStorage, 'removeItem').mockImplementation(() => {
+      throw new Error('locked');
+    });
+    act(() => {
+      handleAuthResponse({ status: 401 });
+    });
+    expect(auth().user).toBeNull();
+    expect(auth().error).toBe(SESSION_ENDED_TEXT);
+  });
+
+  it('after the provider goes away a 401 reaches no handler', async () => {
+    const view = await signedIn();
+    view.unmount();
+    SecureStoreMock.deleteItemAsync.mockClear();
+    expect(handleAuthResponse({ status: 401 })).toEqual({ status: 401 });
+    expect(SecureStoreMock.deleteItemAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('secrets', () => {
+  it('never logs the token, the password or the device id, on any path', async () => {
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((level) => jest.spyOn(console, level));
+    secureStore.set(TOKEN_KEY, 'tok-secret-1');
+    secureStore.set(DEVICE_KEY, 'dev-secret-2');
+    backend.on('GET', '/api/auth/me', { networkError: 'Network request failed' });
+    backend.on('POST', '/api/auth/login', { status: 200, body: { token: 'tok-secret-3', user: USER } });
+    backend.on('POST', '/api/account/logout', { networkError: 'offline' });
+    await mount();
+    await act(async () => {
+      await auth().login('a@b.c', 'pw-secret-4');
+      await auth().logout();
+    });
+    await settle();
+    const logged = JSON.stringify(spies.flatMap((spy) => spy.mock.calls));
+    for (const secret of ['tok-secret', 'dev-secret', 'pw-secret']) expect(logged).not.toContain(secret);
+  });
+});
+
+it('useAuth outside the provider fails with its message', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  expect(() => renderHook(() => useAuth())).toThrow('useAuth must be used inside AuthProvider');
+});
