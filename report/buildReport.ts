@@ -1,0 +1,69 @@
+import { lookupCode } from '../data/playbooks';
+import type { Lang } from '../stores/useLanguage';
+import type { WorkshopProfile } from '../stores/useWorkshop';
+
+const SEP = '━'.repeat(24);
+
+const TEXTS = {
+  en: {
+    title: '🔧 Electronic Inspection Report',
+    date: '📅 Date: ',
+    make: '🏷️ Make: ',
+    codesFound: (n: number) => `⚠️ Fault Codes Found (${n}):`,
+    noCodes: '✅ No fault codes found',
+    notes: '📝 Notes: ',
+    unknownCode: 'Unknown code',
+    closing: '✅ Scanned with KARVEX CAR',
+    locale: 'en-GB',
+  },
+  ar: {
+    title: '🔧 تقرير الفحص الإلكتروني',
+    date: '📅 التاريخ: ',
+    make: '🏷️ الصنع: ',
+    codesFound: (n: number) => `⚠️ الأعطال المكتشفة (${n}):`,
+    noCodes: '✅ لا أعطال مكتشفة',
+    notes: '📝 ملاحظات: ',
+    unknownCode: 'كود غير معروف',
+    closing: '✅ تم الفحص بواسطة KARVEX CAR',
+    locale: 'ar-EG',
+  },
+} satisfies Record<Lang, unknown>;
+
+function today(locale: string): string {
+  return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'long', day: 'numeric' }).format(new Date());
+}
+
+/** The plain-text inspection report that goes to the share sheet, in the given language. */
+export function buildReport(
+  profile: WorkshopProfile,
+  vin: string | null | undefined,
+  make: string | null | undefined,
+  dtcs: readonly string[],
+  lang: Lang,
+  notes?: string | null,
+): string {
+  const t = TEXTS[lang === 'ar' ? 'ar' : 'en'];
+  const lines: string[] = [SEP, t.title, SEP, ''];
+
+  if (profile.shopName) lines.push(`🏪 ${profile.shopName}`);
+  if (profile.mechanicName) lines.push(`👤 ${profile.mechanicName}`);
+  if (profile.phone) lines.push(`📞 ${profile.phone}`);
+  if (profile.city) lines.push(`📍 ${profile.city}`);
+
+  lines.push('', SEP, t.date + today(t.locale));
+  if (vin) lines.push(`🚘 VIN: ${vin}`);
+  // Only the exact placeholder is left out; any other spelling is a real description.
+  if (make && make !== 'Unknown') lines.push(t.make + make);
+  lines.push('');
+
+  lines.push(dtcs.length > 0 ? t.codesFound(dtcs.length) : t.noCodes);
+  for (const code of dtcs) {
+    const title = lookupCode(code)?.[lang === 'ar' ? 'ar' : 'en'].title ?? t.unknownCode;
+    lines.push(`• ${code} — ${title}`);
+  }
+
+  if (notes) lines.push('', t.notes + notes);
+
+  lines.push('', SEP, t.closing, SEP);
+  return lines.join('\n');
+}
