@@ -1,0 +1,109 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { sessionGuard } from './auth';
+import { DEFAULT_AI_FREE_PER_DAY, DEFAULT_AI_TIMEOUT_MS, type AiSettings, type ServerOptions } from './config';
+import type { Context } from './context';
+import { refuse } from './errors';
+import { accountRoutes } from './routes/account';
+import { aiRoutes } from './routes/ai';
+import { authRoutes } from './routes/auth';
+import { catalogRoutes } from './routes/catalog';
+import { repairRoutes } from './routes/repairs';
+import { vehicleRoutes } from './routes/vehicles';
+import { staticHandler } from './static';
+import { InvalidInput, NotAnObject } from './validate';
+
+// Bodies are small JSON objects; only the photo analysis raises its own limit.
+export const BODY_LIMIT = 64 * 1024;
+
+const CORS_HEADERS = 'Authorization, Content-Type, x-device-id';
+const CORS_METHODS = 'GET, POST, PATCH, DELETE';
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const now = options.now ?? Date.now;
+  const ai: AiSettings = {
+    url: options.ai?.url ?? '',
+    key: options.ai?.key ?? '',
+    model: options.ai?.model ?? '',
+    timeoutMs: options.ai?.timeoutMs ?? DEFAULT_AI_TIMEOUT_MS,
+    freePerDay: options.ai?.freePerDay ?? DEFAULT_AI_FREE_PER_DAY,
+  };
+  const logLevel = options.logLevel ?? false;
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger:
+      logLevel === false
+        ? false
+        : {
+            level: logLevel,
+            // Credentials never reach the log, whatever the serializers include.
+            redact: ['req.headers.authorization', 'req.headers["x-device-id"]', 'req.headers.cookie'],
+          },
+  });
+  app.decorateRequest('session', null);
+
+  // JSON only: the built-in text parser goes, so any other body type is answered 415.
+  app.removeContentTypeParser('text/plain');
+
+  const corsOrigins = new Set(options.corsOrigins ?? []);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const origin = request.headers.origin;
+    const allowed = typeof origin === 'string' && corsOrigins.has(origin);
+    if (allowed) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+    }
+    if (request.method === 'OPTIONS' && request.url.startsWith('/api/')) {
+      if (!allowed) return refuse(reply, 'originRefused');
+      reply.header('access-control-allow-headers', CORS_HEADERS);
+      reply.header('access-control-allow-methods', CORS_METHODS);
+      reply.header('access-control-max-age', '600');
+      return reply.code(204).send();
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof InvalidInput) return refuse(reply, 'invalidInput', { field: err.field });
+    if (err instanceof NotAnObject) return refuse(reply, 'notObject');
+    switch (err.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return refuse(reply, 'bodyTooLarge');
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+        return refuse(reply, err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 'notJson' : 'badJson');
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+        return refuse(reply, 'badJson');
+    }
+    if (err instanceof SyntaxError || err.statusCode === 400) return refuse(reply, 'badJson');
+    if (err.statusCode === 413) return refuse(reply, 'bodyTooLarge');
+    if (err.statusCode === 415) return refuse(reply, 'notJson');
+    // Only the error itself is logged, never the request body.
+    request.log.error({ err }, 'request failed');
+    return refuse(reply, 'internal');
+  });
+
+  const ctx: Context = {
+    db: options.db,
+    now,
+    guard: sessionGuard(options.db, now),
+    sessionDays: options.sessionDays ?? 30,
+    ai,
+  };
+  authRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  repairRoutes(app, ctx);
+  vehicleRoutes(app, ctx);
+  catalogRoutes(app, ctx);
+  aiRoutes(app, ctx);
+
+  const serveWeb = options.distDir ? staticHandler(options.distDir) : null;
+  app.setNotFoundHandler(async (request, reply) => {
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/api/');
+    if (isPage && serveWeb) return serveWeb(request, reply);
+    return refuse(reply, 'notFound');
+  });
+
+  return app;
+}

@@ -1,0 +1,88 @@
+import type { FastifyReply } from 'fastify';
+
+/** One refusal the server can give: its status and both texts the app may show. */
+interface Refusal {
+  status: number;
+  en: string;
+  ar: string;
+}
+
+// Every error body carries an English and an Arabic text; the app prefers the Arabic one in both languages.
+export const REFUSALS = {
+  badJson: { status: 400, en: 'The request body is not valid JSON.', ar: 'محتوى الطلب ليس بصيغة JSON صالحة.' },
+  notObject: { status: 400, en: 'The request body must be a JSON object.', ar: 'يجب أن يكون محتوى الطلب كائن JSON.' },
+  invalidInput: { status: 400, en: 'Some fields are missing or invalid.', ar: 'بعض الحقول ناقصة أو غير صالحة.' },
+  badPath: { status: 400, en: 'The address is not valid.', ar: 'العنوان غير صالح.' },
+  signInRequired: { status: 401, en: 'Please sign in.', ar: 'يرجى تسجيل الدخول.' },
+  sessionInvalid: {
+    status: 401,
+    en: 'Your session has ended. Please sign in again.',
+    ar: 'انتهت الجلسة. يرجى تسجيل الدخول مرة أخرى.',
+  },
+  badCredentials: {
+    status: 401,
+    en: 'Wrong e-mail or password.',
+    ar: 'البريد الإلكتروني أو كلمة المرور غير صحيحة.',
+  },
+  wrongCurrentPassword: {
+    status: 403,
+    en: 'The current password is wrong.',
+    ar: 'كلمة المرور الحالية غير صحيحة.',
+  },
+  weakPassword: {
+    status: 400,
+    en: 'The new password must have at least 10 characters.',
+    ar: 'يجب أن تتكون كلمة المرور الجديدة من 10 أحرف على الأقل.',
+  },
+  notFound: { status: 404, en: 'Not found.', ar: 'غير موجود.' },
+  repairExists: {
+    status: 409,
+    en: 'This repair record is already saved.',
+    ar: 'سجل الإصلاح هذا محفوظ مسبقًا.',
+  },
+  bodyTooLarge: { status: 413, en: 'The request is too large.', ar: 'حجم الطلب كبير جدًا.' },
+  notJson: {
+    status: 415,
+    en: 'Only JSON request bodies are accepted.',
+    ar: 'لا يُقبل إلا محتوى بصيغة JSON.',
+  },
+  tooManySignIns: {
+    status: 429,
+    en: 'Too many failed attempts. Try again in 15 minutes.',
+    ar: 'محاولات فاشلة كثيرة. حاول مرة أخرى بعد 15 دقيقة.',
+  },
+  aiAllowanceUsed: {
+    status: 429,
+    en: "You have used today's free AI requests. Try again tomorrow.",
+    ar: 'استهلكت الطلبات المجانية للذكاء الاصطناعي لهذا اليوم. حاول مرة أخرى غدًا.',
+  },
+  aiNotConfigured: {
+    status: 503,
+    en: 'AI diagnosis is not set up on this server.',
+    ar: 'خدمة التشخيص بالذكاء الاصطناعي غير مفعّلة على هذا الخادم.',
+  },
+  aiFailed: {
+    status: 502,
+    en: 'The AI service did not answer. Try again later.',
+    ar: 'لم تستجب خدمة الذكاء الاصطناعي. حاول مرة أخرى لاحقًا.',
+  },
+  originRefused: { status: 403, en: 'This origin is not allowed.', ar: 'هذا المصدر غير مسموح به.' },
+  webBuildMissing: {
+    status: 503,
+    en: 'The web app has not been built yet.',
+    ar: 'لم يتم بناء تطبيق الويب بعد.',
+  },
+  internal: { status: 500, en: 'Something went wrong on the server.', ar: 'حدث خطأ في الخادم.' },
+} satisfies Record<string, Refusal>;
+
+export type RefusalKey = keyof typeof REFUSALS;
+
+export function errorBody(key: RefusalKey, extra: Record<string, unknown> = {}) {
+  const r = REFUSALS[key];
+  return { error: r.en, errorAr: r.ar, ...extra };
+}
+
+/** Sends the refusal and returns the reply, so a handler can `return refuse(...)`. */
+export function refuse(reply: FastifyReply, key: RefusalKey, extra: Record<string, unknown> = {}): FastifyReply {
+  return reply.code(REFUSALS[key].status).send(errorBody(key, extra));
+}

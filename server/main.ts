@@ -1,0 +1,92 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { buildServer } from './app';
+import { seedCatalog } from './catalog';
+import { settingsFromEnv } from './config';
+import { openDatabase } from './db';
+import { ensureDemoUser } from './users';
+
+const ROOT = path.resolve(__dirname, '..');
+const DIST = path.join(ROOT, 'dist');
+// What the web build is made of; a change in any of them calls for a new build.
+const APP_SOURCES = [
+  'app', 'components', 'screens', 'stores', 'api', 'obd', 'data', 'report', 'platform', 'index.ts', 'app.json',
+];
+
+function newestMtime(target: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(target)) {
+    // Tests and hidden files are not part of the bundle.
+    if (entry === 'node_modules' || entry.startsWith('.') || /\.test\.[jt]sx?$/.test(entry)) continue;
+    newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  }
+  return newest;
+}
+
+function webBuildIsCurrent(): boolean {
+  const built = newestMtime(path.join(DIST, 'index.html'));
+  if (built === 0) return false;
+  return APP_SOURCES.every((s) => newestMtime(path.join(ROOT, s)) <= built);
+}
+
+function buildWebApp(): void {
+  console.log('[server] building the web app (dist/ is missing or older than the sources)…');
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const result = spawnSync(npm, ['run', 'build:web'], { cwd: ROOT, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('the web build failed');
+}
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnv(process.env, ROOT);
+  if (process.env.SKIP_WEB_BUILD !== '1' && !webBuildIsCurrent()) buildWebApp();
+
+  const db = openDatabase(settings.databasePath);
+  seedCatalog(db);
+  const demo = await ensureDemoUser(db, settings.demoEmail, settings.demoPassword);
+
+  const app = buildServer({
+    db,
+    distDir: DIST,
+    corsOrigins: settings.corsOrigins,
+    ai: settings.ai,
+    sessionDays: settings.sessionDays,
+    logLevel: settings.logLevel,
+  });
+  const address = await app.listen({ host: settings.host, port: settings.port });
+
+  console.log(`[server] listening on ${address}`);
+  const relative = path.relative(ROOT, settings.databasePath);
+  console.log(`[server] database ${relative.startsWith('..') ? settings.databasePath : relative}`);
+  if (demo.kind === 'created' && demo.generatedPassword) {
+    console.log(`[server] demo sign-in: ${demo.email} / ${demo.generatedPassword}`);
+    console.log('[server] this generated password is shown only now; set DEMO_PASSWORD to choose one');
+  } else if (demo.kind === 'created' || demo.fromSetting) {
+    console.log(`[server] demo sign-in: ${demo.email} with the password from DEMO_PASSWORD`);
+  } else {
+    console.log(`[server] demo sign-in: ${demo.email} with the password printed on the first run`);
+  }
+  console.log(`[server] AI diagnosis ${settings.ai.url && settings.ai.model ? 'configured' : 'not configured'}`);
+
+  const stop = () => {
+    app
+      .close()
+      .then(() => db.close())
+      .finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error('[server] could not start:', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,215 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+
+import { ensureDemoUser } from '../users';
+import { addUser, assertRefusal, call, newAccount, PASSWORD, signIn, startServer, type TestServer } from './helpers';
+
+let srv: TestServer;
+before(async () => {
+  srv = await startServer();
+});
+after(() => srv.close());
+
+describe('sign-in', () => {
+  test('gives a 256-bit token bound to the device, stores only its hash, and /me answers the user', async () => {
+    await addUser(srv, 'amal@example.com');
+    const res = await call(srv.base, 'POST', '/api/auth/login', {
+      body: { email: '  Amal@Example.com ', password: PASSWORD, deviceId: 'dev-abc123' },
+    });
+    assert.equal(res.status, 200);
+    const token = res.body.token as string;
+    assert.equal(Buffer.from(token, 'base64url').length, 32);
+    assert.deepEqual(Object.keys(res.body.user as object).sort(), ['displayName', 'email', 'id', 'role']);
+    assert.equal((res.body.user as { email: string }).email, 'amal@example.com');
+
+    const stored = srv.db.prepare('SELECT token_hash, device_id FROM sessions').all() as {
+      token_hash: string;
+      device_id: string;
+    }[];
+    assert.equal(stored.length, 1);
+    assert.notEqual(stored[0].token_hash, token);
+    assert.equal(stored[0].token_hash, crypto.createHash('sha256').update(token).digest('hex'));
+
+    const me = await call(srv.base, 'GET', '/api/auth/me', {
+      headers: { authorization: `Bearer ${token}`, 'x-device-id': 'dev-abc123' },
+    });
+    assert.equal(me.status, 200);
+    assert.deepEqual(me.body.user, res.body.user);
+  });
+
+  test('an unknown e-mail and a wrong password get the same answer', async () => {
+    await addUser(srv, 'basel@example.com');
+    const unknown = await call(srv.base, 'POST', '/api/auth/login', {
+      body: { email: 'nobody@example.com', password: PASSWORD, deviceId: 'dev-1' },
+    });
+    const wrong = await call(srv.base, 'POST', '/api/auth/login', {
+      body: { email: 'basel@example.com', password: 'not the password', deviceId: 'dev-1' },
+    });
+    assertRefusal(unknown, 401);
+    assert.deepEqual(wrong.body, unknown.body);
+    assert.equal(wrong.status, unknown.status);
+  });
+
+  const badBodies: [string, unknown][] = [
+    ['no e-mail', { password: PASSWORD, deviceId: 'dev-1' }],
+    ['not an e-mail', { email: 'amal', password: PASSWORD, deviceId: 'dev-1' }],
+    ['password not a text', { email: 'amal@example.com', password: 1234567890, deviceId: 'dev-1' }],
+    ['no device id', { email: 'amal@example.com', password: PASSWORD }],
+    ['device id with blanks', { email: 'amal@example.com', password: PASSWORD, deviceId: 'dev 1' }],
+    ['a list', [{ email: 'amal@example.com' }]],
+  ];
+  for (const [name, body] of badBodies) {
+    test(`refuses a body with ${name}`, async () => {
+      assertRefusal(await call(srv.base, 'POST', '/api/auth/login', { body }), 400);
+    });
+  }
+});
+
+describe('the session guard', () => {
+  test('needs the token and the device id it was issued to', async () => {
+    const acc = await newAccount(srv, 'carim@example.com', 'dev-phone-a');
+    const cases: [string, Record<string, string>][] = [
+      ['no credentials', {}],
+      ['a token without device id', { authorization: acc.headers.authorization }],
+      ['a device id without token', { 'x-device-id': acc.deviceId }],
+      ['another device id', { authorization: acc.headers.authorization, 'x-device-id': 'dev-phone-b' }],
+      ['a made-up token', { authorization: `Bearer ${'A'.repeat(43)}`, 'x-device-id': acc.deviceId }],
+      ['a token that is not a bearer', { authorization: acc.token, 'x-device-id': acc.deviceId }],
+    ];
+    for (const [name, headers] of cases) {
+      const res = await call(srv.base, 'GET', '/api/account/profile', { headers });
+      assertRefusal(res, 401, name);
+    }
+    assert.equal((await call(srv.base, 'GET', '/api/account/profile', { headers: acc.headers })).status, 200);
+  });
+
+  test('logout revokes that session only', async () => {
+    await addUser(srv, 'dalia@example.com');
+    const phone = await signIn(srv, 'dalia@example.com', 'dev-phone');
+    const tablet = await signIn(srv, 'dalia@example.com', 'dev-tablet');
+    const out = await call(srv.base, 'POST', '/api/account/logout', { headers: phone.headers });
+    assert.equal(out.status, 200);
+    assertRefusal(await call(srv.base, 'GET', '/api/auth/me', { headers: phone.headers }), 401);
+    assertRefusal(await call(srv.base, 'POST', '/api/account/logout', { headers: phone.headers }), 401);
+    assert.equal((await call(srv.base, 'GET', '/api/auth/me', { headers: tablet.headers })).status, 200);
+  });
+
+  test('a session ends when its lifetime has passed', async () => {
+    const acc = await newAccount(srv, 'ehab@example.com');
+    srv.clock.t += 31 * 86_400_000;
+    try {
+      assertRefusal(await call(srv.base, 'GET', '/api/auth/me', { headers: acc.headers }), 401);
+    } finally {
+      srv.clock.t -= 31 * 86_400_000;
+    }
+  });
+});
+
+describe('password change', () => {
+  test('refuses a wrong current password with 403 and a short new one with 400', async () => {
+    const acc = await newAccount(srv, 'fadi@example.com');
+    const wrong = await call(srv.base, 'POST', '/api/account/password', {
+      headers: acc.headers,
+      body: { currentPassword: 'nope nope nope', newPassword: 'a brand new secret' },
+    });
+    assertRefusal(wrong, 403);
+    const short = await call(srv.base, 'POST', '/api/account/password', {
+      headers: acc.headers,
+      body: { currentPassword: PASSWORD, newPassword: '12345' },
+    });
+    assertRefusal(short, 400);
+    // Neither changed anything: the old password still signs in.
+    await signIn(srv, 'fadi@example.com', 'dev-other');
+  });
+
+  test('revokes the other sessions, keeps this one, and only the new password signs in', async () => {
+    await addUser(srv, 'ghada@example.com');
+    const here = await signIn(srv, 'ghada@example.com', 'dev-here');
+    const there = await signIn(srv, 'ghada@example.com', 'dev-there');
+    const res = await call(srv.base, 'POST', '/api/account/password', {
+      headers: here.headers,
+      body: { currentPassword: PASSWORD, newPassword: 'a brand new secret' },
+    });
+    assert.equal(res.status, 200);
+    assertRefusal(await call(srv.base, 'GET', '/api/auth/me', { headers: there.headers }), 401);
+    assert.equal((await call(srv.base, 'GET', '/api/auth/me', { headers: here.headers })).status, 200);
+    const old = await call(srv.base, 'POST', '/api/auth/login', {
+      body: { email: 'ghada@example.com', password: PASSWORD, deviceId: 'dev-x' },
+    });
+    assertRefusal(old, 401);
+    await signIn(srv, 'ghada@example.com', 'dev-x', 'a brand new secret');
+  });
+});
+
+describe('account deletion', () => {
+  test('removes every row of the user and every session', async () => {
+    await addUser(srv, 'hala@example.com');
+    const acc = await signIn(srv, 'hala@example.com', 'dev-1');
+    const other = await signIn(srv, 'hala@example.com', 'dev-2');
+    await call(srv.base, 'POST', '/api/repairs', {
+      headers: acc.headers,
+      body: { id: '1700000000000', date: '2026-01-15T10:00:00.000Z', vin: 'UNKNOWN', make: '', dtcs: [], notes: '', mileage: '' },
+    });
+    await call(srv.base, 'POST', '/api/vehicles', { headers: acc.headers, body: { vin: '', make: 'Kia', model: 'Rio', year: '', engine: '' } });
+    const { id } = srv.db.prepare('SELECT id FROM users WHERE email = ?').get('hala@example.com') as { id: number };
+
+    const res = await call(srv.base, 'DELETE', '/api/account', { headers: acc.headers });
+    assert.equal(res.status, 200);
+    for (const table of ['sessions', 'repairs', 'vehicles', 'ai_usage']) {
+      const { n } = srv.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(id) as { n: number };
+      assert.equal(n, 0, table);
+    }
+    assertRefusal(await call(srv.base, 'GET', '/api/auth/me', { headers: acc.headers }), 401);
+    assertRefusal(await call(srv.base, 'GET', '/api/auth/me', { headers: other.headers }), 401);
+    const again = await call(srv.base, 'POST', '/api/auth/login', {
+      body: { email: 'hala@example.com', password: PASSWORD, deviceId: 'dev-1' },
+    });
+    assertRefusal(again, 401);
+  });
+});
+
+describe('sign-in throttling', () => {
+  test('five failures in 15 minutes answer 429 until the window passes', async () => {
+    await addUser(srv, 'imad@example.com');
+    const attempt = (password: string) =>
+      call(srv.base, 'POST', '/api/auth/login', { body: { email: 'imad@example.com', password, deviceId: 'dev-1' } });
+    for (let i = 0; i < 5; i++) {
+      assertRefusal(await attempt('wrong password'), 401);
+      srv.clock.t += 60_000;
+    }
+    // Locked now, even for the right password.
+    const locked = await attempt(PASSWORD);
+    assertRefusal(locked, 429);
+    assert.ok(Number(locked.headers.get('retry-after')) > 0);
+    // Another account is not affected.
+    await newAccount(srv, 'jana@example.com');
+
+    // The first failure leaves the window 15 minutes after it was made.
+    srv.clock.t += 15 * 60_000 - 5 * 60_000 - 1;
+    assertRefusal(await attempt(PASSWORD), 429);
+    srv.clock.t += 2;
+    const open = await attempt(PASSWORD);
+    assert.equal(open.status, 200);
+  });
+});
+
+describe('the demo account', () => {
+  test('gets a generated password once, stored hashed; a set password replaces it', async () => {
+    const first = await ensureDemoUser(srv.db, 'Demo@Karvex.test', '');
+    assert.equal(first.kind, 'created');
+    const generated = first.kind === 'created' ? first.generatedPassword : null;
+    assert.ok(generated && generated.length >= 16);
+    const { password_hash } = srv.db.prepare('SELECT password_hash FROM users WHERE email = ?').get('demo@karvex.test') as {
+      password_hash: string;
+    };
+    assert.ok(!password_hash.includes(generated));
+    await signIn(srv, 'demo@karvex.test', 'dev-demo', generated);
+
+    const second = await ensureDemoUser(srv.db, 'demo@karvex.test', '');
+    assert.deepEqual(second, { kind: 'kept', email: 'demo@karvex.test', fromSetting: false });
+
+    await ensureDemoUser(srv.db, 'demo@karvex.test', 'the chosen demo password');
+    await signIn(srv, 'demo@karvex.test', 'dev-demo', 'the chosen demo password');
+  });
+});

@@ -1,0 +1,70 @@
+// Input checks for request bodies and parameters. A failed check throws InvalidInput,
+// which the error handler turns into a 400 naming the field.
+
+export class InvalidInput extends Error {
+  constructor(readonly field: string) {
+    super(`invalid field: ${field}`);
+    this.name = 'InvalidInput';
+  }
+}
+
+export type Body = Record<string, unknown>;
+
+export class NotAnObject extends Error {
+  constructor() {
+    super('body is not a JSON object');
+    this.name = 'NotAnObject';
+  }
+}
+
+/** The parsed JSON body as a plain object; arrays, null and scalars are refused. */
+export function objectBody(body: unknown): Body {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new NotAnObject();
+  return body as Body;
+}
+
+interface TextRule {
+  max: number;
+  min?: number;
+  pattern?: RegExp;
+  /** Absent (undefined) is allowed and read as the empty text. */
+  optional?: boolean;
+  trim?: boolean;
+}
+
+// Control characters have no place in any stored text field (line breaks and tabs excepted).
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+export function readText(body: Body, field: string, rule: TextRule): string {
+  const raw = body[field];
+  if (raw === undefined && rule.optional) return '';
+  if (typeof raw !== 'string') throw new InvalidInput(field);
+  const value = rule.trim ? raw.trim() : raw;
+  if (value.length < (rule.min ?? 0) || value.length > rule.max) throw new InvalidInput(field);
+  if (CONTROL.test(value)) throw new InvalidInput(field);
+  if (rule.pattern && !rule.pattern.test(value)) throw new InvalidInput(field);
+  return value;
+}
+
+/** Refuses fields other than the named ones, so a misspelt field is not silently dropped. */
+export function onlyFields(body: Body, allowed: readonly string[], where: string): void {
+  for (const key of Object.keys(body)) {
+    if (!allowed.includes(key)) throw new InvalidInput(`${where}.${key}`);
+  }
+}
+
+export function readLanguage(body: Body, field: string, optional: boolean): 'ar' | 'en' {
+  const raw = body[field];
+  if (raw === undefined && optional) return 'en';
+  if (raw !== 'ar' && raw !== 'en') throw new InvalidInput(field);
+  return raw;
+}
+
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const DEVICE_ID = /^[A-Za-z0-9._-]+$/;
+export const RECORD_ID = /^[A-Za-z0-9_-]+$/;
+export const DTC_CODE = /^[PCBU][0-3][0-9A-F]{3}$/i;
+// ISO 8601 in UTC with milliseconds, as the app writes it.
+export const ISO_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+// A VIN as an adapter or a person may give it: letters and digits, no fixed length.
+export const VIN_LIKE = /^[A-Za-z0-9]*$/;
