@@ -1,19 +1,27 @@
+// The app's root: the session provider around the navigation container, the status bar and the
+// dialog host of the alert layer (nothing on the phone, the dialogs themselves in the browser).
+import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-// Bare brand screen until the navigator and the session gate exist.
+import { AlertHost } from '../platform/alert';
+import { directionFor } from '../platform/direction';
+import { AuthProvider } from '../stores/AuthProvider';
+import { useLanguage } from '../stores/useLanguage';
+import { AppNavigator } from './AppNavigator';
+import { navigationTheme } from './theme';
+
 export default function App() {
+  const lang = useLanguage((s) => s.lang);
   return (
-    <View style={styles.root} testID="brand-screen">
-      <Text style={styles.emblem}>🏎️</Text>
-      <Text style={styles.title}>KARVEX ZIZA</Text>
-      <StatusBar style="light" />
-    </View>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <AuthProvider>
+        <NavigationContainer theme={navigationTheme} direction={directionFor(lang)}>
+          <AppNavigator />
+          <AlertHost />
+        </NavigationContainer>
+        <StatusBar style="light" />
+      </AuthProvider>
+    </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#0B0B14', alignItems: 'center', justifyContent: 'center' },
-  emblem: { fontSize: 56 },
-  title: { color: '#FFFFFF', fontSize: 28, fontWeight: '800', letterSpacing: 2, marginTop: 12 },
-});

@@ -1,0 +1,25 @@
+// The screen registry: the one table that builds the stack, in registration order.
+// The first row is the initial route. A screen's author adds its row when the screen exists;
+// the dashboard's tools grid shows a card only for routes registered here.
+import type { ComponentType } from 'react';
+
+import { DashboardScreen } from '../screens/DashboardScreen';
+import { pick, type Bilingual } from './bilingual';
+import type { RouteName } from './navigation';
+
+export interface RouteRow {
+  name: RouteName;
+  component: ComponentType<any>;
+  /** Header title; picked by the current language. */
+  title: Bilingual;
+  /** false hides the stack header (the screen draws its own). Default true. */
+  headerShown?: boolean;
+}
+
+export const SCREEN_REGISTRY: readonly RouteRow[] = [
+  { name: 'Dashboard', component: DashboardScreen, title: { en: 'KARVEX ZIZA', ar: 'KARVEX ZIZA' }, headerShown: false },
+];
+
+export function titleFor(row: RouteRow, isArabic: boolean): string {
+  return pick(row.title, isArabic);
+}

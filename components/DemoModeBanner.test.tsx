@@ -1,0 +1,34 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { useLanguage } from '../stores/useLanguage';
+import { DemoModeBanner } from './DemoModeBanner';
+
+beforeEach(() => useLanguage.setState({ lang: 'en', isArabic: false }));
+
+describe('DemoModeBanner', () => {
+  it.each([
+    [true, 'en', '🟢', 'Demo Mode Active', 'Showing simulated vehicle data — tap to stop'],
+    [false, 'en', '⚪', 'Demo Mode Off', 'No adapter connected — tap to start simulator'],
+    [true, 'ar', '🟢', 'وضع العرض التجريبي مفعّل', 'بيانات محاكاة — اضغط للإيقاف'],
+    [false, 'ar', '⚪', 'وضع العرض التجريبي متوقف', 'لا يوجد محول متصل — اضغط لتشغيل المحاكي'],
+  ] as const)('active %p in %s', (active, lang, icon, title, subtitle) => {
+    act(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
+    render(<DemoModeBanner active={active} onToggle={() => undefined} />);
+    expect(screen.getByText(icon)).toBeTruthy();
+    const align = lang === 'ar' ? 'right' : 'left';
+    for (const text of [title, subtitle]) {
+      expect(StyleSheet.flatten(screen.getByText(text).props.style).textAlign).toBe(align);
+    }
+  });
+
+  it('is one button that calls onToggle, tinted violet when active', () => {
+    const onToggle = jest.fn();
+    const { rerender } = render(<DemoModeBanner active={false} onToggle={onToggle} />);
+    fireEvent.press(screen.getByTestId('demo-banner'));
+    expect(onToggle).toHaveBeenCalledTimes(1);
+    expect(StyleSheet.flatten(screen.getByTestId('demo-banner').props.style).borderColor).not.toBe('#6C63FF');
+    rerender(<DemoModeBanner active onToggle={onToggle} />);
+    expect(StyleSheet.flatten(screen.getByTestId('demo-banner').props.style).borderColor).toBe('#6C63FF');
+  });
+});

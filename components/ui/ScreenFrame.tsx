@@ -1,0 +1,37 @@
+// The page every screen sits on: dark background, safe-area padding and a scrolling column.
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
+
+import { colors, spacing } from '../../app/theme';
+
+export interface ScreenFrameProps {
+  children?: ReactNode;
+  /** false for screens that lay out their own list. Default true. */
+  scroll?: boolean;
+  /** Style of the content column. */
+  contentStyle?: StyleProp<ViewStyle>;
+  /** Screens under a stack header leave the top edge to it. Default: every edge. */
+  edges?: readonly Edge[];
+  testID?: string;
+}
+
+export function ScreenFrame({ children, scroll = true, contentStyle, edges, testID }: ScreenFrameProps) {
+  return (
+    <SafeAreaView style={styles.root} edges={edges} testID={testID}>
+      {scroll ? (
+        <ScrollView contentContainerStyle={[styles.content, contentStyle]} keyboardShouldPersistTaps="handled">
+          {children}
+        </ScrollView>
+      ) : (
+        <View style={[styles.content, styles.fill, contentStyle]}>{children}</View>
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing.lg, gap: spacing.md },
+  fill: { flex: 1 },
+});

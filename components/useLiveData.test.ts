@@ -1,0 +1,191 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { SensorBus, bleOBDService, type Reading } from '../obd';
+import { createReadingFeed, useLiveData } from './useLiveData';
+
+const reading = (pid: number, value = 1): Reading => ({ pid, name: `pid ${pid}`, unit: '', value, timestamp: 0 });
+
+// Counts polling loops that were started and not yet stopped.
+function trackLoops() {
+  const real = bleOBDService.startLivePolling.bind(bleOBDService);
+  const tracker = { running: 0, started: 0 };
+  jest.spyOn(bleOBDService, 'startLivePolling').mockImplementation((pids, interval) => {
+    const stop = real(pids, interval);
+    tracker.running += 1;
+    tracker.started += 1;
+    let stopped = false;
+    return () => {
+      if (!stopped) tracker.running -= 1;
+      stopped = true;
+      stop();
+    };
+  });
+  return tracker;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  bleOBDService.setDemoMode(false);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('useLiveData', () => {
+  it('starts one loop for two starts, with the given PIDs and interval', () => {
+    const loops = trackLoops();
+    const { result } = renderHook(() => useLiveData([12, 13], 250));
+    expect(result.current.active).toBe(false);
+    act(() => {
+      result.current.start();
+      result.current.start();
+    });
+    expect(loops).toEqual({ running: 1, started: 1 });
+    expect(bleOBDService.startLivePolling).toHaveBeenCalledWith([12, 13], 250);
+    expect(result.current.active).toBe(true);
+  });
+
+  it('defaults to a 200 ms interval', () => {
+    trackLoops();
+    const { result } = renderHook(() => useLiveData([5]));
+    act(() => result.current.start());
+    expect(bleOBDService.startLivePolling).toHaveBeenCalledWith([5], 200);
+  });
+
+  it('keeps readings of every PID on the bus, ordered by PID', () => {
+    const { result } = renderHook(() => useLiveData([12]));
+    act(() => {
+      SensorBus.emit(reading(13, 40));
+      SensorBus.emit(reading(4, 20));
+      SensorBus.emit(reading(12, 800));
+      SensorBus.emit(reading(13, 41));
+    });
+    expect(result.current.readings.map((r) => [r.pid, r.value])).toEqual([
+      [4, 20],
+      [12, 800],
+      [13, 41],
+    ]);
+    expect(result.current.readingsByPid.get(13)?.value).toBe(41);
+  });
+
+  it('stop ends the loop and keeps the map; toggleDemo off ends it and empties the map', async () => {
+    const loops = trackLoops();
+    const { result } = renderHook(() => useLiveData([12, 13], 250));
+    act(() => result.current.toggleDemo());
+    expect(result.current.demoMode).toBe(true);
+    expect(bleOBDService.demoMode).toBe(true);
+    act(() => result.current.start());
+    await act(() => jest.advanceTimersByTimeAsync(600));
+    expect([...result.current.readingsByPid.keys()].sort()).toEqual([12, 13]);
+
+    act(() => result.current.stop());
+    expect(result.current.active).toBe(false);
+    expect(loops.running).toBe(0);
+    expect(result.current.readingsByPid.size).toBe(2);
+
+    act(() => result.current.start());
+    act(() => result.current.toggleDemo());
+    expect(bleOBDService.demoMode).toBe(false);
+    expect(result.current).toMatchObject({ demoMode: false, active: false });
+    expect(result.current.readingsByPid.size).toBe(0);
+    expect(loops.running).toBe(0);
+  });
+
+  it('after stop no further read is made and the last Reading stays', async () => {
+    const spy = jest.spyOn(bleOBDService, 'readPID');
+    const { result } = renderHook(() => useLiveData([12], 250));
+    act(() => result.current.toggleDemo());
+    act(() => result.current.start());
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    act(() => result.current.stop());
+    const reads = spy.mock.calls.length;
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(spy.mock.calls.length).toBe(reads);
+    expect(result.current.readingsByPid.get(12)?.value).toBe(834.25);
+  });
+
+  it('reads its demoMode once from the service and then follows only its own toggle', () => {
+    bleOBDService.setDemoMode(true);
+    const { result } = renderHook(() => useLiveData([12]));
+    expect(result.current.demoMode).toBe(true);
+    act(() => bleOBDService.setDemoMode(false));
+    expect(result.current.demoMode).toBe(true);
+  });
+
+  it('toggleDemo negates the service flag, not its own view', () => {
+    const { result } = renderHook(() => useLiveData([12]));
+    expect(result.current.demoMode).toBe(false);
+    bleOBDService.setDemoMode(true); // another screen switched it on
+    act(() => result.current.toggleDemo());
+    expect(bleOBDService.demoMode).toBe(false);
+    expect(result.current.demoMode).toBe(false);
+  });
+
+  it('switching demo on never starts polling by itself', () => {
+    const loops = trackLoops();
+    const { result } = renderHook(() => useLiveData([12]));
+    act(() => result.current.toggleDemo());
+    expect(result.current.active).toBe(false);
+    expect(loops.started).toBe(0);
+  });
+
+  it('stays active after the loop ends on a failed read', async () => {
+    const { result } = renderHook(() => useLiveData([12]));
+    act(() => result.current.start()); // demo off and not connected: the first read fails
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(console.error).toHaveBeenCalledWith('[BLE] Polling error:', expect.any(Error));
+    expect(result.current.active).toBe(true);
+  });
+
+  it('leaving the screen removes the bus subscription and stops the loop', async () => {
+    const loops = trackLoops();
+    const spy = jest.spyOn(bleOBDService, 'readPID');
+    const realOn = SensorBus.on.bind(SensorBus);
+    let listeners = 0;
+    jest.spyOn(SensorBus, 'on').mockImplementation((listener) => {
+      listeners += 1;
+      const off = realOn(listener);
+      return () => {
+        listeners -= 1;
+        off();
+      };
+    });
+    const { result, unmount } = renderHook(() => useLiveData([12], 100));
+    expect(listeners).toBe(1);
+    act(() => result.current.toggleDemo());
+    act(() => result.current.start());
+    unmount();
+    expect(listeners).toBe(0);
+    expect(loops.running).toBe(0);
+    const reads = spy.mock.calls.length;
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(spy.mock.calls.length).toBe(reads);
+  });
+});
+
+describe('createReadingFeed', () => {
+  it('tells only the listeners of the PID that changed, and keeps one snapshot between changes', () => {
+    const feed = createReadingFeed();
+    const on12 = jest.fn();
+    const on13 = jest.fn();
+    const all = jest.fn();
+    feed.subscribePid(12, on12);
+    const off13 = feed.subscribePid(13, on13);
+    feed.subscribe(all);
+    feed.put(reading(12));
+    expect([on12.mock.calls.length, on13.mock.calls.length, all.mock.calls.length]).toEqual([1, 0, 1]);
+    expect(feed.byPid()).toBe(feed.byPid());
+    const before = feed.byPid();
+    off13();
+    feed.put(reading(13));
+    expect(on13).not.toHaveBeenCalled();
+    expect(feed.byPid()).not.toBe(before);
+    feed.clear();
+    expect(feed.reading(12)).toBeUndefined();
+    expect(on12).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,164 @@
+// Live data subscription of one screen: keeps the latest Reading per PID from the sensor bus,
+// runs one polling loop for its PID list, and switches the demo simulator.
+//
+// useLiveData(pids, intervalMs) redraws its screen on every Reading (readings, readingsByPid).
+// Screens that draw one widget per value use useLiveFeed instead and let each widget follow its
+// own PID with useFeedReading(feed, pid), so a Reading redraws that widget alone.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import { SensorBus, bleOBDService, type Reading } from '../obd';
+
+/** The readings one use of the hook has seen, observable as a whole or per PID. */
+export interface ReadingFeed {
+  reading(pid: number): Reading | undefined;
+  /** A new map after every change, the same one in between. */
+  byPid(): ReadonlyMap<number, Reading>;
+  subscribe(listener: () => void): () => void;
+  subscribePid(pid: number, listener: () => void): () => void;
+  put(reading: Reading): void;
+  clear(): void;
+}
+
+export function createReadingFeed(): ReadingFeed {
+  const latest = new Map<number, Reading>();
+  let snapshot: ReadonlyMap<number, Reading> = new Map();
+  let dirty = false;
+  const all = new Set<() => void>();
+  const perPid = new Map<number, Set<() => void>>();
+
+  const notify = (listeners: Iterable<() => void> | undefined) => {
+    if (!listeners) return;
+    for (const listener of [...listeners]) listener();
+  };
+
+  return {
+    reading: (pid) => latest.get(pid),
+    byPid() {
+      if (dirty) {
+        snapshot = new Map(latest);
+        dirty = false;
+      }
+      return snapshot;
+    },
+    subscribe(listener) {
+      all.add(listener);
+      return () => {
+        all.delete(listener);
+      };
+    },
+    subscribePid(pid, listener) {
+      let set = perPid.get(pid);
+      if (!set) {
+        set = new Set();
+        perPid.set(pid, set);
+      }
+      set.add(listener);
+      return () => {
+        set.delete(listener);
+        if (set.size === 0) perPid.delete(pid);
+      };
+    },
+    put(reading) {
+      latest.set(reading.pid, reading);
+      dirty = true;
+      notify(perPid.get(reading.pid));
+      notify(all);
+    },
+    clear() {
+      if (latest.size === 0) return;
+      const pids = [...latest.keys()];
+      latest.clear();
+      dirty = true;
+      for (const pid of pids) notify(perPid.get(pid));
+      notify(all);
+    },
+  };
+}
+
+export interface LiveControl {
+  active: boolean;
+  demoMode: boolean;
+  toggleDemo: () => void;
+  start: () => void;
+  stop: () => void;
+}
+
+export interface LiveFeed extends LiveControl {
+  feed: ReadingFeed;
+}
+
+export interface LiveData extends LiveControl {
+  /** All stored Readings by ascending PID. */
+  readings: Reading[];
+  readingsByPid: ReadonlyMap<number, Reading>;
+}
+
+/** Subscription and polling without redrawing the caller per Reading. */
+export function useLiveFeed(pids: readonly number[], intervalMs = 200): LiveFeed {
+  const [feed] = useState(createReadingFeed);
+  const [active, setActive] = useState(false);
+  const [demoMode, setDemoModeView] = useState(() => bleOBDService.demoMode);
+  const stopRef = useRef<(() => void) | null>(null);
+  // start() polls the list and interval of the latest draw.
+  const params = useRef({ pids, intervalMs });
+  useEffect(() => {
+    params.current = { pids, intervalMs };
+  }, [pids, intervalMs]);
+
+  useEffect(() => {
+    const unsubscribe = SensorBus.on((reading) => feed.put(reading));
+    return () => {
+      unsubscribe();
+      if (stopRef.current) {
+        stopRef.current();
+        stopRef.current = null;
+        // Only matters when the effect is re-run while the screen stays (development remounts).
+        setActive(false);
+      }
+    };
+  }, [feed]);
+
+  const start = useCallback(() => {
+    if (stopRef.current) return;
+    stopRef.current = bleOBDService.startLivePolling(params.current.pids, params.current.intervalMs);
+    setActive(true);
+  }, []);
+
+  const stop = useCallback(() => {
+    stopRef.current?.();
+    stopRef.current = null;
+    setActive(false);
+  }, []);
+
+  const toggleDemo = useCallback(() => {
+    // The service's flag, not this screen's view: another screen may have changed it.
+    const next = !bleOBDService.demoMode;
+    bleOBDService.setDemoMode(next);
+    setDemoModeView(next);
+    if (!next && stopRef.current) {
+      stopRef.current();
+      stopRef.current = null;
+      setActive(false);
+      feed.clear();
+    }
+  }, [feed]);
+
+  return { feed, active, demoMode, toggleDemo, start, stop };
+}
+
+/** The feed's latest Reading of one PID; redraws only when that PID's Reading changes. */
+export function useFeedReading(feed: ReadingFeed, pid: number): Reading | undefined {
+  const subscribe = useCallback((listener: () => void) => feed.subscribePid(pid, listener), [feed, pid]);
+  const read = useCallback(() => feed.reading(pid), [feed, pid]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+function sortedReadings(byPid: ReadonlyMap<number, Reading>): Reading[] {
+  return [...byPid.values()].sort((a, b) => a.pid - b.pid);
+}
+
+export function useLiveData(pids: readonly number[], intervalMs = 200): LiveData {
+  const { feed, ...control } = useLiveFeed(pids, intervalMs);
+  const readingsByPid = useSyncExternalStore(feed.subscribe, feed.byPid, feed.byPid);
+  return { ...control, readingsByPid, readings: sortedReadings(readingsByPid) };
+}

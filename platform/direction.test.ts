@@ -1,0 +1,50 @@
+import { I18nManager } from 'react-native';
+
+describe('layout direction on the phone', () => {
+  it('allows right to left when loaded, before anything is drawn', () => {
+    let allow: jest.SpyInstance | undefined;
+    jest.isolateModules(() => {
+      allow = jest.spyOn(require('react-native').I18nManager, 'allowRTL');
+      expect(allow).not.toHaveBeenCalled();
+      require('./direction');
+    });
+    expect(allow).toHaveBeenCalledWith(true);
+  });
+
+  it.each([
+    ['ar', true],
+    ['en', false],
+  ] as const)('forces right to left for %s: %p', (lang, rtl) => {
+    const force = jest.spyOn(I18nManager, 'forceRTL').mockImplementation(() => undefined);
+    const { applyLayoutDirection } = require('./direction');
+    applyLayoutDirection(lang);
+    expect(force).toHaveBeenLastCalledWith(rtl);
+  });
+
+  it('reverses rows by hand while the layout in force does not match the language', () => {
+    const { rowDirection } = require('./direction');
+    const rtlNow = I18nManager.isRTL;
+    expect(rowDirection(rtlNow)).toBe('row');
+    expect(rowDirection(!rtlNow)).toBe('row-reverse');
+  });
+});
+
+describe('layout direction in the browser', () => {
+  const saved = (globalThis as { document?: unknown }).document;
+  afterEach(() => {
+    (globalThis as { document?: unknown }).document = saved;
+  });
+
+  it.each([
+    ['ar', 'rtl'],
+    ['en', 'ltr'],
+  ] as const)('sets the document direction for %s to %s at once', (lang, dir) => {
+    const root: { dir?: string; lang?: string } = {};
+    (globalThis as { document?: unknown }).document = { documentElement: root };
+    const web = require('./direction.web');
+    web.applyLayoutDirection(lang);
+    expect(root).toEqual({ dir, lang });
+    // The document direction flips rows already.
+    expect(web.rowDirection(lang === 'ar')).toBe('row');
+  });
+});

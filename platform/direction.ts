@@ -1,0 +1,24 @@
+// Layout direction, decided here and nowhere else (the browser version is direction.web.ts).
+// The phone's switch takes effect at the next start of the app, so until then rows that must
+// read right to left are reversed by hand: rowDirection() answers for the layout now in force.
+import { I18nManager } from 'react-native';
+
+import type { Lang } from '../stores/useLanguage';
+
+I18nManager.allowRTL(true);
+
+export type Direction = 'ltr' | 'rtl';
+
+export function directionFor(lang: Lang): Direction {
+  return lang === 'ar' ? 'rtl' : 'ltr';
+}
+
+/** Asks the platform to lay out right to left for Arabic and left to right otherwise. */
+export function applyLayoutDirection(lang: Lang): void {
+  I18nManager.forceRTL(lang === 'ar');
+}
+
+/** flexDirection of a row whose items follow the reading order of the language. */
+export function rowDirection(isArabic: boolean): 'row' | 'row-reverse' {
+  return I18nManager.isRTL === isArabic ? 'row' : 'row-reverse';
+}

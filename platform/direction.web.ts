@@ -1,0 +1,20 @@
+// Layout direction in the browser: the document's dir attribute flips every flex row and the
+// text start at once, so rows never need reversing by hand here.
+import type { Lang } from '../stores/useLanguage';
+
+export type Direction = 'ltr' | 'rtl';
+
+export function directionFor(lang: Lang): Direction {
+  return lang === 'ar' ? 'rtl' : 'ltr';
+}
+
+export function applyLayoutDirection(lang: Lang): void {
+  if (typeof document === 'undefined') return;
+  const root = document.documentElement;
+  root.dir = directionFor(lang);
+  root.lang = lang;
+}
+
+export function rowDirection(_isArabic: boolean): 'row' | 'row-reverse' {
+  return 'row';
+}

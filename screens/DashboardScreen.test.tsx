@@ -1,0 +1,291 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { memo } from 'react';
+import { Linking, StyleSheet, Text } from 'react-native';
+
+import { WEBSITE_URL } from '../api/config';
+import type { RootStackParamList } from '../app/navigation';
+import { SensorBus, bleOBDService } from '../obd';
+import { rowDirection } from '../platform/direction';
+import { useLanguage } from '../stores/useLanguage';
+import { resetVehicleBrainForTests, useVehicleBrain } from '../stores/useVehicleBrain';
+import { createFakeBackend } from '../test/fakeBackend';
+import { DashboardScreen, TOOLS, lastVehicleDetail } from './DashboardScreen';
+
+// Counts draws of the page frame (redrawn with the screen) and of each gauge.
+const draws = { frame: 0, gauges: [] as string[] };
+jest.mock('../components/ui', () => {
+  const actual = jest.requireActual('../components/ui');
+  return {
+    ...actual,
+    ScreenFrame: (props: object) => {
+      draws.frame += 1;
+      return actual.ScreenFrame(props);
+    },
+  };
+});
+jest.mock('../components/MiniGauge', () => {
+  const actual = jest.requireActual('../components/MiniGauge');
+  const { memo: memoise } = jest.requireActual('react');
+  return {
+    ...actual,
+    MiniGauge: memoise((props: { testID: string }) => {
+      draws.gauges.push(props.testID);
+      return actual.MiniGauge.type(props);
+    }),
+  };
+});
+
+const backend = createFakeBackend().install();
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const Other = memo(function Other() {
+  return <Text>other screen</Text>;
+});
+
+function renderDashboard(extra: (keyof RootStackParamList)[] = ['Workshop', 'SpecialFunctions']) {
+  return render(
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="Dashboard" component={DashboardScreen} options={{ headerShown: false }} />
+        {extra.map((name) => (
+          <Stack.Screen key={name} name={name} component={Other} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const gaugeIds = () => screen.queryAllByTestId(/^mini-gauge-\d+$/).map((el) => el.props.testID);
+
+function trackLoops() {
+  const real = bleOBDService.startLivePolling.bind(bleOBDService);
+  const tracker = { running: 0 };
+  jest.spyOn(bleOBDService, 'startLivePolling').mockImplementation((pids, interval) => {
+    const stop = real(pids, interval);
+    tracker.running += 1;
+    let stopped = false;
+    return () => {
+      if (!stopped) tracker.running -= 1;
+      stopped = true;
+      stop();
+    };
+  });
+  return tracker;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  backend.reset();
+  backend.on('GET', '/api/vehicles', { status: 200, body: { vehicles: [] } });
+  backend.on('GET', /^\/api\/v1\/vehicle\//, { status: 200, body: { found: false, reason: 'No catalog entry for DEM' } });
+  resetVehicleBrainForTests();
+  bleOBDService.setDemoMode(false);
+  useLanguage.setState({ lang: 'en', isArabic: false });
+  draws.frame = 0;
+  draws.gauges = [];
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('DashboardScreen', () => {
+  it('starts idle: no vehicle, the hint, no VIN row and no gauges', async () => {
+    renderDashboard();
+    await advance(0);
+    expect(screen.getByText('KARVEX ZIZA')).toBeTruthy();
+    expect(screen.getByText('⚫  No vehicle connected')).toBeTruthy();
+    expect(screen.getByText('Tap "Connect Adapter" or enable demo mode')).toBeTruthy();
+    expect(screen.queryByTestId('vin-row')).toBeNull();
+    expect(gaugeIds()).toEqual([]);
+    expect(backend.calls('GET', '/api/vehicles')).toHaveLength(1);
+  });
+
+  it('the demo road: banner tap connects, shows the demo VIN, looks it up and adds the gauges one by one', async () => {
+    renderDashboard();
+    await advance(0);
+    fireEvent.press(screen.getByTestId('demo-banner'));
+    await advance(0);
+    expect(screen.getByText('🟢  Connected to vehicle')).toBeTruthy();
+    expect(screen.getByText('🧪  Demo mode — simulated data')).toBeTruthy();
+    expect(screen.getByTestId('vehicle-vin')).toHaveTextContent('DEMO0000000000000');
+    expect(screen.getByTestId('make-badge')).toHaveTextContent('Demo');
+    expect(StyleSheet.flatten(screen.getByTestId('status-dot').props.style).backgroundColor).toBe('#00E676');
+    expect(backend.calls('GET', '/api/v1/vehicle/DEMO0000000000000')).toHaveLength(1);
+
+    expect(gaugeIds()).toEqual(['mini-gauge-12']);
+    expect(screen.getByTestId('mini-gauge-12-value')).toHaveTextContent('834');
+    await advance(250);
+    expect(gaugeIds()).toEqual(['mini-gauge-12', 'mini-gauge-13']);
+    await advance(250);
+    expect(gaugeIds()).toEqual(['mini-gauge-12', 'mini-gauge-13', 'mini-gauge-5']);
+    await advance(250);
+    expect(gaugeIds()).toEqual(['mini-gauge-12', 'mini-gauge-13', 'mini-gauge-5', 'mini-gauge-17']);
+    expect(screen.getByText('⚠️ Special functions unavailable: No catalog entry for DEM')).toBeTruthy();
+
+    // Tapping again stops polling; gauges and VIN go, the catalog line stays.
+    fireEvent.press(screen.getByTestId('demo-banner'));
+    await advance(0);
+    expect(screen.getByText('⚫  No vehicle connected')).toBeTruthy();
+    expect(gaugeIds()).toEqual([]);
+    expect(screen.queryByTestId('vin-row')).toBeNull();
+    expect(screen.getByTestId('catalog-error')).toBeTruthy();
+  });
+
+  it('a Reading redraws its gauge only, not the screen', async () => {
+    renderDashboard();
+    await advance(0);
+    fireEvent.press(screen.getByTestId('demo-banner'));
+    await advance(1000);
+    const frames = draws.frame;
+    draws.gauges = [];
+    act(() => SensorBus.emit({ pid: 13, name: 'speed', unit: 'km/h', value: 42, timestamp: 1 }));
+    expect(draws.gauges).toEqual(['mini-gauge-13']);
+    expect(draws.frame).toBe(frames);
+    expect(screen.getByTestId('mini-gauge-13-value')).toHaveTextContent('42');
+  });
+
+  it('switching demo off and on a hundred times leaves one loop', async () => {
+    const loops = trackLoops();
+    const reads = jest.spyOn(bleOBDService, 'readPID');
+    renderDashboard();
+    await advance(0);
+    fireEvent.press(screen.getByTestId('demo-banner'));
+    for (let i = 0; i < 100; i++) {
+      fireEvent.press(screen.getByTestId('demo-banner'));
+      fireEvent.press(screen.getByTestId('demo-banner'));
+    }
+    await advance(0);
+    expect(loops.running).toBe(1);
+    reads.mockClear();
+    await advance(1000);
+    expect(reads.mock.calls.length).toBeLessThanOrEqual(4);
+    expect(reads.mock.calls.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('leaving the dashboard stops its loop', async () => {
+    const loops = trackLoops();
+    const view = renderDashboard();
+    await advance(0);
+    fireEvent.press(screen.getByTestId('demo-banner'));
+    await advance(0);
+    expect(loops.running).toBe(1);
+    view.unmount();
+    expect(loops.running).toBe(0);
+  });
+
+  it('shows a VIN without a known make without the make badge', async () => {
+    bleOBDService.setDemoMode(true);
+    jest.spyOn(bleOBDService, 'vin', 'get').mockReturnValue('ZZZ12345678901234');
+    renderDashboard();
+    await advance(0);
+    expect(screen.getByTestId('vehicle-vin')).toHaveTextContent('ZZZ12345678901234');
+    expect(screen.queryByTestId('make-badge')).toBeNull();
+  });
+
+  it('with special functions shows the badge, no error line, and the badge opens SpecialFunctions', async () => {
+    backend.on('GET', /^\/api\/v1\/vehicle\//, {
+      status: 200,
+      body: {
+        found: true,
+        vehicle: { make: 'Honda', model: 'Civic', yearFrom: 2016, yearTo: 2021, platform: 'FC', ecuProtocol: 'CAN' },
+        specialFunctions: [
+          {
+            id: 'a', icon: '🛢️', nameEn: 'a', nameAr: 'a', descEn: 'a', descAr: 'a', stepsEn: [], stepsAr: [],
+            category: 'engine', needsSafetyGate: false, estimatedTime: '1', udsSequence: [],
+          },
+        ],
+      },
+    });
+    bleOBDService.setDemoMode(true);
+    jest.spyOn(bleOBDService, 'vin', 'get').mockReturnValue('1HGBH41JXMN109186');
+    renderDashboard();
+    await advance(0);
+    act(() => useVehicleBrain.setState({ error: 'Vehicle not in catalog' }));
+    expect(screen.getByTestId('make-badge')).toHaveTextContent('Honda Civic (2016–2021)');
+    expect(screen.getByText('⚡ 1 special functions available — tap here')).toBeTruthy();
+    expect(screen.queryByTestId('catalog-error')).toBeNull();
+    fireEvent.press(screen.getByTestId('special-functions-badge'));
+    await advance(0);
+    expect(screen.getByText('other screen')).toBeTruthy();
+  });
+
+  it('shows only the tools whose route is registered, in table order, and opens them', async () => {
+    renderDashboard(['Workshop', 'Playbooks']);
+    await advance(0);
+    const grid = within(screen.getByTestId('tools-grid'));
+    expect(grid.getAllByRole('button').map((el) => el.props.testID)).toEqual(['tool-playbooks', 'tool-workshop']);
+    expect(TOOLS.map((t) => t.key)).toEqual(['connection', 'live', 'dtc', 'bidi', 'playbooks', 'workshop', 'special', 'ai']);
+    expect(screen.getByText('Playbooks')).toBeTruthy();
+    expect(screen.getByText('كتب الصيانة')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tool-workshop'));
+    await advance(0);
+    expect(screen.getByText('other screen')).toBeTruthy();
+  });
+
+  it('in Arabic shows the Arabic texts, right-aligned, and the catalog reason in Arabic', async () => {
+    useLanguage.setState({ lang: 'ar', isArabic: true });
+    backend.on('GET', /^\/api\/v1\/vehicle\//, { status: 500 });
+    renderDashboard();
+    await advance(0);
+    fireEvent.press(screen.getByTestId('demo-banner'));
+    await advance(0);
+    expect(screen.getByText('🟢  متصل بالسيارة')).toBeTruthy();
+    expect(screen.getByText('🧪  وضع تجريبي — بيانات محاكاة')).toBeTruthy();
+    const line = screen.getByText('⚠️ الوظائف المتقدمة غير متوفرة: تعذر الوصول إلى الخادم — تحقق من الاتصال.');
+    expect(StyleSheet.flatten(line.props.style)).toMatchObject({ textAlign: 'right', writingDirection: 'rtl' });
+    expect(screen.getByText('⚙️  الأدوات')).toBeTruthy();
+    // The grid and rows read right to left (reversed by hand until the phone's switch takes effect).
+    expect(StyleSheet.flatten(screen.getByTestId('tools-grid').props.style).flexDirection).toBe(rowDirection(true));
+    expect(rowDirection(true)).not.toBe(rowDirection(false));
+  });
+
+  it('the footer opens the web site', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    renderDashboard();
+    await advance(0);
+    fireEvent.press(screen.getByTestId('footer-link'));
+    expect(open).toHaveBeenCalledWith(WEBSITE_URL);
+  });
+});
+
+describe('last-vehicle card', () => {
+  it.each<[string, { status: number; body?: unknown } | { networkError: string }]>([
+    ['an empty book', { status: 200, body: { vehicles: [] } }],
+    ['no list', { status: 200, body: {} }],
+    ['a failed status', { status: 500, body: { vehicles: [{ vin: 'X' }] } }],
+    ['no connection', { networkError: 'offline' }],
+  ])('is away with %s', async (_name, reply) => {
+    backend.on('GET', '/api/vehicles', reply);
+    renderDashboard();
+    await advance(0);
+    expect(screen.queryByTestId('last-vehicle-card')).toBeNull();
+  });
+
+  it('shows the first vehicle of the book and opens Workshop', async () => {
+    backend.on('GET', '/api/vehicles', { status: 200, body: { vehicles: [{ vin: 'JHMFA16586S000001', year: 2019 }, { vin: 'B' }] } });
+    renderDashboard();
+    await advance(0);
+    expect(screen.getByTestId('last-vehicle-detail')).toHaveTextContent('JHMFA16586S000001 — 2019');
+    expect(screen.getByText('View →')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('last-vehicle-card'));
+    await advance(0);
+    expect(screen.getByText('other screen')).toBeTruthy();
+  });
+
+  it.each([
+    [{ vin: 'ABC', make: 'Honda' }, false, 'ABC'],
+    [{ vin: '', make: 'Honda', model: 'Civic' }, false, 'Honda Civic'],
+    [{ model: 'Civic', year: '2018' }, false, 'Civic — 2018'],
+    [{ year: 2017 }, false, 'Unspecified — 2017'],
+    [{ year: 2017 }, true, 'غير محدد — 2017'],
+    [{}, false, 'Unspecified'],
+  ])('detail of %j (Arabic %p) is %j', (vehicle, isArabic, detail) => {
+    expect(lastVehicleDetail(vehicle, isArabic)).toBe(detail);
+  });
+});

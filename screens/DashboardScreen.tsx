@@ -1,0 +1,442 @@
+// Home screen: brand header, demo banner, vehicle card with four live gauges, the last vehicle of
+// the workshop's vehicle book, the tools grid and a footer link.
+// A Reading redraws only its gauge (GaugeSlot follows one PID); the rest of the screen redraws on
+// polling, language and catalog changes.
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { Animated, Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { apiRequest, asRecord, isSuccess, readJson } from '../api/request';
+import { WEBSITE_URL } from '../api/config';
+import { pick, type Bilingual } from '../app/bilingual';
+import type { RouteName, ScreenProps } from '../app/navigation';
+import { colors, radius, spacing, tint } from '../app/theme';
+import { DemoModeBanner } from '../components/DemoModeBanner';
+import { MiniGauge } from '../components/MiniGauge';
+import { useFeedReading, useLiveFeed, type ReadingFeed } from '../components/useLiveData';
+import { BiText, Card, ScreenFrame } from '../components/ui';
+import { bleOBDService, vinToMake } from '../obd';
+import { rowDirection } from '../platform/direction';
+import { useLanguage } from '../stores/useLanguage';
+import { brainErrorText, useVehicleBrain, type CatalogVehicle } from '../stores/useVehicleBrain';
+
+export const DASHBOARD_PIDS: readonly number[] = [12, 13, 5, 17];
+export const DASHBOARD_INTERVAL_MS = 250;
+const ENTRANCE_MS = 600;
+const ENTRANCE_OFFSET = 30;
+
+export interface ToolCard {
+  key: string;
+  label: Bilingual;
+  icon: string;
+  color: string;
+  route: RouteName;
+}
+
+export const TOOLS: readonly ToolCard[] = [
+  { key: 'connection', label: { ar: 'توصيل الأدابتر', en: 'Connect' }, icon: '🔗', color: '#6366f1', route: 'Connection' },
+  { key: 'live', label: { ar: 'بيانات لحظية', en: 'Live Data' }, icon: '📡', color: '#0ea5e9', route: 'LiveData' },
+  { key: 'dtc', label: { ar: 'قراءة الأعطال', en: 'DTC Scan' }, icon: '🩺', color: '#ef4444', route: 'DTCReader' },
+  { key: 'bidi', label: { ar: 'تحكم ثنائي', en: 'Bi-Di' }, icon: '🎮', color: '#f97316', route: 'BiDiControl' },
+  { key: 'playbooks', label: { ar: 'كتب الصيانة', en: 'Playbooks' }, icon: '📖', color: '#10b981', route: 'Playbooks' },
+  { key: 'workshop', label: { ar: 'ملف الورشة', en: 'Workshop' }, icon: '🔧', color: '#8b5cf6', route: 'Workshop' },
+  { key: 'special', label: { ar: 'وظائف متقدمة', en: 'Pro Funcs' }, icon: '⚡', color: '#ec4899', route: 'SpecialFunctions' },
+  { key: 'ai', label: { ar: 'تشخيص بالـ AI', en: 'AI Vision' }, icon: '🤖', color: '#a855f7', route: 'AIVision' },
+];
+
+export interface GaugeRow {
+  pid: number;
+  label: string;
+  unit: string;
+  min: number;
+  max: number;
+  warnAt?: number;
+  dangerAt?: number;
+  decimals: number;
+}
+
+export const DASHBOARD_GAUGES: readonly GaugeRow[] = [
+  { pid: 12, label: 'RPM', unit: 'rpm', min: 0, max: 8000, warnAt: 5500, dangerAt: 6800, decimals: 0 },
+  { pid: 13, label: 'سرعة', unit: 'km/h', min: 0, max: 280, decimals: 0 },
+  { pid: 5, label: 'حرارة', unit: '°C', min: -40, max: 215, warnAt: 100, dangerAt: 115, decimals: 0 },
+  { pid: 17, label: 'بوابة', unit: '%', min: 0, max: 100, decimals: 1 },
+];
+
+const T = {
+  subtitle: { en: 'Professional Vehicle Diagnostics', ar: 'تشخيص سيارات احترافي' },
+  connected: { en: '🟢  Connected to vehicle', ar: '🟢  متصل بالسيارة' },
+  notConnected: { en: '⚫  No vehicle connected', ar: '⚫  لا توجد سيارة متصلة' },
+  demoData: { en: '🧪  Demo mode — simulated data', ar: '🧪  وضع تجريبي — بيانات محاكاة' },
+  liveData: { en: '📡  Live data stream', ar: '📡  بث بيانات مباشر' },
+  hint: { en: 'Tap "Connect Adapter" or enable demo mode', ar: 'اضغط "توصيل الأدابتر" أو فعّل الوضع التجريبي' },
+  special: { en: '⚡ {n} special functions available — tap here', ar: '⚡ {n} وظيفة متقدمة متاحة — اضغط هنا' },
+  specialError: { en: '⚠️ Special functions unavailable: {reason}', ar: '⚠️ الوظائف المتقدمة غير متوفرة: {reason}' },
+  lastVehicle: { en: 'Last Vehicle', ar: 'آخر مركبة عملت عليها' },
+  view: { en: 'View →', ar: 'عرض ←' },
+  unspecified: { en: 'Unspecified', ar: 'غير محدد' },
+  tools: { en: '⚙️  Tools', ar: '⚙️  الأدوات' },
+  footer: { en: 'KARVEX ZIZA — visit our website', ar: 'KARVEX ZIZA — زوروا موقعنا' },
+} satisfies Record<string, Bilingual>;
+
+/** A vehicle of the workshop's vehicle book, as far as the dashboard reads it. */
+export interface BookVehicle {
+  vin?: string;
+  make?: string;
+  model?: string;
+  year?: number | string;
+}
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+function toBookVehicle(value: unknown): BookVehicle {
+  const record = asRecord(value);
+  const year = typeof record.year === 'number' || typeof record.year === 'string' ? record.year : undefined;
+  return { vin: text(record.vin), make: text(record.make), model: text(record.model), year };
+}
+
+export function lastVehicleDetail(vehicle: BookVehicle, isArabic: boolean): string {
+  const name = [vehicle.make, vehicle.model].filter((part) => part).join(' ');
+  const main = vehicle.vin || name || pick(T.unspecified, isArabic);
+  const hasYear = vehicle.year !== undefined && vehicle.year !== '';
+  return hasYear ? `${main} — ${vehicle.year}` : main;
+}
+
+export function makeBadgeText(make: string, vehicle: CatalogVehicle | null): string {
+  let out = make;
+  if (vehicle?.model) out += ` ${vehicle.model}`;
+  if (vehicle?.yearFrom != null) out += ` (${vehicle.yearFrom}–${vehicle.yearTo})`;
+  return out;
+}
+
+const fill = (template: string, key: string, value: string | number): string => template.replace(`{${key}}`, String(value));
+
+// The first entry of the vehicle book, asked for once per showing; failures leave it away.
+function useLastVehicle(): BookVehicle | null {
+  const [lastVehicle, setLastVehicle] = useState<BookVehicle | null>(null);
+  useEffect(() => {
+    const controller = new AbortController();
+    let gone = false;
+    (async () => {
+      try {
+        const response = await apiRequest('/api/vehicles', { signal: controller.signal });
+        if (!isSuccess(response)) return;
+        const vehicles = asRecord(await readJson(response)).vehicles;
+        if (!gone && Array.isArray(vehicles) && vehicles.length > 0) setLastVehicle(toBookVehicle(vehicles[0]));
+      } catch {
+        // Offline or aborted: no card.
+      }
+    })();
+    return () => {
+      gone = true;
+      controller.abort();
+    };
+  }, []);
+  return lastVehicle;
+}
+
+export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
+  const isArabic = useLanguage((s) => s.isArabic);
+  const { feed, active, demoMode, toggleDemo, start, stop } = useLiveFeed(DASHBOARD_PIDS, DASHBOARD_INTERVAL_MS);
+  const lastVehicle = useLastVehicle();
+
+  // VIN rule: the service's VIN is taken when first shown and whenever polling starts or stops.
+  const [taken, setTaken] = useState(() => ({ active, vin: bleOBDService.vin }));
+  if (taken.active !== active) setTaken({ active, vin: bleOBDService.vin });
+  const vin = taken.vin;
+  const make = vin ? vinToMake(vin) : '';
+  useEffect(() => {
+    if (taken.vin) void useVehicleBrain.getState().fetchForVin(taken.vin);
+  }, [taken]);
+
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [offset] = useState(() => new Animated.Value(ENTRANCE_OFFSET));
+  useEffect(() => {
+    const useNativeDriver = Platform.OS !== 'web';
+    Animated.parallel([
+      Animated.timing(opacity, { toValue: 1, duration: ENTRANCE_MS, useNativeDriver }),
+      Animated.timing(offset, { toValue: 0, duration: ENTRANCE_MS, useNativeDriver }),
+    ]).start();
+  }, [opacity, offset]);
+
+  // Demo rule: polling follows this screen's view of demo mode.
+  useEffect(() => {
+    if (demoMode && !active) start();
+    else if (!demoMode && active) stop();
+  }, [demoMode, active, start, stop]);
+
+  const routeNames = navigation.getState().routeNames;
+  const tools = useMemo(() => TOOLS.filter((tool) => routeNames.includes(tool.route)), [routeNames]);
+  const open = useCallback((route: RouteName) => navigation.push(route), [navigation]);
+  const openSpecial = useCallback(() => open('SpecialFunctions'), [open]);
+  const openWorkshop = useCallback(() => open('Workshop'), [open]);
+
+  const slide = { opacity, transform: [{ translateY: offset }] };
+
+  return (
+    <ScreenFrame testID="dashboard">
+      <Animated.View style={[styles.column, slide]}>
+        <BrandHeader />
+        <DemoModeBanner active={demoMode} onToggle={toggleDemo} />
+        <VehicleCard
+          active={active}
+          demoMode={demoMode}
+          vin={vin}
+          make={make}
+          feed={feed}
+          isArabic={isArabic}
+          onOpenSpecial={openSpecial}
+        />
+        {lastVehicle ? (
+          <LastVehicleCard vehicle={lastVehicle} isArabic={isArabic} onOpen={openWorkshop} />
+        ) : null}
+      </Animated.View>
+      <ToolsGrid tools={tools} isArabic={isArabic} opacity={opacity} offset={offset} onOpen={open} />
+      <Animated.View style={slide}>
+        <Footer />
+      </Animated.View>
+    </ScreenFrame>
+  );
+}
+
+const BrandHeader = memo(function BrandHeader() {
+  return (
+    <View style={styles.brand} testID="brand-header">
+      <Text style={styles.brandIcon}>🏎️</Text>
+      <Text style={styles.brandTitle}>KARVEX ZIZA</Text>
+      <BiText text={T.subtitle} style={styles.brandSubtitle} />
+    </View>
+  );
+});
+
+interface VehicleCardProps {
+  active: boolean;
+  demoMode: boolean;
+  vin: string | null;
+  make: string;
+  feed: ReadingFeed;
+  isArabic: boolean;
+  onOpenSpecial: () => void;
+}
+
+const VehicleCard = memo(function VehicleCard({
+  active,
+  demoMode,
+  vin,
+  make,
+  feed,
+  isArabic,
+  onOpenSpecial,
+}: VehicleCardProps) {
+  const functions = useVehicleBrain((s) => s.functions);
+  const vehicle = useVehicleBrain((s) => s.vehicle);
+  const error = useVehicleBrain((s) => s.error);
+  const row = { flexDirection: rowDirection(isArabic) };
+  const subLine = !active ? T.hint : demoMode ? T.demoData : T.liveData;
+  const reason = brainErrorText(error, isArabic);
+
+  return (
+    <Card testID="vehicle-card" style={styles.vehicleCard}>
+      <View style={[styles.statusRow, row]}>
+        <View testID="status-dot" style={[styles.dot, { backgroundColor: active ? colors.green : colors.idle }]} />
+        <BiText testID="vehicle-status" text={active ? T.connected : T.notConnected} style={styles.status} />
+      </View>
+      <BiText testID="vehicle-subline" text={subLine} style={styles.subLine} />
+      {vin ? (
+        <View style={[styles.vinRow, row]} testID="vin-row">
+          <Text style={styles.vinLabel}>VIN</Text>
+          <Text style={styles.vin} testID="vehicle-vin">
+            {vin}
+          </Text>
+          {make !== '' && make !== 'Unknown' ? (
+            <Text style={styles.makeBadge} testID="make-badge">
+              {makeBadgeText(make, vehicle)}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
+      {functions.length > 0 ? (
+        <Pressable
+          testID="special-functions-badge"
+          accessibilityRole="button"
+          onPress={onOpenSpecial}
+          style={styles.specialBadge}
+        >
+          <BiText style={styles.specialText}>{fill(pick(T.special, isArabic), 'n', functions.length)}</BiText>
+        </Pressable>
+      ) : reason ? (
+        <BiText testID="catalog-error" style={styles.catalogError}>
+          {fill(pick(T.specialError, isArabic), 'reason', reason)}
+        </BiText>
+      ) : null}
+      {active ? (
+        <View style={styles.gauges}>
+          {DASHBOARD_GAUGES.map((gauge) => (
+            <GaugeSlot key={gauge.pid} feed={feed} gauge={gauge} />
+          ))}
+        </View>
+      ) : null}
+    </Card>
+  );
+});
+
+// Follows one PID, so a Reading redraws this gauge and nothing else.
+const GaugeSlot = memo(function GaugeSlot({ feed, gauge }: { feed: ReadingFeed; gauge: GaugeRow }) {
+  const reading = useFeedReading(feed, gauge.pid);
+  if (!reading) return null;
+  return (
+    <MiniGauge
+      testID={`mini-gauge-${gauge.pid}`}
+      label={gauge.label}
+      unit={gauge.unit}
+      min={gauge.min}
+      max={gauge.max}
+      warnAt={gauge.warnAt}
+      dangerAt={gauge.dangerAt}
+      decimals={gauge.decimals}
+      value={reading.value}
+    />
+  );
+});
+
+const LastVehicleCard = memo(function LastVehicleCard({
+  vehicle,
+  isArabic,
+  onOpen,
+}: {
+  vehicle: BookVehicle;
+  isArabic: boolean;
+  onOpen: () => void;
+}) {
+  return (
+    <Card testID="last-vehicle-card" onPress={onOpen} style={[styles.lastVehicle, { flexDirection: rowDirection(isArabic) }]}>
+      <Text style={styles.lastIcon}>🚘</Text>
+      <View style={styles.lastTexts}>
+        <BiText text={T.lastVehicle} style={styles.lastTitle} />
+        <BiText testID="last-vehicle-detail" numberOfLines={1} style={styles.lastDetail}>
+          {lastVehicleDetail(vehicle, isArabic)}
+        </BiText>
+      </View>
+      <Text style={styles.lastView}>{pick(T.view, isArabic)}</Text>
+    </Card>
+  );
+});
+
+interface ToolsGridProps {
+  tools: readonly ToolCard[];
+  isArabic: boolean;
+  opacity: Animated.Value;
+  offset: Animated.Value;
+  onOpen: (route: RouteName) => void;
+}
+
+const ToolsGrid = memo(function ToolsGrid({ tools, isArabic, opacity, offset, onOpen }: ToolsGridProps) {
+  return (
+    <View style={styles.column}>
+      <Animated.View style={{ opacity, transform: [{ translateY: offset }] }}>
+        <BiText text={T.tools} style={styles.sectionTitle} />
+      </Animated.View>
+      <View style={[styles.grid, { flexDirection: rowDirection(isArabic) }]} testID="tools-grid">
+        {tools.map((tool, i) => (
+          <Animated.View
+            key={tool.key}
+            style={[styles.toolCell, { opacity, transform: [{ translateY: Animated.multiply(offset, 1 + 0.15 * i) }] }]}
+          >
+            <Pressable
+              testID={`tool-${tool.key}`}
+              accessibilityRole="button"
+              accessibilityLabel={pick(tool.label, isArabic)}
+              onPress={() => onOpen(tool.route)}
+              style={({ pressed }) => [styles.tool, pressed && styles.pressed]}
+            >
+              <View style={[styles.toolDisc, { backgroundColor: tint(tool.color, 0.125), borderColor: tint(tool.color, 0.33) }]}>
+                <Text style={styles.toolIcon}>{tool.icon}</Text>
+              </View>
+              <Text style={styles.toolLabel}>{pick(tool.label, isArabic)}</Text>
+              <Text style={styles.toolOther}>{pick(tool.label, !isArabic)}</Text>
+            </Pressable>
+          </Animated.View>
+        ))}
+      </View>
+    </View>
+  );
+});
+
+const Footer = memo(function Footer() {
+  const openSite = () => {
+    Linking.openURL(WEBSITE_URL).catch(() => undefined);
+  };
+  return (
+    <Pressable testID="footer-link" accessibilityRole="link" onPress={openSite} style={styles.footer}>
+      <BiText text={T.footer} style={styles.footerText} />
+    </Pressable>
+  );
+});
+
+const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+const styles = StyleSheet.create({
+  column: { gap: spacing.md },
+  brand: { alignItems: 'center', paddingVertical: spacing.md, gap: spacing.xs },
+  brandIcon: { fontSize: 44 },
+  brandTitle: { color: colors.text, fontSize: 26, fontWeight: '800', letterSpacing: 2 },
+  brandSubtitle: { color: colors.dim, fontSize: 13, textAlign: 'center' },
+  vehicleCard: { gap: spacing.sm },
+  statusRow: { alignItems: 'center', gap: spacing.sm },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  status: { flex: 1, color: colors.text, fontSize: 16, fontWeight: '700' },
+  subLine: { color: colors.dim, fontSize: 13 },
+  vinRow: { alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
+  vinLabel: { color: colors.dim, fontSize: 11, fontWeight: '700' },
+  vin: { color: colors.text, fontFamily: MONO, fontSize: 13, writingDirection: 'ltr' },
+  makeBadge: {
+    color: colors.violet,
+    backgroundColor: tint(colors.violet, 0.15),
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    fontSize: 12,
+    fontWeight: '700',
+    overflow: 'hidden',
+  },
+  specialBadge: {
+    backgroundColor: tint(colors.violet, 0.15),
+    borderColor: colors.violet,
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    padding: spacing.sm,
+  },
+  specialText: { color: colors.text, fontSize: 13, fontWeight: '700' },
+  catalogError: { color: colors.amber, fontSize: 12 },
+  gauges: { gap: spacing.md, marginTop: spacing.xs },
+  lastVehicle: { alignItems: 'center', gap: spacing.md },
+  lastIcon: { fontSize: 26 },
+  lastTexts: { flex: 1, gap: 2 },
+  lastTitle: { color: colors.text, fontSize: 14, fontWeight: '700' },
+  lastDetail: { color: colors.dim, fontSize: 12 },
+  lastView: { color: colors.violet, fontSize: 13, fontWeight: '700' },
+  sectionTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  grid: { flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.md },
+  toolCell: { width: '48%' },
+  tool: {
+    backgroundColor: colors.card,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    paddingVertical: spacing.lg,
+    alignItems: 'center',
+    gap: spacing.xs,
+  },
+  pressed: { opacity: 0.75 },
+  toolDisc: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  toolIcon: { fontSize: 22 },
+  toolLabel: { color: colors.text, fontSize: 14, fontWeight: '700', textAlign: 'center' },
+  toolOther: { color: colors.dim, fontSize: 11, textAlign: 'center' },
+  footer: { alignItems: 'center', paddingVertical: spacing.lg },
+  footerText: { color: colors.dim, fontSize: 12, textAlign: 'center' },
+});

@@ -1,0 +1,203 @@
+import { createFakeBackend } from '../test/fakeBackend';
+import {
+  NETWORK_ERROR_TEXT,
+  brainErrorText,
+  resetVehicleBrainForTests,
+  useVehicleBrain,
+} from './useVehicleBrain';
+
+const backend = createFakeBackend().install();
+
+const VEHICLE = { make: 'Honda', model: 'Civic', yearFrom: 2016, yearTo: 2021, platform: 'FC', ecuProtocol: 'ISO 15765-4' };
+const FUNCTION = {
+  id: 'oil-reset',
+  icon: '🛢️',
+  nameEn: 'Oil reset',
+  nameAr: 'إعادة ضبط الزيت',
+  descEn: 'Resets the oil life monitor',
+  descAr: 'يعيد ضبط مؤشر عمر الزيت',
+  stepsEn: ['Ignition on'],
+  stepsAr: ['شغّل الإشعال'],
+  category: 'maintenance',
+  needsSafetyGate: false,
+  estimatedTime: '1 min',
+  udsSequence: [{ cmd: '10 03', desc: 'Extended session', delayMs: 100 }, { cmd: '31 01 FF 00', desc: 'Reset' }],
+};
+
+const vinPath = (vin: string) => `/api/v1/vehicle/${encodeURIComponent(vin)}`;
+const state = () => useVehicleBrain.getState();
+const fetchForVin = (vin: string) => state().fetchForVin(vin);
+
+beforeEach(() => {
+  backend.reset();
+  resetVehicleBrainForTests();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('fetchForVin', () => {
+  it('trims, upper-cases and percent-encodes the VIN, and sends no credentials', async () => {
+    backend.on('GET', /^\/api\/v1\/vehicle\//, { status: 200, body: { found: true, vehicle: VEHICLE } });
+    await fetchForVin('  ab c/1hgbh41jxmn10  ');
+    expect(backend.requests.map((r) => r.path)).toEqual(['/api/v1/vehicle/AB%20C%2F1HGBH41JXMN10']);
+    expect(backend.requests[0].headers).toEqual({});
+    expect(state().lastVin).toBe('AB C/1HGBH41JXMN10');
+  });
+
+  it.each(['', '   ', 'a', ' ab '])('sends nothing and changes nothing for %j', async (vin) => {
+    const before = state();
+    await fetchForVin(vin);
+    expect(backend.requests).toHaveLength(0);
+    expect(state()).toBe(before);
+  });
+
+  it('loads the vehicle and its functions, logs them, and skips a second lookup of the same VIN', async () => {
+    backend.on('GET', vinPath('VIN123'), { status: 200, body: { found: true, vehicle: VEHICLE, specialFunctions: [FUNCTION] } });
+    await fetchForVin('vin123');
+    expect(state()).toMatchObject({
+      vehicle: VEHICLE,
+      functions: [FUNCTION],
+      loading: false,
+      fetched: true,
+      error: null,
+      lastVin: 'VIN123',
+    });
+    expect(console.log).toHaveBeenCalledWith('[Brain] 🧠 Loaded 1 special functions for Honda Civic');
+
+    const before = state();
+    await fetchForVin(' VIN123 ');
+    expect(backend.requests).toHaveLength(1);
+    expect(state()).toBe(before);
+  });
+
+  it('shows loading while the request is under way and keeps the previous answer meanwhile', async () => {
+    backend.on('GET', vinPath('FIRST'), { status: 200, body: { found: true, vehicle: VEHICLE, specialFunctions: [FUNCTION] } });
+    await fetchForVin('FIRST');
+    let answer: (reply: { status: number; body: unknown }) => void = () => undefined;
+    backend.on('GET', vinPath('SECOND'), () => new Promise((resolve) => (answer = resolve)));
+    const pending = fetchForVin('SECOND');
+    expect(state()).toMatchObject({ loading: true, error: null, vehicle: VEHICLE, functions: [FUNCTION] });
+    answer({ status: 200, body: { found: false } });
+    await pending;
+    expect(state()).toMatchObject({ loading: false, vehicle: null, functions: [], error: 'Vehicle not in catalog' });
+  });
+
+  it.each([
+    ['found with absent functions', { found: true, vehicle: VEHICLE }, { functions: [], error: null }],
+    ['found with null functions and a reason', { found: true, vehicle: null, specialFunctions: null, reason: 'x' }, { functions: [], error: null, vehicle: null }],
+    ['not found with a reason', { found: false, reason: 'No catalog entry for JHM' }, { error: 'No catalog entry for JHM' }],
+    ['not found without a reason', { found: false }, { error: 'Vehicle not in catalog' }],
+  ])('%s', async (_name, body, expected) => {
+    backend.on('GET', vinPath('ABC'), { status: 200, body });
+    await fetchForVin('ABC');
+    expect(state()).toMatchObject({ ...expected, fetched: true, loading: false, lastVin: 'ABC' });
+  });
+
+  it.each<[string, { status: number; body?: unknown; text?: string } | { networkError: string }]>([
+    ['a 404', { status: 404, body: { found: false, reason: 'nope' } }],
+    ['a 500', { status: 500, body: {} }],
+    ['a 401', { status: 401, body: {} }],
+    ['no connection', { networkError: 'Network request failed' }],
+    ['a body that is not JSON', { status: 200, text: '<html>' }],
+    ['a body that is not an object', { status: 200, body: [1, 2] }],
+    ['found of the wrong type', { status: 200, body: { found: 'yes' } }],
+    ['a reason of the wrong type', { status: 200, body: { found: false, reason: 42 } }],
+    ['a vehicle of the wrong shape', { status: 200, body: { found: true, vehicle: { make: 'Honda', yearFrom: '2016' } } }],
+    ['functions that are not a list', { status: 200, body: { found: true, specialFunctions: { id: 'x' } } }],
+  ])('%s gives the network failure text, keeps the previous answer and caches nothing', async (_name, reply) => {
+    backend.on('GET', vinPath('OLD'), { status: 200, body: { found: true, vehicle: VEHICLE, specialFunctions: [FUNCTION] } });
+    await fetchForVin('OLD');
+    backend.on('GET', vinPath('BAD'), reply);
+    await expect(fetchForVin('BAD')).resolves.toBeUndefined();
+    expect(state()).toMatchObject({
+      error: NETWORK_ERROR_TEXT,
+      fetched: true,
+      loading: false,
+      lastVin: 'BAD',
+      vehicle: VEHICLE,
+      functions: [FUNCTION],
+    });
+    expect(console.warn).toHaveBeenCalledWith('[Brain] Fetch failed (offline?):', expect.any(String));
+
+    // Nothing cached and the failure is no answer: the same VIN asks again.
+    backend.on('GET', vinPath('BAD'), { status: 200, body: { found: false } });
+    await fetchForVin('BAD');
+    expect(backend.calls('GET', vinPath('BAD'))).toHaveLength(2);
+    expect(state().error).toBe('Vehicle not in catalog');
+  });
+
+  it('gives the status in the failure message', async () => {
+    backend.on('GET', vinPath('ABC'), { status: 503 });
+    await fetchForVin('ABC');
+    expect(console.warn).toHaveBeenCalledWith('[Brain] Fetch failed (offline?):', 'Server returned 503');
+  });
+
+  it('leaves out special functions that cannot be drawn or executed', async () => {
+    const broken = [{ ...FUNCTION, id: 'a', stepsEn: 'one' }, { ...FUNCTION, id: 'b', udsSequence: [{ cmd: 1 }] }, 'junk'];
+    backend.on('GET', vinPath('ABC'), { status: 200, body: { found: true, vehicle: VEHICLE, specialFunctions: [...broken, FUNCTION] } });
+    await fetchForVin('ABC');
+    expect(state().functions.map((f) => f.id)).toEqual(['oil-reset']);
+  });
+
+  it('answers a not-found VIN from memory with "No data" after another VIN came in between', async () => {
+    backend.on('GET', vinPath('MISSING'), { status: 200, body: { found: false } });
+    backend.on('GET', vinPath('OTHER'), { status: 200, body: { found: true, vehicle: VEHICLE } });
+    await fetchForVin('MISSING');
+    expect(state().error).toBe('Vehicle not in catalog');
+    await fetchForVin('OTHER');
+    await fetchForVin('missing');
+    expect(backend.calls('GET', vinPath('MISSING'))).toHaveLength(1);
+    expect(state()).toMatchObject({ error: 'No data', vehicle: null, functions: [], lastVin: 'MISSING', fetched: true });
+  });
+
+  it('keeps a cached reason for a not-found VIN', async () => {
+    backend.on('GET', vinPath('MISSING'), { status: 200, body: { found: false, reason: 'No match for make Lada' } });
+    backend.on('GET', vinPath('OTHER'), { status: 200, body: { found: true } });
+    await fetchForVin('MISSING');
+    await fetchForVin('OTHER');
+    await fetchForVin('MISSING');
+    expect(state().error).toBe('No match for make Lada');
+  });
+
+  it('clear resets the state but not the memory cache', async () => {
+    backend.on('GET', vinPath('VIN123'), { status: 200, body: { found: true, vehicle: VEHICLE, specialFunctions: [FUNCTION] } });
+    await fetchForVin('VIN123');
+    state().clear();
+    expect(state()).toMatchObject({ vehicle: null, functions: [], loading: false, fetched: false, error: null, lastVin: null });
+    (console.log as jest.Mock).mockClear();
+    await fetchForVin('VIN123');
+    expect(backend.requests).toHaveLength(1);
+    expect(console.log).not.toHaveBeenCalled();
+    expect(state()).toMatchObject({ vehicle: VEHICLE, functions: [FUNCTION], fetched: true, error: null, lastVin: 'VIN123' });
+  });
+
+  it('logs a not-found answer with its reason', async () => {
+    backend.on('GET', vinPath('ABC'), { status: 200, body: { found: false } });
+    await fetchForVin('abc');
+    expect(console.log).toHaveBeenCalledWith('[Brain] ⚠️ No catalog match for VIN ABC: Vehicle not in catalog');
+  });
+});
+
+describe('brainErrorText', () => {
+  it.each([null, undefined, ''])('gives null for %j', (error) => {
+    expect(brainErrorText(error, true)).toBeNull();
+    expect(brainErrorText(error, false)).toBeNull();
+  });
+
+  it.each([
+    ['No catalog entry', 'لا توجد بيانات لهذه المركبة في قاعدة البيانات بعد.'],
+    ['No catalog entry for prefix JHM (Honda)', 'لا توجد بيانات لهذه المركبة في قاعدة البيانات بعد.'],
+    ['No data', 'لا توجد بيانات.'],
+    ['Vehicle not in catalog', 'المركبة غير موجودة في قاعدة البيانات.'],
+    ['Could not reach server — check your connection', 'تعذر الوصول إلى الخادم — تحقق من الاتصال.'],
+    ['No match for make Lada', 'لا توجد مركبة مطابقة في قاعدة البيانات بعد.'],
+    ['No data yet', 'No data yet'],
+    ['Vehicle not in catalog.', 'Vehicle not in catalog.'],
+    ['Catalog under maintenance', 'Catalog under maintenance'],
+  ])('in Arabic maps %j', (error, arabic) => {
+    expect(brainErrorText(error, true)).toBe(arabic);
+    expect(brainErrorText(error, false)).toBe(error);
+  });
+});
