@@ -3,7 +3,9 @@
 // the dashboard's tools grid shows a card only for routes registered here.
 import type { ComponentType } from 'react';
 
+import { ConnectionScreen } from '../screens/ConnectionScreen';
 import { DashboardScreen } from '../screens/DashboardScreen';
+import { LiveDataScreen } from '../screens/LiveDataScreen';
 import { pick, type Bilingual } from './bilingual';
 import type { RouteName } from './navigation';
 
@@ -18,6 +20,8 @@ export interface RouteRow {
 
 export const SCREEN_REGISTRY: readonly RouteRow[] = [
   { name: 'Dashboard', component: DashboardScreen, title: { en: 'KARVEX ZIZA', ar: 'KARVEX ZIZA' }, headerShown: false },
+  { name: 'Connection', component: ConnectionScreen, title: { en: '🔗 Connect Adapter', ar: '🔗 توصيل الأدابتر' } },
+  { name: 'LiveData', component: LiveDataScreen, title: { en: '📡 Live Data', ar: '📡 بيانات لحظية' } },
 ];
 
 export function titleFor(row: RouteRow, isArabic: boolean): string {

@@ -1,0 +1,89 @@
+// Dial gauge: a 270° track with a value arc in the state colour, the value and unit in the centre
+// and the label underneath. The track depends on the size alone, so a new value redraws the arc only.
+import { memo, useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { colors, spacing } from '../app/theme';
+import { DIAL_STROKE, gaugeFraction, stateColor, trackPath, valuePath } from './gaugeGeometry';
+import { formatGaugeValue, type MiniGaugeProps } from './MiniGauge';
+
+export interface RadialGaugeProps extends MiniGaugeProps {
+  /** Side of the square dial in layout units. Default 140. */
+  size?: number;
+}
+
+const DEFAULT_SIZE = 140;
+/** The widget is this much wider than its dial. */
+const SIDE_ROOM = 16;
+
+export const RadialGauge = memo(function RadialGauge({
+  label,
+  value,
+  unit,
+  min,
+  max,
+  decimals = 0,
+  color = colors.violet,
+  warnAt,
+  dangerAt,
+  size = DEFAULT_SIZE,
+  testID,
+}: RadialGaugeProps) {
+  const track = useMemo(
+    () => (
+      <Path
+        testID={testID && `${testID}-track`}
+        d={trackPath(size)}
+        stroke={colors.track}
+        strokeWidth={DIAL_STROKE}
+        strokeLinecap="round"
+        fill="none"
+      />
+    ),
+    [size, testID],
+  );
+  const tone = stateColor(value, warnAt, dangerAt, color);
+  const arc = valuePath(size, gaugeFraction(value, min, max));
+
+  return (
+    <View style={[styles.root, { width: size + SIDE_ROOM }]} testID={testID}>
+      <View style={{ width: size, height: size }}>
+        <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
+          {track}
+          {arc ? (
+            <Path
+              testID={testID && `${testID}-arc`}
+              d={arc}
+              stroke={tone}
+              strokeWidth={DIAL_STROKE}
+              strokeLinecap="round"
+              fill="none"
+            />
+          ) : null}
+        </Svg>
+        <View style={styles.centre} pointerEvents="none">
+          <Text
+            style={[styles.value, { color: tone, fontSize: size * 0.2 }]}
+            numberOfLines={1}
+            testID={testID && `${testID}-value`}
+          >
+            {formatGaugeValue(value, decimals)}
+          </Text>
+          <Text style={styles.unit}>{unit}</Text>
+        </View>
+      </View>
+      <Text style={styles.label} numberOfLines={1}>
+        {label.toUpperCase()}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { alignItems: 'center', gap: spacing.xs },
+  centre: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  value: { fontWeight: '800', fontVariant: ['tabular-nums'], writingDirection: 'ltr' },
+  unit: { color: colors.dim, fontSize: 12 },
+  label: { color: '#AAA', fontSize: 11, fontWeight: '600', letterSpacing: 1.5 },
+});

@@ -1,0 +1,359 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Alert, StyleSheet, Text } from 'react-native';
+
+import type { RootStackParamList, ScreenProps } from '../app/navigation';
+import { bleOBDService } from '../obd';
+import { useLanguage } from '../stores/useLanguage';
+import { ConnectionScreen, SIMULATED_DEVICES, isObdAdapter, rssiLabel } from './ConnectionScreen';
+
+type Nav = ScreenProps<'Connection'>['navigation'];
+
+function fakeNavigation(focused = true) {
+  return { goBack: jest.fn(), isFocused: jest.fn(() => focused), canGoBack: jest.fn(() => true) };
+}
+
+function renderScreen(nav = fakeNavigation()) {
+  const view = render(
+    <ConnectionScreen navigation={nav as unknown as Nav} route={{ key: 'c', name: 'Connection' }} />,
+  );
+  return { nav, ...view };
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const caption = () => within(screen.getByTestId('scan-button')).getByText(/./).props.children;
+const deviceIds = () => screen.queryAllByTestId(/^device-/).map((el) => el.props.testID.slice('device-'.length));
+const progress = () => screen.queryByTestId('progress-text')?.props.children;
+
+async function scanToSimulated() {
+  fireEvent.press(screen.getByTestId('scan-button'));
+  await advance(2600);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  bleOBDService.setDemoMode(false);
+  useLanguage.setState({ lang: 'en', isArabic: false });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('isObdAdapter', () => {
+  it.each([
+    ['OBDII', true],
+    ['ELM327 Blue', true],
+    ['my vlink', true],
+    ['obd-mini', true],
+    ['iPhone', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('%p → %p', (name, expected) => {
+    expect(isObdAdapter(name)).toBe(expected);
+  });
+});
+
+describe('rssiLabel', () => {
+  it.each([
+    [-30, '#00E676'],
+    [-55, '#00E676'],
+    [-56, '#69F0AE'],
+    [-70, '#69F0AE'],
+    [-71, '#FFB020'],
+    [-80, '#FFB020'],
+    [-81, '#FF4757'],
+    [-100, '#FF4757'],
+  ])('%p dBm is coloured %s', (rssi, color) => {
+    expect(rssiLabel(rssi).color).toBe(color);
+  });
+
+  it('gives each band its own visible mark', () => {
+    const labels = [-40, -60, -75, -90].map((rssi) => rssiLabel(rssi).label);
+    expect(new Set(labels).size).toBe(4);
+    labels.forEach((label) => expect(label.trim()).not.toBe(''));
+  });
+});
+
+describe('scan', () => {
+  it('starts idle with the hint and the first caption', () => {
+    renderScreen();
+    expect(caption()).toBe('Scan for OBD Adapters');
+    expect(screen.getByTestId('scan-hint').props.children).toBe(
+      'Tap "Scan" to discover nearby Bluetooth devices.\nOBD adapters usually appear as "OBDII", "ELM327", or "VLink".',
+    );
+    expect(deviceIds()).toEqual([]);
+  });
+
+  it('reveals the four simulated devices on their schedule, then the notice and "Scan Again"', async () => {
+    const scan = jest.spyOn(bleOBDService, 'scanForDevices');
+    renderScreen();
+    fireEvent.press(screen.getByTestId('scan-button'));
+    expect(scan).toHaveBeenCalledWith(3000);
+    expect(caption()).toBe('  Scanning...');
+    expect(screen.getByTestId('scan-spinner')).toBeTruthy();
+    expect(screen.queryByTestId('scan-hint')).toBeNull();
+
+    const ids = SIMULATED_DEVICES.map((device) => device.id);
+    const table: [number, number][] = [
+      [599, 0],
+      [600, 1],
+      [1099, 1],
+      [1100, 2],
+      [1599, 2],
+      [1600, 3],
+      [2199, 3],
+      [2200, 4],
+    ];
+    let now = 0;
+    for (const [at, shown] of table) {
+      await advance(at - now);
+      now = at;
+      expect(deviceIds()).toEqual(ids.slice(0, shown));
+      expect(screen.queryByTestId('sim-notice')).toBeNull();
+      expect(caption()).toBe('  Scanning...');
+    }
+    await advance(2599 - now);
+    expect(caption()).toBe('  Scanning...');
+    await advance(1);
+    expect(caption()).toBe('Scan Again');
+    expect(screen.getByText('SIMULATED devices shown — no real adapter found. Demo only.')).toBeTruthy();
+    expect(screen.queryByTestId('scan-spinner')).toBeNull();
+  });
+
+  it('marks the simulated rows: OBD badge and frame by name, SIM badge, signal colour', async () => {
+    renderScreen();
+    await scanToSimulated();
+    const obd = within(screen.getByTestId('device-SIM:ELM327:02'));
+    expect(obd.getByText('OBD')).toBeTruthy();
+    expect(obd.getByText('SIM')).toBeTruthy();
+    expect(obd.getByText('-58 dBm')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('device-SIM:ELM327:02').props.style).borderColor).toBe('#6C63FF');
+    expect(StyleSheet.flatten(screen.getByTestId('signal-SIM:ELM327:02').props.style).color).toBe('#69F0AE');
+    expect(within(screen.getByTestId('device-SIM:SPEAKER:04')).queryByText('OBD')).toBeNull();
+  });
+
+  it('lists found devices at once, in their order, without the simulated notice', async () => {
+    jest.spyOn(bleOBDService, 'scanForDevices').mockResolvedValue([
+      { id: 'AA:01', name: 'my vlink', rssi: -60 },
+      { id: 'BB:02', name: '', rssi: -90 },
+    ]);
+    renderScreen();
+    fireEvent.press(screen.getByTestId('scan-button'));
+    await advance(0);
+    expect(deviceIds()).toEqual(['AA:01', 'BB:02']);
+    expect(caption()).toBe('Scan Again');
+    expect(screen.queryByTestId('sim-notice')).toBeNull();
+    expect(within(screen.getByTestId('device-AA:01')).getByText('OBD')).toBeTruthy();
+    const unnamed = within(screen.getByTestId('device-BB:02'));
+    expect(unnamed.getByText('Unknown Device')).toBeTruthy();
+    expect(unnamed.queryByText('OBD')).toBeNull();
+    expect(unnamed.queryByText('SIM')).toBeNull();
+  });
+
+  it('ignores taps on the scan button and on rows while scanning', async () => {
+    const scan = jest.spyOn(bleOBDService, 'scanForDevices');
+    const connect = jest.spyOn(bleOBDService, 'connect');
+    renderScreen();
+    fireEvent.press(screen.getByTestId('scan-button'));
+    await advance(700);
+    fireEvent.press(screen.getByTestId('scan-button'));
+    fireEvent.press(screen.getByTestId('device-SIM:OBDII:01'));
+    expect(scan).toHaveBeenCalledTimes(1);
+    expect(connect).not.toHaveBeenCalled();
+  });
+});
+
+describe('connect', () => {
+  it('in demo mode shows the progress, the simulated success with the VIN, and goes back after 1800 ms', async () => {
+    bleOBDService.setDemoMode(true);
+    const { nav } = renderScreen();
+    await scanToSimulated();
+    fireEvent.press(screen.getByTestId('device-SIM:ELM327:02'));
+    expect(progress()).toBe('Connecting to adapter…');
+    expect(screen.getByTestId('connecting-SIM:ELM327:02')).toBeTruthy();
+    await advance(300);
+    expect(progress()).toBe('Hard reset — wait for chip to reboot');
+    await advance(2300);
+    expect(screen.getByText('Simulated adapter connected (DEMO)')).toBeTruthy();
+    expect(screen.getByTestId('connected-vin').props.children).toBe('VIN: 1HGBH41JXMN109186');
+    expect(screen.getByText('This is simulated data — returning to Dashboard...')).toBeTruthy();
+    expect(screen.getByTestId('connected-SIM:ELM327:02')).toBeTruthy();
+    expect(screen.queryByTestId('progress-box')).toBeNull();
+    expect(screen.queryByTestId('connecting-SIM:ELM327:02')).toBeNull();
+    await advance(1799);
+    expect(nav.goBack).not.toHaveBeenCalled();
+    await advance(1);
+    expect(nav.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows "Initiating connection..." until the service reports, and the plain title for a real device', async () => {
+    jest.spyOn(bleOBDService, 'scanForDevices').mockResolvedValue([{ id: 'AA:01', name: 'OBDII', rssi: -50 }]);
+    let report: (text: string) => void = () => undefined;
+    let finish: (ok: boolean) => void = () => undefined;
+    jest.spyOn(bleOBDService, 'connect').mockImplementation((_id, onProgress) => {
+      report = onProgress ?? report;
+      return new Promise((resolve) => {
+        finish = resolve;
+      });
+    });
+    jest.spyOn(bleOBDService, 'vin', 'get').mockReturnValue(null);
+    renderScreen();
+    fireEvent.press(screen.getByTestId('scan-button'));
+    await advance(0);
+    fireEvent.press(screen.getByTestId('device-AA:01'));
+    expect(progress()).toBe('Initiating connection...');
+    act(() => report('Echo off'));
+    expect(progress()).toBe('Echo off');
+    await act(async () => finish(true));
+    expect(screen.getByText('Adapter Connected!')).toBeTruthy();
+    expect(screen.getByText('Returning to Dashboard...')).toBeTruthy();
+    // No VIN from the service: no VIN line.
+    expect(screen.queryByTestId('connected-vin')).toBeNull();
+  });
+
+  it('without demo mode fails, says so for 2500 ms without an alert, and returns to idle with the same list', async () => {
+    const alert = jest.spyOn(Alert, 'alert');
+    const { nav } = renderScreen();
+    await scanToSimulated();
+    fireEvent.press(screen.getByTestId('device-SIM:OBDII:01'));
+    await advance(2500);
+    expect(progress()).toBe('Connection failed - try again.');
+    expect(screen.queryByTestId('sim-notice')).toBeNull();
+    await advance(2499);
+    expect(progress()).toBe('Connection failed - try again.');
+    await advance(1);
+    expect(screen.queryByTestId('progress-box')).toBeNull();
+    expect(screen.getByTestId('sim-notice')).toBeTruthy();
+    expect(deviceIds()).toEqual(SIMULATED_DEVICES.map((device) => device.id));
+    expect(alert).not.toHaveBeenCalled();
+    expect(nav.goBack).not.toHaveBeenCalled();
+  });
+
+  it('ignores a second tap while connecting, and keeps the scan button disabled', async () => {
+    const connect = jest.spyOn(bleOBDService, 'connect');
+    const scan = jest.spyOn(bleOBDService, 'scanForDevices');
+    renderScreen();
+    await scanToSimulated();
+    fireEvent.press(screen.getByTestId('device-SIM:OBDII:01'));
+    fireEvent.press(screen.getByTestId('device-SIM:ELM327:02'));
+    fireEvent.press(screen.getByTestId('scan-button'));
+    await advance(1000);
+    fireEvent.press(screen.getByTestId('device-SIM:ELM327:02'));
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(connect).toHaveBeenCalledWith('SIM:OBDII:01', expect.any(Function));
+    expect(scan).toHaveBeenCalledTimes(1);
+  });
+
+  it('a connect from "failed" starts at once and the old return to idle does not cut into it', async () => {
+    renderScreen();
+    await scanToSimulated();
+    fireEvent.press(screen.getByTestId('device-SIM:OBDII:01'));
+    await advance(2500);
+    await advance(1000);
+    bleOBDService.setDemoMode(true);
+    fireEvent.press(screen.getByTestId('device-SIM:ELM327:02'));
+    expect(screen.getByTestId('connecting-SIM:ELM327:02')).toBeTruthy();
+    await advance(1500);
+    expect(screen.getByTestId('connecting-SIM:ELM327:02')).toBeTruthy();
+    expect(screen.getByTestId('progress-box')).toBeTruthy();
+  });
+
+  it('a new scan after a connect empties the list and clears the success box', async () => {
+    bleOBDService.setDemoMode(true);
+    renderScreen(fakeNavigation(false));
+    await scanToSimulated();
+    fireEvent.press(screen.getByTestId('device-SIM:OBDII:01'));
+    await advance(2600);
+    expect(screen.getByTestId('success-box')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('scan-button'));
+    await advance(0);
+    expect(screen.queryByTestId('success-box')).toBeNull();
+    expect(deviceIds()).toEqual([]);
+  });
+
+  it('does not go back when the screen is no longer in front', async () => {
+    bleOBDService.setDemoMode(true);
+    const { nav } = renderScreen(fakeNavigation(false));
+    await scanToSimulated();
+    fireEvent.press(screen.getByTestId('device-SIM:OBDII:01'));
+    await advance(2600 + 1800);
+    expect(nav.isFocused).toHaveBeenCalled();
+    expect(nav.goBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('closing the screen', () => {
+  // "connect running": the service's own set-up is still under way and finishes after the close.
+  it.each([
+    ['during the reveal', 1000, false, false],
+    ['while the connect runs', 2600 + 1000, true, true],
+    ['before the go-back', 2600 + 2600 + 500, true, false],
+    ['during the failure', 2600 + 2500 + 500, false, false],
+  ])('%s cancels its timers and changes nothing later', async (_when, at, demo, connectRunning) => {
+    bleOBDService.setDemoMode(demo);
+    const { nav, unmount } = renderScreen();
+    fireEvent.press(screen.getByTestId('scan-button'));
+    if (at > 2600) {
+      await advance(2600);
+      fireEvent.press(screen.getByTestId('device-SIM:OBDII:01'));
+      await advance(at - 2600);
+    } else {
+      await advance(at);
+    }
+    expect(jest.getTimerCount()).toBeGreaterThan(0);
+    unmount();
+    if (!connectRunning) expect(jest.getTimerCount()).toBe(0);
+    await advance(10_000);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(nav.goBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('in the stack', () => {
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+  const Home = () => <Text>home screen</Text>;
+
+  it('returns to the screen it was opened from', async () => {
+    bleOBDService.setDemoMode(true);
+    render(
+      <NavigationContainer initialState={{ index: 1, routes: [{ name: 'Dashboard' }, { name: 'Connection' }] }}>
+        <Stack.Navigator>
+          <Stack.Screen name="Dashboard" component={Home} />
+          <Stack.Screen name="Connection" component={ConnectionScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await scanToSimulated();
+    fireEvent.press(screen.getByTestId('device-SIM:OBDII:01'));
+    await advance(2600 + 1800);
+    expect(screen.getByText('home screen')).toBeTruthy();
+    expect(screen.queryByTestId('connection')).toBeNull();
+  });
+});
+
+describe('in Arabic', () => {
+  beforeEach(() => useLanguage.setState({ lang: 'ar', isArabic: true }));
+
+  it('speaks Arabic through a scan and a failed connect', async () => {
+    renderScreen();
+    expect(caption()).toBe('البحث عن محولات OBD');
+    expect(screen.getByText('وصّل محول ELM327 الأزرق بمنفذ OBD-II في سيارتك ثم اضغط "مسح".')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('scan-button'));
+    await advance(0);
+    expect(caption()).toBe('  جارٍ البحث...');
+    await advance(2600);
+    expect(caption()).toBe('إعادة البحث');
+    expect(screen.getByText('أجهزة محاكاة (تجريبية) — لم يتم العثور على محول حقيقي.')).toBeTruthy();
+    expect(within(screen.getByTestId('device-SIM:OBDII:01')).getByText('محاكاة')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('device-SIM:OBDII:01'));
+    await advance(2500);
+    expect(progress()).toBe('فشل الاتصال - حاول مرة أخرى.');
+  });
+});

@@ -1,0 +1,459 @@
+// Adapter scan and connect. A scan that finds nothing lists four simulated devices, revealed one by
+// one; a tap runs the service's connect (it succeeds only in demo mode) and, on success, the screen
+// shows the VIN and goes back after a short pause.
+// Every timer started here is cleared when the screen closes, and nothing is set after that.
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { pick, type Bilingual } from '../app/bilingual';
+import type { ScreenProps } from '../app/navigation';
+import { colors, radius, spacing, tint } from '../app/theme';
+import { BiText, ScreenFrame } from '../components/ui';
+import { bleOBDService, type FoundDevice } from '../obd';
+import { rowDirection } from '../platform/direction';
+import { useLanguage } from '../stores/useLanguage';
+
+export interface DeviceRecord {
+  id: string;
+  name: string | null;
+  /** Signal strength in dBm. */
+  rssi: number;
+  isObd: boolean;
+  isSimulated: boolean;
+}
+
+export type Phase = 'idle' | 'scanning' | 'connecting' | 'connected' | 'failed';
+
+export const SIMULATED_DEVICES: readonly DeviceRecord[] = [
+  { id: 'SIM:OBDII:01', name: 'OBDII (Sim)', rssi: -42, isObd: true, isSimulated: true },
+  { id: 'SIM:ELM327:02', name: 'ELM327 Blue (Sim)', rssi: -58, isObd: true, isSimulated: true },
+  { id: 'SIM:PHONE:03', name: 'iPhone (Pelko) (Sim)', rssi: -71, isObd: false, isSimulated: true },
+  { id: 'SIM:SPEAKER:04', name: 'JBL Speaker (Sim)', rssi: -80, isObd: false, isSimulated: true },
+];
+
+export const SCAN_TIMEOUT_MS = 3000;
+/** When each simulated device appears, counted from the scan's (empty) answer. */
+export const REVEAL_AT_MS: readonly number[] = [600, 1100, 1600, 2200];
+export const SIMULATED_SCAN_END_MS = 2600;
+export const RETURN_AFTER_MS = 1800;
+export const FAILED_RESET_MS = 2500;
+
+const OBD_NAME_PARTS = ['OBD', 'ELM', 'OBDII', 'VLINK'];
+
+export function isObdAdapter(name: string | null | undefined): boolean {
+  if (!name) return false;
+  const upper = name.toUpperCase();
+  return OBD_NAME_PARTS.some((part) => upper.includes(part));
+}
+
+export interface SignalMark {
+  label: string;
+  color: string;
+}
+
+// Tested from the top. The bars read left to right in both languages.
+const SIGNAL_BANDS: readonly { atLeast: number; mark: SignalMark }[] = [
+  { atLeast: -55, mark: { label: '▂▄▆█', color: '#00E676' } },
+  { atLeast: -70, mark: { label: '▂▄▆', color: '#69F0AE' } },
+  { atLeast: -80, mark: { label: '▂▄', color: '#FFB020' } },
+];
+const WEAKEST: SignalMark = { label: '▂', color: '#FF4757' };
+
+export function rssiLabel(rssi: number): SignalMark {
+  return SIGNAL_BANDS.find((band) => rssi >= band.atLeast)?.mark ?? WEAKEST;
+}
+
+const CONNECTED_MARK = '✓';
+
+const T = {
+  heading: { en: 'Bluetooth OBD Scanner', ar: 'ماسح OBD عبر البلوتوث' },
+  subheading: {
+    en: "Plug the Blue ELM327 adapter into your car's OBD-II port, then tap Scan.",
+    ar: 'وصّل محول ELM327 الأزرق بمنفذ OBD-II في سيارتك ثم اضغط "مسح".',
+  },
+  scan: { en: 'Scan for OBD Adapters', ar: 'البحث عن محولات OBD' },
+  scanAgain: { en: 'Scan Again', ar: 'إعادة البحث' },
+  scanning: { en: 'Scanning...', ar: 'جارٍ البحث...' },
+  connecting: { en: 'Initiating connection...', ar: 'جارٍ بدء الاتصال...' },
+  connectedTitle: { en: 'Adapter Connected!', ar: 'تم توصيل المحول!' },
+  connectedSub: { en: 'Returning to Dashboard...', ar: 'جارٍ العودة إلى لوحة التحكم...' },
+  failed: { en: 'Connection failed - try again.', ar: 'فشل الاتصال - حاول مرة أخرى.' },
+  empty: {
+    en: 'Tap "Scan" to discover nearby Bluetooth devices.\nOBD adapters usually appear as "OBDII", "ELM327", or "VLink".',
+    ar: 'اضغط "مسح" لاكتشاف أجهزة البلوتوث القريبة.\nعادةً تظهر محولات OBD باسم "OBDII" أو "ELM327" أو "VLink".',
+  },
+  simBanner: {
+    en: 'SIMULATED devices shown — no real adapter found. Demo only.',
+    ar: 'أجهزة محاكاة (تجريبية) — لم يتم العثور على محول حقيقي.',
+  },
+  simBadge: { en: 'SIM', ar: 'محاكاة' },
+  simConnectedTitle: { en: 'Simulated adapter connected (DEMO)', ar: 'تم الاتصال بمحول محاكى (وضع تجريبي)' },
+  simConnectedSub: {
+    en: 'This is simulated data — returning to Dashboard...',
+    ar: 'هذه بيانات محاكاة — جارٍ العودة إلى لوحة التحكم...',
+  },
+  unknown: { en: 'Unknown Device', ar: 'جهاز غير معروف' },
+} satisfies Record<string, Bilingual>;
+
+function fromScan(device: FoundDevice): DeviceRecord {
+  const name = device.name ? device.name : null;
+  return { id: device.id, name, rssi: device.rssi, isObd: isObdAdapter(name), isSimulated: false };
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+// One-shot timers owned by the screen: all cleared when it closes. `alive` is false from then on,
+// so late answers of the service are dropped.
+function useScreenTimers() {
+  const timers = useRef(new Set<Timer>());
+  const alive = useRef(true);
+  useEffect(() => {
+    const pending = timers.current;
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, []);
+  const later = useCallback((ms: number, run: () => void): Timer => {
+    const id = setTimeout(() => {
+      timers.current.delete(id);
+      run();
+    }, ms);
+    timers.current.add(id);
+    return id;
+  }, []);
+  const cancel = useCallback((id: Timer | null) => {
+    if (id === null) return;
+    clearTimeout(id);
+    timers.current.delete(id);
+  }, []);
+  return { later, cancel, alive };
+}
+
+/** A progress text is either one of the screen's own pairs or the service's English text. */
+type Progress = Bilingual | string;
+
+export function ConnectionScreen({ navigation }: ScreenProps<'Connection'>) {
+  const isArabic = useLanguage((s) => s.isArabic);
+  const [phase, setPhase] = useState<Phase>('idle');
+  const [devices, setDevices] = useState<readonly DeviceRecord[]>([]);
+  const [connectingId, setConnectingId] = useState<string | null>(null);
+  const [progress, setProgress] = useState<Progress>('');
+  const [connectedId, setConnectedId] = useState<string | null>(null);
+  const [vin, setVin] = useState<string | null>(null);
+  const { later, cancel, alive } = useScreenTimers();
+  // The phase as the handlers see it between draws, so two quick taps cannot both start.
+  const work = useRef<'scanning' | 'connecting' | null>(null);
+  const failReset = useRef<Timer | null>(null);
+
+  // A pending return to idle after a failure must not cut into the next scan or connect.
+  const dropFailReset = useCallback(() => {
+    cancel(failReset.current);
+    failReset.current = null;
+  }, [cancel]);
+
+  const scan = useCallback(async () => {
+    if (work.current) return;
+    work.current = 'scanning';
+    dropFailReset();
+    setPhase('scanning');
+    setDevices([]);
+    setConnectedId(null);
+    setVin(null);
+    const found = await bleOBDService.scanForDevices(SCAN_TIMEOUT_MS);
+    if (!alive.current) return;
+    const finish = () => {
+      work.current = null;
+      setPhase('idle');
+    };
+    if (found.length > 0) {
+      setDevices(found.map(fromScan));
+      finish();
+      return;
+    }
+    REVEAL_AT_MS.forEach((ms, i) => {
+      later(ms, () => setDevices((list) => [...list, SIMULATED_DEVICES[i]]));
+    });
+    later(SIMULATED_SCAN_END_MS, finish);
+  }, [alive, dropFailReset, later]);
+
+  const connectTo = useCallback(
+    async (device: DeviceRecord) => {
+      if (work.current) return;
+      work.current = 'connecting';
+      dropFailReset();
+      setPhase('connecting');
+      setConnectingId(device.id);
+      setProgress(T.connecting);
+      const ok = await bleOBDService.connect(device.id, (text) => {
+        if (alive.current) setProgress(text);
+      });
+      if (!alive.current) return;
+      work.current = null;
+      setConnectingId(null);
+      if (ok) {
+        setVin(bleOBDService.vin);
+        setConnectedId(device.id);
+        setPhase('connected');
+        setProgress('');
+        later(RETURN_AFTER_MS, () => {
+          if (navigation.isFocused() && navigation.canGoBack()) navigation.goBack();
+        });
+      } else {
+        setPhase('failed');
+        setProgress(T.failed);
+        failReset.current = later(FAILED_RESET_MS, () => {
+          failReset.current = null;
+          setPhase('idle');
+        });
+      }
+    },
+    [alive, dropFailReset, later, navigation],
+  );
+
+  const busy = phase === 'scanning' || phase === 'connecting';
+  const progressText = typeof progress === 'string' ? progress : pick(progress, isArabic);
+  const connected = devices.find((device) => device.id === connectedId);
+  const simulatedOnly = devices.length > 0 && devices.every((device) => device.isSimulated);
+
+  return (
+    <ScreenFrame testID="connection" edges={EDGES}>
+      <BiText text={T.heading} style={styles.heading} />
+      <BiText text={T.subheading} style={styles.subheading} />
+      <ScanButton
+        scanning={phase === 'scanning'}
+        disabled={busy}
+        label={pick(devices.length > 0 ? T.scanAgain : T.scan, isArabic)}
+        busyLabel={pick(T.scanning, isArabic)}
+        isArabic={isArabic}
+        onPress={scan}
+      />
+      {phase === 'idle' && simulatedOnly ? (
+        <View style={styles.simNotice} testID="sim-notice">
+          <BiText text={T.simBanner} style={styles.simNoticeText} />
+        </View>
+      ) : null}
+      {(phase === 'connecting' || phase === 'failed') && progressText !== '' ? (
+        <View
+          style={[styles.progressBox, phase === 'failed' && styles.progressFailed, { flexDirection: rowDirection(isArabic) }]}
+          testID="progress-box"
+        >
+          {phase === 'connecting' ? <ActivityIndicator size="small" color={colors.violet} /> : null}
+          <BiText style={[styles.progressText, phase === 'failed' && styles.failedText]} testID="progress-text">
+            {progressText}
+          </BiText>
+        </View>
+      ) : null}
+      {phase === 'connected' ? (
+        <View style={styles.successBox} testID="success-box">
+          <BiText text={connected?.isSimulated ? T.simConnectedTitle : T.connectedTitle} style={styles.successTitle} />
+          {vin ? (
+            <Text style={[styles.vin, isArabic ? styles.alignRight : styles.alignLeft]} testID="connected-vin">
+              {`VIN: ${vin}`}
+            </Text>
+          ) : null}
+          <BiText text={connected?.isSimulated ? T.simConnectedSub : T.connectedSub} style={styles.successSub} />
+        </View>
+      ) : null}
+      {phase === 'idle' && devices.length === 0 ? (
+        <BiText text={T.empty} style={styles.empty} testID="scan-hint" />
+      ) : null}
+      <View style={styles.list} testID="connection-devices">
+        {devices.map((device) => (
+          <DeviceRow
+            key={device.id}
+            device={device}
+            isArabic={isArabic}
+            disabled={busy}
+            connecting={device.id === connectingId}
+            connected={device.id === connectedId}
+            onConnect={connectTo}
+          />
+        ))}
+      </View>
+    </ScreenFrame>
+  );
+}
+
+interface ScanButtonProps {
+  scanning: boolean;
+  disabled: boolean;
+  label: string;
+  busyLabel: string;
+  isArabic: boolean;
+  onPress: () => void;
+}
+
+function ScanButton({ scanning, disabled, label, busyLabel, isArabic, onPress }: ScanButtonProps) {
+  return (
+    <Pressable
+      testID="scan-button"
+      accessibilityRole="button"
+      accessibilityState={{ disabled, busy: scanning }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.scanButton,
+        { flexDirection: rowDirection(isArabic) },
+        scanning ? styles.scanButtonBusy : disabled && styles.inactive,
+        pressed && styles.pressed,
+      ]}
+    >
+      {scanning ? <ActivityIndicator size="small" color={colors.text} testID="scan-spinner" /> : null}
+      <Text style={styles.scanLabel}>{scanning ? `  ${busyLabel}` : label}</Text>
+    </Pressable>
+  );
+}
+
+interface DeviceRowProps {
+  device: DeviceRecord;
+  isArabic: boolean;
+  disabled: boolean;
+  connecting: boolean;
+  connected: boolean;
+  onConnect: (device: DeviceRecord) => void;
+}
+
+const DeviceRow = memo(function DeviceRow({ device, isArabic, disabled, connecting, connected, onConnect }: DeviceRowProps) {
+  const row = { flexDirection: rowDirection(isArabic) };
+  const align = isArabic ? styles.alignRight : styles.alignLeft;
+  const mark = rssiLabel(device.rssi);
+  return (
+    <Pressable
+      testID={`device-${device.id}`}
+      accessibilityRole="button"
+      accessibilityState={{ disabled, busy: connecting, selected: connected }}
+      disabled={disabled}
+      onPress={() => onConnect(device)}
+      style={({ pressed }) => [
+        styles.device,
+        row,
+        device.isObd && styles.deviceObd,
+        connected && styles.deviceConnected,
+        disabled && !connecting && styles.inactive,
+        pressed && styles.pressed,
+      ]}
+    >
+      <View style={styles.deviceMain}>
+        <View style={[styles.nameRow, row]}>
+          {device.isObd ? <Text style={[styles.badge, styles.obdBadge]}>OBD</Text> : null}
+          {device.isSimulated ? (
+            <Text style={[styles.badge, styles.simBadge]}>{pick(T.simBadge, isArabic)}</Text>
+          ) : null}
+          {device.name ? (
+            // Device names are Latin: laid out left to right so their brackets stay in place.
+            <Text style={[styles.name, styles.ltrText, align]} numberOfLines={1}>
+              {device.name}
+            </Text>
+          ) : (
+            <BiText text={T.unknown} style={styles.name} numberOfLines={1} />
+          )}
+        </View>
+        <Text style={[styles.deviceId, styles.ltrText, align]} numberOfLines={1}>
+          {device.id}
+        </Text>
+      </View>
+      <View style={[styles.deviceSide, row]}>
+        <Text style={[styles.signal, styles.ltrText, { color: mark.color }]} testID={`signal-${device.id}`}>
+          {mark.label}
+        </Text>
+        <Text style={[styles.rssi, styles.ltrText]}>{`${device.rssi} dBm`}</Text>
+        {connecting ? <ActivityIndicator size="small" color={colors.violet} testID={`connecting-${device.id}`} /> : null}
+        {connected ? (
+          <Text style={styles.connectedMark} testID={`connected-${device.id}`}>
+            {CONNECTED_MARK}
+          </Text>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+});
+
+const EDGES = ['bottom', 'left', 'right'] as const;
+const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
+// A darker violet for the scan button while it spins.
+const SCANNING_VIOLET = '#4A44B0';
+
+const styles = StyleSheet.create({
+  heading: { color: colors.text, fontSize: 20, fontWeight: '800' },
+  subheading: { color: colors.dim, fontSize: 13, lineHeight: 19 },
+  scanButton: {
+    minHeight: 48,
+    borderRadius: radius.md,
+    backgroundColor: colors.violet,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+  },
+  scanButtonBusy: { backgroundColor: SCANNING_VIOLET },
+  scanLabel: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  inactive: { opacity: 0.5 },
+  pressed: { opacity: 0.8 },
+  simNotice: {
+    backgroundColor: tint(colors.amber, 0.12),
+    borderColor: colors.amber,
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    padding: spacing.md,
+  },
+  simNoticeText: { color: colors.amber, fontSize: 13, fontWeight: '600' },
+  progressBox: {
+    alignItems: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.card,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    padding: spacing.md,
+  },
+  progressFailed: { borderColor: colors.red, backgroundColor: tint(colors.red, 0.1) },
+  progressText: { flex: 1, color: colors.text, fontSize: 13 },
+  failedText: { color: colors.red, fontWeight: '700' },
+  successBox: {
+    backgroundColor: tint(colors.green, 0.1),
+    borderColor: colors.green,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    padding: spacing.lg,
+    gap: spacing.xs,
+  },
+  successTitle: { color: colors.green, fontSize: 16, fontWeight: '800' },
+  successSub: { color: colors.dim, fontSize: 12 },
+  vin: { color: colors.text, fontFamily: MONO, fontSize: 13, writingDirection: 'ltr' },
+  empty: { color: colors.dim, fontSize: 13, lineHeight: 20, textAlign: 'center', paddingVertical: spacing.xl },
+  list: { gap: spacing.sm },
+  device: {
+    alignItems: 'center',
+    gap: spacing.md,
+    backgroundColor: colors.card,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    padding: spacing.md,
+  },
+  deviceObd: { borderColor: colors.violet },
+  deviceConnected: { borderColor: colors.green, backgroundColor: tint(colors.green, 0.08) },
+  deviceMain: { flex: 1, gap: 4 },
+  nameRow: { alignItems: 'center', gap: spacing.xs },
+  badge: {
+    fontSize: 10,
+    fontWeight: '800',
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    overflow: 'hidden',
+  },
+  obdBadge: { color: colors.violet, backgroundColor: tint(colors.violet, 0.18) },
+  simBadge: { color: colors.amber, backgroundColor: tint(colors.amber, 0.18) },
+  name: { flexShrink: 1, color: colors.text, fontSize: 15, fontWeight: '700' },
+  deviceId: { color: colors.dim, fontFamily: MONO, fontSize: 11 },
+  deviceSide: { alignItems: 'center', gap: spacing.xs },
+  signal: { fontSize: 13, letterSpacing: -1 },
+  rssi: { color: colors.dim, fontSize: 12, fontVariant: ['tabular-nums'] },
+  connectedMark: { color: colors.green, fontSize: 18, fontWeight: '800' },
+  ltrText: { writingDirection: 'ltr' },
+  alignLeft: { textAlign: 'left' },
+  alignRight: { textAlign: 'right' },
+});

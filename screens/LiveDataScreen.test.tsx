@@ -1,0 +1,232 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { SensorBus, bleOBDService, pidDefinition } from '../obd';
+import { useLanguage } from '../stores/useLanguage';
+import { LIVE_INTERVAL_MS, LIVE_PIDS, LiveDataScreen, PRIMARY_GAUGES } from './LiveDataScreen';
+
+// Counts draws of the page frame (redrawn with the screen) and of each gauge.
+const draws = { frame: 0, gauges: [] as string[] };
+jest.mock('../components/ui', () => {
+  const actual = jest.requireActual('../components/ui');
+  return {
+    ...actual,
+    ScreenFrame: (props: object) => {
+      draws.frame += 1;
+      return actual.ScreenFrame(props);
+    },
+  };
+});
+jest.mock('../components/RadialGauge', () => {
+  const actual = jest.requireActual('../components/RadialGauge');
+  const { memo } = jest.requireActual('react');
+  return {
+    RadialGauge: memo((props: { testID: string }) => {
+      draws.gauges.push(props.testID);
+      return actual.RadialGauge.type(props);
+    }),
+  };
+});
+jest.mock('../components/MiniGauge', () => {
+  const actual = jest.requireActual('../components/MiniGauge');
+  const { memo } = jest.requireActual('react');
+  return {
+    ...actual,
+    MiniGauge: memo((props: { testID: string }) => {
+      draws.gauges.push(props.testID);
+      return actual.MiniGauge.type(props);
+    }),
+  };
+});
+
+const stopPolling = jest.fn();
+
+function emit(pid: number, value: number) {
+  const row = pidDefinition(pid);
+  act(() => SensorBus.emit({ pid, name: row?.name ?? `PID ${pid}`, unit: row?.unit ?? '', value, timestamp: 0 }));
+}
+const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const streamLabel = () => within(screen.getByTestId('stream-button')).getByText(/Stream|البث/).props.children;
+const miniIds = () => screen.queryAllByTestId(/^mini-gauge-\d+$/).map((el) => el.props.testID);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  // Readings come from the test alone; the loop itself is the service's business.
+  jest.spyOn(bleOBDService, 'startLivePolling').mockReturnValue(stopPolling);
+  stopPolling.mockClear();
+  bleOBDService.setDemoMode(false);
+  useLanguage.setState({ lang: 'en', isArabic: false });
+  draws.frame = 0;
+  draws.gauges = [];
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+function openStreaming() {
+  bleOBDService.setDemoMode(true);
+  render(<LiveDataScreen />);
+}
+
+describe('without demo mode', () => {
+  it('shows the banner off and the empty state, and no stream button', () => {
+    render(<LiveDataScreen />);
+    expect(screen.getByText('Demo Mode Off')).toBeTruthy();
+    expect(screen.getByText('No Live Data')).toBeTruthy();
+    expect(screen.queryByTestId('stream-button')).toBeNull();
+    expect(bleOBDService.startLivePolling).not.toHaveBeenCalled();
+  });
+
+  it('starts streaming when demo mode is switched on from the banner', () => {
+    render(<LiveDataScreen />);
+    fireEvent.press(screen.getByTestId('demo-banner'));
+    expect(bleOBDService.startLivePolling).toHaveBeenCalledWith(LIVE_PIDS, LIVE_INTERVAL_MS);
+    expect(streamLabel()).toBe('■  Stop Stream');
+    expect(screen.getByText('Primary Sensors')).toBeTruthy();
+  });
+});
+
+describe('streaming', () => {
+  it('polls the ten PIDs every 150 ms at once when opened in demo mode', () => {
+    openStreaming();
+    expect(bleOBDService.startLivePolling).toHaveBeenCalledTimes(1);
+    expect(bleOBDService.startLivePolling).toHaveBeenCalledWith([12, 13, 5, 17, 4, 15, 11, 16, 66, 47], 150);
+    expect(flat('stream-button').backgroundColor).toBe('#FF4757');
+    expect(screen.queryByTestId('live-empty')).toBeNull();
+  });
+
+  it('draws each primary dial once its first Reading is stored', () => {
+    openStreaming();
+    expect(screen.queryAllByTestId(/^radial-gauge-\d+$/)).toHaveLength(0);
+    emit(13, 42);
+    expect(screen.getByTestId('radial-gauge-13-value').props.children).toBe('42');
+    expect(screen.queryByTestId('radial-gauge-12')).toBeNull();
+  });
+
+  it.each([
+    ['rpm', 5499, '#6C63FF', true],
+    ['rpm', 5500, '#FFB020', true],
+    ['rpm', 6800, '#FF4757', true],
+    ['coolant', 99, '#FF6B6B', true],
+    ['coolant', 100, '#FFB020', true],
+    ['coolant', 115, '#FF4757', true],
+    ['coolant', -40, '#FF6B6B', false],
+  ] as const)('%s at %p is drawn in %s (value arc: %p)', (key, value, color, arc) => {
+    openStreaming();
+    const { pid } = PRIMARY_GAUGES[key];
+    emit(pid, value);
+    expect(flat(`radial-gauge-${pid}-value`).color).toBe(color);
+    expect(screen.queryByTestId(`radial-gauge-${pid}-arc`) !== null).toBe(arc);
+  });
+
+  it('shows "All Sensors" only once more than three Readings are stored', () => {
+    openStreaming();
+    [12, 13, 5].forEach((pid) => emit(pid, 10));
+    expect(screen.queryByText('All Sensors')).toBeNull();
+    emit(17, 12.34);
+    expect(screen.getByText('All Sensors')).toBeTruthy();
+    expect(miniIds()).toEqual(['mini-gauge-17']);
+  });
+
+  it('counts a fourth Reading of any PID, and lists the others by ascending PID', () => {
+    openStreaming();
+    [66, 12, 4, 99].forEach((pid) => emit(pid, 14));
+    expect(screen.getByText('All Sensors')).toBeTruthy();
+    expect(miniIds()).toEqual(['mini-gauge-4', 'mini-gauge-66', 'mini-gauge-99']);
+  });
+
+  it.each([
+    [4, 100, '100.0', 100 / 2.55],
+    [66, 14, '14.0', 70],
+    [16, 50, '50.0', 25],
+    [11, 51, '51', 20],
+    // A PID of another screen: 0..255, no decimals.
+    [99, 51, '51', 20],
+  ])('PID %p at %p reads %s and fills %p %% of its bar', (pid, value, shown, pct) => {
+    openStreaming();
+    [12, 13, 5].forEach((primary) => emit(primary, 1));
+    emit(pid, value);
+    expect(screen.getByTestId(`mini-gauge-${pid}-value`).props.children).toBe(shown);
+    expect(parseFloat(flat(`mini-gauge-${pid}-fill`).width)).toBeCloseTo(pct, 5);
+  });
+
+  it('colours the fuel level amber and the voltage green', () => {
+    openStreaming();
+    [12, 13, 5, 47, 66].forEach((pid) => emit(pid, 10));
+    expect(flat('mini-gauge-47-value').color).toBe('#FFB020');
+    expect(flat('mini-gauge-66-value').color).toBe('#00E676');
+  });
+
+  it('redraws only the gauge of the PID that changed', () => {
+    openStreaming();
+    [12, 13, 5, 4, 66].forEach((pid) => emit(pid, 10));
+    const frames = draws.frame;
+    draws.gauges = [];
+    emit(12, 900);
+    emit(66, 13.5);
+    expect(draws.gauges).toEqual(['radial-gauge-12', 'mini-gauge-66']);
+    expect(draws.frame).toBe(frames);
+  });
+});
+
+describe('stopping', () => {
+  it('keeps the Readings, shows the empty state, and shows them again on start', () => {
+    openStreaming();
+    [12, 13, 5, 4].forEach((pid) => emit(pid, 33));
+    fireEvent.press(screen.getByTestId('stream-button'));
+    expect(stopPolling).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('No Live Data')).toBeTruthy();
+    expect(streamLabel()).toBe('▶  Start Stream');
+    expect(flat('stream-button').backgroundColor).toBe('#6C63FF');
+    expect(screen.getByText('Demo Mode Active')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('stream-button'));
+    expect(bleOBDService.startLivePolling).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('radial-gauge-12-value').props.children).toBe('33');
+    expect(miniIds()).toEqual(['mini-gauge-4']);
+  });
+
+  it('switching demo mode off stops, empties the Readings and hides the stream button', () => {
+    openStreaming();
+    [12, 13, 5, 4].forEach((pid) => emit(pid, 33));
+    fireEvent.press(screen.getByTestId('demo-banner'));
+    expect(stopPolling).toHaveBeenCalled();
+    expect(screen.queryByTestId('stream-button')).toBeNull();
+    expect(screen.getByText('No Live Data')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('demo-banner'));
+    expect(screen.queryAllByTestId(/^radial-gauge-\d+$/)).toHaveLength(0);
+    expect(screen.queryByText('All Sensors')).toBeNull();
+  });
+
+  it('stops its loop when the screen closes', () => {
+    bleOBDService.setDemoMode(true);
+    const { unmount } = render(<LiveDataScreen />);
+    unmount();
+    expect(stopPolling).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('in Arabic', () => {
+  beforeEach(() => useLanguage.setState({ lang: 'ar', isArabic: true }));
+
+  it('speaks Arabic and right-aligns the empty state', () => {
+    openStreaming();
+    expect(streamLabel()).toBe('■  إيقاف البث');
+    expect(screen.getByText('المستشعرات الرئيسية')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('stream-button'));
+    expect(streamLabel()).toBe('▶  بدء البث');
+    expect(StyleSheet.flatten(screen.getByText('لا توجد بيانات لحظية').props.style).textAlign).toBe('right');
+    expect(
+      screen.getByText('فعّل وضع العرض التجريبي أعلاه أو وصّل محول OBD عبر البلوتوث لبدء بث بيانات المستشعرات لحظياً.'),
+    ).toBeTruthy();
+  });
+
+  it('shows the gauge labels in English', () => {
+    openStreaming();
+    emit(12, 800);
+    expect(screen.getByText('ENGINE RPM')).toBeTruthy();
+  });
+});

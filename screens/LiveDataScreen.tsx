@@ -1,0 +1,213 @@
+// Live sensor stream: demo banner, stream button, three dials for the primary PIDs and a card of
+// mini gauges for the other stored readings.
+// Each gauge follows its own PID, so a Reading redraws that gauge alone; the screen itself redraws
+// only when polling, demo mode, the language or the set of stored PIDs changes.
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { pick, type Bilingual } from '../app/bilingual';
+import { colors, spacing } from '../app/theme';
+import { DemoModeBanner } from '../components/DemoModeBanner';
+import { MiniGauge } from '../components/MiniGauge';
+import { RadialGauge } from '../components/RadialGauge';
+import { useFeedReading, useLiveFeed, type ReadingFeed } from '../components/useLiveData';
+import { BiText, Card, PrimaryButton, ScreenFrame } from '../components/ui';
+import { rowDirection } from '../platform/direction';
+import { useLanguage } from '../stores/useLanguage';
+
+export const LIVE_PIDS: readonly number[] = [12, 13, 5, 17, 4, 15, 11, 16, 66, 47];
+export const LIVE_INTERVAL_MS = 150;
+export const PRIMARY_GAUGE_SIZE = 150;
+/** The "All Sensors" card shows once more readings than this are stored. */
+export const ALL_SENSORS_AFTER = 3;
+
+export interface PrimaryGauge {
+  pid: number;
+  label: string;
+  unit: string;
+  min: number;
+  max: number;
+  warnAt?: number;
+  dangerAt?: number;
+  color: string;
+}
+
+// Coolant's normal colour is its own soft red, kept apart from the danger red.
+const COOLANT_COLOR = '#FF6B6B';
+
+export const PRIMARY_GAUGES: Readonly<Record<'rpm' | 'speed' | 'coolant', PrimaryGauge>> = {
+  rpm: { pid: 12, label: 'Engine RPM', unit: 'rpm', min: 0, max: 8000, warnAt: 5500, dangerAt: 6800, color: colors.violet },
+  speed: { pid: 13, label: 'Speed', unit: 'km/h', min: 0, max: 280, color: colors.violet },
+  coolant: { pid: 5, label: 'Coolant Temp', unit: '°C', min: -40, max: 215, warnAt: 100, dangerAt: 115, color: COOLANT_COLOR },
+};
+
+const PRIMARY_PIDS = new Set(Object.values(PRIMARY_GAUGES).map((gauge) => gauge.pid));
+
+export interface SecondaryGauge {
+  max: number;
+  decimals: number;
+  color: string;
+}
+
+// Scales start at 0; the maximum is the PID's byte range, not its unit's.
+export const SECONDARY_GAUGES: Readonly<Record<number, SecondaryGauge>> = {
+  4: { max: 255, decimals: 1, color: colors.violet },
+  11: { max: 255, decimals: 0, color: colors.violet },
+  15: { max: 255, decimals: 0, color: colors.violet },
+  16: { max: 200, decimals: 1, color: colors.violet },
+  17: { max: 255, decimals: 1, color: colors.violet },
+  47: { max: 255, decimals: 1, color: colors.amber },
+  66: { max: 20, decimals: 1, color: colors.green },
+};
+
+/** A PID polled by another screen. */
+export const OTHER_GAUGE: SecondaryGauge = { max: 255, decimals: 0, color: colors.violet };
+
+export function secondaryGauge(pid: number): SecondaryGauge {
+  return SECONDARY_GAUGES[pid] ?? OTHER_GAUGE;
+}
+
+const T = {
+  start: { en: '▶  Start Stream', ar: '▶  بدء البث' },
+  stop: { en: '■  Stop Stream', ar: '■  إيقاف البث' },
+  primary: { en: 'Primary Sensors', ar: 'المستشعرات الرئيسية' },
+  all: { en: 'All Sensors', ar: 'جميع المستشعرات' },
+  emptyTitle: { en: 'No Live Data', ar: 'لا توجد بيانات لحظية' },
+  emptyText: {
+    en: 'Enable Demo Mode above or connect a BLE OBD adapter to start streaming real-time sensor data.',
+    ar: 'فعّل وضع العرض التجريبي أعلاه أو وصّل محول OBD عبر البلوتوث لبدء بث بيانات المستشعرات لحظياً.',
+  },
+} satisfies Record<string, Bilingual>;
+
+// The stored PIDs in ascending order, as one text: it changes when a PID first arrives or the
+// readings are emptied, not with every new value.
+function usePidSet(feed: ReadingFeed): number[] {
+  const key = useSyncExternalStore(feed.subscribe, () => pidKey(feed), () => pidKey(feed));
+  return key === '' ? [] : key.split(',').map(Number);
+}
+
+function pidKey(feed: ReadingFeed): string {
+  return [...feed.byPid().keys()].sort((a, b) => a - b).join(',');
+}
+
+export function LiveDataScreen() {
+  const isArabic = useLanguage((s) => s.isArabic);
+  const { feed, active, demoMode, toggleDemo, start, stop } = useLiveFeed(LIVE_PIDS, LIVE_INTERVAL_MS);
+  const pids = usePidSet(feed);
+
+  // Polling follows this screen's view of demo mode, from the first showing on, unless the user
+  // stopped the stream; a switch of demo mode from the banner ends that pause.
+  const [paused, setPaused] = useState(false);
+  useEffect(() => {
+    if (demoMode && !active && !paused) start();
+    else if (!demoMode && active) stop();
+  }, [demoMode, active, paused, start, stop]);
+
+  const onToggleDemo = useCallback(() => {
+    setPaused(false);
+    toggleDemo();
+  }, [toggleDemo]);
+  const onStream = useCallback(() => {
+    setPaused(active);
+    if (active) stop();
+    else start();
+  }, [active, start, stop]);
+  const secondary = pids.filter((pid) => !PRIMARY_PIDS.has(pid));
+  // Centred in English, right-aligned in Arabic.
+  const emptyAlign = isArabic ? undefined : styles.centred;
+
+  return (
+    <ScreenFrame testID="live-data" edges={EDGES}>
+      <DemoModeBanner active={demoMode} onToggle={onToggleDemo} />
+      {demoMode ? (
+        <PrimaryButton
+          testID="stream-button"
+          label={pick(active ? T.stop : T.start, isArabic)}
+          onPress={onStream}
+          style={active ? styles.stop : undefined}
+        />
+      ) : null}
+      {active ? (
+        <>
+          <BiText text={T.primary} style={styles.heading} />
+          <View style={[styles.dialRow, { flexDirection: rowDirection(isArabic) }]}>
+            <DialSlot feed={feed} gauge={PRIMARY_GAUGES.rpm} />
+            <DialSlot feed={feed} gauge={PRIMARY_GAUGES.speed} />
+          </View>
+          <View style={styles.dialRow}>
+            <DialSlot feed={feed} gauge={PRIMARY_GAUGES.coolant} />
+          </View>
+          {pids.length > ALL_SENSORS_AFTER ? (
+            <>
+              <BiText text={T.all} style={styles.heading} testID="all-sensors" />
+              <Card style={styles.sensors} testID="all-sensors-card">
+                {secondary.map((pid) => (
+                  <MiniSlot key={pid} feed={feed} pid={pid} />
+                ))}
+              </Card>
+            </>
+          ) : null}
+        </>
+      ) : (
+        <View style={styles.empty} testID="live-empty">
+          <Text style={styles.emptyIcon}>📊</Text>
+          <BiText text={T.emptyTitle} style={[styles.emptyTitle, emptyAlign]} />
+          <BiText text={T.emptyText} style={[styles.emptyText, emptyAlign]} />
+        </View>
+      )}
+    </ScreenFrame>
+  );
+}
+
+// Keeps its place in the row before the first Reading of its PID arrives.
+const DialSlot = memo(function DialSlot({ feed, gauge }: { feed: ReadingFeed; gauge: PrimaryGauge }) {
+  const reading = useFeedReading(feed, gauge.pid);
+  if (!reading) return <View style={styles.dialPlace} />;
+  return (
+    <RadialGauge
+      testID={`radial-gauge-${gauge.pid}`}
+      size={PRIMARY_GAUGE_SIZE}
+      label={gauge.label}
+      unit={gauge.unit}
+      min={gauge.min}
+      max={gauge.max}
+      warnAt={gauge.warnAt}
+      dangerAt={gauge.dangerAt}
+      color={gauge.color}
+      value={reading.value}
+    />
+  );
+});
+
+const MiniSlot = memo(function MiniSlot({ feed, pid }: { feed: ReadingFeed; pid: number }) {
+  const reading = useFeedReading(feed, pid);
+  if (!reading) return null;
+  const scale = secondaryGauge(pid);
+  return (
+    <MiniGauge
+      testID={`mini-gauge-${pid}`}
+      label={reading.name}
+      unit={reading.unit}
+      min={0}
+      max={scale.max}
+      decimals={scale.decimals}
+      color={scale.color}
+      value={reading.value}
+    />
+  );
+});
+
+const EDGES = ['bottom', 'left', 'right'] as const;
+
+const styles = StyleSheet.create({
+  stop: { backgroundColor: colors.red },
+  heading: { color: colors.text, fontSize: 16, fontWeight: '700', marginTop: spacing.sm },
+  dialRow: { justifyContent: 'space-evenly', alignItems: 'flex-start', flexDirection: 'row' },
+  dialPlace: { width: PRIMARY_GAUGE_SIZE + 16, height: PRIMARY_GAUGE_SIZE },
+  sensors: { gap: spacing.md },
+  empty: { alignItems: 'center', paddingVertical: spacing.xl * 2, gap: spacing.sm },
+  emptyIcon: { fontSize: 48 },
+  emptyTitle: { color: colors.text, fontSize: 18, fontWeight: '700', alignSelf: 'stretch' },
+  emptyText: { color: colors.dim, fontSize: 14, lineHeight: 20, alignSelf: 'stretch' },
+  centred: { textAlign: 'center' },
+});
