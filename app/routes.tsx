@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import { ConnectionScreen } from '../screens/ConnectionScreen';
 import { DashboardScreen } from '../screens/DashboardScreen';
 import { LiveDataScreen } from '../screens/LiveDataScreen';
+import { WorkshopScreen } from '../screens/workshop/WorkshopScreen';
 import { pick, type Bilingual } from './bilingual';
 import type { RouteName } from './navigation';
 
@@ -22,6 +23,7 @@ export const SCREEN_REGISTRY: readonly RouteRow[] = [
   { name: 'Dashboard', component: DashboardScreen, title: { en: 'KARVEX ZIZA', ar: 'KARVEX ZIZA' }, headerShown: false },
   { name: 'Connection', component: ConnectionScreen, title: { en: '🔗 Connect Adapter', ar: '🔗 توصيل الأدابتر' } },
   { name: 'LiveData', component: LiveDataScreen, title: { en: '📡 Live Data', ar: '📡 بيانات لحظية' } },
+  { name: 'Workshop', component: WorkshopScreen, title: { en: '🔧 Workshop File', ar: '🔧 ملف الورشة' } },
 ];
 
 export function titleFor(row: RouteRow, isArabic: boolean): string {

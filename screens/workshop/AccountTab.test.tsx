@@ -1,0 +1,311 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert, StyleSheet, Text } from 'react-native';
+
+import { TOKEN_KEY } from '../../api/auth';
+import { CONTACT_EMAIL } from '../../api/config';
+import { colors } from '../../app/theme';
+import { AuthProvider, SESSION_ENDED_TEXT, useAuth } from '../../stores/AuthProvider';
+import { useLanguage } from '../../stores/useLanguage';
+import { createFakeBackend, type FakeReply } from '../../test/fakeBackend';
+import { AccountTab } from './AccountTab';
+
+const backend = createFakeBackend().install();
+const secureStore: Map<string, string> = require('expo-secure-store').__store;
+const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+
+const USER = { email: 'sami@garage.example', role: 'owner' };
+
+// Stands in for the root: the tab while signed in, a marker once signed out.
+function Gate() {
+  const { loading, user, error } = useAuth();
+  if (loading) return null;
+  if (!user) return <Text testID="signed-out">{error ?? ''}</Text>;
+  return <AccountTab />;
+}
+
+function setLang(lang: 'en' | 'ar') {
+  act(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
+}
+
+async function showTab(user: Record<string, unknown> = USER) {
+  backend.on('GET', '/api/auth/me', { status: 200, body: { user } });
+  render(
+    <AuthProvider>
+      <Gate />
+    </AuthProvider>,
+  );
+  await screen.findByTestId('account-tab', {}, { timeout: 10000 });
+}
+
+function lastAlert(): { title: string; message?: string; buttons?: { text?: string; style?: string; onPress?: () => void }[] } {
+  const call = alertSpy.mock.calls[alertSpy.mock.calls.length - 1];
+  return { title: call[0], message: call[1], buttons: call[2] as never };
+}
+
+function pressAlertButton(text: string) {
+  const button = lastAlert().buttons?.find((b) => b.text === text);
+  if (!button) throw new Error(`no alert button ${text}`);
+  act(() => button.onPress?.());
+}
+
+function deferred() {
+  let resolve!: (reply: FakeReply) => void;
+  const promise = new Promise<FakeReply>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const color = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
+
+beforeEach(() => {
+  backend.reset();
+  alertSpy.mockClear();
+  secureStore.clear();
+  secureStore.set(TOKEN_KEY, 'tok');
+  setLang('en');
+});
+
+describe('the page', () => {
+  it('shows the account with "—" for what is missing, and the privacy note with the contact address', async () => {
+    await showTab();
+    expect(screen.getByTestId('account-email')).toHaveTextContent(USER.email);
+    expect(screen.getByTestId('account-displayName')).toHaveTextContent('—');
+    expect(screen.getByTestId('account-role')).toHaveTextContent('owner');
+    expect(screen.getByText(`For questions: ${CONTACT_EMAIL}`)).toBeOnTheScreen();
+    expect(screen.getByTestId('account-current-password').props.secureTextEntry).toBe(true);
+    expect(screen.getByTestId('account-new-password').props.secureTextEntry).toBe(true);
+    expect(screen.getByPlaceholderText('New password (at least 10 characters)')).toBeOnTheScreen();
+  });
+
+  it('speaks Arabic, right-aligned', async () => {
+    setLang('ar');
+    await showTab();
+    for (const text of ['👤 الحساب', 'البريد الإلكتروني', '🔑 تغيير كلمة المرور', 'تسجيل الخروج', 'حذف الحساب نهائيًا', `لأي استفسار: ${CONTACT_EMAIL}`]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    const input = screen.getByPlaceholderText('كلمة المرور الحالية');
+    expect(StyleSheet.flatten(input.props.style).textAlign).toBe('right');
+  });
+
+  it('Logout signs out at once, without asking', async () => {
+    await showTab();
+    fireEvent.press(screen.getByTestId('account-logout'));
+    expect(await screen.findByTestId('signed-out')).toHaveTextContent('');
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(secureStore.has(TOKEN_KEY)).toBe(false);
+  });
+});
+
+describe('changing the password', () => {
+  async function change(current: string, next: string) {
+    fireEvent.changeText(screen.getByTestId('account-current-password'), current);
+    fireEvent.changeText(screen.getByTestId('account-new-password'), next);
+    fireEvent.press(screen.getByTestId('account-change-password'));
+    await act(async () => undefined);
+  }
+
+  it.each([
+    ['the current one', '', 'long enough pw'],
+    ['the new one', 'old password', ''],
+  ])('with %s empty sends nothing', async (_case, current, next) => {
+    await showTab();
+    await change(current, next);
+    expect(backend.calls('POST', '/api/account/password')).toHaveLength(0);
+  });
+
+  it('sends both texts untrimmed, a 5-character one included, then says so in green and empties both', async () => {
+    backend.on('POST', '/api/account/password', { status: 200, body: { ok: true } });
+    await showTab();
+    await change(' old pass ', '  ab ');
+    await screen.findByText('✓ Password changed.');
+    expect(backend.calls('POST', '/api/account/password')[0].body).toEqual({ currentPassword: ' old pass ', newPassword: '  ab ' });
+    expect(backend.calls('POST', '/api/account/password')[0].headers.Authorization).toBe('Bearer tok');
+    expect(color('account-password-message')).toBe(colors.green);
+    expect(screen.getByTestId('account-current-password').props.value).toBe('');
+    expect(screen.getByTestId('account-new-password').props.value).toBe('');
+  });
+
+  it.each<[string, 'en' | 'ar', FakeReply, string]>([
+    ['the Arabic server text', 'en', { status: 400, body: { errorAr: 'كلمة المرور قصيرة', error: 'Too short' } }, 'كلمة المرور قصيرة'],
+    ['the server text', 'en', { status: 400, body: { error: 'Too short' } }, 'Too short'],
+    ['the fallback', 'ar', { status: 500, body: {} }, 'فشل التغيير.'],
+    ['no connection', 'en', { networkError: 'Network request failed' }, 'No internet connection.'],
+    ['an unreadable refusal', 'en', { status: 502, text: '<html>' }, 'No internet connection.'],
+  ])('a failure shows %s in red and keeps the inputs', async (_case, lang, reply, text) => {
+    setLang(lang);
+    backend.on('POST', '/api/account/password', reply);
+    await showTab();
+    await change('old password', '12345');
+    expect(await screen.findByTestId('account-password-message')).toHaveTextContent(text);
+    expect(color('account-password-message')).toBe(colors.red);
+    expect(screen.getByTestId('account-new-password').props.value).toBe('12345');
+  });
+
+  it('an empty success body still counts as changed', async () => {
+    backend.on('POST', '/api/account/password', { status: 204 });
+    await showTab();
+    await change('old password', 'new password!');
+    expect(await screen.findByText('✓ Password changed.')).toBeOnTheScreen();
+  });
+
+  it('drops the last message, shows "Changing…" and stays disabled while under way', async () => {
+    backend.on('POST', '/api/account/password', { status: 400, body: { error: 'Wrong password' } });
+    await showTab();
+    await change('a', 'b');
+    await screen.findByText('Wrong password');
+    const gate = deferred();
+    backend.on('POST', '/api/account/password', () => gate.promise);
+    await change('a', 'c');
+    fireEvent.press(screen.getByTestId('account-change-password'));
+    expect(await screen.findByText('Changing…')).toBeOnTheScreen();
+    expect(screen.queryByTestId('account-password-message')).toBeNull();
+    expect(screen.getByTestId('account-change-password')).toBeDisabled();
+    await act(async () => gate.resolve({ status: 200, body: {} }));
+    await screen.findByText('✓ Password changed.');
+    expect(backend.calls('POST', '/api/account/password')).toHaveLength(2);
+  });
+
+  it('a 401 ends the session', async () => {
+    backend.on('POST', '/api/account/password', { status: 401, body: { error: 'Unauthorized' } });
+    await showTab();
+    await change('a', 'b');
+    expect(await screen.findByTestId('signed-out')).toHaveTextContent(SESSION_ENDED_TEXT);
+  });
+});
+
+describe('exporting', () => {
+  const EXPORT = { customers: [1, 2], vehicles: [1], diagnosticSessions: [], reports: { count: 9 }, repairs: [1, 2, 3] };
+
+  it.each([
+    [
+      'en',
+      'Data Export',
+      'OK',
+      'Your data has been exported:\n\n• Customers: 2\n• Vehicles: 1\n• Diagnostic sessions: 0\n• Reports: 0\n• Repair records: 3',
+    ],
+    ['ar', 'تصدير البيانات', 'حسنًا', 'تم تصدير بياناتك:\n\n• العملاء: 2\n• المركبات: 1\n• الفحوصات: 0\n• التقارير: 0\n• سجلات الإصلاح: 3'],
+  ] as const)('in %s shows the counts, a reports that is not a list counting 0', async (lang, title, ok, message) => {
+    setLang(lang);
+    backend.on('GET', '/api/account/export', { status: 200, body: EXPORT });
+    await showTab();
+    fireEvent.press(screen.getByTestId('account-export'));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+    expect(lastAlert()).toEqual({ title, message, buttons: [{ text: ok }] });
+  });
+
+  it('a refusal shows nothing at all', async () => {
+    backend.on('GET', '/api/account/export', { status: 403, body: { error: 'Forbidden', errorAr: 'ممنوع' } });
+    await showTab();
+    fireEvent.press(screen.getByTestId('account-export'));
+    await waitFor(() => expect(screen.getByTestId('account-export')).not.toBeDisabled());
+    expect(backend.calls('GET', '/api/account/export')).toHaveLength(1);
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, FakeReply]>([
+    ['no connection', { networkError: 'Network request failed' }],
+    ['an unreadable body', { status: 200, text: 'not json' }],
+  ])('%s reports the export failed', async (_case, reply) => {
+    backend.on('GET', '/api/account/export', reply);
+    await showTab();
+    fireEvent.press(screen.getByTestId('account-export'));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+    expect(lastAlert()).toMatchObject({ title: 'Export failed', message: 'No internet connection.' });
+  });
+
+  it('the button is disabled while the export is under way', async () => {
+    const gate = deferred();
+    backend.on('GET', '/api/account/export', () => gate.promise);
+    await showTab();
+    fireEvent.press(screen.getByTestId('account-export'));
+    await waitFor(() => expect(screen.getByTestId('account-export')).toBeDisabled());
+    fireEvent.press(screen.getByTestId('account-export'));
+    await act(async () => gate.resolve({ status: 200, body: {} }));
+    await waitFor(() => expect(screen.getByTestId('account-export')).not.toBeDisabled());
+    expect(backend.calls('GET', '/api/account/export')).toHaveLength(1);
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it('an export that answers after the tab was left shows nothing', async () => {
+    const gate = deferred();
+    backend.on('GET', '/api/account/export', () => gate.promise);
+    await showTab();
+    fireEvent.press(screen.getByTestId('account-export'));
+    await waitFor(() => expect(backend.calls('GET', '/api/account/export')).toHaveLength(1));
+    screen.unmount();
+    await act(async () => gate.resolve({ status: 200, body: {} }));
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('deleting the account', () => {
+  function askBoth() {
+    fireEvent.press(screen.getByTestId('account-delete'));
+    expect(lastAlert()).toMatchObject({
+      title: 'Delete Account Forever',
+      message:
+        'All your data (customers, vehicles, reports, repair history) will be permanently deleted and cannot be recovered.',
+      buttons: [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Continue', style: 'destructive' },
+      ],
+    });
+    pressAlertButton('Continue');
+    expect(lastAlert()).toMatchObject({
+      title: 'Final Confirmation',
+      message: 'Are you absolutely sure? This action cannot be undone.',
+      buttons: [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete My Account', style: 'destructive' },
+      ],
+    });
+  }
+
+  it('Cancel at either step sends nothing', async () => {
+    await showTab();
+    fireEvent.press(screen.getByTestId('account-delete'));
+    pressAlertButton('Cancel');
+    askBoth();
+    pressAlertButton('Cancel');
+    await act(async () => undefined);
+    expect(backend.calls('DELETE', '/api/account')).toHaveLength(0);
+  });
+
+  it('after both confirmations deletes, shows "Deleting…" meanwhile, then signs out', async () => {
+    const gate = deferred();
+    backend.on('DELETE', '/api/account', () => gate.promise);
+    await showTab();
+    askBoth();
+    pressAlertButton('Delete My Account');
+    expect(await screen.findByText('Deleting…')).toBeOnTheScreen();
+    expect(screen.getByTestId('account-delete')).toBeDisabled();
+    await act(async () => gate.resolve({ status: 200, body: { ok: true } }));
+    expect(await screen.findByTestId('signed-out')).toHaveTextContent('');
+    expect(secureStore.has(TOKEN_KEY)).toBe(false);
+    expect(backend.calls('DELETE', '/api/account')).toHaveLength(1);
+  });
+
+  it('asks in Arabic', async () => {
+    setLang('ar');
+    await showTab();
+    fireEvent.press(screen.getByTestId('account-delete'));
+    expect(lastAlert().title).toBe('حذف الحساب نهائيًا');
+    pressAlertButton('متابعة الحذف');
+    expect(lastAlert()).toMatchObject({ title: 'تأكيد نهائي', message: 'هل أنت متأكد تمامًا؟ لا يمكن التراجع عن هذه العملية.' });
+    expect(lastAlert().buttons?.map((b) => b.text)).toEqual(['إلغاء', 'حذف حسابي نهائيًا']);
+  });
+
+  it.each<[string, FakeReply, string]>([
+    ['the server text', { status: 409, body: { errorAr: 'لا يمكن الحذف الآن', error: 'Not now' } }, 'لا يمكن الحذف الآن'],
+    ['the fallback for an unreadable refusal', { status: 500, text: '<html>' }, 'Try again.'],
+    ['no connection', { networkError: 'Network request failed' }, 'No internet connection.'],
+  ])('a failure reports %s and stays signed in', async (_case, reply, message) => {
+    backend.on('DELETE', '/api/account', reply);
+    await showTab();
+    askBoth();
+    pressAlertButton('Delete My Account');
+    await waitFor(() => expect(lastAlert().title).toBe('Delete failed'));
+    expect(lastAlert().message).toBe(message);
+    expect(screen.getByTestId('account-delete')).not.toBeDisabled();
+    expect(screen.queryByTestId('signed-out')).toBeNull();
+  });
+});

@@ -1,0 +1,141 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { setSessionExpiryHandler } from '../../api/auth';
+import { showAlert, type AlertButton } from '../../platform/alert';
+import { useLanguage } from '../../stores/useLanguage';
+import { REPAIRS_CACHE_KEY, useWorkshop, type RepairRecord } from '../../stores/useWorkshop';
+import { createFakeBackend, type FakeReply } from '../../test/fakeBackend';
+import { HistoryCard } from './HistoryCard';
+import { HistoryTab } from './HistoryTab';
+
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
+const alertMock = jest.mocked(showAlert);
+
+const backend = createFakeBackend().install();
+const initial = useWorkshop.getState();
+
+const FULL: RepairRecord = {
+  id: '1766491200000',
+  date: '2026-08-16T12:00:00.000Z',
+  vin: 'WVWZZZ1JZXW000001',
+  make: 'Volkswagen Golf',
+  dtcs: ['P0420', 'P0171'],
+  notes: 'Catalyst below threshold',
+  mileage: '84000',
+};
+const BARE: RepairRecord = { id: '7', date: '2026-08-16T12:00:00.000Z', vin: 'UNKNOWN', make: '', dtcs: [], notes: '', mileage: '' };
+// A server id with characters that would change the path if sent raw.
+const ODD: RepairRecord = { ...BARE, id: '../account?x=1#', vin: 'JHMCM56557C404453' };
+
+const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
+
+/** Presses the card's delete and the dialog's button with the given text. */
+function deleteVia(id: string, choice: string) {
+  fireEvent.press(screen.getByTestId(`history-delete-${id}`));
+  const buttons = alertMock.mock.calls.at(-1)?.[2] as AlertButton[];
+  act(() => buttons.find((b) => b.text === choice)?.onPress?.());
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  backend.reset();
+  alertMock.mockClear();
+  await AsyncStorage.clear();
+  useWorkshop.setState({ ...initial }, true);
+  useLanguage.setState({ lang: 'en', isArabic: false });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  setSessionExpiryHandler(null);
+});
+
+describe('HistoryCard', () => {
+  it('shows VIN, make, date, code pills, notes and mileage', () => {
+    render(<HistoryCard record={FULL} isArabic={false} />);
+    for (const shown of ['WVWZZZ1JZXW000001', 'Volkswagen Golf', '16 Aug 2026', 'P0420', 'P0171', 'Catalyst below threshold', 'Mileage: 84000 km']) {
+      expect(screen.getByText(shown)).toBeTruthy();
+    }
+    expect(screen.queryByText('✅ No faults')).toBeNull();
+  });
+
+  it.each([
+    ['English', false, '✅ No faults'],
+    ['Arabic', true, '✅ لا أعطال'],
+  ])('in %s a bare record shows only VIN, date, the no-faults line and delete', (_lang, isArabic, noFaults) => {
+    useLanguage.setState({ lang: isArabic ? 'ar' : 'en', isArabic });
+    render(<HistoryCard record={BARE} isArabic={isArabic} />);
+    const card = screen.getByTestId('history-card-7');
+    expect(within(card).getByText(noFaults)).toBeTruthy();
+    expect(within(card).getAllByText(/./)).toHaveLength(4);
+  });
+
+  it('shows the mileage in Arabic', () => {
+    render(<HistoryCard record={FULL} isArabic />);
+    expect(screen.getByText('العداد: 84000 كم')).toBeTruthy();
+  });
+
+  it.each([
+    ['English', false, 'Delete Record?', 'This record will be permanently removed.', 'Cancel', 'Delete'],
+    ['Arabic', true, 'حذف السجل؟', 'هل تريد حذف هذا السجل نهائيًا؟', 'إلغاء', 'حذف'],
+  ])('asks before deleting, in %s', (_lang, isArabic, title, message, cancel, remove) => {
+    render(<HistoryCard record={FULL} isArabic={isArabic} />);
+    fireEvent.press(screen.getByTestId(`history-delete-${FULL.id}`));
+    expect(alertMock).toHaveBeenCalledWith(title, message, [
+      { text: cancel, style: 'cancel' },
+      { text: remove, style: 'destructive', onPress: expect.any(Function) },
+    ]);
+  });
+});
+
+describe('deleting from the history', () => {
+  async function showHistory(records: RepairRecord[]) {
+    backend.on('GET', '/api/repairs', { status: 200, body: { records } });
+    render(<HistoryTab />);
+    await flush();
+  }
+
+  it('Cancel keeps the record and sends nothing', async () => {
+    await showHistory([FULL]);
+    deleteVia(FULL.id, 'Cancel');
+    await flush();
+    expect(screen.getByTestId(`history-card-${FULL.id}`)).toBeTruthy();
+    expect(backend.calls('DELETE', `/api/repairs/${FULL.id}`)).toHaveLength(0);
+  });
+
+  it('removes the card at once, then sends DELETE with the id encoded', async () => {
+    backend.on('DELETE', /^\/api\/repairs\//, () => new Promise<FakeReply>(() => undefined));
+    await showHistory([FULL, ODD]);
+    deleteVia(ODD.id, 'Delete');
+    expect(screen.queryByTestId(`history-card-${ODD.id}`)).toBeNull();
+    expect(screen.getByTestId(`history-card-${FULL.id}`)).toBeTruthy();
+    await flush();
+    const sent = backend.requests.filter((r) => r.method === 'DELETE');
+    expect(sent.map((r) => r.path)).toEqual(['/api/repairs/..%2Faccount%3Fx%3D1%23']);
+  });
+
+  it.each([
+    ['refused', { status: 500, body: { error: 'boom' } }],
+    ['offline', { networkError: 'Network request failed' }],
+  ] as const)('%s: the delete is silent and leaves the cache alone', async (_case, reply) => {
+    backend.on('DELETE', `/api/repairs/${FULL.id}`, reply);
+    await showHistory([FULL]);
+    const cached = await AsyncStorage.getItem(REPAIRS_CACHE_KEY);
+    deleteVia(FULL.id, 'Delete');
+    await flush();
+    expect(alertMock).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId(`history-card-${FULL.id}`)).toBeNull();
+    expect(await AsyncStorage.getItem(REPAIRS_CACHE_KEY)).toBe(cached);
+  });
+
+  it('a 401 on the delete ends the session', async () => {
+    const expired = jest.fn();
+    setSessionExpiryHandler(expired);
+    backend.on('DELETE', `/api/repairs/${FULL.id}`, { status: 401, body: {} });
+    await showHistory([FULL]);
+    deleteVia(FULL.id, 'Delete');
+    await flush();
+    expect(expired).toHaveBeenCalledTimes(1);
+  });
+});

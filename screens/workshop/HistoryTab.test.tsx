@@ -1,0 +1,151 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { useLanguage } from '../../stores/useLanguage';
+import { useWorkshop, type RepairRecord } from '../../stores/useWorkshop';
+import { createFakeBackend } from '../../test/fakeBackend';
+import { HistoryTab, filterHistory } from './HistoryTab';
+
+// Counts draws of each card, to see that typing leaves the unchanged ones alone.
+const cardDraws: string[] = [];
+jest.mock('./HistoryCard', () => {
+  const actual = jest.requireActual('./HistoryCard');
+  const { memo } = jest.requireActual('react');
+  return {
+    ...actual,
+    HistoryCard: memo((props: { record: RepairRecord }) => {
+      cardDraws.push(props.record.id);
+      return actual.HistoryCard.type(props);
+    }),
+  };
+});
+
+const backend = createFakeBackend().install();
+const initial = useWorkshop.getState();
+
+function record(id: string, vin: string, extra: Partial<RepairRecord> = {}): RepairRecord {
+  return { id, date: '2026-08-16T12:00:00.000Z', vin, make: '', dtcs: [], notes: '', mileage: '', ...extra };
+}
+
+const RECORDS = [record('1', 'WVWZZZ1JZXW000001'), record('2', 'JHMCM56557C404453'), record('3', 'WVWZZZ3CZWE123456')];
+
+const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
+
+async function renderWith(records: RepairRecord[]) {
+  backend.on('GET', '/api/repairs', { status: 200, body: { records } });
+  render(<HistoryTab />);
+  await flush();
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  backend.reset();
+  cardDraws.length = 0;
+  await AsyncStorage.clear();
+  useWorkshop.setState({ ...initial }, true);
+  useLanguage.setState({ lang: 'en', isArabic: false });
+});
+
+afterEach(() => jest.useRealTimers());
+
+describe('filterHistory', () => {
+  it.each([
+    ['', ['1', '2', '3']],
+    ['   ', ['1', '2', '3']],
+    ['wvw', ['1', '3']],
+    ['  zzz3cz ', ['3']],
+    ['JHM', ['2']],
+    ['nothing', []],
+  ])('%p keeps %p', (search, ids) => {
+    expect(filterHistory(RECORDS, search).map((r) => r.id)).toEqual(ids);
+  });
+
+  it('finds the matches among 5,000 records in their order', () => {
+    const many = Array.from({ length: 5000 }, (_, i) => record(String(i), `VIN${String(i).padStart(5, '0')}`));
+    expect(filterHistory(many, 'vin0499').map((r) => r.id)).toEqual([
+      '4990', '4991', '4992', '4993', '4994', '4995', '4996', '4997', '4998', '4999',
+    ]);
+  });
+});
+
+describe('HistoryTab', () => {
+  it('loads the whole history when shown and lists a card per record', async () => {
+    await renderWith(RECORDS);
+    expect(backend.calls('GET', '/api/repairs').map((r) => r.path)).toEqual(['/api/repairs']);
+    expect(screen.getAllByTestId(/^history-card-/)).toHaveLength(3);
+  });
+
+  it('typing in lower case filters capital VINs in memory and asks the server nothing', async () => {
+    await renderWith(RECORDS);
+    fireEvent.changeText(screen.getByTestId('history-search'), 'wvwzzz1');
+    expect(screen.getByTestId('history-card-1')).toBeTruthy();
+    expect(screen.queryByTestId('history-card-2')).toBeNull();
+    expect(screen.queryByTestId('history-card-3')).toBeNull();
+    await flush();
+    expect(backend.calls('GET', '/api/repairs')).toHaveLength(1);
+  });
+
+  it('typing redraws no card that stays on the list', async () => {
+    await renderWith(RECORDS);
+    cardDraws.length = 0;
+    fireEvent.changeText(screen.getByTestId('history-search'), 'w');
+    fireEvent.changeText(screen.getByTestId('history-search'), 'wv');
+    expect(cardDraws).toEqual([]);
+  });
+
+  // The store's own loadHistory, watched: the arguments, and the request it makes.
+  function watchLoads() {
+    const load = jest.fn(initial.loadHistory);
+    useWorkshop.setState({ loadHistory: load });
+    return load;
+  }
+
+  const SEARCHES = [
+    ['the trimmed VIN', '  wvw ', ['wvw'], '/api/repairs?vin=wvw'],
+    ['no VIN for a blank text', '   ', [], '/api/repairs'],
+  ] as const;
+
+  it.each(SEARCHES)('submitting loads with %s', async (_case, typed, args, path) => {
+    await renderWith(RECORDS);
+    const load = watchLoads();
+    fireEvent.changeText(screen.getByTestId('history-search'), typed);
+    fireEvent(screen.getByTestId('history-search'), 'submitEditing');
+    await flush();
+    expect(load.mock.calls).toEqual([args]);
+    expect(backend.requests.map((r) => r.path)).toEqual(['/api/repairs', path]);
+  });
+
+  it.each(SEARCHES)('pulling to refresh loads with %s', async (_case, typed, args, path) => {
+    await renderWith(RECORDS);
+    const load = watchLoads();
+    fireEvent.changeText(screen.getByTestId('history-search'), typed);
+    await act(async () => {
+      screen.getByTestId('history-list').props.onRefresh();
+    });
+    await flush();
+    expect(load.mock.calls).toEqual([args]);
+    expect(backend.requests.map((r) => r.path)).toEqual(['/api/repairs', path]);
+  });
+
+  it('shows the spinner while loading and the empty notice when nothing matches', async () => {
+    backend.on('GET', '/api/repairs', () => new Promise(() => undefined));
+    render(<HistoryTab />);
+    await flush();
+    expect(screen.getByTestId('history-loading')).toBeTruthy();
+    expect(screen.getByText('Loading history…')).toBeTruthy();
+
+    act(() => useWorkshop.setState({ historyLoading: false, history: RECORDS }));
+    fireEvent.changeText(screen.getByTestId('history-search'), 'zzzz');
+    expect(screen.getByTestId('history-empty')).toBeTruthy();
+    expect(screen.getByText('No records yet.')).toBeTruthy();
+    expect(screen.getByText('Run a scan and share a report to save it here.')).toBeTruthy();
+  });
+
+  it('speaks Arabic', async () => {
+    useLanguage.setState({ lang: 'ar', isArabic: true });
+    await renderWith([]);
+    expect(screen.getByTestId('history-search').props.placeholder).toBe('🔍 ابحث بالرقم الهيكلي VIN');
+    expect(screen.getByText('لا سجلات حتى الآن.')).toBeTruthy();
+    expect(screen.getByText('أجرِ فحصًا وأرسل تقريرًا لحفظه هنا.')).toBeTruthy();
+  });
+});

@@ -1,0 +1,130 @@
+// The repair history: loaded when the tab opens, filtered in memory as the user types, and asked
+// of the server again on submit and on pull to refresh.
+// A busy workshop holds thousands of records, so the list is virtualised, the filtered list is
+// memoised by the search text, and each card is memoised by its record.
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, TextInput, View, type ListRenderItem } from 'react-native';
+
+import { pick, type Bilingual } from '../../app/bilingual';
+import { colors, radius, spacing } from '../../app/theme';
+import { BiText } from '../../components/ui';
+import { useLanguage } from '../../stores/useLanguage';
+import { useWorkshop, type RepairRecord } from '../../stores/useWorkshop';
+import { HistoryCard } from './HistoryCard';
+
+const T = {
+  search: { en: '🔍 Search by VIN', ar: '🔍 ابحث بالرقم الهيكلي VIN' },
+  loading: { en: 'Loading history…', ar: 'جارٍ التحميل…' },
+  empty: { en: 'No records yet.', ar: 'لا سجلات حتى الآن.' },
+  emptyHint: { en: 'Run a scan and share a report to save it here.', ar: 'أجرِ فحصًا وأرسل تقريرًا لحفظه هنا.' },
+} satisfies Record<string, Bilingual>;
+
+/** Records whose VIN contains the trimmed search text, both in capitals; a blank search keeps them all. */
+export function filterHistory(records: readonly RepairRecord[], search: string): readonly RepairRecord[] {
+  const needle = search.trim().toUpperCase();
+  if (needle === '') return records;
+  return records.filter((record) => record.vin.toUpperCase().includes(needle));
+}
+
+/** The server is asked for one VIN only when the search names one. */
+function reload(search: string): void {
+  const vin = search.trim();
+  const { loadHistory } = useWorkshop.getState();
+  void (vin === '' ? loadHistory() : loadHistory(vin));
+}
+
+const keyOf = (record: RepairRecord) => record.id;
+
+export function HistoryTab() {
+  const isArabic = useLanguage((s) => s.isArabic);
+  const history = useWorkshop((s) => s.history);
+  const loading = useWorkshop((s) => s.historyLoading);
+  const [search, setSearch] = useState('');
+
+  useEffect(() => {
+    void useWorkshop.getState().loadHistory();
+  }, []);
+
+  const shown = useMemo(() => filterHistory(history, search), [history, search]);
+  const submit = () => reload(search);
+
+  const renderItem = useCallback<ListRenderItem<RepairRecord>>(
+    ({ item }) => <HistoryCard record={item} isArabic={isArabic} />,
+    [isArabic],
+  );
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.centre} testID="history-loading">
+        <ActivityIndicator color={colors.violet} />
+        <BiText text={T.loading} style={styles.dim} />
+      </View>
+    );
+  } else if (shown.length === 0) {
+    body = (
+      <View style={styles.centre} testID="history-empty">
+        <BiText style={styles.emptyIcon}>📋</BiText>
+        <BiText text={T.empty} style={styles.emptyTitle} />
+        <BiText text={T.emptyHint} style={[styles.dim, styles.centred]} />
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        testID="history-list"
+        data={shown}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        refreshing={false}
+        onRefresh={submit}
+        contentContainerStyle={styles.list}
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+        keyboardShouldPersistTaps="handled"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.tab} testID="history-tab">
+      <TextInput
+        testID="history-search"
+        accessibilityLabel={pick(T.search, isArabic)}
+        style={[styles.search, isArabic ? styles.rtl : styles.ltr]}
+        value={search}
+        onChangeText={setSearch}
+        onSubmitEditing={submit}
+        placeholder={pick(T.search, isArabic)}
+        placeholderTextColor={colors.dim}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        returnKeyType="search"
+      />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { flex: 1, paddingTop: spacing.lg, gap: spacing.md },
+  search: {
+    color: colors.text,
+    backgroundColor: colors.card,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontSize: 15,
+  },
+  ltr: { textAlign: 'left', writingDirection: 'ltr' },
+  rtl: { textAlign: 'right', writingDirection: 'rtl' },
+  list: { gap: spacing.md, paddingBottom: spacing.xl },
+  centre: { alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xl * 2, gap: spacing.sm },
+  dim: { color: colors.dim, fontSize: 13 },
+  centred: { textAlign: 'center' },
+  emptyIcon: { fontSize: 40, textAlign: 'center' },
+  emptyTitle: { color: colors.text, fontSize: 16, fontWeight: '700', textAlign: 'center' },
+});

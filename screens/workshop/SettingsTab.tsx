@@ -1,0 +1,185 @@
+// The shop profile: a form copy of the store's profile taken when the tab opens, a live preview of
+// the report header, and a save that keeps the edits in memory even when the server is away.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+
+import { pick, type Bilingual } from '../../app/bilingual';
+import { colors, radius, spacing } from '../../app/theme';
+import { BiText, Card, PrimaryButton } from '../../components/ui';
+import { useLanguage } from '../../stores/useLanguage';
+import { useWorkshop, type WorkshopProfile } from '../../stores/useWorkshop';
+import { SyncChip } from './SyncChip';
+
+export const SAVED_FLAG_MS = 2000;
+export const FAILED_FLAG_MS = 4000;
+
+const PREVIEW_SEPARATOR = '━'.repeat(18);
+
+interface FieldRow {
+  key: keyof WorkshopProfile;
+  label: Bilingual;
+  placeholder: string;
+  keyboard: KeyboardTypeOptions;
+  /** Digits and "+" read left to right even in an Arabic layout. */
+  ltrValue?: boolean;
+}
+
+export const PROFILE_FIELDS: readonly FieldRow[] = [
+  { key: 'shopName', label: { en: 'Shop Name', ar: 'اسم الورشة' }, placeholder: 'e.g. Al-Zummar Ziza Center', keyboard: 'default' },
+  { key: 'mechanicName', label: { en: 'Mechanic Name', ar: 'اسم الميكانيكي' }, placeholder: 'e.g. Fenro Al-Zummar', keyboard: 'default' },
+  { key: 'phone', label: { en: 'Phone Number', ar: 'رقم الهاتف' }, placeholder: '+20 100 000 0000', keyboard: 'phone-pad', ltrValue: true },
+  { key: 'city', label: { en: 'City', ar: 'المدينة' }, placeholder: 'e.g. Cairo', keyboard: 'default' },
+];
+
+const T = {
+  heading: { en: '🏪 Workshop Details', ar: '🏪 بيانات الورشة' },
+  intro: {
+    en: 'These details appear on every inspection report you share with customers.',
+    ar: 'ستظهر هذه البيانات في كل تقرير تحقق ترسله لعملائك.',
+  },
+  save: { en: '💾 Save Profile', ar: '💾 حفظ البيانات' },
+  saving: { en: 'Saving…', ar: 'جارٍ الحفظ…' },
+  saved: { en: '✓ Saved!', ar: '✓ تم الحفظ' },
+  failed: {
+    en: '⚠️ Could not sync with the server — kept locally.',
+    ar: '⚠️ تعذر مزامنة البيانات مع الخادم — سيتم الاحتفاظ بها محليًا.',
+  },
+  preview: { en: 'Report Preview', ar: 'معاينة التقرير' },
+} satisfies Record<string, Bilingual>;
+
+/** The report header lines the preview shows, or null while the form names neither shop nor mechanic. */
+export function previewLines(form: WorkshopProfile): string[] | null {
+  if (form.shopName === '' && form.mechanicName === '') return null;
+  const lines = [PREVIEW_SEPARATOR];
+  if (form.shopName !== '') lines.push(`🏪 ${form.shopName}`);
+  if (form.mechanicName !== '') lines.push(`👤 ${form.mechanicName}`);
+  if (form.phone !== '') lines.push(`📞 ${form.phone}`);
+  if (form.city !== '') lines.push(`📍 ${form.city}`);
+  lines.push(PREVIEW_SEPARATOR);
+  return lines;
+}
+
+type Flag = 'none' | 'saved' | 'failed';
+
+export function SettingsTab() {
+  const isArabic = useLanguage((s) => s.isArabic);
+  const profileSync = useWorkshop((s) => s.profileSync);
+  // Taken once when the tab opens: a profile that arrives later shows the next time it opens.
+  const [form, setForm] = useState<WorkshopProfile>(() => ({ ...useWorkshop.getState().profile }));
+  const [saving, setSaving] = useState(false);
+  const [flag, setFlag] = useState<Flag>('none');
+
+  const mounted = useRef(true);
+  const flagTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const clearFlagTimer = () => {
+    if (flagTimer.current !== null) clearTimeout(flagTimer.current);
+    flagTimer.current = null;
+  };
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      clearFlagTimer();
+    };
+  }, []);
+
+  const setField = useCallback((key: keyof WorkshopProfile, value: string) => {
+    setForm((current) => ({ ...current, [key]: value }));
+  }, []);
+
+  const save = async () => {
+    setSaving(true);
+    setFlag('none');
+    // A flag still counting down from an earlier save must not clear this one early.
+    clearFlagTimer();
+    const fields = { ...form };
+    const store = useWorkshop.getState();
+    store.setProfile(fields);
+    const { ok } = await store.saveProfile(fields);
+    if (!mounted.current) return;
+    setSaving(false);
+    const shown: Flag = ok ? 'saved' : 'failed';
+    setFlag(shown);
+    flagTimer.current = setTimeout(
+      () => {
+        flagTimer.current = null;
+        setFlag('none');
+      },
+      ok ? SAVED_FLAG_MS : FAILED_FLAG_MS,
+    );
+  };
+
+  const lines = previewLines(form);
+  const label = saving ? T.saving : flag === 'saved' ? T.saved : T.save;
+  const align = isArabic ? styles.rtl : styles.ltr;
+
+  return (
+    <ScrollView testID="settings-tab" contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <BiText text={T.heading} style={styles.heading} />
+      <BiText text={T.intro} style={styles.intro} />
+      <SyncChip state={profileSync} />
+      <Card style={styles.form}>
+        {PROFILE_FIELDS.map((field) => (
+          <View key={field.key} style={styles.field}>
+            <BiText text={field.label} style={styles.label} />
+            <TextInput
+              testID={`settings-${field.key}`}
+              accessibilityLabel={pick(field.label, isArabic)}
+              style={[styles.input, align, field.ltrValue && styles.ltrValue]}
+              value={form[field.key]}
+              onChangeText={(value) => setField(field.key, value)}
+              placeholder={field.placeholder}
+              placeholderTextColor={colors.dim}
+              keyboardType={field.keyboard}
+            />
+          </View>
+        ))}
+      </Card>
+      <PrimaryButton
+        testID="settings-save"
+        label={pick(label, isArabic)}
+        onPress={save}
+        disabled={saving}
+        style={flag === 'saved' ? styles.savedButton : undefined}
+      />
+      {flag === 'failed' ? <BiText testID="settings-failed" text={T.failed} style={styles.failed} /> : null}
+      {lines ? (
+        <Card testID="settings-preview" style={styles.preview}>
+          <BiText text={T.preview} style={styles.previewCaption} />
+          {lines.map((line, i) => (
+            <BiText key={i} style={[styles.previewLine, line.startsWith('📞') && styles.ltrValue]}>
+              {line}
+            </BiText>
+          ))}
+        </Card>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingVertical: spacing.lg, gap: spacing.md },
+  heading: { color: colors.text, fontSize: 18, fontWeight: '800' },
+  intro: { color: colors.dim, fontSize: 13, lineHeight: 19 },
+  form: { gap: spacing.md },
+  field: { gap: spacing.xs },
+  label: { color: colors.dim, fontSize: 12, fontWeight: '700' },
+  input: {
+    color: colors.text,
+    backgroundColor: colors.background,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontSize: 15,
+  },
+  ltr: { textAlign: 'left', writingDirection: 'ltr' },
+  rtl: { textAlign: 'right', writingDirection: 'rtl' },
+  ltrValue: { writingDirection: 'ltr' },
+  savedButton: { backgroundColor: colors.green },
+  failed: { color: colors.amber, fontSize: 13 },
+  preview: { gap: spacing.xs },
+  previewCaption: { color: colors.violet, fontSize: 12, fontWeight: '700', marginBottom: spacing.xs },
+  previewLine: { color: colors.text, fontSize: 14 },
+});

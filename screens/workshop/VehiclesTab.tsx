@@ -1,0 +1,331 @@
+// The workshop's vehicle book, kept on the server: an add form with the server's VIN verdict, and a
+// virtualised list of vehicle cards with delete. Nothing is kept on the phone.
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+} from 'react-native';
+
+import { pick, type Bilingual } from '../../app/bilingual';
+import { colors, radius, spacing, tint } from '../../app/theme';
+import { BiText, Card, PrimaryButton } from '../../components/ui';
+import { showAlert } from '../../platform/alert';
+import { rowDirection } from '../../platform/direction';
+import { serverErrorText } from '../../api/request';
+import { useLanguage } from '../../stores/useLanguage';
+import { formatDate } from './formatDate';
+import { useTabLifetime } from './tabLifetime';
+import {
+  EMPTY_INPUTS,
+  addVehicle,
+  canAdd,
+  deleteVehicle,
+  fetchVehicles,
+  vehicleLabel,
+  vehicleName,
+  verdictKind,
+  withVehicleOnTop,
+  type Vehicle,
+  type VehicleInputs,
+  type VerdictKind,
+  type VinVerdict,
+} from './vehicleBook';
+
+interface VehicleField {
+  key: keyof VehicleInputs;
+  /** Also the placeholder. */
+  label: Bilingual;
+  keyboard: KeyboardTypeOptions;
+  caps: NonNullable<TextInputProps['autoCapitalize']>;
+}
+
+/** The form, row by row: the VIN alone, then make and model, then year and engine. */
+export const VEHICLE_FIELD_ROWS: readonly (readonly VehicleField[])[] = [
+  [{ key: 'vin', label: { en: 'VIN', ar: 'VIN' }, keyboard: 'default', caps: 'characters' }],
+  [
+    { key: 'make', label: { en: 'Make', ar: 'الماركة' }, keyboard: 'default', caps: 'words' },
+    { key: 'model', label: { en: 'Model', ar: 'الموديل' }, keyboard: 'default', caps: 'words' },
+  ],
+  [
+    { key: 'year', label: { en: 'Year', ar: 'السنة' }, keyboard: 'numeric', caps: 'none' },
+    { key: 'engine', label: { en: 'Engine', ar: 'المحرك' }, keyboard: 'default', caps: 'none' },
+  ],
+];
+
+export const VERDICT_BADGES: Record<VerdictKind, { text: Bilingual; color: string }> = {
+  valid: { text: { en: 'VALID ✓', ar: 'VIN صالح ✓' }, color: colors.green },
+  invalid: { text: { en: 'INVALID ✗', ar: 'VIN غير صالح ✗' }, color: colors.red },
+  unknown: { text: { en: 'NOT VALIDATED', ar: 'لم يتم التحقق' }, color: colors.dim },
+};
+
+const T = {
+  heading: { en: '🚘 Vehicle Book', ar: '🚘 سجل المركبات' },
+  intro: {
+    en: 'Save vehicles you work on to return to them on the next visit.',
+    ar: 'احفظ المركبات التي تعمل عليها للرجوع إليها في الزيارات القادمة.',
+  },
+  add: { en: '➕ Add Vehicle', ar: '➕ إضافة مركبة' },
+  saving: { en: 'Saving…', ar: 'جارٍ الحفظ…' },
+  caption: { en: 'Vehicles ({n})', ar: 'المركبات ({n})' },
+  empty: { en: 'No vehicles yet — add your first one above.', ar: 'لا مركبات بعد — أضف أول مركبة من الأعلى.' },
+  noVin: { en: 'No VIN', ar: 'بدون VIN' },
+  engine: { en: 'Engine: {engine}', ar: 'المحرك: {engine}' },
+  updated: { en: 'Updated: {date}', ar: 'آخر تحديث: {date}' },
+  addFailed: { en: 'Add failed', ar: 'تعذر الإضافة' },
+  tryAgain: { en: 'Try again.', ar: 'حاول مرة أخرى.' },
+  noInternet: { en: 'No internet connection.', ar: 'لا يوجد اتصال بالإنترنت.' },
+  deleteTitle: { en: 'Delete Vehicle?', ar: 'حذف المركبة؟' },
+  deleteMessage: { en: 'Remove {label} from the workshop book?', ar: 'هل تريد حذف {label} من سجل الورشة؟' },
+  cancel: { en: 'Cancel', ar: 'إلغاء' },
+  delete: { en: 'Delete', ar: 'حذف' },
+} satisfies Record<string, Bilingual>;
+
+// A function replacement, so "$" in a server value is never read as a pattern.
+const fill = (template: string, key: string, value: string | number): string =>
+  template.replace(`{${key}}`, () => String(value));
+
+interface VehicleCardProps {
+  vehicle: Vehicle;
+  isArabic: boolean;
+  deleting: boolean;
+  onDelete: (vehicle: Vehicle) => void;
+}
+
+const VehicleCard = memo(function VehicleCard({ vehicle, isArabic, deleting, onDelete }: VehicleCardProps) {
+  return (
+    <Card style={styles.vehicleCard} testID={`vehicle-card-${vehicle.id}`}>
+      <View style={[styles.cardTop, { flexDirection: rowDirection(isArabic) }]}>
+        <BiText style={styles.vin} numberOfLines={1}>
+          {vehicle.vin !== '' ? vehicle.vin : pick(T.noVin, isArabic)}
+        </BiText>
+        <Pressable
+          testID={`vehicle-delete-${vehicle.id}`}
+          accessibilityRole="button"
+          accessibilityLabel={pick(T.delete, isArabic)}
+          accessibilityState={{ disabled: deleting }}
+          disabled={deleting}
+          onPress={() => onDelete(vehicle)}
+          hitSlop={8}
+          style={({ pressed }) => [styles.deleteButton, (deleting || pressed) && styles.dimmed]}
+        >
+          <Text style={styles.deleteIcon}>🗑</Text>
+        </Pressable>
+      </View>
+      <BiText style={styles.name}>{vehicleName(vehicle, isArabic)}</BiText>
+      {vehicle.engine !== '' && <BiText style={styles.detail}>{fill(pick(T.engine, isArabic), 'engine', vehicle.engine)}</BiText>}
+      <BiText style={styles.detail}>
+        {fill(pick(T.updated, isArabic), 'date', formatDate(vehicle.updated_at, isArabic))}
+      </BiText>
+    </Card>
+  );
+});
+
+function VerdictBadge({ verdict, isArabic }: { verdict: VinVerdict; isArabic: boolean }) {
+  const badge = VERDICT_BADGES[verdictKind(verdict)];
+  return (
+    // A row, so the badge sits at the start of the reading order in either language.
+    <View style={{ flexDirection: rowDirection(isArabic) }}>
+      <View testID="vehicle-verdict" style={[styles.badge, { borderColor: badge.color, backgroundColor: tint(badge.color, 0.15) }]}>
+        <Text style={[styles.badgeText, { color: badge.color }]}>{pick(badge.text, isArabic)}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function VehiclesTab() {
+  const isArabic = useLanguage((s) => s.isArabic);
+  const lifetime = useTabLifetime();
+  const [vehicles, setVehicles] = useState<Vehicle[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [inputs, setInputs] = useState<VehicleInputs>(EMPTY_INPUTS);
+  const [verdict, setVerdict] = useState<VinVerdict | null>(null);
+  const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set());
+  // Refs as well as state, so a second tap before the next render cannot send twice.
+  const busyRef = useRef(false);
+  const deletingRef = useRef(new Set<string>());
+
+  useEffect(() => {
+    // Loading starts true: every showing of the tab is a fresh mount.
+    let current = true;
+    (async () => {
+      const list = await fetchVehicles(lifetime.signal());
+      if (!current || !lifetime.alive()) return;
+      if (list) setVehicles(list);
+      setLoading(false);
+    })();
+    return () => {
+      current = false;
+    };
+  }, [lifetime]);
+
+  const setInput = useCallback((key: keyof VehicleInputs, value: string) => {
+    setInputs((previous) => ({ ...previous, [key]: value }));
+  }, []);
+
+  const add = async () => {
+    if (busyRef.current || !canAdd(inputs)) return;
+    busyRef.current = true;
+    setBusy(true);
+    setVerdict(null);
+    const result = await addVehicle(inputs, lifetime.signal());
+    if (!lifetime.alive()) return;
+    busyRef.current = false;
+    setBusy(false);
+    if (result.kind === 'ok') {
+      setVerdict(result.verdict);
+      setVehicles((previous) => withVehicleOnTop(previous, result.vehicle));
+      setInputs(EMPTY_INPUTS);
+    } else {
+      const message = result.kind === 'refused' ? serverErrorText(result.body, pick(T.tryAgain, isArabic)) : pick(T.noInternet, isArabic);
+      showAlert(pick(T.addFailed, isArabic), message);
+    }
+  };
+
+  const remove = useCallback(
+    async (vehicle: Vehicle) => {
+      if (deletingRef.current.has(vehicle.id)) return;
+      deletingRef.current.add(vehicle.id);
+      setDeleting(new Set(deletingRef.current));
+      const removed = await deleteVehicle(vehicle.id, lifetime.signal());
+      if (!lifetime.alive()) return;
+      deletingRef.current.delete(vehicle.id);
+      setDeleting(new Set(deletingRef.current));
+      // A refusal or a lost connection leaves the book as it was, without a word.
+      if (removed) setVehicles((previous) => previous.filter((other) => other.id !== vehicle.id));
+    },
+    [lifetime],
+  );
+
+  const confirmDelete = useCallback(
+    (vehicle: Vehicle) => {
+      showAlert(pick(T.deleteTitle, isArabic), fill(pick(T.deleteMessage, isArabic), 'label', vehicleLabel(vehicle)), [
+        { text: pick(T.cancel, isArabic), style: 'cancel' },
+        { text: pick(T.delete, isArabic), style: 'destructive', onPress: () => void remove(vehicle) },
+      ]);
+    },
+    [isArabic, remove],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: Vehicle }) => (
+      <VehicleCard vehicle={item} isArabic={isArabic} deleting={deleting.has(item.id)} onDelete={confirmDelete} />
+    ),
+    [isArabic, deleting, confirmDelete],
+  );
+
+  const header = (
+    <View style={styles.header}>
+      <BiText style={styles.heading} text={T.heading} />
+      <BiText style={styles.intro} text={T.intro} />
+      <Card style={styles.form}>
+        {VEHICLE_FIELD_ROWS.map((row) => (
+          <View key={row[0].key} style={[styles.fieldRow, { flexDirection: rowDirection(isArabic) }]}>
+            {row.map((field) => (
+              <View key={field.key} style={styles.field}>
+                <BiText style={styles.label} text={field.label} />
+                <TextInput
+                  testID={`vehicle-input-${field.key}`}
+                  value={inputs[field.key]}
+                  onChangeText={(value) => setInput(field.key, value)}
+                  placeholder={pick(field.label, isArabic)}
+                  placeholderTextColor={colors.dim}
+                  keyboardType={field.keyboard}
+                  autoCapitalize={field.caps}
+                  autoCorrect={false}
+                  style={[styles.input, isArabic ? styles.rtl : styles.ltr]}
+                />
+              </View>
+            ))}
+          </View>
+        ))}
+      </Card>
+      {verdict && <VerdictBadge verdict={verdict} isArabic={isArabic} />}
+      <PrimaryButton
+        testID="vehicle-add"
+        label={pick(busy ? T.saving : T.add, isArabic)}
+        onPress={() => void add()}
+        disabled={busy}
+      />
+      <BiText style={styles.caption} testID="vehicles-caption">
+        {fill(pick(T.caption, isArabic), 'n', vehicles.length)}
+      </BiText>
+    </View>
+  );
+
+  const empty = loading ? (
+    <ActivityIndicator testID="vehicles-loading" color={colors.violet} style={styles.spinner} />
+  ) : (
+    <View style={styles.empty} testID="vehicles-empty">
+      <Text style={styles.emptyIcon}>🚘</Text>
+      <BiText style={styles.emptyText} text={T.empty} />
+    </View>
+  );
+
+  return (
+    <FlatList
+      testID="vehicles-list"
+      style={styles.list}
+      contentContainerStyle={styles.content}
+      data={vehicles}
+      keyExtractor={(item, index) => (item.id !== '' ? item.id : `#${index}`)}
+      renderItem={renderItem}
+      extraData={deleting}
+      ListHeaderComponent={header}
+      ListEmptyComponent={empty}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { paddingVertical: spacing.lg, gap: spacing.md },
+  header: { gap: spacing.md },
+  heading: { color: colors.text, fontSize: 20, fontWeight: '800' },
+  intro: { color: colors.dim, fontSize: 14, lineHeight: 20 },
+  form: { gap: spacing.md },
+  fieldRow: { gap: spacing.md },
+  field: { flex: 1, gap: spacing.xs },
+  label: { color: colors.dim, fontSize: 13, fontWeight: '600' },
+  input: {
+    backgroundColor: colors.background,
+    color: colors.text,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontSize: 15,
+    minWidth: 0,
+  },
+  ltr: { textAlign: 'left', writingDirection: 'ltr' },
+  rtl: { textAlign: 'right', writingDirection: 'rtl' },
+  badge: {
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+  },
+  badgeText: { fontSize: 13, fontWeight: '700' },
+  caption: { color: colors.text, fontSize: 16, fontWeight: '700', marginTop: spacing.sm },
+  vehicleCard: { gap: spacing.xs },
+  cardTop: { alignItems: 'center', gap: spacing.sm },
+  vin: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '700', fontFamily: 'monospace' },
+  deleteButton: { padding: spacing.xs },
+  deleteIcon: { fontSize: 18 },
+  dimmed: { opacity: 0.4 },
+  name: { color: colors.text, fontSize: 15 },
+  detail: { color: colors.dim, fontSize: 13 },
+  spinner: { marginTop: spacing.xl },
+  empty: { alignItems: 'center', gap: spacing.sm, marginTop: spacing.xl },
+  emptyIcon: { fontSize: 40 },
+  emptyText: { color: colors.dim, fontSize: 14, textAlign: 'center' },
+});

@@ -1,0 +1,92 @@
+// The workshop file: four tabs over one content area. Only the selected tab is mounted, so leaving
+// a tab drops its unsaved edits and typed text, and coming back starts it afresh.
+import { memo, useState, type ComponentType } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { pick, type Bilingual } from '../../app/bilingual';
+import { colors, spacing } from '../../app/theme';
+import { ScreenFrame } from '../../components/ui';
+import { rowDirection } from '../../platform/direction';
+import { useLanguage } from '../../stores/useLanguage';
+import { AccountTab } from './AccountTab';
+import { HistoryTab } from './HistoryTab';
+import { SettingsTab } from './SettingsTab';
+import { VehiclesTab } from './VehiclesTab';
+
+export type WorkshopTabKey = 'settings' | 'history' | 'vehicles' | 'account';
+
+interface TabRow {
+  key: WorkshopTabKey;
+  label: Bilingual;
+  component: ComponentType;
+}
+
+export const WORKSHOP_TABS: readonly TabRow[] = [
+  { key: 'settings', label: { en: '⚙️ Settings', ar: '⚙️ الإعدادات' }, component: SettingsTab },
+  { key: 'history', label: { en: '📋 History', ar: '📋 السجلات' }, component: HistoryTab },
+  { key: 'vehicles', label: { en: '🚘 Vehicles', ar: '🚘 المركبات' }, component: VehiclesTab },
+  { key: 'account', label: { en: '👤 Account', ar: '👤 الحساب' }, component: AccountTab },
+];
+
+export function WorkshopScreen() {
+  const isArabic = useLanguage((s) => s.isArabic);
+  const [selected, setSelected] = useState<WorkshopTabKey>('settings');
+  const Content = (WORKSHOP_TABS.find((tab) => tab.key === selected) ?? WORKSHOP_TABS[0]).component;
+
+  return (
+    <ScreenFrame scroll={false} edges={EDGES} testID="workshop-screen" contentStyle={styles.frame}>
+      <View style={[styles.tabs, { flexDirection: rowDirection(isArabic) }]} accessibilityRole="tablist">
+        {WORKSHOP_TABS.map((tab) => (
+          <TabButton key={tab.key} tab={tab} active={tab.key === selected} isArabic={isArabic} onSelect={setSelected} />
+        ))}
+      </View>
+      <View style={styles.content}>
+        {/* Keyed by the tab so that switching always mounts a fresh one. */}
+        <Content key={selected} />
+      </View>
+    </ScreenFrame>
+  );
+}
+
+interface TabButtonProps {
+  tab: TabRow;
+  active: boolean;
+  isArabic: boolean;
+  onSelect: (key: WorkshopTabKey) => void;
+}
+
+const TabButton = memo(function TabButton({ tab, active, isArabic, onSelect }: TabButtonProps) {
+  return (
+    <Pressable
+      testID={`workshop-tab-${tab.key}`}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: active }}
+      onPress={() => onSelect(tab.key)}
+      style={[styles.tab, active && styles.tabActive]}
+    >
+      <Text style={[styles.tabLabel, active && styles.tabLabelActive]} numberOfLines={1} adjustsFontSizeToFit>
+        {pick(tab.label, isArabic)}
+      </Text>
+    </Pressable>
+  );
+});
+
+// The stack header sits above this screen and takes the top edge.
+const EDGES = ['bottom', 'left', 'right'] as const;
+
+const styles = StyleSheet.create({
+  frame: { paddingTop: 0, paddingBottom: 0, gap: 0 },
+  tabs: { borderBottomColor: colors.border, borderBottomWidth: 1 },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+    marginBottom: -1,
+  },
+  tabActive: { borderBottomColor: colors.violet },
+  tabLabel: { color: colors.dim, fontSize: 12, fontWeight: '700' },
+  tabLabelActive: { color: colors.violet },
+  content: { flex: 1 },
+});
