@@ -3,9 +3,11 @@
 // the dashboard's tools grid shows a card only for routes registered here.
 import type { ComponentType } from 'react';
 
+import { BiDiControlScreen } from '../screens/BiDiControlScreen';
 import { ConnectionScreen } from '../screens/ConnectionScreen';
 import { DashboardScreen } from '../screens/DashboardScreen';
 import { LiveDataScreen } from '../screens/LiveDataScreen';
+import { SpecialFunctionsScreen } from '../screens/SpecialFunctionsScreen';
 import { WorkshopScreen } from '../screens/workshop/WorkshopScreen';
 import { pick, type Bilingual } from './bilingual';
 import type { RouteName } from './navigation';
@@ -23,7 +25,9 @@ export const SCREEN_REGISTRY: readonly RouteRow[] = [
   { name: 'Dashboard', component: DashboardScreen, title: { en: 'KARVEX ZIZA', ar: 'KARVEX ZIZA' }, headerShown: false },
   { name: 'Connection', component: ConnectionScreen, title: { en: '🔗 Connect Adapter', ar: '🔗 توصيل الأدابتر' } },
   { name: 'LiveData', component: LiveDataScreen, title: { en: '📡 Live Data', ar: '📡 بيانات لحظية' } },
+  { name: 'BiDiControl', component: BiDiControlScreen, title: { en: '🎮 Bi-Directional Control', ar: '🎮 تحكم ثنائي' } },
   { name: 'Workshop', component: WorkshopScreen, title: { en: '🔧 Workshop File', ar: '🔧 ملف الورشة' } },
+  { name: 'SpecialFunctions', component: SpecialFunctionsScreen, title: { en: '⚡ Special Functions', ar: '⚡ وظائف متقدمة' } },
 ];
 
 export function titleFor(row: RouteRow, isArabic: boolean): string {

@@ -134,11 +134,30 @@ describe('fetchForVin', () => {
     expect(console.warn).toHaveBeenCalledWith('[Brain] Fetch failed (offline?):', 'Server returned 503');
   });
 
-  it('leaves out special functions that cannot be drawn or executed', async () => {
-    const broken = [{ ...FUNCTION, id: 'a', stepsEn: 'one' }, { ...FUNCTION, id: 'b', udsSequence: [{ cmd: 1 }] }, 'junk'];
-    backend.on('GET', vinPath('ABC'), { status: 200, body: { found: true, vehicle: VEHICLE, specialFunctions: [...broken, FUNCTION] } });
+  it('leaves out entries without their texts and keeps the others without their unreadable lists', async () => {
+    const { nameAr: _nameAr, ...withoutArabicName } = FUNCTION;
+    const entries = [
+      'junk',
+      null,
+      { ...FUNCTION, id: 7 },
+      { ...withoutArabicName, id: 'no-name' },
+      { ...FUNCTION, id: 'steps-text', stepsEn: 'one' },
+      { ...FUNCTION, id: 'steps-mixed', stepsAr: ['a', 2] },
+      { ...FUNCTION, id: 'no-sequence', udsSequence: undefined },
+      { ...FUNCTION, id: 'bad-step', udsSequence: [{ cmd: '10 03', desc: 'ok' }, { cmd: 1, desc: 'bad' }] },
+      { ...FUNCTION, id: 'sequence-record', udsSequence: { cmd: '10 03' } },
+      FUNCTION,
+    ];
+    backend.on('GET', vinPath('ABC'), { status: 200, body: { found: true, vehicle: VEHICLE, specialFunctions: entries } });
     await fetchForVin('ABC');
-    expect(state().functions.map((f) => f.id)).toEqual(['oil-reset']);
+    const byId = Object.fromEntries(state().functions.map((f) => [f.id, f]));
+    expect(Object.keys(byId)).toEqual(['steps-text', 'steps-mixed', 'no-sequence', 'bad-step', 'sequence-record', 'oil-reset']);
+    expect(byId['steps-text']).not.toHaveProperty('stepsEn');
+    expect(byId['steps-text'].stepsAr).toEqual(FUNCTION.stepsAr);
+    expect(byId['steps-mixed']).not.toHaveProperty('stepsAr');
+    for (const id of ['no-sequence', 'bad-step', 'sequence-record']) expect(byId[id]).not.toHaveProperty('udsSequence');
+    expect(byId['bad-step'].stepsEn).toEqual(FUNCTION.stepsEn);
+    expect(byId['oil-reset']).toEqual(FUNCTION);
   });
 
   it('answers a not-found VIN from memory with "No data" after another VIN came in between', async () => {

@@ -29,14 +29,16 @@ export interface SpecialFunction {
   nameAr: string;
   descEn: string;
   descAr: string;
-  stepsEn: string[];
-  stepsAr: string[];
+  /** The procedure for the mechanic; absent when the catalog entry has no readable list. */
+  stepsEn?: string[];
+  stepsAr?: string[];
   category: string;
   needsSafetyGate: boolean;
   safetyWarningEn?: string;
   safetyWarningAr?: string;
   estimatedTime: string;
-  udsSequence: UdsStep[];
+  /** The commands to send; absent when the catalog entry has no readable list, so nothing can run. */
+  udsSequence?: UdsStep[];
 }
 
 export interface CatalogAnswer {
@@ -101,31 +103,33 @@ function parseStep(value: unknown): UdsStep | undefined {
   return isNumber(value.delayMs) ? { cmd: value.cmd, desc: value.desc, delayMs: value.delayMs } : { cmd: value.cmd, desc: value.desc };
 }
 
-// An entry that cannot be drawn or executed is left out of the list.
+// An entry without its texts cannot be drawn and is left out. A procedure or command list that is
+// not a list of the right records is left away on its own: the card is drawn without it, and a
+// command list with one unreadable step is dropped whole rather than sent with a gap.
 function parseFunction(value: unknown): SpecialFunction | undefined {
   if (!isRecord(value)) return undefined;
   const v = value;
-  const texts = [v.id, v.icon, v.nameEn, v.nameAr, v.descEn, v.descAr, v.category, v.estimatedTime];
-  if (!texts.every(isText)) return undefined;
-  if (!isTextList(v.stepsEn) || !isTextList(v.stepsAr) || typeof v.needsSafetyGate !== 'boolean') return undefined;
-  if (!Array.isArray(v.udsSequence)) return undefined;
-  const steps = v.udsSequence.map(parseStep);
-  if (steps.some((step) => step === undefined)) return undefined;
+  const { id, icon, nameEn, nameAr, descEn, descAr, category, estimatedTime, needsSafetyGate } = v;
+  if (!isText(id) || !isText(icon) || !isText(nameEn) || !isText(nameAr)) return undefined;
+  if (!isText(descEn) || !isText(descAr) || !isText(category) || !isText(estimatedTime)) return undefined;
+  if (typeof needsSafetyGate !== 'boolean') return undefined;
+  const steps = Array.isArray(v.udsSequence) ? v.udsSequence.map(parseStep) : undefined;
+  const udsSequence = steps && steps.every((step) => step !== undefined) ? (steps as UdsStep[]) : undefined;
   return {
-    id: v.id as string,
-    icon: v.icon as string,
-    nameEn: v.nameEn as string,
-    nameAr: v.nameAr as string,
-    descEn: v.descEn as string,
-    descAr: v.descAr as string,
-    stepsEn: v.stepsEn,
-    stepsAr: v.stepsAr,
-    category: v.category as string,
-    needsSafetyGate: v.needsSafetyGate,
+    id,
+    icon,
+    nameEn,
+    nameAr,
+    descEn,
+    descAr,
+    ...(isTextList(v.stepsEn) ? { stepsEn: v.stepsEn } : {}),
+    ...(isTextList(v.stepsAr) ? { stepsAr: v.stepsAr } : {}),
+    category,
+    needsSafetyGate,
     ...(isText(v.safetyWarningEn) ? { safetyWarningEn: v.safetyWarningEn } : {}),
     ...(isText(v.safetyWarningAr) ? { safetyWarningAr: v.safetyWarningAr } : {}),
-    estimatedTime: v.estimatedTime as string,
-    udsSequence: steps as UdsStep[],
+    estimatedTime,
+    ...(udsSequence ? { udsSequence } : {}),
   };
 }
 

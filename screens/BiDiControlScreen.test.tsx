@@ -1,0 +1,196 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { bleOBDService } from '../obd';
+import { showAlert, type AlertButton } from '../platform/alert';
+import { useLanguage } from '../stores/useLanguage';
+import { BiDiControlScreen } from './BiDiControlScreen';
+import { ACTUATORS, stopCommandFor } from './bidi/actuators';
+
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+
+const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;
+
+const sent = () => (bleOBDService.sendCommand as jest.Mock).mock.calls.map((call) => call[0]);
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+// Each tick is scheduled after the previous one has been drawn, so whole seconds go one at a time.
+const seconds = async (count: number) => {
+  for (let i = 0; i < count; i++) await advance(1000);
+};
+const press = async (testID: string) => {
+  fireEvent.press(screen.getByTestId(testID));
+  await advance(0);
+};
+const borderOf = (id: string) => StyleSheet.flatten(screen.getByTestId(`bidi-card-${id}`).props.style).borderColor;
+const confirmButtons = () => (alertMock.mock.calls.at(-1)?.[2] ?? []) as AlertButton[];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  alertMock.mockReset();
+  act(() => useLanguage.setState({ lang: 'en', isArabic: false }));
+  bleOBDService.setDemoMode(true);
+  jest.spyOn(bleOBDService, 'sendCommand');
+});
+
+afterEach(() => {
+  bleOBDService.setDemoMode(false);
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('the actuator table', () => {
+  it.each(ACTUATORS.map((a) => [a.id, a] as const))('%s is well formed and stops with its own DID', (_id, actuator) => {
+    const did = actuator.udsCmd.split(' ')[1];
+    expect(actuator.udsCmd).toMatch(/^2F [0-9A-F]{4} 03 01$/);
+    if (actuator.altCmd) expect(actuator.altCmd).toMatch(new RegExp(`^2F ${did} 03 [0-9A-F]{2}$`));
+    expect(stopCommandFor(actuator)).toBe(`2F ${did} 00`);
+    expect(Number.isInteger(actuator.durationSec) && actuator.durationSec > 0).toBe(true);
+    expect(actuator.gateWarningEn !== '' && actuator.gateWarningAr !== '').toBe(actuator.needsGate);
+  });
+
+  it('has unique ids, in screen order', () => {
+    expect(ACTUATORS.map((a) => a.id)).toEqual(['fuel_pump', 'radiator_fan', 'evap_vent', 'horn']);
+  });
+});
+
+describe('BiDiControlScreen', () => {
+  it('draws the banner, a card per actuator with its command line, and the demo notice', () => {
+    render(<BiDiControlScreen />);
+    expect(screen.getByText(/^⚠️ Bi-directional commands actuate real vehicle components\./)).toBeTruthy();
+    expect(screen.getAllByTestId(/^bidi-card-/)).toHaveLength(4);
+    expect(screen.getByText('🔴 Fuel Pump Relay')).toBeTruthy();
+    expect(screen.getByText('▶ Radiator Fan')).toBeTruthy();
+    expect(screen.getByText('High Speed')).toBeTruthy();
+    expect(screen.getByText('UDS: 2F 0045 03 01')).toBeTruthy();
+    expect(screen.getByText('🟢 Demo Mode — commands are simulated; no real vehicle output.')).toBeTruthy();
+  });
+
+  it('asks before the fuel pump; cancel sends nothing', async () => {
+    render(<BiDiControlScreen />);
+    await press('bidi-main-fuel_pump');
+    expect(alertMock).toHaveBeenCalledWith(
+      'Activate: Fuel Pump Relay',
+      'This will energize the fuel pump for 5 seconds.\nEnsure no fuel leaks are present and the engine bay is clear.',
+      expect.any(Array),
+      { cancelable: true },
+    );
+    const [cancel, activate] = confirmButtons();
+    expect(cancel).toMatchObject({ text: 'Cancel', style: 'cancel' });
+    expect(activate).toMatchObject({ text: 'Activate', style: 'destructive' });
+    cancel.onPress?.();
+    await advance(10000);
+    expect(sent()).toEqual([]);
+  });
+
+  it('Stop on the running fuel pump sends its stop command once and ends the test', async () => {
+    render(<BiDiControlScreen />);
+    await press('bidi-main-fuel_pump');
+    await act(async () => confirmButtons()[1].onPress?.());
+    await advance(0);
+    expect(sent()).toEqual(['2F 0087 03 01']);
+    expect(screen.getByText('RUNNING 5s...')).toBeTruthy();
+    expect(borderOf('fuel_pump')).toBe('#FF8C00');
+    await advance(1000);
+    expect(screen.getByText('RUNNING 4s...')).toBeTruthy();
+
+    await press('bidi-main-fuel_pump');
+    expect(sent()).toEqual(['2F 0087 03 01', '2F 0087 00']);
+    expect(screen.queryByTestId('bidi-countdown-fuel_pump')).toBeNull();
+    expect(screen.getByText('🔴 Fuel Pump Relay')).toBeTruthy();
+    await seconds(10);
+    expect(sent()).toHaveLength(2);
+  });
+
+  it("the fan's high speed runs 10 s and hands back with the same stop command", async () => {
+    render(<BiDiControlScreen />);
+    await press('bidi-alt-radiator_fan');
+    expect(sent()).toEqual(['2F 0088 03 02']);
+    expect(console.log).toHaveBeenCalledWith('[BiDi] 2F 0088 03 02 -> 6F 0088 03');
+    expect(screen.queryByTestId('bidi-alt-radiator_fan')).toBeNull();
+    expect(screen.getByText('⏹ Stop')).toBeTruthy();
+    expect(screen.getByText('UDS: 2F 0088 03 01')).toBeTruthy();
+    await seconds(9);
+    await advance(999);
+    expect(screen.getByText('RUNNING 1s...')).toBeTruthy();
+    expect(sent()).toEqual(['2F 0088 03 02']);
+    await advance(1);
+    expect(sent()).toEqual(['2F 0088 03 02', '2F 0088 00']);
+    expect(screen.getByTestId('bidi-alt-radiator_fan')).toBeTruthy();
+    await seconds(5);
+    expect(sent()).toHaveLength(2);
+  });
+
+  it('a new actuator replaces the running one without a stop for the old', async () => {
+    render(<BiDiControlScreen />);
+    await press('bidi-main-radiator_fan');
+    await seconds(3);
+    await press('bidi-main-horn');
+    expect(screen.queryByTestId('bidi-countdown-radiator_fan')).toBeNull();
+    expect(screen.getByText('RUNNING 1s...')).toBeTruthy();
+    await advance(1000);
+    expect(sent()).toEqual(['2F 0088 03 01', '2F 0090 03 01', '2F 0090 00']);
+    await seconds(10);
+    expect(sent()).toHaveLength(3);
+  });
+
+  it('any answer starts the countdown, even an error text', async () => {
+    (bleOBDService.sendCommand as jest.Mock).mockResolvedValue('NO DATA');
+    render(<BiDiControlScreen />);
+    await press('bidi-main-evap_vent');
+    expect(screen.getByText('RUNNING 5s...')).toBeTruthy();
+  });
+
+  it('a failed start shows the alert and runs nothing', async () => {
+    bleOBDService.setDemoMode(false);
+    render(<BiDiControlScreen />);
+    await press('bidi-main-evap_vent');
+    expect(console.warn).toHaveBeenCalledWith('[BiDi] cmd failed:', new Error('Not connected to OBD adapter'));
+    expect(alertMock).toHaveBeenCalledWith(
+      'Command failed',
+      'The ECU did not respond. Verify the vehicle connection, or enable demo mode.',
+    );
+    expect(screen.queryByTestId(/^bidi-countdown-/)).toBeNull();
+  });
+
+  it('closing during a test hands the component back and leaves no timer', async () => {
+    const view = render(<BiDiControlScreen />);
+    await press('bidi-main-evap_vent');
+    await seconds(2);
+    view.unmount();
+    expect(sent()).toEqual(['2F 0045 03 01', '2F 0045 00']);
+    // The pulse may still finish its current frame; the countdown tick must be gone.
+    await advance(100);
+    expect(jest.getTimerCount()).toBe(0);
+    await advance(10000);
+    expect(sent()).toHaveLength(2);
+  });
+
+  it('a start answered after the screen closed is handed back at once', async () => {
+    let answer: (text: string) => void = () => undefined;
+    (bleOBDService.sendCommand as jest.Mock).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const view = render(<BiDiControlScreen />);
+    fireEvent.press(screen.getByTestId('bidi-main-horn'));
+    view.unmount();
+    expect(sent()).toEqual(['2F 0090 03 01']);
+    await act(async () => answer('6F 0090 03'));
+    expect(sent()).toEqual(['2F 0090 03 01', '2F 0090 00']);
+  });
+
+  it('speaks Arabic, with the buttons mirrored', async () => {
+    act(() => useLanguage.setState({ lang: 'ar', isArabic: true }));
+    render(<BiDiControlScreen />);
+    expect(screen.getByText('🔴 ريليه مضخة الوقود')).toBeTruthy();
+    expect(screen.getByText('سرعة عالية')).toBeTruthy();
+    await press('bidi-main-fuel_pump');
+    expect(alertMock.mock.calls[0].slice(0, 2)).toEqual([
+      'تفعيل: ريليه مضخة الوقود',
+      'سيتم تشغيل مضخة الوقود لمدة 5 ثوانِ.\nتأكد من عدم وجود تسرب وقود وأن حجرة المحرك خالية.',
+    ]);
+    expect(confirmButtons().map((b) => b.text)).toEqual(['إلغاء', 'تفعيل']);
+    await press('bidi-main-horn');
+    expect(screen.getByText('يعمل 1s...')).toBeTruthy();
+    expect(screen.getByText('⏹ إيقاف')).toBeTruthy();
+  });
+});

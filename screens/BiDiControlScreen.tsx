@@ -1,0 +1,250 @@
+// Actuator tests: switch one component on for a fixed time, count it down, then hand it back to
+// the ECU. A test never outlives the screen: closing it sends the return-control command, so a
+// pump or fan is never left driven by a screen nobody looks at.
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { pick, type Bilingual } from '../app/bilingual';
+import { colors, radius, spacing, tint } from '../app/theme';
+import { BiText, Card, PrimaryButton, ScreenFrame, SecondaryButton } from '../components/ui';
+import { bleOBDService } from '../obd';
+import { showAlert } from '../platform/alert';
+import { rowDirection } from '../platform/direction';
+import { useLanguage } from '../stores/useLanguage';
+import { ACTUATORS, actuatorById, stopCommandFor, type Actuator } from './bidi/actuators';
+import { fill } from './special/sequence';
+import { usePulse } from './special/usePulse';
+
+const RUNNING_COLOR = '#FF8C00';
+const GATED_COLOR = '#C0392B';
+const ACCENT_COLOR = '#6C63FF';
+const TICK_MS = 1000;
+const PULSE_PEAK = 1.06;
+const PULSE_HALF_MS = 500;
+
+const T = {
+  warning: {
+    en: '⚠️ Bi-directional commands actuate real vehicle components. Only use when the vehicle is in a safe state.',
+    ar: '⚠️ أوامر ثنائية الاتجاه تحرّك مكوّنات حقيقية. تأكد من أن المركبة آمنة قبل الاستخدام.',
+  },
+  running: { en: 'RUNNING {countdown}s...', ar: 'يعمل {countdown}s...' },
+  stop: { en: '⏹ Stop', ar: '⏹ إيقاف' },
+  alt: { en: 'Alt', ar: 'بديل' },
+  demo: {
+    en: '🟢 Demo Mode — commands are simulated; no real vehicle output.',
+    ar: '🟢 وضع تجريبي — الأوامر محاكاة فقط، لا تتصل بالسيارة.',
+  },
+  gateTitle: { en: 'Activate: {name}', ar: 'تفعيل: {name}' },
+  cancel: { en: 'Cancel', ar: 'إلغاء' },
+  activate: { en: 'Activate', ar: 'تفعيل' },
+  failedTitle: { en: 'Command failed', ar: 'فشل الأمر' },
+  failedMessage: {
+    en: 'The ECU did not respond. Verify the vehicle connection, or enable demo mode.',
+    ar: 'لم يرد الـ ECU على الأمر. تأكد من الاتصال بالسيارة أو فعّل وضع العرض التجريبي.',
+  },
+} satisfies Record<string, Bilingual>;
+
+interface Running {
+  actId: string;
+  /** Whole seconds left. */
+  countdown: number;
+}
+
+// Return control to the ECU; the answer and any failure are of no further use.
+function sendStop(actuator: Actuator): void {
+  bleOBDService.sendCommand(stopCommandFor(actuator)).catch(() => undefined);
+}
+
+const nameOf = (actuator: Actuator, isArabic: boolean) => (isArabic ? actuator.nameAr : actuator.nameEn);
+
+export function BiDiControlScreen() {
+  const isArabic = useLanguage((s) => s.isArabic);
+  const [running, setRunning] = useState<Running | null>(null);
+  const pulse = usePulse(running !== null, PULSE_PEAK, PULSE_HALF_MS);
+
+  // What the close handler and late answers need to know after the last draw.
+  const runningRef = useRef<Running | null>(null);
+  const openRef = useRef(true);
+  useEffect(() => {
+    runningRef.current = running;
+  }, [running]);
+  useEffect(() => {
+    openRef.current = true;
+    return () => {
+      openRef.current = false;
+      const current = runningRef.current;
+      const actuator = current && actuatorById(current.actId);
+      if (actuator) sendStop(actuator);
+    };
+  }, []);
+
+  // One pending tick for the running test; a new state cancels it and is evaluated afresh.
+  // The tick that reaches 0 hands the component back and ends the test.
+  useEffect(() => {
+    if (!running) return;
+    const timer = setTimeout(() => {
+      const left = running.countdown - 1;
+      if (left > 0) {
+        setRunning({ ...running, countdown: left });
+        return;
+      }
+      const actuator = actuatorById(running.actId);
+      if (actuator) sendStop(actuator);
+      runningRef.current = null;
+      setRunning(null);
+    }, TICK_MS);
+    return () => clearTimeout(timer);
+  }, [running]);
+
+  const runActuator = useCallback(async (actuator: Actuator, command: string) => {
+    try {
+      const answer = await bleOBDService.sendCommand(command);
+      console.log(`[BiDi] ${command} -> ${answer}`);
+      // The screen closed while the start was on its way: the component is on, so hand it back.
+      if (!openRef.current) {
+        sendStop(actuator);
+        return;
+      }
+      setRunning({ actId: actuator.id, countdown: actuator.durationSec });
+    } catch (error) {
+      console.warn('[BiDi] cmd failed:', error);
+      const arabic = useLanguage.getState().isArabic;
+      showAlert(pick(T.failedTitle, arabic), pick(T.failedMessage, arabic));
+    }
+  }, []);
+
+  const handlePress = useCallback(
+    (actuator: Actuator, command?: string) => {
+      const cmd = command ?? actuator.udsCmd;
+      if (running?.actId === actuator.id) {
+        sendStop(actuator);
+        runningRef.current = null;
+        setRunning(null);
+        return;
+      }
+      if (!actuator.needsGate) {
+        void runActuator(actuator, cmd);
+        return;
+      }
+      showAlert(
+        fill(pick(T.gateTitle, isArabic), { name: nameOf(actuator, isArabic) }),
+        isArabic ? actuator.gateWarningAr : actuator.gateWarningEn,
+        [
+          { text: pick(T.cancel, isArabic), style: 'cancel' },
+          { text: pick(T.activate, isArabic), style: 'destructive', onPress: () => void runActuator(actuator, cmd) },
+        ],
+        { cancelable: true },
+      );
+    },
+    [running, isArabic, runActuator],
+  );
+
+  return (
+    <ScreenFrame testID="bidi-control" edges={EDGES}>
+      <BiText testID="bidi-warning" text={T.warning} style={styles.warning} />
+      {ACTUATORS.map((actuator) => (
+        <ActuatorCard
+          key={actuator.id}
+          actuator={actuator}
+          countdown={running?.actId === actuator.id ? running.countdown : null}
+          pulse={pulse}
+          isArabic={isArabic}
+          onPress={handlePress}
+        />
+      ))}
+      {bleOBDService.demoMode ? <BiText testID="bidi-demo-notice" text={T.demo} style={styles.demo} /> : null}
+    </ScreenFrame>
+  );
+}
+
+interface ActuatorCardProps {
+  actuator: Actuator;
+  /** Seconds left while this actuator runs, otherwise null. */
+  countdown: number | null;
+  pulse: Animated.Value;
+  isArabic: boolean;
+  onPress: (actuator: Actuator, command?: string) => void;
+}
+
+const ActuatorCard = memo(function ActuatorCard({ actuator, countdown, pulse, isArabic, onPress }: ActuatorCardProps) {
+  const active = countdown !== null;
+  const row = { flexDirection: rowDirection(isArabic) };
+  const name = nameOf(actuator, isArabic);
+  const mainLabel = active ? pick(T.stop, isArabic) : `${actuator.needsGate ? '🔴 ' : '▶ '}${name}`;
+  const mainColor = active ? RUNNING_COLOR : actuator.needsGate ? GATED_COLOR : ACCENT_COLOR;
+  const altLabel = (isArabic ? actuator.altLabelAr : actuator.altLabelEn) ?? pick(T.alt, isArabic);
+
+  return (
+    <Card testID={`bidi-card-${actuator.id}`} style={[styles.card, active ? styles.cardRunning : null]}>
+      <View style={[styles.head, row]}>
+        <Text style={styles.icon}>{actuator.icon}</Text>
+        <View style={styles.headTexts}>
+          <BiText style={styles.name}>{name}</BiText>
+          <BiText style={styles.desc}>{isArabic ? actuator.descAr : actuator.descEn}</BiText>
+        </View>
+      </View>
+
+      {active ? (
+        <Animated.View testID={`bidi-countdown-${actuator.id}`} style={[styles.countdown, { transform: [{ scale: pulse }] }]}>
+          <Text style={styles.countdownText}>{fill(pick(T.running, isArabic), { countdown })}</Text>
+        </Animated.View>
+      ) : null}
+
+      <View style={[styles.buttons, row]}>
+        <PrimaryButton
+          testID={`bidi-main-${actuator.id}`}
+          label={mainLabel}
+          onPress={() => onPress(actuator)}
+          style={[styles.button, { backgroundColor: mainColor }]}
+        />
+        {actuator.altCmd && !active ? (
+          <SecondaryButton
+            testID={`bidi-alt-${actuator.id}`}
+            label={altLabel}
+            onPress={() => onPress(actuator, actuator.altCmd)}
+            style={styles.button}
+          />
+        ) : null}
+      </View>
+
+      <Text style={styles.uds}>{`UDS: ${actuator.udsCmd}`}</Text>
+    </Card>
+  );
+});
+
+const EDGES = ['bottom', 'left', 'right'] as const;
+const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+const styles = StyleSheet.create({
+  warning: {
+    color: colors.amber,
+    backgroundColor: tint(colors.amber, 0.12),
+    borderColor: tint(colors.amber, 0.5),
+    borderWidth: 1,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    fontSize: 13,
+    fontWeight: '600',
+    overflow: 'hidden',
+  },
+  card: { gap: spacing.md },
+  cardRunning: { borderColor: RUNNING_COLOR },
+  head: { alignItems: 'flex-start', gap: spacing.md },
+  icon: { fontSize: 28 },
+  headTexts: { flex: 1, gap: spacing.xs },
+  name: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  desc: { color: colors.dim, fontSize: 13 },
+  countdown: {
+    alignItems: 'center',
+    padding: spacing.md,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: RUNNING_COLOR,
+    backgroundColor: tint(RUNNING_COLOR, 0.12),
+  },
+  countdownText: { color: RUNNING_COLOR, fontSize: 18, fontWeight: '800' },
+  buttons: { gap: spacing.sm },
+  button: { flex: 1 },
+  uds: { color: colors.dim, fontSize: 11, fontFamily: MONO, writingDirection: 'ltr', textAlign: 'left' },
+  demo: { color: colors.green, fontSize: 12, textAlign: 'center' },
+});

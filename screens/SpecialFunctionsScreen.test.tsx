@@ -1,0 +1,242 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { bleOBDService } from '../obd';
+import { showAlert } from '../platform/alert';
+import { useLanguage } from '../stores/useLanguage';
+import { NETWORK_ERROR_TEXT, useVehicleBrain, type SpecialFunction } from '../stores/useVehicleBrain';
+import { SpecialFunctionsScreen } from './SpecialFunctionsScreen';
+import { useSequenceRun } from './special/sequence';
+
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+
+const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;
+
+const VEHICLE = { make: 'Demo', model: 'Simulator', yearFrom: 2018, yearTo: 2024, platform: 'SIM-1', ecuProtocol: 'ISO 15765-4 CAN' };
+
+function fn(id: string, extra: Partial<SpecialFunction> = {}): SpecialFunction {
+  return {
+    id,
+    icon: '🛢️',
+    nameEn: `Name ${id}`,
+    nameAr: `اسم ${id}`,
+    descEn: `About ${id}`,
+    descAr: `عن ${id}`,
+    stepsEn: ['Ignition on', 'Run it'],
+    stepsAr: ['شغّل الإشعال', 'نفّذ'],
+    category: 'maintenance',
+    needsSafetyGate: false,
+    estimatedTime: '2 min',
+    udsSequence: [
+      { cmd: '10 03', desc: 'Extended session', delayMs: 1000 },
+      { cmd: '31 01 02 03', desc: 'Reset routine' },
+    ],
+    ...extra,
+  };
+}
+
+function setCatalog(functions: SpecialFunction[], extra: Partial<ReturnType<typeof useVehicleBrain.getState>> = {}) {
+  act(() => useVehicleBrain.setState({ vehicle: VEHICLE, functions, fetched: true, loading: false, error: null, ...extra }));
+}
+
+const setArabic = (arabic: boolean) => act(() => useLanguage.setState({ lang: arabic ? 'ar' : 'en', isArabic: arabic }));
+const flatStyle = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const sent = () => (bleOBDService.sendCommand as jest.Mock).mock.calls.map((call) => call[0]);
+
+const realFetchForVin = useVehicleBrain.getState().fetchForVin;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  alertMock.mockReset();
+  setArabic(false);
+  useSequenceRun.setState({ running: null });
+  useVehicleBrain.setState({
+    vehicle: null,
+    functions: [],
+    fetched: false,
+    loading: false,
+    error: null,
+    lastVin: null,
+    fetchForVin: realFetchForVin,
+  });
+  bleOBDService.setDemoMode(true);
+  jest.spyOn(bleOBDService, 'sendCommand');
+});
+
+afterEach(() => {
+  bleOBDService.setDemoMode(false);
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('views', () => {
+  it('shows the spinner and its text while loading', () => {
+    setCatalog([fn('a')], { loading: true });
+    render(<SpecialFunctionsScreen />);
+    expect(screen.getByTestId('special-loading')).toBeTruthy();
+    expect(screen.getByText('Loading vehicle data from server…')).toBeTruthy();
+  });
+
+  it.each([
+    ['nothing fetched yet', { fetched: false, functions: [fn('a')] }],
+    ['an empty list without an error', { functions: [] }],
+  ])('with %s shows the connect hint and no Retry', (_name, state) => {
+    setCatalog([], state);
+    render(<SpecialFunctionsScreen />);
+    expect(screen.getByText('No Special Functions Available')).toBeTruthy();
+    expect(screen.getByText('Connect to a supported vehicle to load special functions from the server.')).toBeTruthy();
+    expect(screen.queryByTestId('special-retry')).toBeNull();
+  });
+
+  it('shows the error in the language of the screen, and Retry looks the VIN up again', () => {
+    const fetchForVin = jest.fn(async () => undefined);
+    setCatalog([], { error: NETWORK_ERROR_TEXT, fetchForVin });
+    setArabic(true);
+    render(<SpecialFunctionsScreen />);
+    expect(screen.getByTestId('special-empty-line').props.children).toBe('تعذر الوصول إلى الخادم — تحقق من الاتصال.');
+    expect(screen.getByText('🔄 إعادة المحاولة')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('special-retry'));
+    expect(fetchForVin).toHaveBeenCalledWith('DEMO0000000000000');
+  });
+
+  it('Retry does nothing without a VIN', () => {
+    const fetchForVin = jest.fn(async () => undefined);
+    bleOBDService.setDemoMode(false);
+    setCatalog([], { error: 'Vehicle not in catalog', fetchForVin });
+    render(<SpecialFunctionsScreen />);
+    fireEvent.press(screen.getByTestId('special-retry'));
+    expect(fetchForVin).not.toHaveBeenCalled();
+  });
+
+  it('lists the vehicle, the count, one card per function and the demo notice', () => {
+    setCatalog([fn('a'), fn('b')]);
+    render(<SpecialFunctionsScreen />);
+    expect(screen.getByText('Demo Simulator')).toBeTruthy();
+    expect(screen.getByText('2018–2024 · SIM-1 · ISO 15765-4 CAN')).toBeTruthy();
+    expect(screen.getByTestId('special-header').props.children).toBe('🧠 2 Special Functions Available');
+    expect(screen.getAllByTestId(/^special-card-/)).toHaveLength(2);
+    expect(screen.getByText('🟢 Demo Mode — commands are simulated. Connect the Blue plug to a real vehicle to execute.')).toBeTruthy();
+  });
+
+  it('leaves the demo notice away outside demo mode', () => {
+    bleOBDService.setDemoMode(false);
+    setCatalog([fn('a')]);
+    render(<SpecialFunctionsScreen />);
+    expect(screen.queryByTestId('special-demo-notice')).toBeNull();
+  });
+});
+
+describe('cards', () => {
+  it.each([
+    ['maintenance', '#6C63FF'],
+    ['engine', '#FF6B6B'],
+    ['chassis', '#FFB74D'],
+    ['body', '#4CAF50'],
+    ['transmission', '#888'],
+  ])('draws the %s category in %s', (category, color) => {
+    setCatalog([fn('a', { category })]);
+    render(<SpecialFunctionsScreen />);
+    expect(screen.getByText(category.toUpperCase())).toBeTruthy();
+    expect(flatStyle('special-category-a').color).toBe(color);
+  });
+
+  it('marks a gated function and paints its execute button red', () => {
+    setCatalog([fn('a', { needsSafetyGate: true }), fn('b')]);
+    render(<SpecialFunctionsScreen />);
+    expect(screen.getByTestId('special-gate-a')).toBeTruthy();
+    expect(screen.queryByTestId('special-gate-b')).toBeNull();
+    fireEvent.press(screen.getByTestId('special-head-a'));
+    expect(screen.getByText('🔴 Execute Name a')).toBeTruthy();
+    expect(flatStyle('special-execute-a').backgroundColor).toBe('#C0392B');
+    fireEvent.press(screen.getByTestId('special-head-b'));
+    expect(screen.getByText('▶ Execute Name b')).toBeTruthy();
+    expect(flatStyle('special-execute-b').backgroundColor).toBe('#6C63FF');
+  });
+
+  it('opens one card at a time, with its numbered procedure and command line; its head closes it', () => {
+    setCatalog([fn('a'), fn('b')]);
+    render(<SpecialFunctionsScreen />);
+    expect(screen.queryByTestId('special-procedure-a')).toBeNull();
+    fireEvent.press(screen.getByTestId('special-head-a'));
+    expect(screen.getByText('Ignition on')).toBeTruthy();
+    expect(screen.getByText('2')).toBeTruthy();
+    expect(screen.getByText('▲')).toBeTruthy();
+    expect(screen.getByTestId('special-uds-a').props.children).toBe('UDS: 10 03 → 31 01 02 03');
+    fireEvent.press(screen.getByTestId('special-head-b'));
+    expect(screen.queryByTestId('special-procedure-a')).toBeNull();
+    expect(screen.getByTestId('special-procedure-b')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('special-head-b'));
+    expect(screen.queryByTestId(/^special-procedure-/)).toBeNull();
+    expect(screen.getAllByText('▼')).toHaveLength(2);
+  });
+
+  it('shows the Arabic texts in Arabic', () => {
+    setArabic(true);
+    setCatalog([fn('a', { needsSafetyGate: true })]);
+    render(<SpecialFunctionsScreen />);
+    fireEvent.press(screen.getByTestId('special-head-a'));
+    expect(screen.getByText('اسم a')).toBeTruthy();
+    expect(screen.getByText('شغّل الإشعال')).toBeTruthy();
+    expect(screen.getByText('🔴 تنفيذ اسم a')).toBeTruthy();
+    expect(screen.getByTestId('special-header').props.children).toBe('🧠 1 وظيفة خاصة متاحة');
+  });
+
+  it('draws an entry without its lists, and offers no execution without commands', () => {
+    const { stepsEn: _en, udsSequence: _uds, ...bare } = fn('a');
+    setCatalog([bare]);
+    render(<SpecialFunctionsScreen />);
+    fireEvent.press(screen.getByTestId('special-head-a'));
+    expect(screen.getByText('Name a')).toBeTruthy();
+    expect(screen.queryByTestId('special-procedure-a')).toBeNull();
+    expect(screen.queryByTestId('special-execute-a')).toBeNull();
+    expect(screen.queryByTestId('special-uds-a')).toBeNull();
+    setArabic(true);
+    expect(screen.getByTestId('special-procedure-a')).toBeTruthy();
+  });
+});
+
+describe('running', () => {
+  it('shows the running step on an orange card, hides its button, dims the others, then reports', async () => {
+    setCatalog([fn('a'), fn('b')]);
+    render(<SpecialFunctionsScreen />);
+    fireEvent.press(screen.getByTestId('special-head-a'));
+    fireEvent.press(screen.getByTestId('special-execute-a'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+
+    expect(screen.getByText('RUNNING 1/2')).toBeTruthy();
+    expect(screen.getByText('Extended session')).toBeTruthy();
+    expect(flatStyle('special-card-a').borderColor).toBe('#FF8C00');
+    expect(screen.queryByTestId('special-execute-a')).toBeNull();
+
+    // Closing the card keeps its running box; another card's button does nothing meanwhile.
+    fireEvent.press(screen.getByTestId('special-head-b'));
+    expect(screen.getByTestId('special-running-a')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('special-execute-b'));
+    expect(screen.getByTestId('special-execute-b').props.accessibilityState).toMatchObject({ disabled: true });
+
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(sent()).toEqual(['10 03', '31 01 02 03']);
+    expect(screen.queryByTestId('special-running-a')).toBeNull();
+    expect(flatStyle('special-card-a').borderColor).not.toBe('#FF8C00');
+    // The simulator does not answer session control: one of two steps succeeded.
+    expect(alertMock).toHaveBeenCalledWith('⚠️ Partially completed', '1 of 2 steps succeeded. Failed steps:\nExtended session');
+  });
+
+  it('goes on when the screen closes, still reports, and a reopened screen shows the run', async () => {
+    setCatalog([fn('a', { udsSequence: [{ cmd: '31 01 02 03', desc: 'Reset', delayMs: 3000 }, { cmd: '31 01 02 04', desc: 'Save' }] })]);
+    const first = render(<SpecialFunctionsScreen />);
+    fireEvent.press(screen.getByTestId('special-head-a'));
+    fireEvent.press(screen.getByTestId('special-execute-a'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    first.unmount();
+
+    render(<SpecialFunctionsScreen />);
+    expect(screen.getByText('RUNNING 1/2')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(3000));
+    expect(sent()).toEqual(['31 01 02 03', '31 01 02 04']);
+    expect(alertMock).toHaveBeenCalledWith('✅ Complete', 'Name a executed successfully.');
+    expect(screen.queryByTestId('special-running-a')).toBeNull();
+  });
+});

@@ -1,0 +1,280 @@
+// Special functions of the connected vehicle, as the catalog offers them: one card per function,
+// opened one at a time, with its procedure, its commands and an execute button. The run itself
+// lives in special/sequence.ts, so it outlives this screen.
+import { memo, useCallback, useState } from 'react';
+import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { pick, type Bilingual } from '../app/bilingual';
+import { colors, radius, spacing, tint } from '../app/theme';
+import { BiText, Card, PrimaryButton, ScreenFrame } from '../components/ui';
+import { bleOBDService } from '../obd';
+import { rowDirection } from '../platform/direction';
+import { useLanguage } from '../stores/useLanguage';
+import { brainErrorText, useVehicleBrain, type CatalogVehicle, type SpecialFunction } from '../stores/useVehicleBrain';
+import { canExecute, fill, handleExecute, useSequenceRun, type RunningStep } from './special/sequence';
+import { usePulse } from './special/usePulse';
+
+/** Colour of a category's label, step numbers and accents; any other category is grey. */
+export const CATEGORY_COLORS: Readonly<Record<string, string>> = {
+  maintenance: '#6C63FF',
+  engine: '#FF6B6B',
+  chassis: '#FFB74D',
+  body: '#4CAF50',
+};
+export const OTHER_CATEGORY_COLOR = '#888';
+const RUNNING_COLOR = '#FF8C00';
+const DANGER_BUTTON_COLOR = '#C0392B';
+const PULSE_PEAK = 1.04;
+const PULSE_HALF_MS = 600;
+
+const T = {
+  loading: { en: 'Loading vehicle data from server…', ar: 'جارٍ تحميل البيانات من السيرفر…' },
+  emptyTitle: { en: 'No Special Functions Available', ar: 'لا توجد بيانات خاصة' },
+  connectHint: {
+    en: 'Connect to a supported vehicle to load special functions from the server.',
+    ar: 'وصّل التطبيق بسيارة مدعومة لتحميل الوظائف الخاصة من السيرفر.',
+  },
+  retry: { en: '🔄 Retry', ar: '🔄 إعادة المحاولة' },
+  header: { en: '🧠 {count} Special Functions Available', ar: '🧠 {count} وظيفة خاصة متاحة' },
+  demo: {
+    en: '🟢 Demo Mode — commands are simulated. Connect the Blue plug to a real vehicle to execute.',
+    ar: '🟢 وضع تجريبي — الأوامر محاكاة فقط. اربط البلج الأزرق لمركبة حقيقية لتنفيذ الوظائف.',
+  },
+  running: { en: 'RUNNING {step}/{total}', ar: 'يعمل {step}/{total}' },
+  executeGated: { en: '🔴 Execute {name}', ar: '🔴 تنفيذ {name}' },
+  execute: { en: '▶ Execute {name}', ar: '▶ تنفيذ {name}' },
+} satisfies Record<string, Bilingual>;
+
+export function categoryColor(category: string): string {
+  return CATEGORY_COLORS[category] ?? OTHER_CATEGORY_COLOR;
+}
+
+// tint() wants #RRGGBB; the grey is written short.
+const longHex = (hex: string) => (hex.length === 4 ? `#${[...hex.slice(1)].map((c) => c + c).join('')}` : hex);
+
+export function SpecialFunctionsScreen() {
+  const isArabic = useLanguage((s) => s.isArabic);
+  const loading = useVehicleBrain((s) => s.loading);
+  const fetched = useVehicleBrain((s) => s.fetched);
+  const functions = useVehicleBrain((s) => s.functions);
+  const error = useVehicleBrain((s) => s.error);
+  const vehicle = useVehicleBrain((s) => s.vehicle);
+  const running = useSequenceRun((s) => s.running);
+  const [expanded, setExpanded] = useState<string | null>(null);
+  const pulse = usePulse(running !== null, PULSE_PEAK, PULSE_HALF_MS);
+
+  const toggle = useCallback((id: string) => setExpanded((open) => (open === id ? null : id)), []);
+
+  if (loading) {
+    return (
+      <ScreenFrame testID="special-loading" edges={EDGES} scroll={false} contentStyle={styles.centre}>
+        <ActivityIndicator size="large" color={colors.violet} />
+        <BiText text={T.loading} style={styles.centreText} />
+      </ScreenFrame>
+    );
+  }
+
+  if (!fetched || functions.length === 0) return <EmptyView error={error} isArabic={isArabic} />;
+
+  return (
+    <ScreenFrame testID="special-functions" edges={EDGES}>
+      {vehicle ? <VehicleBadge vehicle={vehicle} /> : null}
+      <BiText testID="special-header" style={styles.header}>
+        {fill(pick(T.header, isArabic), { count: functions.length })}
+      </BiText>
+      {functions.map((fn) => (
+        <FunctionCard
+          key={fn.id}
+          fn={fn}
+          open={expanded === fn.id}
+          running={running?.funcId === fn.id ? running : null}
+          anyRunning={running !== null}
+          pulse={pulse}
+          isArabic={isArabic}
+          onToggle={toggle}
+        />
+      ))}
+      {bleOBDService.demoMode ? <BiText testID="special-demo-notice" text={T.demo} style={styles.demo} /> : null}
+    </ScreenFrame>
+  );
+}
+
+function EmptyView({ error, isArabic }: { error: string | null; isArabic: boolean }) {
+  const reason = brainErrorText(error, isArabic);
+  const retry = () => {
+    const vin = bleOBDService.vin;
+    if (vin) void useVehicleBrain.getState().fetchForVin(vin);
+  };
+  return (
+    <ScreenFrame testID="special-empty" edges={EDGES} contentStyle={styles.centre}>
+      <Text style={styles.bigIcon}>🧠</Text>
+      <BiText text={T.emptyTitle} style={[styles.centreText, styles.emptyTitle]} />
+      <BiText testID="special-empty-line" style={styles.centreText}>
+        {reason ?? pick(T.connectHint, isArabic)}
+      </BiText>
+      {reason ? <PrimaryButton testID="special-retry" label={pick(T.retry, isArabic)} onPress={retry} /> : null}
+    </ScreenFrame>
+  );
+}
+
+function VehicleBadge({ vehicle }: { vehicle: CatalogVehicle }) {
+  return (
+    <View testID="special-vehicle" style={styles.vehicle}>
+      <Text style={styles.vehicleName}>{`${vehicle.make} ${vehicle.model}`}</Text>
+      <Text style={styles.vehicleDetail}>
+        {`${vehicle.yearFrom}–${vehicle.yearTo} · ${vehicle.platform} · ${vehicle.ecuProtocol}`}
+      </Text>
+    </View>
+  );
+}
+
+interface FunctionCardProps {
+  fn: SpecialFunction;
+  open: boolean;
+  /** The step under way when this function executes. */
+  running: RunningStep | null;
+  anyRunning: boolean;
+  pulse: Animated.Value;
+  isArabic: boolean;
+  onToggle: (id: string) => void;
+}
+
+const FunctionCard = memo(function FunctionCard({ fn, open, running, anyRunning, pulse, isArabic, onToggle }: FunctionCardProps) {
+  const color = categoryColor(fn.category);
+  const row = { flexDirection: rowDirection(isArabic) };
+  const procedure = isArabic ? fn.stepsAr : fn.stepsEn;
+  const name = isArabic ? fn.nameAr : fn.nameEn;
+  const executeLabel = fill(pick(fn.needsSafetyGate ? T.executeGated : T.execute, isArabic), { name });
+
+  return (
+    <Card testID={`special-card-${fn.id}`} style={[styles.card, running ? styles.cardRunning : null]}>
+      <Pressable
+        testID={`special-head-${fn.id}`}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+        onPress={() => onToggle(fn.id)}
+        style={[styles.head, row]}
+      >
+        <Text style={styles.icon}>{fn.icon}</Text>
+        <View style={styles.headTexts}>
+          <BiText style={styles.name}>{name}</BiText>
+          <View style={[styles.tags, row]}>
+            <Text
+              testID={`special-category-${fn.id}`}
+              style={[styles.category, { color, backgroundColor: tint(longHex(color), 0.15) }]}
+            >
+              {fn.category.toUpperCase()}
+            </Text>
+            {fn.needsSafetyGate ? <Text testID={`special-gate-${fn.id}`}>⚠️</Text> : null}
+          </View>
+          <BiText style={styles.desc}>{isArabic ? fn.descAr : fn.descEn}</BiText>
+          <BiText style={styles.time}>{`⏱ ${fn.estimatedTime}`}</BiText>
+        </View>
+        <Text style={styles.arrow}>{open ? '▲' : '▼'}</Text>
+      </Pressable>
+
+      {open && procedure ? (
+        <View testID={`special-procedure-${fn.id}`} style={styles.procedure}>
+          {procedure.map((text, i) => (
+            <View key={i} style={[styles.stepRow, row]}>
+              <View style={[styles.stepBadge, { backgroundColor: color }]}>
+                <Text style={styles.stepNumber}>{i + 1}</Text>
+              </View>
+              <BiText style={styles.stepText}>{text}</BiText>
+            </View>
+          ))}
+        </View>
+      ) : null}
+
+      {running ? (
+        <Animated.View
+          testID={`special-running-${fn.id}`}
+          style={[styles.runningBox, row, { transform: [{ scale: pulse }] }]}
+        >
+          <ActivityIndicator size="small" color={RUNNING_COLOR} />
+          <Text style={styles.runningLabel}>
+            {fill(pick(T.running, isArabic), { step: running.stepIdx + 1, total: running.totalSteps })}
+          </Text>
+          <BiText style={styles.runningDesc}>{running.desc}</BiText>
+        </Animated.View>
+      ) : null}
+
+      {open && !running && canExecute(fn) ? (
+        <PrimaryButton
+          testID={`special-execute-${fn.id}`}
+          label={executeLabel}
+          // While another function runs the button is dimmed and does nothing.
+          disabled={anyRunning}
+          onPress={() => handleExecute(fn)}
+          style={fn.needsSafetyGate ? styles.dangerButton : null}
+        />
+      ) : null}
+
+      {open && fn.udsSequence ? (
+        <Text testID={`special-uds-${fn.id}`} style={styles.uds}>
+          {`UDS: ${fn.udsSequence.map((step) => step.cmd).join(' → ')}`}
+        </Text>
+      ) : null}
+    </Card>
+  );
+});
+
+const EDGES = ['bottom', 'left', 'right'] as const;
+const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+const styles = StyleSheet.create({
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md },
+  centreText: { color: colors.dim, fontSize: 14, textAlign: 'center' },
+  bigIcon: { fontSize: 56 },
+  emptyTitle: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  vehicle: {
+    backgroundColor: tint(colors.violet, 0.12),
+    borderColor: tint(colors.violet, 0.4),
+    borderWidth: 1,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    alignItems: 'center',
+    gap: spacing.xs,
+  },
+  vehicleName: { color: colors.text, fontSize: 17, fontWeight: '800' },
+  vehicleDetail: { color: colors.dim, fontSize: 12, fontFamily: MONO, textAlign: 'center' },
+  header: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  card: { gap: spacing.md },
+  cardRunning: { borderColor: RUNNING_COLOR },
+  head: { alignItems: 'flex-start', gap: spacing.md },
+  icon: { fontSize: 28 },
+  headTexts: { flex: 1, gap: spacing.xs },
+  name: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  tags: { alignItems: 'center', gap: spacing.sm },
+  category: {
+    fontSize: 11,
+    fontWeight: '800',
+    letterSpacing: 0.5,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: radius.sm,
+    overflow: 'hidden',
+  },
+  desc: { color: colors.dim, fontSize: 13 },
+  time: { color: colors.dim, fontSize: 12 },
+  arrow: { color: colors.dim, fontSize: 14 },
+  procedure: { gap: spacing.sm },
+  stepRow: { alignItems: 'center', gap: spacing.sm },
+  stepBadge: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  stepNumber: { color: colors.text, fontSize: 12, fontWeight: '800' },
+  stepText: { flex: 1, color: colors.text, fontSize: 14 },
+  runningBox: {
+    alignItems: 'center',
+    gap: spacing.sm,
+    padding: spacing.md,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: RUNNING_COLOR,
+    backgroundColor: tint(RUNNING_COLOR, 0.12),
+  },
+  runningLabel: { color: RUNNING_COLOR, fontSize: 13, fontWeight: '800' },
+  runningDesc: { flex: 1, color: colors.text, fontSize: 13 },
+  dangerButton: { backgroundColor: DANGER_BUTTON_COLOR },
+  uds: { color: colors.dim, fontSize: 11, fontFamily: MONO, writingDirection: 'ltr', textAlign: 'left' },
+  demo: { color: colors.green, fontSize: 12, textAlign: 'center' },
+});

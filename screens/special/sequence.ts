@@ -1,0 +1,135 @@
+// Running a special function: its UDS steps go to the vehicle one after the other and one alert
+// reports the outcome. The run belongs to the app, not to the screen that started it: it goes on
+// when that screen closes, and a reopened screen still sees it, so two procedures never
+// interleave their commands on the ECU.
+import { create } from 'zustand';
+
+import { pick, type Bilingual } from '../../app/bilingual';
+import { bleOBDService, isErrorResponse } from '../../obd';
+import { showAlert } from '../../platform/alert';
+import { useLanguage } from '../../stores/useLanguage';
+import type { SpecialFunction, UdsStep } from '../../stores/useVehicleBrain';
+
+/** The step under way while a function executes. */
+export interface RunningStep {
+  funcId: string;
+  stepIdx: number;
+  totalSteps: number;
+  desc: string;
+}
+
+interface SequenceRunState {
+  running: RunningStep | null;
+}
+
+export const useSequenceRun = create<SequenceRunState>()(() => ({ running: null }));
+
+/** The longest pause after a step, whatever the catalog asks for. */
+export const MAX_STEP_DELAY_MS = 30000;
+
+const T = {
+  gateTitle: { en: '⚠️ Warning: {name}', ar: '⚠️ تحذير: {name}' },
+  gateDefault: { en: 'Are you sure?', ar: 'هل أنت متأكد؟' },
+  cancel: { en: 'Cancel', ar: 'إلغاء' },
+  execute: { en: 'Execute', ar: 'تنفيذ' },
+  completeTitle: { en: '✅ Complete', ar: '✅ اكتمل' },
+  completeMessage: { en: '{name} executed successfully.', ar: 'تم تنفيذ {name} بنجاح.' },
+  failedTitle: { en: '❌ Execution failed', ar: '❌ فشل التنفيذ' },
+  failedMessage: {
+    en: 'The ECU did not respond to any of the {total} commands. Verify the vehicle connection, or enable demo mode.',
+    ar: 'لم يستجب الـ ECU لأي أمر من {total} خطوة. تأكد من الاتصال بسيارة حقيقية أو فعّل وضع العرض التجريبي.',
+  },
+  partialTitle: { en: '⚠️ Partially completed', ar: '⚠️ تنفيذ جزئي' },
+  partialMessage: {
+    en: '{successes} of {total} steps succeeded. Failed steps:\n{failed}',
+    ar: 'نجحت {successes} من {total} خطوة. الخطوات الفاشلة:\n{failed}',
+  },
+} satisfies Record<string, Bilingual>;
+
+/** Puts values into a text's {name} places. */
+export function fill(template: string, values: Record<string, string | number>): string {
+  return template.replace(/\{(\w+)\}/g, (whole, key: string) => (key in values ? String(values[key]) : whole));
+}
+
+const isArabicNow = () => useLanguage.getState().isArabic;
+const nameOf = (fn: SpecialFunction, isArabic: boolean) => (isArabic ? fn.nameAr : fn.nameEn);
+
+export function isSequenceRunning(): boolean {
+  return useSequenceRun.getState().running !== null;
+}
+
+/** A function can run only when the catalog gave it a readable command list. */
+export function canExecute(fn: SpecialFunction): fn is SpecialFunction & { udsSequence: UdsStep[] } {
+  return Array.isArray(fn.udsSequence);
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function showResult(fn: SpecialFunction, total: number, successes: number, failed: string[]): void {
+  const isArabic = isArabicNow();
+  if (failed.length === 0) {
+    showAlert(pick(T.completeTitle, isArabic), fill(pick(T.completeMessage, isArabic), { name: nameOf(fn, isArabic) }));
+  } else if (successes === 0) {
+    showAlert(pick(T.failedTitle, isArabic), fill(pick(T.failedMessage, isArabic), { total }));
+  } else {
+    const message = fill(pick(T.partialMessage, isArabic), { successes, total, failed: failed.join('\n') });
+    showAlert(pick(T.partialTitle, isArabic), message);
+  }
+}
+
+/** Sends every step in order, pausing after each as asked, then shows the result alert. Never rejects. */
+export async function executeSequence(fn: SpecialFunction): Promise<void> {
+  if (!canExecute(fn)) return;
+  const steps = fn.udsSequence;
+  const total = steps.length;
+  let successes = 0;
+  const failed: string[] = [];
+
+  for (let i = 0; i < total; i++) {
+    const step = steps[i];
+    useSequenceRun.setState({ running: { funcId: fn.id, stepIdx: i, totalSteps: total, desc: step.desc } });
+    try {
+      const answer = await bleOBDService.sendCommand(step.cmd);
+      console.log(`[Special] Step ${i + 1}/${total}: ${step.cmd} → ${answer}`);
+      if (isErrorResponse(answer)) failed.push(step.desc);
+      else successes += 1;
+    } catch (error) {
+      console.warn(`[Special] Step ${i + 1} failed:`, error);
+      failed.push(step.desc);
+    }
+    // A failed step still gets its pause: the next step may depend on the ECU having settled.
+    if (step.delayMs !== undefined && step.delayMs > 0) await wait(Math.min(step.delayMs, MAX_STEP_DELAY_MS));
+  }
+
+  useSequenceRun.setState({ running: null });
+  showResult(fn, total, successes, failed);
+}
+
+/** Execute button: ignored while any function runs; dangerous functions ask first. */
+export function handleExecute(fn: SpecialFunction): void {
+  if (isSequenceRunning() || !canExecute(fn)) return;
+  if (!fn.needsSafetyGate) {
+    void executeSequence(fn);
+    return;
+  }
+  const isArabic = isArabicNow();
+  const warning = isArabic ? fn.safetyWarningAr : fn.safetyWarningEn;
+  showAlert(
+    fill(pick(T.gateTitle, isArabic), { name: nameOf(fn, isArabic) }),
+    warning ?? pick(T.gateDefault, isArabic),
+    [
+      { text: pick(T.cancel, isArabic), style: 'cancel' },
+      {
+        text: pick(T.execute, isArabic),
+        style: 'destructive',
+        // A second confirmation may have been queued behind the first; it must not start a second run.
+        onPress: () => {
+          if (!isSequenceRunning()) void executeSequence(fn);
+        },
+      },
+    ],
+    { cancelable: true },
+  );
+}
