@@ -1,11 +1,12 @@
 // The app's root: the session provider around the navigation container, the status bar and the
-// dialog host of the alert layer (nothing on the phone, the dialogs themselves in the browser).
+// dialog hosts of the share and alert layers (nothing on the phone, our own sheets in the browser).
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alert';
 import { directionFor } from '../platform/direction';
+import { ShareHost } from '../platform/share';
 import { AuthProvider } from '../stores/AuthProvider';
 import { useLanguage } from '../stores/useLanguage';
 import { AppNavigator } from './AppNavigator';
@@ -18,6 +19,7 @@ export default function App() {
       <AuthProvider>
         <NavigationContainer theme={navigationTheme} direction={directionFor(lang)}>
           <AppNavigator />
+          <ShareHost />
           <AlertHost />
         </NavigationContainer>
         <StatusBar style="light" />

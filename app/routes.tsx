@@ -6,7 +6,9 @@ import type { ComponentType } from 'react';
 import { BiDiControlScreen } from '../screens/BiDiControlScreen';
 import { ConnectionScreen } from '../screens/ConnectionScreen';
 import { DashboardScreen } from '../screens/DashboardScreen';
+import { DTCReaderScreen } from '../screens/DTCReaderScreen';
 import { LiveDataScreen } from '../screens/LiveDataScreen';
+import { PlaybooksScreen } from '../screens/PlaybooksScreen';
 import { SpecialFunctionsScreen } from '../screens/SpecialFunctionsScreen';
 import { WorkshopScreen } from '../screens/workshop/WorkshopScreen';
 import { pick, type Bilingual } from './bilingual';
@@ -25,7 +27,9 @@ export const SCREEN_REGISTRY: readonly RouteRow[] = [
   { name: 'Dashboard', component: DashboardScreen, title: { en: 'KARVEX ZIZA', ar: 'KARVEX ZIZA' }, headerShown: false },
   { name: 'Connection', component: ConnectionScreen, title: { en: '🔗 Connect Adapter', ar: '🔗 توصيل الأدابتر' } },
   { name: 'LiveData', component: LiveDataScreen, title: { en: '📡 Live Data', ar: '📡 بيانات لحظية' } },
+  { name: 'DTCReader', component: DTCReaderScreen, title: { en: '🩺 DTC Reader', ar: '🩺 قراءة الأعطال' } },
   { name: 'BiDiControl', component: BiDiControlScreen, title: { en: '🎮 Bi-Directional Control', ar: '🎮 تحكم ثنائي' } },
+  { name: 'Playbooks', component: PlaybooksScreen, title: { en: '📖 Playbooks', ar: '📖 كتب الصيانة' } },
   { name: 'Workshop', component: WorkshopScreen, title: { en: '🔧 Workshop File', ar: '🔧 ملف الورشة' } },
   { name: 'SpecialFunctions', component: SpecialFunctionsScreen, title: { en: '⚡ Special Functions', ar: '⚡ وظائف متقدمة' } },
 ];

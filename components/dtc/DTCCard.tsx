@@ -1,0 +1,69 @@
+// One read fault code: its severity edge and colour, its system and title from the knowledge base,
+// and a way into the quick guide. A code the knowledge base lacks still gets a plain card.
+import { memo } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { pick, type Bilingual } from '../../app/bilingual';
+import { colors, radius, spacing } from '../../app/theme';
+import { lookupCode, type Playbook } from '../../data/playbooks';
+import { rowDirection } from '../../platform/direction';
+import { UI_STRINGS, useLanguage } from '../../stores/useLanguage';
+import { BiText, Card } from '../ui';
+import { SEVERITY_COLORS } from './severity';
+import { SystemBadge } from './SystemBadge';
+
+const UNKNOWN_CODE: Bilingual = { en: 'Unknown code', ar: 'كود غير معروف' };
+
+export interface DTCCardProps {
+  code: string;
+  onViewGuide: (entry: Playbook) => void;
+}
+
+export const DTCCard = memo(function DTCCard({ code, onViewGuide }: DTCCardProps) {
+  const lang = useLanguage((s) => s.lang);
+  const isArabic = lang === 'ar';
+  const entry = lookupCode(code);
+  const color = SEVERITY_COLORS[entry?.severity ?? 'info'];
+
+  return (
+    <Card testID={`dtc-card-${code}`} style={[styles.card, { borderLeftColor: color }]}>
+      <View style={[styles.head, { flexDirection: rowDirection(isArabic) }]}>
+        <Text testID={`dtc-code-${code}`} style={[styles.code, { color }]}>
+          {code}
+        </Text>
+        {entry ? <SystemBadge entry={entry} isArabic={isArabic} testID={`dtc-system-${code}`} /> : null}
+      </View>
+      <BiText testID={`dtc-title-${code}`} numberOfLines={2} style={styles.title}>
+        {entry ? entry[lang].title : pick(UNKNOWN_CODE, isArabic)}
+      </BiText>
+      {entry ? (
+        <Pressable
+          testID={`dtc-guide-${code}`}
+          accessibilityRole="button"
+          onPress={() => onViewGuide(entry)}
+          style={({ pressed }) => [styles.guide, { borderColor: color }, pressed && styles.pressed]}
+        >
+          <Text style={[styles.guideText, { color }]}>{UI_STRINGS[lang].viewGuide}</Text>
+        </Pressable>
+      ) : null}
+    </Card>
+  );
+});
+
+const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+const styles = StyleSheet.create({
+  card: { borderLeftWidth: 4, gap: spacing.sm },
+  head: { alignItems: 'center', gap: spacing.sm },
+  code: { fontFamily: MONO, fontSize: 22, fontWeight: '800' },
+  title: { color: colors.text, fontSize: 14, lineHeight: 20 },
+  guide: {
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+    alignItems: 'center',
+  },
+  pressed: { opacity: 0.75 },
+  guideText: { fontSize: 14, fontWeight: '700' },
+});

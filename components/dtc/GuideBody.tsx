@@ -1,0 +1,210 @@
+// What both guide sheets share: the sheet frame with its header, and the body of bullets, the
+// tickable repair steps and the progress track. The ticked steps live in GuideBody, so a sheet that
+// keys it by code starts every opening (and every other code) with all steps open.
+import { useState, type ReactNode } from 'react';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { pick, type Bilingual } from '../../app/bilingual';
+import { colors, radius, spacing } from '../../app/theme';
+import type { PlaybookText } from '../../data/playbooks';
+import { rowDirection } from '../../platform/direction';
+import { UI_STRINGS, useLanguage } from '../../stores/useLanguage';
+import { BiText } from '../ui';
+import { DONE_STEP_COLOR } from './severity';
+
+const T = {
+  progress: { en: '{done}/{total} steps done', ar: '{done}/{total} خطوة مكتملة' },
+} satisfies Record<string, Bilingual>;
+
+export function progressText(done: number, total: number, isArabic: boolean): string {
+  return pick(T.progress, isArabic).replace('{done}', String(done)).replace('{total}', String(total));
+}
+
+export interface GuideSheetProps {
+  code: string;
+  title: string;
+  color: string;
+  onClose: () => void;
+  testID: string;
+  children?: ReactNode;
+}
+
+/** A full-screen page sheet that slides up; the ✕ and the system back both close it. */
+export function GuideSheet({ code, title, color, onClose, testID, children }: GuideSheetProps) {
+  const isArabic = useLanguage((s) => s.isArabic);
+  return (
+    <Modal visible animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose}>
+      <View style={styles.sheet} testID={testID}>
+        <View style={[styles.header, { flexDirection: rowDirection(isArabic) }]}>
+          <Pressable
+            testID="guide-close"
+            accessibilityRole="button"
+            accessibilityLabel="close"
+            onPress={onClose}
+            hitSlop={8}
+            style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+          >
+            <Text style={styles.closeText}>✕</Text>
+          </Pressable>
+          <View style={styles.headerTexts}>
+            <BiText testID="guide-code" style={[styles.code, { color }]}>
+              {code}
+            </BiText>
+            <BiText testID="guide-title" numberOfLines={1} style={styles.title}>
+              {title}
+            </BiText>
+          </View>
+        </View>
+        <ScrollView contentContainerStyle={styles.body}>{children}</ScrollView>
+      </View>
+    </Modal>
+  );
+}
+
+export interface GuideBodyProps {
+  text: PlaybookText;
+  color: string;
+}
+
+/** Symptoms, causes, the repair steps to tick off and the progress over them. */
+export function GuideBody({ text, color }: GuideBodyProps) {
+  const isArabic = useLanguage((s) => s.isArabic);
+  const strings = UI_STRINGS[isArabic ? 'ar' : 'en'];
+  const [done, setDone] = useState<ReadonlySet<number>>(() => new Set());
+  const row = { flexDirection: rowDirection(isArabic) };
+
+  const toggle = (index: number) =>
+    setDone((current) => {
+      const next = new Set(current);
+      if (next.has(index)) next.delete(index);
+      else next.add(index);
+      return next;
+    });
+
+  const total = text.steps.length;
+  const share = total === 0 ? 0 : done.size / total;
+  const symptoms = text.symptoms ?? [];
+
+  return (
+    <View style={styles.sections}>
+      {symptoms.length > 0 ? (
+        <View style={styles.section} testID="guide-symptoms">
+          <BiText style={[styles.heading, styles.amber]}>{strings.symptoms}</BiText>
+          {symptoms.map((item, i) => (
+            <Bullet key={i} mark="⚡" markStyle={styles.amber} text={item} row={row} />
+          ))}
+        </View>
+      ) : null}
+
+      <View style={styles.section} testID="guide-causes">
+        <BiText style={styles.heading}>{strings.causes}</BiText>
+        {text.causes.map((item, i) => (
+          <Bullet key={i} mark="•" text={item} row={row} />
+        ))}
+      </View>
+
+      <View style={styles.section}>
+        <BiText style={styles.heading}>{strings.fixGuide}</BiText>
+        {text.steps.map((step, i) => {
+          const isDone = done.has(i);
+          return (
+            <Pressable
+              key={i}
+              testID={`guide-step-${i + 1}`}
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: isDone }}
+              onPress={() => toggle(i)}
+              style={[styles.step, row, isDone && styles.stepDone]}
+            >
+              <View style={[styles.badge, { backgroundColor: isDone ? DONE_STEP_COLOR : color }]}>
+                <Text style={styles.badgeText}>{isDone ? '✓' : String(i + 1)}</Text>
+              </View>
+              <BiText style={[styles.stepText, isDone && styles.struck]}>{step}</BiText>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <View style={styles.progress}>
+        <View style={styles.track}>
+          <View testID="guide-progress-fill" style={[styles.fill, { width: `${share * 100}%`, backgroundColor: color }]} />
+        </View>
+        <BiText testID="guide-progress-text" style={styles.progressText}>
+          {progressText(done.size, total, isArabic)}
+        </BiText>
+      </View>
+    </View>
+  );
+}
+
+function Bullet({
+  mark,
+  markStyle,
+  text,
+  row,
+}: {
+  mark: string;
+  markStyle?: object;
+  text: string;
+  row: { flexDirection: 'row' | 'row-reverse' };
+}) {
+  return (
+    <View style={[styles.bullet, row]}>
+      <Text style={[styles.mark, markStyle]}>{mark}</Text>
+      <BiText style={styles.bulletText}>{text}</BiText>
+    </View>
+  );
+}
+
+const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1, backgroundColor: colors.background },
+  header: {
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.lg,
+    borderBottomColor: colors.border,
+    borderBottomWidth: 1,
+    backgroundColor: colors.card,
+  },
+  close: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.border,
+  },
+  pressed: { opacity: 0.7 },
+  closeText: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  headerTexts: { flex: 1, gap: 2 },
+  code: { fontFamily: MONO, fontSize: 24, fontWeight: '800' },
+  title: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  body: { padding: spacing.lg, gap: spacing.lg },
+  sections: { gap: spacing.lg },
+  section: { gap: spacing.sm },
+  heading: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  amber: { color: colors.amber },
+  bullet: { gap: spacing.sm, alignItems: 'flex-start' },
+  mark: { color: colors.dim, fontSize: 14, lineHeight: 20, width: 16, textAlign: 'center' },
+  bulletText: { flex: 1, color: colors.text, fontSize: 14, lineHeight: 20 },
+  step: {
+    gap: spacing.md,
+    alignItems: 'center',
+    backgroundColor: colors.card,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    padding: spacing.md,
+  },
+  stepDone: { opacity: 0.55 },
+  badge: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { color: colors.text, fontSize: 13, fontWeight: '800' },
+  stepText: { flex: 1, color: colors.text, fontSize: 14, lineHeight: 20 },
+  struck: { textDecorationLine: 'line-through' },
+  progress: { gap: spacing.xs },
+  track: { height: 6, borderRadius: 3, backgroundColor: colors.track, overflow: 'hidden' },
+  fill: { height: 6, borderRadius: 3 },
+  progressText: { color: colors.dim, fontSize: 12 },
+});

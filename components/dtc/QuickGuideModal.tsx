@@ -1,0 +1,48 @@
+// The DTC reader's guide sheet: the description, the shared guide body, then time and difficulty.
+import { StyleSheet, View } from 'react-native';
+
+import { colors, radius, spacing } from '../../app/theme';
+import type { Playbook } from '../../data/playbooks';
+import { UI_STRINGS, useLanguage } from '../../stores/useLanguage';
+import { BiText } from '../ui';
+import { GuideBody, GuideSheet } from './GuideBody';
+import { SEVERITY_COLORS } from './severity';
+
+export interface QuickGuideModalProps {
+  entry: Playbook | null;
+  onClose: () => void;
+}
+
+export function QuickGuideModal({ entry, onClose }: QuickGuideModalProps) {
+  const lang = useLanguage((s) => s.lang);
+  if (!entry) return null;
+  const text = entry[lang];
+  const color = SEVERITY_COLORS[entry.severity];
+  return (
+    <GuideSheet testID="quick-guide" code={entry.code} title={text.title} color={color} onClose={onClose}>
+      <BiText testID="guide-description" style={styles.description}>
+        {text.description}
+      </BiText>
+      <GuideBody key={entry.code} text={text} color={color} />
+      <View style={styles.box} testID="guide-time-box">
+        <BiText style={styles.time}>{`⏱ ${UI_STRINGS[lang].estimatedTime}: ${text.estimatedTime}`}</BiText>
+        {/* Shown as the record stores it for this language. */}
+        <BiText testID="guide-difficulty" style={styles.difficulty}>{`  ${text.difficulty}`}</BiText>
+      </View>
+    </GuideSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  description: { color: colors.dim, fontSize: 14, lineHeight: 21 },
+  box: {
+    backgroundColor: colors.card,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    gap: spacing.xs,
+  },
+  time: { color: colors.text, fontSize: 14, fontWeight: '600' },
+  difficulty: { color: colors.dim, fontSize: 14 },
+});

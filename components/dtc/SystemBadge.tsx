@@ -1,0 +1,26 @@
+// The small system-name badge on the severity colour, in the current language.
+import { StyleSheet, Text } from 'react-native';
+
+import { colors, radius, spacing } from '../../app/theme';
+import type { Playbook } from '../../data/playbooks';
+import { SEVERITY_COLORS } from './severity';
+
+export function SystemBadge({ entry, isArabic, testID }: { entry: Playbook; isArabic: boolean; testID?: string }) {
+  return (
+    <Text testID={testID} style={[styles.badge, { backgroundColor: SEVERITY_COLORS[entry.severity] }]}>
+      {isArabic ? entry.systemAr : entry.system}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    color: colors.background,
+    fontSize: 11,
+    fontWeight: '800',
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,84 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { lookupCode, type Playbook } from '../../data/playbooks';
+import { useLanguage } from '../../stores/useLanguage';
+import { createFakeBackend } from '../../test/fakeBackend';
+import { GuideModal } from './GuideModal';
+import { LangToggle } from './LangToggle';
+import { QuickGuideModal } from './QuickGuideModal';
+
+const backend = createFakeBackend().install();
+
+beforeEach(() => {
+  backend.reset();
+  backend.on('PATCH', '/api/account/profile', { status: 200, body: { ok: true } });
+  useLanguage.setState({ lang: 'en', isArabic: false });
+});
+
+const P0300 = lookupCode('P0300')!;
+const P0420 = lookupCode('P0420')!;
+
+// A record whose guide lists no symptoms, to see the section drop out.
+const NO_SYMPTOMS: Playbook = { ...P0420, en: { ...P0420.en, symptoms: [] }, ar: { ...P0420.ar, symptoms: [] } };
+
+it('LangToggle names the other language and switches to it', async () => {
+  render(<LangToggle />);
+  expect(screen.getByTestId('lang-toggle')).toHaveTextContent('العربية');
+  await act(async () => fireEvent.press(screen.getByTestId('lang-toggle')));
+  expect(useLanguage.getState()).toMatchObject({ lang: 'ar', isArabic: true });
+  expect(screen.getByTestId('lang-toggle')).toHaveTextContent('English');
+});
+
+describe.each([
+  ['QuickGuideModal', QuickGuideModal, 'quick-guide'],
+  ['GuideModal', GuideModal, 'guide-sheet'],
+] as const)('%s', (_name, Sheet, sheetId) => {
+  it('draws nothing without an entry, and the ✕ calls onClose', () => {
+    const onClose = jest.fn();
+    const { rerender } = render(<Sheet entry={null} onClose={onClose} />);
+    expect(screen.queryByTestId(sheetId)).toBeNull();
+    rerender(<Sheet entry={P0300} onClose={onClose} />);
+    fireEvent.press(screen.getByTestId('guide-close'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('ticks a step on and off: ✓ on green, struck through, progress counted', () => {
+    render(<Sheet entry={P0300} onClose={() => undefined} />);
+    const total = P0300.en.steps.length;
+    fireEvent.press(screen.getByTestId('guide-step-2'));
+    expect(screen.getByTestId('guide-step-2')).toHaveTextContent(`✓${P0300.en.steps[1]}`);
+    expect(screen.getByText(P0300.en.steps[1])).toHaveStyle({ textDecorationLine: 'line-through' });
+    expect(screen.getByText('✓').parent?.parent).toHaveStyle({ backgroundColor: '#2A6644' });
+    expect(screen.getByTestId('guide-progress-text')).toHaveTextContent(`1/${total} steps done`);
+    fireEvent.press(screen.getByTestId('guide-step-2'));
+    expect(screen.getByTestId('guide-step-2')).toHaveTextContent(`2${P0300.en.steps[1]}`);
+    expect(screen.getByTestId('guide-progress-text')).toHaveTextContent(`0/${total} steps done`);
+  });
+
+  it('starts again with no step ticked when the guide changes to another code', () => {
+    const { rerender } = render(<Sheet entry={P0300} onClose={() => undefined} />);
+    fireEvent.press(screen.getByTestId('guide-step-1'));
+    rerender(<Sheet entry={P0420} onClose={() => undefined} />);
+    expect(screen.getByTestId('guide-code')).toHaveTextContent('P0420');
+    expect(screen.getByTestId('guide-progress-text')).toHaveTextContent(`0/${P0420.en.steps.length} steps done`);
+  });
+
+  it('shows symptoms behind amber bolts and causes behind bullets, and drops an empty symptom list', () => {
+    const { rerender } = render(<Sheet entry={P0420} onClose={() => undefined} />);
+    expect(screen.getByText("What You'll Notice")).toHaveStyle({ color: '#FFB020' });
+    expect(screen.getAllByText('⚡')).toHaveLength(P0420.en.symptoms.length);
+    expect(screen.getAllByText('•')).toHaveLength(P0420.en.causes.length);
+    rerender(<Sheet entry={NO_SYMPTOMS} onClose={() => undefined} />);
+    expect(screen.queryByTestId('guide-symptoms')).toBeNull();
+    expect(screen.queryAllByText('⚡')).toHaveLength(0);
+    expect(screen.getByText('Possible Causes')).toBeTruthy();
+  });
+
+  it('speaks Arabic with the Arabic progress line', () => {
+    useLanguage.setState({ lang: 'ar', isArabic: true });
+    render(<Sheet entry={P0300} onClose={() => undefined} />);
+    expect(screen.getByTestId('guide-title')).toHaveTextContent(P0300.ar.title);
+    expect(screen.getByText('خطوات الإصلاح')).toBeTruthy();
+    expect(screen.getByTestId('guide-progress-text')).toHaveTextContent(`0/${P0300.ar.steps.length} خطوة مكتملة`);
+  });
+});

@@ -1,0 +1,297 @@
+// Reads, explains, clears and reports the vehicle's stored fault codes.
+// Where the codes came from is kept beside them: simulated codes are marked as such on screen and
+// can never leave the phone as a customer report.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { pick, type Bilingual } from '../app/bilingual';
+import { colors, radius, spacing, tint } from '../app/theme';
+import { DTCCard } from '../components/dtc/DTCCard';
+import { LangToggle } from '../components/dtc/LangToggle';
+import { QuickGuideModal } from '../components/dtc/QuickGuideModal';
+import { BiText, PrimaryButton, ScreenFrame } from '../components/ui';
+import type { Playbook } from '../data/playbooks';
+import { bleOBDService, vinToMake } from '../obd';
+import { showAlert } from '../platform/alert';
+import { rowDirection } from '../platform/direction';
+import { shareText } from '../platform/share';
+import { buildReport } from '../report/buildReport';
+import { UI_STRINGS, useLanguage, type Lang } from '../stores/useLanguage';
+import { useVehicleBrain, type CatalogVehicle } from '../stores/useVehicleBrain';
+import { useWorkshop } from '../stores/useWorkshop';
+
+export type ResultSource = 'none' | 'demo' | 'real';
+
+/** What a read in demo mode shows; every one of them is in the knowledge base. */
+export const DEMO_CODES: readonly string[] = ['P0302', 'P0420', 'P0171', 'C0035'];
+export const DEMO_READ_MS = 800;
+
+const T = {
+  title: { en: 'DTC Reader', ar: 'أكواد الأعطال' },
+  share: { en: '📤 Share Inspection Report', ar: '📤 مشاركة تقرير الفحص (واتساب)' },
+  demoNotice: {
+    en: 'SIMULATED / DEMO - these codes are for training only and did not come from a real ECU.',
+    ar: 'SIMULATED / DEMO - الأكواد المعروضة للتدريب فقط وليست من ECU حقيقي.',
+  },
+  realNotice: {
+    en: 'REAL ECU DATA - codes returned by the vehicle ECU.',
+    ar: 'REAL ECU DATA - تم استلام الأكواد من السيارة.',
+  },
+  noConnectionTitle: { en: 'No real connection', ar: 'لا يوجد اتصال حقيقي' },
+  noConnectionBody: {
+    en: 'Connect a real OBD adapter or explicitly enable demo mode from the connection screen.',
+    ar: 'وصّل محول OBD الحقيقي أو فعّل وضع العرض التجريبي من شاشة الاتصال.',
+  },
+  readFailedTitle: { en: 'DTC read failed', ar: 'فشل قراءة الأكواد' },
+  readFailedBody: {
+    en: 'The ECU did not return a valid response. Check ignition state and adapter connection.',
+    ar: 'لم يرد الـ ECU برد صالح. تأكد أن الكونتاكت مفتوح وأن المحول متصل.',
+  },
+  clearFailedTitle: { en: 'Clear failed', ar: 'لم يتم المسح' },
+  clearFailedBody: {
+    en: 'The ECU rejected the clear command or did not respond.',
+    ar: 'الـ ECU رفض أمر مسح الأعطال أو لم يرد.',
+  },
+  demoBlockedTitle: { en: 'Demo report blocked', ar: 'تقرير تجريبي غير مسموح' },
+  demoBlockedBody: {
+    en: 'Simulated data cannot be shared as a customer report. Connect a real vehicle and read ECU data first.',
+    ar: 'البيانات التجريبية لا يمكن مشاركتها كتقرير عميل. وصّل سيارة حقيقية واقرأ الأكواد من الـ ECU.',
+  },
+  notSavedTitle: { en: 'Report not saved to workshop history', ar: 'لم يُحفظ التقرير في ملف الورشة' },
+  notSavedBody: {
+    en: 'The report was shared, but saving it locally failed. Check your connection and try again.',
+    ar: 'تمت المشاركة لكن فشل حفظ السجل محلياً. تحقق من الاتصال وأعد المحاولة.',
+  },
+} satisfies Record<string, Bilingual>;
+
+function alertPair(title: Bilingual, body: Bilingual, isArabic: boolean): void {
+  showAlert(pick(title, isArabic), pick(body, isArabic));
+}
+
+/** The catalog vehicle as "{make} {model} ({yearFrom}–{yearTo})" when one is held, else the make. */
+export function vehicleLabel(vehicle: CatalogVehicle | null, make: string): string {
+  if (!vehicle) return make;
+  return `${vehicle.make} ${vehicle.model} (${vehicle.yearFrom}–${vehicle.yearTo})`;
+}
+
+export type ReadOutcome =
+  | { kind: 'read'; source: 'demo' | 'real'; codes: string[] }
+  | { kind: 'no-connection' }
+  | { kind: 'failed' };
+
+/**
+ * One read of the stored codes. The demo flag wins over the connection flag, because the service
+ * also calls itself connected in demo mode; demo codes never come from the service.
+ */
+export async function readCodes(wait: (ms: number) => Promise<void>): Promise<ReadOutcome> {
+  try {
+    if (bleOBDService.demoMode) {
+      await wait(DEMO_READ_MS);
+      return { kind: 'read', source: 'demo', codes: [...DEMO_CODES] };
+    }
+    if (bleOBDService.isConnected) {
+      return { kind: 'read', source: 'real', codes: [...(await bleOBDService.readDTCs())] };
+    }
+    return { kind: 'no-connection' };
+  } catch {
+    return { kind: 'failed' };
+  }
+}
+
+export type ClearOutcome = 'cleared' | 'rejected' | 'error';
+
+/** Mode 04 after the user confirmed. Without a real link there is nothing to send; the list just goes. */
+export async function clearCodes(): Promise<ClearOutcome> {
+  if (bleOBDService.demoMode || !bleOBDService.isConnected) return 'cleared';
+  try {
+    return (await bleOBDService.clearDTCs()) ? 'cleared' : 'rejected';
+  } catch {
+    return 'error';
+  }
+}
+
+export interface ShareRequest {
+  source: ResultSource;
+  codes: readonly string[];
+  lang: Lang;
+}
+
+export type ShareOutcome = 'blocked' | 'not-opened' | 'shared' | 'saved' | 'not-saved';
+
+/**
+ * Sends the inspection report to the share sheet and files it in the workshop history.
+ * Only codes read from a real ECU pass; the check comes before anything is built or sent.
+ */
+export async function shareReport({ source, codes, lang }: ShareRequest): Promise<ShareOutcome> {
+  const isArabic = lang === 'ar';
+  if (source !== 'real') {
+    alertPair(T.demoBlockedTitle, T.demoBlockedBody, isArabic);
+    return 'blocked';
+  }
+
+  const vin = bleOBDService.vin || null;
+  const make = vin ? vinToMake(vin) : '';
+  const { profile, saveRecord } = useWorkshop.getState();
+  const label = vehicleLabel(useVehicleBrain.getState().vehicle, make);
+  const report = buildReport(profile, vin, label, codes, lang);
+
+  try {
+    await shareText(report);
+  } catch {
+    // The sheet never opened: nothing was shared, so nothing is filed either.
+    return 'not-opened';
+  }
+
+  if (codes.length === 0 && !vin) return 'shared';
+  try {
+    // The record carries the make decoded from the VIN, not the catalog label of the report.
+    await saveRecord({ vin: vin ?? 'UNKNOWN', make, dtcs: [...codes], notes: '', mileage: '' });
+    return 'saved';
+  } catch {
+    alertPair(T.notSavedTitle, T.notSavedBody, isArabic);
+    return 'not-saved';
+  }
+}
+
+// Waits that end with the screen: every timer still running when it closes is cleared.
+function useScreenTimers(): (ms: number) => Promise<void> {
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const running = timers.current;
+    return () => {
+      running.forEach(clearTimeout);
+      running.clear();
+    };
+  }, []);
+  return useCallback(
+    (ms: number) =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          timers.current.delete(timer);
+          resolve();
+        }, ms);
+        timers.current.add(timer);
+      }),
+    [],
+  );
+}
+
+export function DTCReaderScreen() {
+  const lang = useLanguage((s) => s.lang);
+  const isArabic = lang === 'ar';
+  const strings = UI_STRINGS[lang];
+  const wait = useScreenTimers();
+
+  const [codes, setCodes] = useState<string[]>([]);
+  const [source, setSource] = useState<ResultSource>('none');
+  const [busy, setBusy] = useState(false);
+  const [openGuide, setOpenGuide] = useState<Playbook | null>(null);
+
+  const read = async () => {
+    setBusy(true);
+    const outcome = await readCodes(wait);
+    if (outcome.kind === 'read') {
+      setCodes(outcome.codes);
+      setSource(outcome.source);
+    } else if (outcome.kind === 'no-connection') {
+      alertPair(T.noConnectionTitle, T.noConnectionBody, isArabic);
+      setCodes([]);
+      setSource('none');
+    } else {
+      // A failed read leaves whatever was shown before.
+      alertPair(T.readFailedTitle, T.readFailedBody, isArabic);
+    }
+    setBusy(false);
+  };
+
+  const runClear = async () => {
+    const outcome = await clearCodes();
+    if (outcome === 'cleared') {
+      setCodes([]);
+      setSource('none');
+    } else if (outcome === 'rejected') {
+      alertPair(T.clearFailedTitle, T.clearFailedBody, isArabic);
+    }
+  };
+
+  const confirmClear = () => {
+    showAlert(strings.clearWarningTitle, strings.clearWarningBody, [
+      { text: strings.cancel, style: 'cancel' },
+      { text: strings.clear, style: 'destructive', onPress: () => void runClear() },
+    ]);
+  };
+
+  const share = () => void shareReport({ source, codes, lang });
+  const closeGuide = useCallback(() => setOpenGuide(null), []);
+
+  const row = { flexDirection: rowDirection(isArabic) };
+  const empty = codes.length === 0;
+
+  return (
+    <ScreenFrame testID="dtc-reader" edges={['bottom', 'left', 'right']}>
+      <View style={[styles.topBar, row]}>
+        <BiText text={T.title} style={styles.title} />
+        <LangToggle />
+      </View>
+
+      <View style={[styles.actions, row]}>
+        <PrimaryButton
+          testID="dtc-read"
+          label={busy ? strings.reading : strings.readDTCs}
+          onPress={() => void read()}
+          disabled={busy}
+          style={styles.action}
+        />
+        <PrimaryButton
+          testID="dtc-clear"
+          label={strings.clearDTCs}
+          onPress={confirmClear}
+          disabled={empty}
+          style={[styles.action, styles.clear, empty && styles.faded]}
+        />
+      </View>
+
+      {!empty ? (
+        <PrimaryButton testID="dtc-share" label={pick(T.share, isArabic)} onPress={share} style={styles.share} />
+      ) : null}
+
+      {source === 'demo' ? (
+        <View testID="dtc-notice-demo" style={[styles.notice, styles.demoNotice]}>
+          <BiText text={T.demoNotice} style={[styles.noticeText, styles.demoText]} />
+        </View>
+      ) : null}
+      {source === 'real' ? (
+        <View testID="dtc-notice-real" style={[styles.notice, styles.realNotice]}>
+          <BiText text={T.realNotice} style={[styles.noticeText, styles.realText]} />
+        </View>
+      ) : null}
+
+      <BiText testID="dtc-count" style={styles.count}>
+        {empty ? strings.noCodesYet : strings.codesFound(codes.length)}
+      </BiText>
+
+      {codes.map((code, i) => (
+        <DTCCard key={`${code}-${i}`} code={code} onViewGuide={setOpenGuide} />
+      ))}
+
+      <QuickGuideModal entry={openGuide} onClose={closeGuide} />
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  topBar: { alignItems: 'center', justifyContent: 'space-between', gap: spacing.md },
+  title: { flex: 1, color: colors.text, fontSize: 22, fontWeight: '800' },
+  actions: { gap: spacing.md },
+  action: { flex: 1 },
+  clear: { backgroundColor: colors.red },
+  faded: { opacity: 0.4 },
+  share: { backgroundColor: colors.green },
+  notice: { borderWidth: 1, borderRadius: radius.md, padding: spacing.md },
+  demoNotice: { borderColor: colors.amber, backgroundColor: tint(colors.amber, 0.1) },
+  realNotice: { borderColor: colors.green, backgroundColor: tint(colors.green, 0.1) },
+  noticeText: { fontSize: 13, fontWeight: '700', lineHeight: 19 },
+  demoText: { color: colors.amber },
+  realText: { color: colors.green },
+  count: { color: colors.dim, fontSize: 14, fontWeight: '600' },
+});
