@@ -3,6 +3,7 @@
 // the dashboard's tools grid shows a card only for routes registered here.
 import type { ComponentType } from 'react';
 
+import { AIVisionScreen } from '../screens/AIVisionScreen';
 import { BiDiControlScreen } from '../screens/BiDiControlScreen';
 import { ConnectionScreen } from '../screens/ConnectionScreen';
 import { DashboardScreen } from '../screens/DashboardScreen';
@@ -32,6 +33,7 @@ export const SCREEN_REGISTRY: readonly RouteRow[] = [
   { name: 'Playbooks', component: PlaybooksScreen, title: { en: '📖 Playbooks', ar: '📖 كتب الصيانة' } },
   { name: 'Workshop', component: WorkshopScreen, title: { en: '🔧 Workshop File', ar: '🔧 ملف الورشة' } },
   { name: 'SpecialFunctions', component: SpecialFunctionsScreen, title: { en: '⚡ Special Functions', ar: '⚡ وظائف متقدمة' } },
+  { name: 'AIVision', component: AIVisionScreen, title: { en: '🤖 AI Vision', ar: '🤖 تشخيص بالـ AI' } },
 ];
 
 export function titleFor(row: RouteRow, isArabic: boolean): string {

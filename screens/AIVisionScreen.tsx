@@ -1,0 +1,432 @@
+// AI vision: a photo from the camera or the library is shrunk, sent for a diagnosis, and the
+// diagnosis can then be discussed in a chat. Both requests carry the session's own credentials
+// and a refusal (401 included) is shown like any other error, without ending the session.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableWithoutFeedback,
+  View,
+} from 'react-native';
+
+import { apiRequest, asRecord, isSuccess, readJson, serverErrorText, type JsonRecord } from '../api/request';
+import { pick, type Bilingual } from '../app/bilingual';
+import type { ScreenProps } from '../app/navigation';
+import { colors, radius, spacing, tint } from '../app/theme';
+import { BiText, Card, PrimaryButton, ScreenFrame, SecondaryButton } from '../components/ui';
+import { showAlert } from '../platform/alert';
+import { rowDirection } from '../platform/direction';
+import { pickPhoto, requestCameraPermission, resizeToJpeg, type PhotoSource } from '../platform/imagePicker';
+import { useAuth } from '../stores/AuthProvider';
+import { useLanguage } from '../stores/useLanguage';
+import { useVehicleBrain, type CatalogVehicle } from '../stores/useVehicleBrain';
+import { JPEG_QUALITY, PICKER_QUALITY, targetSize } from './ai/resize';
+
+export const ANALYSIS_TIMEOUT_MS = 90000;
+export const VISION_PATH = '/api/ai/vision';
+export const CHAT_PATH = '/api/ai/chat';
+
+const T = {
+  title: { en: 'AI Vision', ar: 'تشخيص الذكاء الاصطناعي' },
+  subtitle: { en: 'Visual AI diagnostics', ar: 'تحليل بصري بالذكاء الاصطناعي' },
+  camera: { en: '📸  Take Photo', ar: '📸  التقاط صورة' },
+  gallery: { en: '🖼️  Gallery', ar: '🖼️  المعرض' },
+  analyze: { en: '🤖  Analyze with AI', ar: '🤖  حلّل بالذكاء الاصطناعي' },
+  analysing: { en: 'AI is analyzing the image…', ar: 'الذكاء الاصطناعي يحلل الصورة…' },
+  remaining: { en: '{remaining} free requests left today', ar: 'باقي {remaining} طلب مجاني اليوم' },
+  timeoutTitle: { en: 'Timed out', ar: 'انتهت المهلة' },
+  timeoutMessage: { en: 'The analysis took too long. Please try again.', ar: 'استغرق التحليل وقتاً طويلاً. حاول مرة أخرى.' },
+} satisfies Record<string, Bilingual>;
+
+// Shown in Arabic whatever the UI language.
+const AR = {
+  notice: '⚠️ هذه النصيحة للإرشاد المهني فقط. استشر فني متخصص قبل أي إصلاح.',
+  answerHeading: '🧠 تشخيص الذكاء الاصطناعي',
+  placeholder: 'اكتب سؤالك هنا...',
+  send: 'إرسال',
+  errorTitle: 'خطأ',
+  noticeTitle: 'تنبيه',
+  connectionTitle: 'خطأ في الاتصال',
+  cameraTitle: 'إذن الكاميرا',
+  cameraMessage: 'يجب السماح بالكاميرا لالتقاط الصورة.',
+  prepareFailed: 'حدثت مشكلة أثناء اختيار أو تجهيز الصورة. حاول مرة أخرى.',
+  signInForAnalysis: 'يرجى تسجيل الدخول مرة أخرى قبل استخدام تشخيص AI.',
+  signInForChat: 'يرجى تسجيل الدخول مرة أخرى.',
+  analysisFailed: 'فشل الاتصال بخدمة الذكاء الاصطناعي.',
+  chatFailed: 'فشل الاتصال.',
+  analysisOffline: 'تعذر الوصول للخادم. تأكد من الإنترنت وحاول مرة أخرى.',
+  chatOffline: 'تعذر الوصول للخادم.',
+} as const;
+
+export interface ChatMessage {
+  id: string;
+  role: 'user' | 'ai';
+  text: string;
+  timestamp: number;
+}
+
+/** The catalog vehicle as the analysis names it: "{make} {model} ({yearFrom}–{yearTo})". */
+export function vehicleLabel(vehicle: CatalogVehicle): string {
+  return `${vehicle.make} ${vehicle.model} (${vehicle.yearFrom}–${vehicle.yearTo})`;
+}
+
+type Session = { token: string; deviceId: string };
+
+// What can end an analysis before its answer: each has its own report (or none).
+type AbortReason = 'superseded' | 'timeout' | 'closed';
+
+interface PendingAnalysis {
+  controller: AbortController;
+  reason: AbortReason | null;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+type Exchange = { kind: 'answered'; ok: boolean; body: JsonRecord } | { kind: 'unreachable' };
+
+// One AI request: any status resolves with its body (an empty record when unreadable);
+// a transport failure or an abort is 'unreachable', the caller tells the two apart.
+async function exchange(path: string, body: object, session: Session, signal?: AbortSignal): Promise<Exchange> {
+  try {
+    const response = await apiRequest(path, { method: 'POST', body, credentials: session, checkAuth: false, signal });
+    return { kind: 'answered', ok: isSuccess(response), body: asRecord(await readJson(response)) };
+  } catch {
+    return { kind: 'unreachable' };
+  }
+}
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+const countOrNull = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+// The first reason sticks: a time-out that fires after a close stays a close.
+function abort(run: PendingAnalysis, reason: AbortReason): void {
+  clearTimeout(run.timer);
+  if (run.reason) return;
+  run.reason = reason;
+  run.controller.abort();
+}
+
+function newMessage(role: ChatMessage['role'], text: string): ChatMessage {
+  const timestamp = Date.now();
+  return { id: `${role}-${timestamp}`, role, text, timestamp };
+}
+
+export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
+  const isArabic = useLanguage((s) => s.isArabic);
+  const lang = useLanguage((s) => s.lang);
+  const vehicle = useVehicleBrain((s) => s.vehicle);
+  const { token, deviceId } = useAuth();
+
+  const [preview, setPreview] = useState<string | null>(null);
+  const [image, setImage] = useState<string | null>(null);
+  const [answer, setAnswer] = useState<string | null>(null);
+  const [remaining, setRemaining] = useState<number | null>(null);
+  const [analysing, setAnalysing] = useState(false);
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [input, setInput] = useState('');
+  const [sending, setSending] = useState(false);
+  const [chatOpen, setChatOpen] = useState(false);
+
+  const open = useRef(true);
+  const pending = useRef<PendingAnalysis | null>(null);
+  // Serialises chat requests before the next render has drawn `sending`.
+  const sendingNow = useRef(false);
+  const scroller = useRef<ScrollView>(null);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+      if (pending.current) abort(pending.current, 'closed');
+    };
+  }, []);
+
+  const choosePhoto = useCallback(async (source: PhotoSource) => {
+    try {
+      if (source === 'camera' && !(await requestCameraPermission())) {
+        showAlert(AR.cameraTitle, AR.cameraMessage);
+        return;
+      }
+      const picked = await pickPhoto(source, PICKER_QUALITY);
+      if (!picked) return;
+      const prepared = await resizeToJpeg(picked.uri, targetSize(picked.width, picked.height), JPEG_QUALITY);
+      if (!open.current) return;
+      setPreview(prepared.uri);
+      setImage(prepared.base64 || null);
+      setAnswer(null);
+      setRemaining(null);
+      setMessages([]);
+      setChatOpen(false);
+    } catch {
+      showAlert(AR.errorTitle, AR.prepareFailed);
+    }
+  }, []);
+
+  const analyse = useCallback(async () => {
+    if (!image) return;
+    if (!token || !deviceId) {
+      showAlert(AR.noticeTitle, AR.signInForAnalysis);
+      return;
+    }
+    // One analysis at a time: a new one replaces the one before, which then reports nothing.
+    if (pending.current) abort(pending.current, 'superseded');
+    const run: PendingAnalysis = { controller: new AbortController(), reason: null };
+    pending.current = run;
+    run.timer = setTimeout(() => abort(run, 'timeout'), ANALYSIS_TIMEOUT_MS);
+
+    setAnalysing(true);
+    setAnswer(null);
+    setMessages([]);
+    setChatOpen(false);
+
+    const body = vehicle ? { image, vehicleInfo: vehicleLabel(vehicle), lang } : { image, lang };
+    const result = await exchange(VISION_PATH, body, { token, deviceId }, run.controller.signal);
+    clearTimeout(run.timer);
+    if (pending.current === run) pending.current = null;
+
+    // An abort wins over whatever the request got as far as.
+    if (run.reason === 'superseded' || run.reason === 'closed' || !open.current) return;
+    if (run.reason === 'timeout') {
+      const inArabic = useLanguage.getState().lang === 'ar';
+      showAlert(pick(T.timeoutTitle, inArabic), pick(T.timeoutMessage, inArabic));
+    } else if (result.kind === 'unreachable') {
+      showAlert(AR.connectionTitle, AR.analysisOffline);
+    } else if (!result.ok) {
+      showAlert(AR.errorTitle, serverErrorText(result.body, AR.analysisFailed));
+    } else {
+      setAnswer(textOrNull(result.body.answer));
+      setRemaining(countOrNull(result.body.remaining));
+      setChatOpen(true);
+      setImage(null);
+    }
+    setAnalysing(false);
+  }, [image, token, deviceId, vehicle, lang]);
+
+  const send = useCallback(async () => {
+    const message = input.trim();
+    if (message === '' || sendingNow.current) return;
+    if (!token || !deviceId) {
+      showAlert(AR.noticeTitle, AR.signInForChat);
+      return;
+    }
+    setMessages((list) => [...list, newMessage('user', message)]);
+    setInput('');
+    sendingNow.current = true;
+    setSending(true);
+
+    const body = { message, context: answer ?? '', imageBase64: null, lang };
+    const result = await exchange(CHAT_PATH, body, { token, deviceId });
+    sendingNow.current = false;
+    // The chat request is not aborted on close; its answer, of any kind, is dropped.
+    if (!open.current) return;
+    if (result.kind === 'unreachable') {
+      showAlert(AR.connectionTitle, AR.chatOffline);
+    } else if (!result.ok) {
+      showAlert(AR.errorTitle, serverErrorText(result.body, AR.chatFailed));
+    } else {
+      setMessages((list) => [...list, newMessage('ai', textOrNull(result.body.answer) ?? '')]);
+      setRemaining(countOrNull(result.body.remaining));
+    }
+    setSending(false);
+  }, [input, token, deviceId, answer, lang]);
+
+  const scrollToEnd = useCallback(() => scroller.current?.scrollToEnd({ animated: true }), []);
+  const takePhoto = useCallback(() => void choosePhoto('camera'), [choosePhoto]);
+  const openGallery = useCallback(() => void choosePhoto('library'), [choosePhoto]);
+  const startAnalysis = useCallback(() => void analyse(), [analyse]);
+  const sendMessage = useCallback(() => void send(), [send]);
+
+  const row = { flexDirection: rowDirection(isArabic) };
+  const canSend = input.trim() !== '' && !sending;
+
+  return (
+    <ScreenFrame scroll={false} edges={['bottom', 'left', 'right']} contentStyle={styles.frame} testID="ai-vision">
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView
+          ref={scroller}
+          style={styles.fill}
+          contentContainerStyle={styles.page}
+          onContentSizeChange={scrollToEnd}
+          keyboardShouldPersistTaps="handled"
+          testID="ai-scroll"
+        >
+          <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+            <View style={styles.column}>
+              <View style={styles.header}>
+                <Text style={styles.icon}>👁️</Text>
+                <Text style={styles.title}>{pick(T.title, isArabic)}</Text>
+                <Text style={styles.subtitle}>{pick(T.subtitle, isArabic)}</Text>
+              </View>
+
+              <View style={[styles.pickRow, row]}>
+                <PrimaryButton label={pick(T.camera, isArabic)} onPress={takePhoto} testID="ai-camera" style={styles.pickButton} />
+                <SecondaryButton label={pick(T.gallery, isArabic)} onPress={openGallery} testID="ai-gallery" style={styles.pickButton} />
+              </View>
+
+              {preview ? <Image source={{ uri: preview }} style={styles.preview} resizeMode="cover" testID="ai-preview" /> : null}
+
+              {image && !analysing ? (
+                <PrimaryButton label={pick(T.analyze, isArabic)} onPress={startAnalysis} testID="ai-analyze" />
+              ) : null}
+
+              {analysing ? (
+                <View style={styles.analysing} testID="ai-analysing">
+                  <ActivityIndicator size="large" color={colors.violet} />
+                  <BiText text={T.analysing} style={styles.analysingText} />
+                </View>
+              ) : null}
+
+              {answer ? <AnswerCard answer={answer} remaining={remaining} isArabic={isArabic} /> : null}
+
+              {messages.map((message, index) => (
+                <Bubble key={`${message.id}-${index}`} role={message.role} isArabic={isArabic} testID={`ai-message-${index}`}>
+                  <Text style={[styles.bubbleText, isArabic ? styles.rtl : styles.ltr]}>{message.text}</Text>
+                </Bubble>
+              ))}
+
+              {sending ? (
+                <Bubble role="ai" isArabic={isArabic} testID="ai-typing">
+                  <ActivityIndicator size="small" color={colors.violet} />
+                </Bubble>
+              ) : null}
+            </View>
+          </TouchableWithoutFeedback>
+        </ScrollView>
+
+        {chatOpen ? (
+          <View style={[styles.inputRow, row]} testID="ai-chat">
+            <TextInput
+              value={input}
+              onChangeText={setInput}
+              placeholder={AR.placeholder}
+              placeholderTextColor={colors.dim}
+              returnKeyType="send"
+              onSubmitEditing={sendMessage}
+              // The placeholder is Arabic in both languages, so it reads right to left until typing starts.
+              style={[styles.input, isArabic || input === '' ? styles.rtl : styles.ltr]}
+              testID="ai-chat-input"
+            />
+            <PrimaryButton
+              label={AR.send}
+              onPress={sendMessage}
+              disabled={!canSend}
+              testID="ai-send"
+              style={!canSend && styles.sendDisabled}
+            />
+          </View>
+        ) : null}
+      </KeyboardAvoidingView>
+    </ScreenFrame>
+  );
+}
+
+function AnswerCard({ answer, remaining, isArabic }: { answer: string; remaining: number | null; isArabic: boolean }) {
+  return (
+    <>
+      <Text style={[styles.notice, styles.rtl]} testID="ai-notice">
+        {AR.notice}
+      </Text>
+      <Card testID="ai-answer" style={styles.answerCard}>
+        <Text style={[styles.answerHeading, styles.rtl]}>{AR.answerHeading}</Text>
+        <Text style={[styles.answerText, styles.rtl]} testID="ai-answer-text">
+          {answer}
+        </Text>
+        {remaining !== null ? (
+          <BiText style={styles.remaining} testID="ai-remaining">
+            {pick(T.remaining, isArabic).replace('{remaining}', String(remaining))}
+          </BiText>
+        ) : null}
+      </Card>
+    </>
+  );
+}
+
+function Bubble({
+  role,
+  isArabic,
+  testID,
+  children,
+}: {
+  role: ChatMessage['role'];
+  isArabic: boolean;
+  testID: string;
+  children: ReactNode;
+}) {
+  // Placed through rowDirection like every row, so the sides follow the reading order even while
+  // a phone still lays out in its previous direction: the user's at the end, answers at the start
+  // with the rule on their start edge.
+  const row = { flexDirection: rowDirection(isArabic) };
+  return (
+    <View style={[row, role === 'user' ? styles.toEnd : styles.toStart]}>
+      <View style={[styles.bubble, row, role === 'user' ? styles.userBubble : styles.aiBubble]} testID={testID}>
+        {role === 'ai' ? <View style={styles.rule} /> : null}
+        <View style={styles.bubbleBody}>{children}</View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { padding: 0, gap: 0 },
+  fill: { flex: 1 },
+  page: { padding: spacing.lg, flexGrow: 1 },
+  column: { gap: spacing.md },
+  header: { alignItems: 'center', gap: spacing.xs, paddingVertical: spacing.sm },
+  icon: { fontSize: 44 },
+  title: { color: colors.text, fontSize: 22, fontWeight: '800' },
+  subtitle: { color: colors.dim, fontSize: 14 },
+  pickRow: { gap: spacing.md },
+  pickButton: { flex: 1 },
+  preview: { width: '100%', height: 250, borderRadius: radius.md, backgroundColor: colors.card },
+  analysing: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.lg },
+  analysingText: { color: colors.dim, fontSize: 15, textAlign: 'center' },
+  notice: {
+    color: colors.amber,
+    backgroundColor: tint(colors.amber, 0.12),
+    borderRadius: radius.sm,
+    padding: spacing.md,
+    fontSize: 13,
+    lineHeight: 20,
+  },
+  answerCard: { gap: spacing.sm, borderColor: tint(colors.violet, 0.5) },
+  answerHeading: { color: colors.violet, fontSize: 16, fontWeight: '800' },
+  answerText: { color: colors.text, fontSize: 15, lineHeight: 24 },
+  remaining: { color: colors.dim, fontSize: 13 },
+  toEnd: { justifyContent: 'flex-end' },
+  toStart: { justifyContent: 'flex-start' },
+  bubble: { maxWidth: '85%', borderRadius: radius.md, overflow: 'hidden' },
+  userBubble: { backgroundColor: colors.violet },
+  aiBubble: { backgroundColor: colors.card, borderColor: colors.border, borderWidth: 1 },
+  rule: { width: 3, backgroundColor: colors.violet },
+  bubbleBody: { flexShrink: 1, paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
+  bubbleText: { color: colors.text, fontSize: 15, lineHeight: 22 },
+  inputRow: {
+    gap: spacing.sm,
+    alignItems: 'center',
+    padding: spacing.md,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+    backgroundColor: colors.card,
+  },
+  input: {
+    flex: 1,
+    minHeight: 48,
+    color: colors.text,
+    backgroundColor: colors.background,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
+    fontSize: 15,
+  },
+  sendDisabled: { opacity: 0.4 },
+  ltr: { textAlign: 'left', writingDirection: 'ltr' },
+  rtl: { textAlign: 'right', writingDirection: 'rtl' },
+});
