@@ -327,6 +327,28 @@ describe('loadHistory', () => {
     expect(await storedJson(REPAIRS_CACHE_KEY)).toEqual([]);
   });
 
+  it('gives every server or cached entry the types the screens read, leaving out entries without an id', async () => {
+    const damaged = [
+      { id: 7, vin: null, dtcs: 'P0300', date: '2026-01-01T00:00:00.000Z' },
+      { vin: 'NO-ID' },
+      'text',
+      { id: 'a', make: 'Kia', dtcs: ['P0420', 5], notes: 3 },
+    ];
+    const expected = [
+      { id: '7', date: '2026-01-01T00:00:00.000Z', vin: '', make: '', dtcs: [], notes: '', mileage: '' },
+      { id: 'a', date: '', vin: '', make: 'Kia', dtcs: ['P0420'], notes: '', mileage: '' },
+    ];
+    backend.on('GET', '/api/repairs', { status: 200, body: { records: damaged } });
+    await useWorkshop.getState().loadHistory();
+    expect(useWorkshop.getState().history).toEqual(expected);
+
+    backend.on('GET', '/api/repairs', { networkError: 'offline' });
+    await AsyncStorage.setItem(REPAIRS_CACHE_KEY, JSON.stringify(damaged));
+    useWorkshop.setState({ history: [] });
+    await useWorkshop.getState().loadHistory();
+    expect(useWorkshop.getState().history).toEqual(expected);
+  });
+
   it.each([[500], [401]])('on status %i changes nothing', async (status) => {
     backend.on('GET', '/api/repairs', { status, body: {} });
     await AsyncStorage.setItem(REPAIRS_CACHE_KEY, JSON.stringify(serverList));

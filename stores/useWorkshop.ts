@@ -88,6 +88,31 @@ export function isRepairRecord(value: unknown): value is RepairRecord {
   );
 }
 
+/**
+ * A history entry from the server or the cache, with every field the screens read given its type:
+ * entries without an id are left out, other fields that are missing or of the wrong type read as empty.
+ */
+export function toHistoryRecord(value: unknown): RepairRecord | undefined {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const r = value as Record<string, unknown>;
+  const id = typeof r.id === 'number' && Number.isFinite(r.id) ? String(r.id) : r.id;
+  if (!isText(id) || id === '') return undefined;
+  return {
+    id,
+    date: text(r.date),
+    vin: text(r.vin),
+    make: text(r.make),
+    dtcs: Array.isArray(r.dtcs) ? r.dtcs.filter(isText) : [],
+    notes: text(r.notes),
+    mileage: text(r.mileage),
+  };
+}
+
+function toHistory(value: unknown): RepairRecord[] {
+  if (!Array.isArray(value)) return [];
+  return value.map(toHistoryRecord).filter((r): r is RepairRecord => r !== undefined);
+}
+
 // ---- Record identity -------------------------------------------------------------------------
 
 let lastIssuedMillis = 0;
@@ -384,13 +409,13 @@ export const useWorkshop = create<WorkshopState>()((set, get) => ({
 
     if (reached) {
       const records = asRecord(body).records;
-      const history = Array.isArray(records) ? (records as RepairRecord[]) : [];
+      const history = toHistory(records);
       set({ history });
       await writeCache(REPAIRS_CACHE_KEY, history);
     } else {
       set({ syncState: 'offline' });
       const cached = await readCache(REPAIRS_CACHE_KEY);
-      if (Array.isArray(cached)) set({ history: cached as RepairRecord[] });
+      if (Array.isArray(cached)) set({ history: toHistory(cached) });
     }
     set({ historyLoading: false });
   },
