@@ -10,7 +10,7 @@ import { DashboardScreen } from '../screens/DashboardScreen';
 import { DTCReaderScreen } from '../screens/DTCReaderScreen';
 import { LiveDataScreen } from '../screens/LiveDataScreen';
 import { PlaybooksScreen } from '../screens/PlaybooksScreen';
-import { SpecialFunctionsScreen } from '../screens/SpecialFunctionsScreen';
+import { SpecialFunctionsScreen } from '../screens/special/FunctionsScreen';
 import { WorkshopScreen } from '../screens/workshop/WorkshopScreen';
 import { pick, type Bilingual } from './bilingual';
 import type { RouteName } from './navigation';

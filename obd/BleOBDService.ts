@@ -83,7 +83,7 @@ export class BleOBDService {
     return [];
   }
 
-  async connect(deviceId: string, onProgress?: (text: string) => void): Promise<boolean> {
+  async connect(adapterId: string, onProgress?: (text: string) => void): Promise<boolean> {
     try {
       onProgress?.('Connecting to adapter…');
       await this.delay(300);
@@ -103,14 +103,14 @@ export class BleOBDService {
         await this.delay(step.delayMs);
       }
       if (!answered) {
-        console.warn(`[BLE] No valid ELM327 response from ${deviceId} — connection refused`);
+        console.warn(`[BLE] No valid ELM327 response from ${adapterId} — connection refused`);
         this.connected = false;
         return false;
       }
       this.connected = true;
       onProgress?.('Reading VIN…');
       const vin = await this.pullVIN();
-      console.log(`[BLE] ✅ Connected to ${deviceId} | VIN: ${vin ?? 'unknown'}`);
+      console.log(`[BLE] ✅ Connected to ${adapterId} | VIN: ${vin ?? 'unknown'}`);
       return true;
     } catch (error) {
       console.error('[BLE] Connection failed:', error);

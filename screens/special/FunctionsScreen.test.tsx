@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { bleOBDService } from '../obd';
-import { showAlert } from '../platform/alert';
-import { useLanguage } from '../stores/useLanguage';
-import { NETWORK_ERROR_TEXT, useVehicleBrain, type SpecialFunction } from '../stores/useVehicleBrain';
-import { SpecialFunctionsScreen } from './SpecialFunctionsScreen';
-import { useSequenceRun } from './special/sequence';
+import { bleOBDService } from '../../obd';
+import { showAlert } from '../../platform/alert';
+import { useLanguage } from '../../stores/useLanguage';
+import { NETWORK_ERROR_TEXT, useVehicleBrain, type SpecialFunction } from '../../stores/useVehicleBrain';
+import { SpecialFunctionsScreen } from './FunctionsScreen';
+import { useSequenceRun } from './sequence';
 
-jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 
 const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;
 
