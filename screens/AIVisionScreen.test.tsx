@@ -6,7 +6,7 @@ import { pickPhoto, requestCameraPermission, resizeToJpeg } from '../platform/im
 import { useLanguage } from '../stores/useLanguage';
 import { resetVehicleBrainForTests, useVehicleBrain, type CatalogVehicle } from '../stores/useVehicleBrain';
 import { createFakeBackend, type FakeReply } from '../test/fakeBackend';
-import { AIVisionScreen, ANALYSIS_TIMEOUT_MS, CHAT_PATH, VISION_PATH } from './AIVisionScreen';
+import { AIVisionScreen, ANALYSIS_TIMEOUT_MS, CHAT_PATH, VISION_PATH, answerDirection } from './AIVisionScreen';
 
 jest.mock('../platform/imagePicker', () => ({
   requestCameraPermission: jest.fn(),
@@ -203,6 +203,18 @@ describe('the analysis request', () => {
   });
 });
 
+describe('answerDirection', () => {
+  it.each([
+    ['تسريب زيت من جوان الغطاء.', 'rtl'],
+    ['Oil seeps from the gasket.', 'ltr'],
+    ['1) Check the MAF.', 'ltr'],
+    ['٢) افحص حساس MAF.', 'rtl'],
+    ['', 'rtl'],
+  ] as const)('%p is written %s', (text, direction) => {
+    expect(answerDirection(text)).toBe(direction);
+  });
+});
+
 describe('analysis outcomes', () => {
   it.each([
     ['en', '4 free requests left today'],
@@ -214,7 +226,8 @@ describe('analysis outcomes', () => {
     expect(screen.getByText('🧠 تشخيص الذكاء الاصطناعي')).toBeOnTheScreen();
     const answer = screen.getByTestId('ai-answer-text');
     expect(answer).toHaveTextContent(DIAGNOSIS);
-    expect(StyleSheet.flatten(answer.props.style)).toMatchObject({ textAlign: 'right', writingDirection: 'rtl' });
+    // An English answer is right-aligned but keeps its own writing direction.
+    expect(StyleSheet.flatten(answer.props.style)).toMatchObject({ textAlign: 'right', writingDirection: 'ltr' });
     expect(screen.getByTestId('ai-remaining')).toHaveTextContent(line);
     expect(screen.getByPlaceholderText('اكتب سؤالك هنا...')).toBeOnTheScreen();
     expect(screen.queryByTestId('ai-analyze')).not.toBeOnTheScreen();

@@ -327,6 +327,19 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
   );
 }
 
+// The answer stays right-aligned, but its writing direction follows its own script: an English answer
+// written right to left would carry its full stop and brackets to the wrong end.
+const ARABIC_LETTER = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF]/;
+const LATIN_LETTER = /[A-Za-z\u00C0-\u024F]/;
+
+export function answerDirection(text: string): 'rtl' | 'ltr' {
+  for (const ch of text) {
+    if (ARABIC_LETTER.test(ch)) return 'rtl';
+    if (LATIN_LETTER.test(ch)) return 'ltr';
+  }
+  return 'rtl';
+}
+
 function AnswerCard({ answer, remaining, isArabic }: { answer: string; remaining: number | null; isArabic: boolean }) {
   return (
     <>
@@ -335,7 +348,10 @@ function AnswerCard({ answer, remaining, isArabic }: { answer: string; remaining
       </Text>
       <Card testID="ai-answer" style={styles.answerCard}>
         <Text style={[styles.answerHeading, styles.rtl]}>{AR.answerHeading}</Text>
-        <Text style={[styles.answerText, styles.rtl]} testID="ai-answer-text">
+        <Text
+          style={[styles.answerText, styles.rtl, answerDirection(answer) === 'ltr' && styles.rightAlignedLtr]}
+          testID="ai-answer-text"
+        >
           {answer}
         </Text>
         {remaining !== null ? (
@@ -429,4 +445,5 @@ const styles = StyleSheet.create({
   sendDisabled: { opacity: 0.4 },
   ltr: { textAlign: 'left', writingDirection: 'ltr' },
   rtl: { textAlign: 'right', writingDirection: 'rtl' },
+  rightAlignedLtr: { textAlign: 'right', writingDirection: 'ltr' },
 });
