@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import { interpretDTCAnswer, interpretPIDAnswer, interpretVINAnswer, protocolFromAnswer } from './answers';
-import { MODE01_PIDS } from './pids';
+import { MODE01_PIDS, parseHexResponse } from './pids';
+import { isErrorResponse } from './protocol';
 
 describe('interpretPIDAnswer', () => {
   it.each([
@@ -29,6 +30,28 @@ describe('interpretPIDAnswer', () => {
           expect(result.value).toBeLessThanOrEqual(row.max + 0.05);
         }
       }),
+    );
+  });
+
+  it('reads answer-like text exactly as the error test and the byte parser would', () => {
+    // The one-pass reading of plain answers must agree with the general path on every input.
+    const rows = Object.values(MODE01_PIDS);
+    const piece = fc.constantFrom('41', '0C', '1a', 'F8', '7E8', '0:', 'F', '  ', ' ', '\t', '\r', '\n', '>', 'NO DATA', '?', 'é', '\u00a0', 'G');
+    const answer = fc.array(piece, { maxLength: 12 }).map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(answer, fc.constantFrom(...rows), (text, row) => {
+        let expected;
+        if (isErrorResponse(text)) expected = { kind: 'adapter-error' };
+        else {
+          const bytes = parseHexResponse(text);
+          expected =
+            bytes.length < 2 + row.bytes
+              ? { kind: 'too-short' }
+              : { kind: 'value', value: row.decode(bytes[2], row.bytes === 2 ? bytes[3] : 0) };
+        }
+        expect(interpretPIDAnswer(text, row)).toEqual(expected);
+      }),
+      { numRuns: 2000 },
     );
   });
 });

@@ -1,15 +1,61 @@
 // The one place where adapter answer text becomes typed results; the service only switches on kinds.
 import { decodeVINFromOBD } from './bytes';
+import { hexDigitValue } from './hex';
 import { decodeDTC, parseHexResponse, type PIDDefinition } from './pids';
 import { isErrorResponse } from './protocol';
 
 export type PIDAnswer = { kind: 'value'; value: number } | { kind: 'adapter-error' } | { kind: 'too-short' };
 
+// A module-local alias: the per-character loop calls it directly, not through the bundler's export
+// accessor on every character.
+const digitOf = hexDigitValue;
+
+// The first four bytes of the last plain answer scanned (header pair and up to two data bytes).
+const leading = [0, 0, 0, 0];
+
+/**
+ * One pass over an answer made only of hex digits, ASCII whitespace, line ends and the prompt:
+ * the number of bytes parseHexResponse would find, the first four kept in `leading`. Any other
+ * character gives -1. Every adapter error message has such a character ("NO DATA", "?", …), so a
+ * plain answer can never be an error.
+ */
+function scanPlainAnswer(answer: string): number {
+  let count = 0;
+  let pieceLength = 0;
+  let value = 0;
+  const end = answer.length;
+  for (let i = 0; i <= end; i++) {
+    const code = i < end ? answer.charCodeAt(i) : 32;
+    if (code === 13 || code === 10 || code === 62) continue; // \r, \n, '>': removed, not separators
+    if (code === 32 || (code >= 9 && code <= 12)) {
+      if (pieceLength === 2) {
+        if (count < 4) leading[count] = value;
+        count++;
+      }
+      pieceLength = 0;
+      value = 0;
+      continue;
+    }
+    const digit = digitOf(code);
+    if (digit < 0) return -1;
+    pieceLength++;
+    if (pieceLength <= 2) value = value * 16 + digit;
+  }
+  return count;
+}
+
 /** A Mode 01 answer decoded by its row; the two header bytes are skipped, not examined. */
 export function interpretPIDAnswer(answer: string, row: PIDDefinition): PIDAnswer {
+  const need = 2 + row.bytes;
+  // The live-data hot path: a plain answer is read in one pass without building a byte list.
+  const plain = scanPlainAnswer(answer);
+  if (plain >= 0) {
+    if (plain < need) return { kind: 'too-short' };
+    return { kind: 'value', value: row.decode(leading[2], row.bytes === 2 ? leading[3] : 0) };
+  }
   if (isErrorResponse(answer)) return { kind: 'adapter-error' };
   const bytes = parseHexResponse(answer);
-  if (bytes.length < 2 + row.bytes) return { kind: 'too-short' };
+  if (bytes.length < need) return { kind: 'too-short' };
   return { kind: 'value', value: row.decode(bytes[2], row.bytes === 2 ? bytes[3] : 0) };
 }
 

@@ -1,6 +1,6 @@
 // Byte helpers and VIN helpers: framing of the Mode 09 answer, validity, make by prefix.
 import { MANUFACTURER_PREFIXES } from '../data/prefixTable';
-import { HEX_BYTE, isWhitespaceCode, readHexPair } from './hex';
+import { HEX_BYTE, hexDigitValue, isWhitespaceCode, readHexPair } from './hex';
 
 /** Hex text to bytes; whitespace is ignored, a pair that cannot be read gives 0, an odd last digit is left out. */
 export function hexToBytes(hex: string): number[] {
@@ -48,23 +48,52 @@ export function isValidVIN(text: string): boolean {
   return VIN_PATTERN.test(text);
 }
 
-// A frame number such as "0: " or "1:" at the start of a line of a multi-frame answer.
-const FRAME_NUMBER = /^\s*[0-9A-Fa-f]+:\s*/;
-const WHITESPACE_RUN = /\s+/;
-const TWO_HEX = /^[0-9A-Fa-f]{2}$/;
+/**
+ * The bytes of the framed lines of a multi-frame answer, in one pass without regexes: lines are
+ * split at "\n", a line without ":" (e.g. the byte-count line "014") is skipped, a frame number
+ * such as "0: " at its start is dropped, and of the rest only whitespace-separated pieces of
+ * exactly two hex digits count.
+ */
+// Module-local aliases: the per-character loop below then calls them directly, not through the
+// bundler's export accessors on every character.
+const digitOf = hexDigitValue;
+const isSpace = isWhitespaceCode;
+
+function framedBytes(answer: string): number[] {
+  const bytes: number[] = [];
+  const end = answer.length;
+  let lineStart = 0;
+  while (lineStart <= end) {
+    let lineEnd = answer.indexOf('\n', lineStart);
+    if (lineEnd < 0) lineEnd = end;
+    const colon = answer.indexOf(':', lineStart);
+    if (colon >= 0 && colon < lineEnd) {
+      // The frame number: optional whitespace, hex digits, ":", optional whitespace.
+      let i = lineStart;
+      while (i < lineEnd && isSpace(answer.charCodeAt(i))) i++;
+      let j = i;
+      while (j < lineEnd && digitOf(answer.charCodeAt(j)) >= 0) j++;
+      let k = j > i && j === colon ? colon + 1 : lineStart;
+      // Pieces between whitespace runs.
+      while (k < lineEnd) {
+        while (k < lineEnd && isSpace(answer.charCodeAt(k))) k++;
+        const pieceStart = k;
+        while (k < lineEnd && !isSpace(answer.charCodeAt(k))) k++;
+        if (k - pieceStart === 2) {
+          const high = digitOf(answer.charCodeAt(pieceStart));
+          const low = digitOf(answer.charCodeAt(pieceStart + 1));
+          if (high >= 0 && low >= 0) bytes.push(high * 16 + low);
+        }
+      }
+    }
+    lineStart = lineEnd + 1;
+  }
+  return bytes;
+}
 
 /** The VIN in the whole answer to "0902", or null when no printable text is left. */
 export function decodeVINFromOBD(answer: string): string | null {
-  const bytes: number[] = [];
-  const lines = answer.split('\n');
-  for (const line of lines) {
-    if (!line.includes(':')) continue; // e.g. the byte-count line "014"
-    const rest = line.replace(FRAME_NUMBER, '').trim();
-    if (rest === '') continue;
-    for (const piece of rest.split(WHITESPACE_RUN)) {
-      if (TWO_HEX.test(piece)) bytes.push(readHexPair(piece, 0));
-    }
-  }
+  const bytes = framedBytes(answer);
   if (bytes.length === 0) {
     // No framed lines: read the whole text as consecutive two-character pieces.
     const compact = removeWhitespace(answer);

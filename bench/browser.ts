@@ -1,0 +1,381 @@
+// The web build in Chromium: bundle size, start-up to an interactive login screen, and the cost of
+// each reading on the live data screen (ten PIDs every 150 ms) beside the dashboard (four gauges).
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+
+import { buildServer } from '../server/app';
+import { seedCatalog } from '../server/catalog';
+import { openDatabase } from '../server/db';
+import { createUser } from '../server/users';
+import { fmt, fmtAuto, fmtBytes, goal, median, type Row } from './lib';
+
+const ROOT = path.resolve(__dirname, '..');
+const LAUNCH_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+const FRAME_BUDGET_MS = 1000 / 60;
+/** A frame interval this long means at least one display refresh went by without a new frame. */
+const MISSED_FRAME_MS = FRAME_BUDGET_MS * 1.5;
+const STARTUP_LOADS = 5;
+const IDLE_MS = 4000;
+const SETTLE_MS = 1500;
+const LIVE_READINGS = 100;
+const DASHBOARD_READINGS = 60;
+const LIVE_POLL_MS = 150;
+const DASHBOARD_POLL_MS = 250;
+
+export function findChromium(): string | null {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (dir !== '' && fs.existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+function filesUnder(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...filesUnder(full));
+    else out.push(full);
+  }
+  return out;
+}
+
+function exportWebBuild(outDir: string): void {
+  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
+  const run = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: ROOT,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`the web export failed:\n${run.stderr.slice(-2000)}`);
+}
+
+function bundleRows(distDir: string): Row[] {
+  const files = filesUnder(distDir);
+  const scripts = files.filter((f) => f.endsWith('.js'));
+  let raw = 0;
+  let gzip = 0;
+  for (const file of scripts) {
+    const data = fs.readFileSync(file);
+    raw += data.length;
+    gzip += zlib.gzipSync(data, { level: 9 }).length;
+  }
+  const total = files.reduce((sum, f) => sum + fs.statSync(f).size, 0);
+  return [
+    {
+      section: '5 Start-up',
+      figure: `Web bundle, ${scripts.length} script file(s)`,
+      value: `${fmtBytes(raw)} raw`,
+      comparison: `${fmtBytes(gzip)} gzip (level 9); whole build ${fmtBytes(total)} in ${files.length} files`,
+    },
+  ];
+}
+
+// Runs in the page before the app: the polling loop's pauses are counted (each pass of a screen's
+// loop reads one PID and then waits its interval on setTimeout, so these calls are the readings),
+// frames are timed by requestAnimationFrame, long tasks and long animation frames are observed,
+// and the moment the login button appears is noted.
+function pageProbe(pollDelays: number[]): void {
+  const probe = {
+    polls: [] as { delay: number; at: number }[],
+    frames: [] as number[],
+    longTasks: [] as { start: number; duration: number }[],
+    loafs: [] as { start: number; duration: number; script: number }[],
+    loginAt: -1,
+    loginFrameAt: -1,
+  };
+  (window as unknown as { __probe: typeof probe }).__probe = probe;
+  const original = window.setTimeout.bind(window);
+  const wrapped = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) => {
+    if (typeof timeout === 'number' && pollDelays.includes(timeout)) probe.polls.push({ delay: timeout, at: performance.now() });
+    return original(handler, timeout, ...rest);
+  }) as typeof window.setTimeout;
+  window.setTimeout = wrapped;
+  const tick = (t: number) => {
+    probe.frames.push(t);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // not offered by this browser
+  }
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        const scripts = (e as unknown as { scripts?: { duration: number }[] }).scripts ?? [];
+        probe.loafs.push({ start: e.startTime, duration: e.duration, script: scripts.reduce((s, x) => s + x.duration, 0) });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {
+    // not offered by this browser
+  }
+  const watch = new MutationObserver(() => {
+    if (probe.loginAt < 0 && document.querySelector('[data-testid="login-submit"]')) {
+      probe.loginAt = performance.now();
+      requestAnimationFrame(() => {
+        probe.loginFrameAt = performance.now();
+      });
+      watch.disconnect();
+    }
+  });
+  watch.observe(document, { childList: true, subtree: true });
+}
+
+/** The probe as page script; the TypeScript runner names functions through a helper the page lacks. */
+function probeScript(pollDelays: number[]): { content: string } {
+  const helper = 'globalThis.__name = globalThis.__name || function (f) { return f; };';
+  return { content: `${helper}\n(${pageProbe.toString()})(${JSON.stringify(pollDelays)});` };
+}
+
+type Probe = {
+  polls: { delay: number; at: number }[];
+  frames: number[];
+  longTasks: { start: number; duration: number }[];
+  loafs: { start: number; duration: number; script: number }[];
+  loginAt: number;
+  loginFrameAt: number;
+};
+
+async function readProbe(page: Page): Promise<Probe> {
+  return page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
+}
+
+async function scriptSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? NaN;
+}
+
+async function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now());
+}
+
+interface Window {
+  label: string;
+  start: number;
+  end: number;
+  ms: number;
+  readings: number;
+  scriptMs: number;
+  frames: number;
+  missed: number;
+  missedWithReading: number;
+  longestFrame: number;
+  longTasks: number;
+  longTaskMs: number;
+  longFrames: number;
+}
+
+/** Measures one stretch of time on the page, until `readings` readings or `maxMs` have passed. */
+async function measureWindow(page: Page, cdp: CDPSession, label: string, pollDelay: number, readings: number, maxMs: number): Promise<Window> {
+  const startScript = await scriptSeconds(cdp);
+  const start = await pageNow(page);
+  const deadline = Date.now() + maxMs;
+  // Only a count crosses over while measuring, so the probe itself costs the page little.
+  const before = await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.polls.length);
+  for (;;) {
+    await page.waitForTimeout(500);
+    const seen = await page.evaluate(() => (window as unknown as { __probe: Probe }).__probe.polls.length);
+    if ((readings > 0 && seen - before >= readings) || Date.now() >= deadline) break;
+  }
+  const end = await pageNow(page);
+  const endScript = await scriptSeconds(cdp);
+  const p = await readProbe(page);
+  const polls = p.polls.filter((x) => x.delay === pollDelay && x.at > start && x.at <= end).map((x) => x.at);
+  const frames = p.frames.filter((t) => t > start && t <= end);
+  let missed = 0;
+  let missedWithReading = 0;
+  let longest = 0;
+  for (let i = 1; i < frames.length; i++) {
+    const gap = frames[i] - frames[i - 1];
+    longest = Math.max(longest, gap);
+    if (gap > MISSED_FRAME_MS) {
+      missed += 1;
+      // Blamed on a reading when one arrived in the frame or in the budget before it.
+      const from = frames[i - 1] - FRAME_BUDGET_MS;
+      if (polls.some((t) => t > from && t <= frames[i])) missedWithReading += 1;
+    }
+  }
+  const tasks = p.longTasks.filter((t) => t.start > start && t.start <= end);
+  const loafs = p.loafs.filter((t) => t.start > start && t.start <= end);
+  return {
+    label,
+    start,
+    end,
+    ms: end - start,
+    readings: polls.length,
+    scriptMs: (endScript - startScript) * 1000,
+    frames: frames.length,
+    missed,
+    missedWithReading,
+    longestFrame: longest,
+    longTasks: tasks.length,
+    longTaskMs: tasks.reduce((s, t) => s + t.duration, 0),
+    longFrames: loafs.length,
+  };
+}
+
+async function signIn(page: Page, base: string, email: string, password: string): Promise<void> {
+  await page.goto(base);
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await page.waitForSelector('[data-testid="demo-banner"]', { timeout: 20000 });
+  await page.waitForTimeout(1000);
+}
+
+function uiRows(screen: string, idle: Window, stream: Window, withGoal: boolean): Row[] {
+  const section = '3 UI (Chromium)';
+  const perReading = stream.readings > 0 ? stream.scriptMs / stream.readings : NaN;
+  const idleRate = idle.scriptMs / (idle.ms / 1000);
+  const streamRate = stream.scriptMs / (stream.ms / 1000);
+  const extraPerReading = stream.readings > 0 ? (streamRate - idleRate) * (stream.ms / 1000) / stream.readings : NaN;
+  return [
+    {
+      section,
+      figure: `${screen}: readings measured`,
+      value: `${stream.readings} in ${fmt(stream.ms / 1000, 1)} s`,
+      comparison: `idle (demo off) ${fmt(idle.ms / 1000, 1)} s, ${idle.readings} readings`,
+    },
+    {
+      section,
+      figure: `${screen}: script time per reading`,
+      value: `${fmtAuto(extraPerReading)} ms above idle`,
+      comparison: `gross ${fmtAuto(perReading)} ms (all script in the run / readings); script ${fmt(streamRate, 1)} ms/s streaming vs ${fmt(idleRate, 1)} ms/s idle`,
+      goal: withGoal ? goal(extraPerReading < 1) + ' (< 1 ms)' : '',
+    },
+    {
+      section,
+      figure: `${screen}: frames > 16.7 ms caused by a reading`,
+      value: `${stream.missedWithReading} of ${stream.frames} frames`,
+      comparison: `all missed frames ${stream.missed} streaming vs ${idle.missed} of ${idle.frames} idle; longest ${fmt(stream.longestFrame, 1)} ms vs ${fmt(idle.longestFrame, 1)} ms`,
+      goal: withGoal ? goal(stream.missedWithReading === 0) + ' (none)' : '',
+    },
+    {
+      section,
+      figure: `${screen}: long tasks (> 50 ms)`,
+      value: `${stream.longTasks} (${fmt(stream.longTaskMs)} ms)`,
+      comparison: `idle ${idle.longTasks} (${fmt(idle.longTaskMs)} ms); long animation frames ${stream.longFrames} vs ${idle.longFrames}`,
+    },
+  ];
+}
+
+async function startupRows(browser: Browser, base: string): Promise<Row[]> {
+  const cold: number[] = [];
+  const coldDcl: number[] = [];
+  const warm: number[] = [];
+  for (let i = 0; i < STARTUP_LOADS; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(probeScript([]));
+    const page = await context.newPage();
+    const loginTime = async () => {
+      await page.waitForSelector('[data-testid="login-submit"]', { timeout: 20000 });
+      await page.waitForFunction(() => (window as unknown as { __probe: Probe }).__probe.loginFrameAt > 0);
+      return readProbe(page);
+    };
+    await page.goto(base);
+    const first = await loginTime();
+    cold.push(first.loginFrameAt);
+    coldDcl.push(await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventEnd));
+    await page.reload();
+    warm.push((await loginTime()).loginFrameAt);
+    await context.close();
+  }
+  return [
+    {
+      section: '5 Start-up',
+      figure: `Navigation -> login screen interactive, median of ${STARTUP_LOADS}`,
+      value: `${fmt(median(cold))} ms (empty cache)`,
+      comparison: `reload with cache ${fmt(median(warm))} ms; DOMContentLoaded ${fmt(median(coldDcl))} ms`,
+    },
+  ];
+}
+
+export async function runBrowser(): Promise<Row[]> {
+  const executablePath = findChromium();
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'karvex-bench-'));
+  const rows: Row[] = [];
+  try {
+    const distDir = path.join(work, 'web');
+    exportWebBuild(distDir);
+    rows.push(...bundleRows(distDir));
+    if (executablePath === null) {
+      rows.push({ section: '3/5 Chromium', figure: 'SKIPPED', value: 'no Chromium found', comparison: 'set CHROMIUM_PATH or put chromium on PATH' });
+      return rows;
+    }
+
+    const db = openDatabase(path.join(work, 'bench.db'));
+    seedCatalog(db);
+    const email = 'bench@karvex.app';
+    // A throw-away account on a throw-away database; the password is never printed.
+    const password = crypto.randomBytes(18).toString('base64url');
+    await createUser(db, { email, displayName: 'Bench', role: 'owner', password });
+    const app = buildServer({ db, distDir });
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    const browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS });
+    try {
+      rows.push(...(await startupRows(browser, base)));
+
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      await context.addInitScript(probeScript([LIVE_POLL_MS, DASHBOARD_POLL_MS]));
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await signIn(page, base, email, password);
+
+      // Dashboard: idle, then demo mode on (four gauges, one PID every 250 ms).
+      const dashIdle = await measureWindow(page, cdp, 'dashboard idle', DASHBOARD_POLL_MS, 0, IDLE_MS);
+      await page.getByTestId('demo-banner').first().click();
+      await page.waitForTimeout(SETTLE_MS);
+      const dashStream = await measureWindow(page, cdp, 'dashboard', DASHBOARD_POLL_MS, DASHBOARD_READINGS, 60000);
+      // Demo mode off again so the dashboard's loop stops before the live data screen opens.
+      await page.getByTestId('demo-banner').first().click();
+      await page.waitForTimeout(500);
+
+      await page.getByTestId('tool-live').first().click();
+      await page.waitForSelector('[data-testid="live-data"]', { timeout: 20000 });
+      await page.waitForTimeout(SETTLE_MS);
+      const liveIdle = await measureWindow(page, cdp, 'live idle', LIVE_POLL_MS, 0, IDLE_MS);
+      await page.locator('[data-testid="live-data"] [data-testid="demo-banner"]').first().click();
+      await page.waitForSelector('[data-testid="mini-gauge-47"]', { timeout: 20000 });
+      await page.waitForTimeout(SETTLE_MS);
+      const liveStream = await measureWindow(page, cdp, 'live', LIVE_POLL_MS, LIVE_READINGS, 60000);
+      const stray = (await readProbe(page)).polls.filter(
+        (x) => x.delay === DASHBOARD_POLL_MS && x.at > liveStream.start && x.at <= liveStream.end,
+      ).length;
+
+      rows.push(...uiRows('Live data, 10 PIDs @ 150 ms', liveIdle, liveStream, true));
+      rows.push(...uiRows('Dashboard, 4 gauges @ 250 ms', dashIdle, dashStream, false));
+      rows.push({
+        section: '3 UI (Chromium)',
+        figure: 'Method',
+        value: 'readings = poll pauses',
+        comparison:
+          `each loop pass reads one PID then waits on setTimeout(${LIVE_POLL_MS}|${DASHBOARD_POLL_MS}); script time from the ` +
+          `DevTools ScriptDuration metric; a frame counts as missed when rAF frames are > ${fmt(MISSED_FRAME_MS, 1)} ms apart ` +
+          `and blamed on a reading when one arrived within it (dashboard passes during the live data run: ${stray})`,
+      });
+      await context.close();
+    } finally {
+      await browser.close();
+      await app.close();
+      db.close();
+    }
+    return rows;
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}

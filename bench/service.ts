@@ -1,0 +1,106 @@
+// The service path in demo mode: readPID through the simulator and the parser to a SensorBus
+// listener, beside the parse and decode of the same answers alone.
+import { interpretPIDAnswer } from '../obd/answers';
+import { BleOBDService } from '../obd/BleOBDService';
+import { createDemoState, demoAnswer } from '../obd/demo';
+import { SensorBus } from '../obd/events';
+import { pidDefinition } from '../obd/pids';
+import { buildOBDCommand } from '../obd/protocol';
+import { fmt, fmtAuto, opsPerSecond, opsPerSecondAsync, quietly, type Row } from './lib';
+
+/** The live data screen's ten PIDs. */
+const PIDS: readonly number[] = [12, 13, 5, 17, 4, 15, 11, 16, 66, 47];
+const BATCH = 2000;
+const ROUNDS = 5;
+const ROUND_MS = 300;
+const POLL_MS = 1000;
+
+export async function runService(): Promise<Row[]> {
+  return quietly(async () => {
+    const service = new BleOBDService();
+    service.setDemoMode(true);
+    let heard = 0;
+    let sum = 0;
+    const unsubscribe = SensorBus.on((reading) => {
+      heard += 1;
+      sum += reading.value;
+    });
+    try {
+      // Back to back, no pause: each reading awaited before the next is asked for.
+      let counter = 0;
+      const pass = async () => {
+        for (let i = 0; i < BATCH; i++) {
+          await service.readPID(PIDS[counter % PIDS.length]);
+          counter += 1;
+        }
+        return BATCH;
+      };
+      await opsPerSecondAsync(pass, 200);
+      const rates: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        const before = heard;
+        const rate = await opsPerSecondAsync(pass, ROUND_MS);
+        // Counted at the listener, so a reading that never arrived would show here.
+        const asked = Math.round((rate * ROUND_MS) / 1000);
+        if (heard - before < asked * 0.9) throw new Error('readings went missing on the way to the listener');
+        rates.push(rate);
+      }
+      const best = Math.max(...rates);
+
+      // The polling loop with a zero interval: each pass still waits for one timer turn.
+      const heardBefore = heard;
+      const started = performance.now();
+      const stop = service.startLivePolling(PIDS, 0);
+      await new Promise<void>((resolve) => setTimeout(resolve, POLL_MS));
+      stop();
+      const pollRate = ((heard - heardBefore) * 1000) / (performance.now() - started);
+
+      // The same simulator answers, decoded without the service and the bus.
+      let state = createDemoState();
+      const answers: { row: NonNullable<ReturnType<typeof pidDefinition>>; text: string }[] = [];
+      for (let i = 0; i < 1000; i++) {
+        const pid = PIDS[i % PIDS.length];
+        const step = demoAnswer(buildOBDCommand(1, pid), state);
+        state = step.state;
+        const row = pidDefinition(pid);
+        if (row) answers.push({ row, text: step.answer });
+      }
+      const decodePass = () => {
+        for (const a of answers) {
+          const r = interpretPIDAnswer(a.text, a.row);
+          if (r.kind === 'value') sum += r.value;
+        }
+        return answers.length;
+      };
+      opsPerSecond(decodePass, 100);
+      const decodeRate = Math.max(...[0, 1, 2].map(() => opsPerSecond(decodePass, ROUND_MS)));
+      if (!Number.isFinite(sum)) throw new Error('bad readings');
+
+      const micros = 1e6 / best;
+      const decodeMicros = 1e6 / decodeRate;
+      return [
+        {
+          section: '2 Service (demo)',
+          figure: 'readPID -> SensorBus listener, zero pause',
+          value: `${fmt(best)} readings/s`,
+          comparison: `decode alone ${fmt(decodeRate)} answers/s`,
+        },
+        {
+          section: '2 Service (demo)',
+          figure: 'Cost per reading',
+          value: `${fmtAuto(micros)} us`,
+          comparison: `decode alone ${fmtAuto(decodeMicros)} us; simulator + service + bus ${fmtAuto(micros - decodeMicros)} us`,
+        },
+        {
+          section: '2 Service (demo)',
+          figure: 'startLivePolling, interval 0 ms',
+          value: `${fmt(pollRate)} readings/s`,
+          comparison: 'bounded by one timer turn per pass (setTimeout 0)',
+        },
+      ];
+    } finally {
+      unsubscribe();
+      service.setDemoMode(false);
+    }
+  });
+}
