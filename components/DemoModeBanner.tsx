@@ -33,7 +33,7 @@ export const DemoModeBanner = memo(function DemoModeBanner({ active, onToggle }:
     <Pressable
       testID="demo-banner"
       accessibilityRole="button"
-      accessibilityState={{ checked: active }}
+      aria-checked={active}
       onPress={onToggle}
       style={[styles.banner, { flexDirection: rowDirection(isArabic) }, active ? styles.on : styles.off]}
     >

@@ -291,7 +291,8 @@ function ScanButton({ scanning, disabled, label, busyLabel, isArabic, onPress }:
     <Pressable
       testID="scan-button"
       accessibilityRole="button"
-      accessibilityState={{ disabled, busy: scanning }}
+      aria-disabled={disabled}
+      aria-busy={scanning}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
@@ -324,7 +325,9 @@ const DeviceRow = memo(function DeviceRow({ device, isArabic, disabled, connecti
     <Pressable
       testID={`device-${device.id}`}
       accessibilityRole="button"
-      accessibilityState={{ disabled, busy: connecting, selected: connected }}
+      aria-disabled={disabled}
+      aria-busy={connecting}
+      aria-selected={connected}
       disabled={disabled}
       onPress={() => onConnect(device)}
       style={({ pressed }) => [

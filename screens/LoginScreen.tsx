@@ -90,7 +90,8 @@ export function LoginScreen() {
           <Pressable
             testID="login-submit"
             accessibilityRole="button"
-            accessibilityState={{ disabled: isBusy, busy: isBusy }}
+            aria-disabled={isBusy}
+            aria-busy={isBusy}
             disabled={isBusy}
             onPress={submit}
             style={[styles.button, isBusy && styles.buttonBusy]}

@@ -112,7 +112,7 @@ export function GuideBody({ text, color }: GuideBodyProps) {
               key={i}
               testID={`guide-step-${i + 1}`}
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: isDone }}
+              aria-checked={isDone}
               onPress={() => toggle(i)}
               style={[styles.step, row, isDone && styles.stepDone]}
             >

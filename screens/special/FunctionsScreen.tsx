@@ -151,7 +151,7 @@ const FunctionCard = memo(function FunctionCard({ fn, open, running, anyRunning,
       <Pressable
         testID={`special-head-${fn.id}`}
         accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={() => onToggle(fn.id)}
         style={[styles.head, row]}
       >

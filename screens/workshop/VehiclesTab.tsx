@@ -109,7 +109,7 @@ const VehicleCard = memo(function VehicleCard({ vehicle, isArabic, deleting, onD
           testID={`vehicle-delete-${vehicle.id}`}
           accessibilityRole="button"
           accessibilityLabel={pick(T.delete, isArabic)}
-          accessibilityState={{ disabled: deleting }}
+          aria-disabled={deleting}
           disabled={deleting}
           onPress={() => onDelete(vehicle)}
           hitSlop={8}

@@ -60,7 +60,7 @@ const TabButton = memo(function TabButton({ tab, active, isArabic, onSelect }: T
     <Pressable
       testID={`workshop-tab-${tab.key}`}
       accessibilityRole="tab"
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       onPress={() => onSelect(tab.key)}
       style={[styles.tab, active && styles.tabActive]}
     >
