@@ -111,7 +111,8 @@ export function AccountTab() {
     sending.current.password = true;
     setChanging(true);
     setMessage(null);
-    const result = await changePassword(currentPassword, newPassword, lifetime.signal());
+    // A change the user asked for is not cancelled by leaving the tab; only its answer is dropped.
+    const result = await changePassword(currentPassword, newPassword);
     if (!lifetime.alive()) return;
     sending.current.password = false;
     setChanging(false);

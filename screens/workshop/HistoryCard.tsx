@@ -72,7 +72,7 @@ export const HistoryCard = memo(function HistoryCard({ record, isArabic }: Histo
       {record.notes !== '' ? <BiText style={styles.notes}>{record.notes}</BiText> : null}
       <View style={[styles.bottomRow, row]}>
         {record.mileage !== '' ? (
-          <BiText style={styles.mileage}>{pick(T.mileage, isArabic).replace('{mileage}', record.mileage)}</BiText>
+          <BiText style={styles.mileage}>{pick(T.mileage, isArabic).replace('{mileage}', () => record.mileage)}</BiText>
         ) : null}
         <View style={styles.spacer} />
         <Pressable

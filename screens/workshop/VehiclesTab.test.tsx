@@ -293,6 +293,19 @@ describe('deleting a vehicle', () => {
     expect(screen.getByText('Vehicles (1)')).toBeOnTheScreen();
   });
 
+  it('a confirmed delete still reaches the server when the tab is left at once', async () => {
+    backend.on('DELETE', '/api/vehicles/v1', { status: 200, body: { ok: true } });
+    await showTab([ACCORD]);
+    fireEvent.press(screen.getByTestId('vehicle-delete-v1'));
+    pressAlertButton('Delete');
+    screen.unmount();
+    await waitFor(() => expect(backend.calls('DELETE', '/api/vehicles/v1')).toHaveLength(1));
+    // Leaving the tab must not cancel the request itself (a real fetch would drop an aborted one).
+    const deleteCall = backend.fetch.mock.calls.find(([, init]) => init?.method === 'DELETE');
+    expect(deleteCall?.[1]?.signal?.aborted ?? false).toBe(false);
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+  });
+
   it.each<[string, FakeReply]>([
     ['a refusal', { status: 404, body: { errorAr: 'غير موجود' } }],
     ['no connection', { networkError: 'Network request failed' }],

@@ -175,7 +175,8 @@ export function VehiclesTab() {
     busyRef.current = true;
     setBusy(true);
     setVerdict(null);
-    const result = await addVehicle(inputs, lifetime.signal());
+    // A change the user asked for is not cancelled by leaving the tab; only its answer is dropped.
+    const result = await addVehicle(inputs);
     if (!lifetime.alive()) return;
     busyRef.current = false;
     setBusy(false);
@@ -194,7 +195,7 @@ export function VehiclesTab() {
       if (deletingRef.current.has(vehicle.id)) return;
       deletingRef.current.add(vehicle.id);
       setDeleting(new Set(deletingRef.current));
-      const removed = await deleteVehicle(vehicle.id, lifetime.signal());
+      const removed = await deleteVehicle(vehicle.id);
       if (!lifetime.alive()) return;
       deletingRef.current.delete(vehicle.id);
       setDeleting(new Set(deletingRef.current));
