@@ -51,6 +51,10 @@ describe('filterPlaybooks', () => {
   ] as const)('the empty text in %s quotes the query as typed', (lang, expected) => {
     expect(emptyText('  zzz ', lang === 'ar')).toBe(expected);
   });
+
+  it.each(['a$&b', "x$'y", '$$'])('quotes %p literally, with no replacement patterns', (query) => {
+    expect(emptyText(query, false)).toBe(`Nothing matches "${query}". Try another code or clear the search.`);
+  });
 });
 
 describe('PlaybooksScreen', () => {

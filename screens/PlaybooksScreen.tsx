@@ -38,7 +38,7 @@ export function filterPlaybooks(all: readonly Playbook[], query: string): readon
 }
 
 export function emptyText(query: string, isArabic: boolean): string {
-  return pick(T.emptyBody, isArabic).replace('{query}', query);
+  return pick(T.emptyBody, isArabic).replace('{query}', () => query);
 }
 
 export function PlaybooksScreen() {
