@@ -143,9 +143,6 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   if (taken.active !== active) setTaken({ active, vin: bleOBDService.vin });
   const vin = taken.vin;
   const make = vin ? vinToMake(vin) : '';
-  useEffect(() => {
-    if (taken.vin) void useVehicleBrain.getState().fetchForVin(taken.vin);
-  }, [taken]);
 
   const [opacity] = useState(() => new Animated.Value(0));
   const [offset] = useState(() => new Animated.Value(ENTRANCE_OFFSET));
@@ -162,6 +159,11 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
     if (demoMode && !active) start();
     else if (!demoMode && active) stop();
   }, [demoMode, active, start, stop]);
+
+  // After the book request, the entrance and the demo rule, as on a first showing.
+  useEffect(() => {
+    if (taken.vin) void useVehicleBrain.getState().fetchForVin(taken.vin);
+  }, [taken]);
 
   const routeNames = navigation.getState().routeNames;
   const tools = useMemo(() => TOOLS.filter((tool) => routeNames.includes(tool.route)), [routeNames]);
