@@ -17,7 +17,7 @@ import {
 } from 'react-native';
 
 import { apiRequest, asRecord, isSuccess, readJson, serverErrorText, type JsonRecord } from '../api/request';
-import { pick, type Bilingual } from '../app/bilingual';
+import { fill, pick, type Bilingual } from '../app/bilingual';
 import type { ScreenProps } from '../app/navigation';
 import { colors, radius, spacing, tint } from '../app/theme';
 import { BiText, Card, PrimaryButton, ScreenFrame, SecondaryButton } from '../components/ui';
@@ -356,7 +356,7 @@ function AnswerCard({ answer, remaining, isArabic }: { answer: string; remaining
         </Text>
         {remaining !== null ? (
           <BiText style={styles.remaining} testID="ai-remaining">
-            {pick(T.remaining, isArabic).replace('{remaining}', String(remaining))}
+            {fill(pick(T.remaining, isArabic), { remaining })}
           </BiText>
         ) : null}
       </Card>

@@ -4,7 +4,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { pick, type Bilingual } from '../app/bilingual';
+import { fill, pick, type Bilingual } from '../app/bilingual';
 import { colors, radius, spacing, tint } from '../app/theme';
 import { BiText, Card, PrimaryButton, ScreenFrame, SecondaryButton } from '../components/ui';
 import { bleOBDService } from '../obd';
@@ -12,7 +12,6 @@ import { showAlert } from '../platform/alert';
 import { rowDirection } from '../platform/direction';
 import { useLanguage } from '../stores/useLanguage';
 import { ACTUATORS, actuatorById, stopCommandFor, type Actuator } from './bidi/actuators';
-import { fill } from './special/sequence';
 import { usePulse } from './special/usePulse';
 
 const RUNNING_COLOR = '#FF8C00';

@@ -7,7 +7,7 @@ import { Animated, Linking, Platform, Pressable, StyleSheet, Text, View } from '
 
 import { apiRequest, asRecord, isSuccess, readJson } from '../api/request';
 import { WEBSITE_URL } from '../api/config';
-import { pick, type Bilingual } from '../app/bilingual';
+import { fill, pick, type Bilingual } from '../app/bilingual';
 import type { RouteName, ScreenProps } from '../app/navigation';
 import { colors, radius, spacing, tint } from '../app/theme';
 import { DemoModeBanner } from '../components/DemoModeBanner';
@@ -106,8 +106,6 @@ export function makeBadgeText(make: string, vehicle: CatalogVehicle | null): str
   if (vehicle?.yearFrom != null) out += ` (${vehicle.yearFrom}–${vehicle.yearTo})`;
   return out;
 }
-
-const fill = (template: string, key: string, value: string | number): string => template.replace(`{${key}}`, String(value));
 
 // The first entry of the vehicle book, asked for once per showing; failures leave it away.
 function useLastVehicle(): BookVehicle | null {
@@ -262,11 +260,11 @@ const VehicleCard = memo(function VehicleCard({
           onPress={onOpenSpecial}
           style={styles.specialBadge}
         >
-          <BiText style={styles.specialText}>{fill(pick(T.special, isArabic), 'n', functions.length)}</BiText>
+          <BiText style={styles.specialText}>{fill(pick(T.special, isArabic), { n: functions.length })}</BiText>
         </Pressable>
       ) : reason ? (
         <BiText testID="catalog-error" style={styles.catalogError}>
-          {fill(pick(T.specialError, isArabic), 'reason', reason)}
+          {fill(pick(T.specialError, isArabic), { reason })}
         </BiText>
       ) : null}
       {active ? (

@@ -3,7 +3,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { pick, type Bilingual } from '../app/bilingual';
+import { fill, pick, type Bilingual } from '../app/bilingual';
 import { colors, radius, spacing } from '../app/theme';
 import { GuideModal } from '../components/dtc/GuideModal';
 import { LangToggle } from '../components/dtc/LangToggle';
@@ -38,7 +38,7 @@ export function filterPlaybooks(all: readonly Playbook[], query: string): readon
 }
 
 export function emptyText(query: string, isArabic: boolean): string {
-  return pick(T.emptyBody, isArabic).replace('{query}', () => query);
+  return fill(pick(T.emptyBody, isArabic), { query });
 }
 
 export function PlaybooksScreen() {

@@ -4,7 +4,7 @@
 import { useState, type ReactNode } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { pick, type Bilingual } from '../../app/bilingual';
+import { fill, pick, type Bilingual } from '../../app/bilingual';
 import { colors, radius, spacing } from '../../app/theme';
 import type { PlaybookText } from '../../data/playbooks';
 import { rowDirection } from '../../platform/direction';
@@ -17,7 +17,7 @@ const T = {
 } satisfies Record<string, Bilingual>;
 
 export function progressText(done: number, total: number, isArabic: boolean): string {
-  return pick(T.progress, isArabic).replace('{done}', String(done)).replace('{total}', String(total));
+  return fill(pick(T.progress, isArabic), { done, total });
 }
 
 export interface GuideSheetProps {

@@ -4,14 +4,14 @@
 import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { pick, type Bilingual } from '../../app/bilingual';
+import { fill, pick, type Bilingual } from '../../app/bilingual';
 import { colors, radius, spacing, tint } from '../../app/theme';
 import { BiText, Card, PrimaryButton, ScreenFrame } from '../../components/ui';
 import { bleOBDService } from '../../obd';
 import { rowDirection } from '../../platform/direction';
 import { useLanguage } from '../../stores/useLanguage';
 import { brainErrorText, useVehicleBrain, type CatalogVehicle, type SpecialFunction } from '../../stores/useVehicleBrain';
-import { canExecute, fill, handleExecute, useSequenceRun, type RunningStep } from './sequence';
+import { canExecute, handleExecute, useSequenceRun, type RunningStep } from './sequence';
 import { usePulse } from './usePulse';
 
 /** Colour of a category's label, step numbers and accents; any other category is grey. */

@@ -4,7 +4,7 @@
 // interleave their commands on the ECU.
 import { create } from 'zustand';
 
-import { pick, type Bilingual } from '../../app/bilingual';
+import { fill, pick, type Bilingual } from '../../app/bilingual';
 import { bleOBDService, isErrorResponse } from '../../obd';
 import { showAlert } from '../../platform/alert';
 import { useLanguage } from '../../stores/useLanguage';
@@ -45,11 +45,6 @@ const T = {
     ar: 'نجحت {successes} من {total} خطوة. الخطوات الفاشلة:\n{failed}',
   },
 } satisfies Record<string, Bilingual>;
-
-/** Puts values into a text's {name} places. */
-export function fill(template: string, values: Record<string, string | number>): string {
-  return template.replace(/\{(\w+)\}/g, (whole, key: string) => (key in values ? String(values[key]) : whole));
-}
 
 const isArabicNow = () => useLanguage.getState().isArabic;
 const nameOf = (fn: SpecialFunction, isArabic: boolean) => (isArabic ? fn.nameAr : fn.nameEn);

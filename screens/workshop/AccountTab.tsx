@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { CONTACT_EMAIL } from '../../api/config';
 import { serverErrorText } from '../../api/request';
-import { pick, type Bilingual } from '../../app/bilingual';
+import { fill, pick, type Bilingual } from '../../app/bilingual';
 import { colors, radius, spacing } from '../../app/theme';
 import { BiText, Card, PrimaryButton, SecondaryButton } from '../../components/ui';
 import { showAlert } from '../../platform/alert';
@@ -72,14 +72,11 @@ const T = {
   privacy3: { en: 'For questions: {email}', ar: 'لأي استفسار: {email}' },
 } satisfies Record<string, Bilingual>;
 
-const fill = (template: string, key: string, value: string | number): string =>
-  template.replace(`{${key}}`, () => String(value));
-
 /** A server text goes into both members, so it shows whatever the language. */
 const both = (text: string): Bilingual => ({ en: text, ar: text });
 
 export function exportMessage(counts: ExportCounts, isArabic: boolean): string {
-  const lines = EXPORT_LINES.map((line) => fill(pick(line.text, isArabic), 'n', counts[line.key]));
+  const lines = EXPORT_LINES.map((line) => fill(pick(line.text, isArabic), { n: counts[line.key] }));
   return [pick(T.exportIntro, isArabic), '', ...lines].join('\n');
 }
 
@@ -249,7 +246,7 @@ export function AccountTab() {
       <Card style={styles.privacy} testID="account-privacy">
         <BiText text={T.privacy1} style={styles.privacyText} />
         <BiText text={T.privacy2} style={styles.privacyText} />
-        <BiText style={styles.privacyText}>{fill(pick(T.privacy3, isArabic), 'email', CONTACT_EMAIL)}</BiText>
+        <BiText style={styles.privacyText}>{fill(pick(T.privacy3, isArabic), { email: CONTACT_EMAIL })}</BiText>
       </Card>
     </ScrollView>
   );

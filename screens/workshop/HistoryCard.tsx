@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { apiRequest, encodeSegment } from '../../api/request';
-import { pick, type Bilingual } from '../../app/bilingual';
+import { fill, pick, type Bilingual } from '../../app/bilingual';
 import { colors, radius, spacing, tint } from '../../app/theme';
 import { BiText, Card } from '../../components/ui';
 import { showAlert } from '../../platform/alert';
@@ -72,7 +72,7 @@ export const HistoryCard = memo(function HistoryCard({ record, isArabic }: Histo
       {record.notes !== '' ? <BiText style={styles.notes}>{record.notes}</BiText> : null}
       <View style={[styles.bottomRow, row]}>
         {record.mileage !== '' ? (
-          <BiText style={styles.mileage}>{pick(T.mileage, isArabic).replace('{mileage}', () => record.mileage)}</BiText>
+          <BiText style={styles.mileage}>{fill(pick(T.mileage, isArabic), { mileage: record.mileage })}</BiText>
         ) : null}
         <View style={styles.spacer} />
         <Pressable

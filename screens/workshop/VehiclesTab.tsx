@@ -13,7 +13,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { pick, type Bilingual } from '../../app/bilingual';
+import { fill, pick, type Bilingual } from '../../app/bilingual';
 import { colors, radius, spacing, tint } from '../../app/theme';
 import { BiText, Card, PrimaryButton } from '../../components/ui';
 import { showAlert } from '../../platform/alert';
@@ -87,10 +87,6 @@ const T = {
   delete: { en: 'Delete', ar: 'حذف' },
 } satisfies Record<string, Bilingual>;
 
-// A function replacement, so "$" in a server value is never read as a pattern.
-const fill = (template: string, key: string, value: string | number): string =>
-  template.replace(`{${key}}`, () => String(value));
-
 interface VehicleCardProps {
   vehicle: Vehicle;
   isArabic: boolean;
@@ -119,9 +115,9 @@ const VehicleCard = memo(function VehicleCard({ vehicle, isArabic, deleting, onD
         </Pressable>
       </View>
       <BiText style={styles.name}>{vehicleName(vehicle, isArabic)}</BiText>
-      {vehicle.engine !== '' && <BiText style={styles.detail}>{fill(pick(T.engine, isArabic), 'engine', vehicle.engine)}</BiText>}
+      {vehicle.engine !== '' && <BiText style={styles.detail}>{fill(pick(T.engine, isArabic), { engine: vehicle.engine })}</BiText>}
       <BiText style={styles.detail}>
-        {fill(pick(T.updated, isArabic), 'date', formatDate(vehicle.updated_at, isArabic))}
+        {fill(pick(T.updated, isArabic), { date: formatDate(vehicle.updated_at, isArabic) })}
       </BiText>
     </Card>
   );
@@ -207,7 +203,7 @@ export function VehiclesTab() {
 
   const confirmDelete = useCallback(
     (vehicle: Vehicle) => {
-      showAlert(pick(T.deleteTitle, isArabic), fill(pick(T.deleteMessage, isArabic), 'label', vehicleLabel(vehicle)), [
+      showAlert(pick(T.deleteTitle, isArabic), fill(pick(T.deleteMessage, isArabic), { label: vehicleLabel(vehicle) }), [
         { text: pick(T.cancel, isArabic), style: 'cancel' },
         { text: pick(T.delete, isArabic), style: 'destructive', onPress: () => void remove(vehicle) },
       ]);
@@ -256,7 +252,7 @@ export function VehiclesTab() {
         disabled={busy}
       />
       <BiText style={styles.caption} testID="vehicles-caption">
-        {fill(pick(T.caption, isArabic), 'n', vehicles.length)}
+        {fill(pick(T.caption, isArabic), { n: vehicles.length })}
       </BiText>
     </View>
   );
