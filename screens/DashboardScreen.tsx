@@ -11,7 +11,7 @@ import { fill, pick, type Bilingual } from '../app/bilingual';
 import type { RouteName, ScreenProps } from '../app/navigation';
 import { colors, radius, spacing, tint } from '../app/theme';
 import { DemoModeBanner } from '../components/DemoModeBanner';
-import { MiniGauge } from '../components/MiniGauge';
+import { MiniGauge, type MiniGaugeProps } from '../components/MiniGauge';
 import { useFeedReading, useLiveFeed, type ReadingFeed } from '../components/useLiveData';
 import { BiText, Card, ScreenFrame } from '../components/ui';
 import { bleOBDService, vinToMake } from '../obd';
@@ -43,16 +43,8 @@ export const TOOLS: readonly ToolCard[] = [
   { key: 'ai', label: { ar: 'تشخيص بالـ AI', en: 'AI Vision' }, icon: '🤖', color: '#a855f7', route: 'AIVision' },
 ];
 
-export interface GaugeRow {
-  pid: number;
-  label: string;
-  unit: string;
-  min: number;
-  max: number;
-  warnAt?: number;
-  dangerAt?: number;
-  decimals: number;
-}
+/** One mini gauge of the vehicle card: its PID and the gauge's settings. */
+export type GaugeRow = { pid: number } & Omit<MiniGaugeProps, 'value' | 'testID'>;
 
 export const DASHBOARD_GAUGES: readonly GaugeRow[] = [
   { pid: 12, label: 'RPM', unit: 'rpm', min: 0, max: 8000, warnAt: 5500, dangerAt: 6800, decimals: 0 },

@@ -8,7 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { pick, type Bilingual } from '../app/bilingual';
 import { colors, spacing } from '../app/theme';
 import { DemoModeBanner } from '../components/DemoModeBanner';
-import { MiniGauge } from '../components/MiniGauge';
+import { MiniGauge, type MiniGaugeProps } from '../components/MiniGauge';
 import { RadialGauge } from '../components/RadialGauge';
 import { useFeedReading, useLiveFeed, type ReadingFeed } from '../components/useLiveData';
 import { BiText, Card, PrimaryButton, ScreenFrame } from '../components/ui';
@@ -21,16 +21,8 @@ export const PRIMARY_GAUGE_SIZE = 150;
 /** The "All Sensors" card shows once more readings than this are stored. */
 export const ALL_SENSORS_AFTER = 3;
 
-export interface PrimaryGauge {
-  pid: number;
-  label: string;
-  unit: string;
-  min: number;
-  max: number;
-  warnAt?: number;
-  dangerAt?: number;
-  color: string;
-}
+/** One dial of the primary row: its PID and the gauge's settings. */
+export type PrimaryGauge = { pid: number } & Omit<MiniGaugeProps, 'value' | 'testID'>;
 
 // Coolant's normal colour is its own soft red, kept apart from the danger red.
 const COOLANT_COLOR = '#FF6B6B';
