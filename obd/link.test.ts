@@ -203,6 +203,19 @@ describe('VehicleLink: connect', () => {
     expect(elm.transport.listenerCount).toBe(0);
   });
 
+  it('closing during the pause before the second search ends the connect and leaves no timer', async () => {
+    const elm = adapter({ override: { '0100': 'NO DATA' } });
+    const link = new VehicleLink(elm.transport);
+    const pending = link.connect();
+    for (let i = 0; i < 20 && (elm.attempts.get('0100') ?? 0) === 0; i += 1) await jest.advanceTimersByTimeAsync(50);
+    expect(elm.attempts.get('0100')).toBe(1);
+    await link.close();
+    await expect(pending).resolves.toMatchObject({ kind: 'failed', error: 'link-lost' });
+    expect(jest.getTimerCount()).toBe(0);
+    expect(elm.transport.listenerCount).toBe(0);
+    expect(elm.attempts.get('0100')).toBe(1);
+  });
+
   it('fails with link-lost when the link drops during the set-up, and does not call onLost', async () => {
     const elm = adapter({ override: { ATSP0: null } });
     const link = new VehicleLink(elm.transport);
@@ -360,6 +373,20 @@ describe('VehicleLink: resets and losing the link', () => {
     expect(after).toEqual(['010C', 'ATZ', 'ATE0', 'ATL0', 'ATS0', 'ATH1', 'ATAT1', 'ATSPA6', '0100', 'ATDPN', '010C']);
     expect(elm.state).toMatchObject({ echo: false, headers: true });
     expect(link.info?.vin).toBe(VIN);
+  });
+
+  it('keeps the set-up due when it fails after a reset, and runs it before the next command', async () => {
+    const elm = adapter();
+    const link = await connected(elm);
+    let carAwake = true;
+    elm.options.override = {
+      '010C': (n) => (n === 0 ? (elm.powerCycle(), (carAwake = false), 'LV RESET') : undefined),
+      '0100': () => (carAwake ? undefined : 'NO DATA'),
+    };
+    await expect(drive(link.readPid(0x0c))).resolves.toEqual({ kind: 'error', error: 'no-vehicle-response' });
+    carAwake = true;
+    await expect(drive(link.readPid(0x0c))).resolves.toMatchObject({ kind: 'values' });
+    expect(elm.attempts.get('ATZ')).toBe(3);
   });
 
   it('runs the set-up again before the next command after a standby alert between commands', async () => {

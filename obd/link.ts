@@ -133,10 +133,6 @@ export function errorOf(result: CommandResult): LinkErrorKind {
   }
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 export class VehicleLink {
   private session: AdapterSession | null = null;
   private connected = false;
@@ -147,6 +143,8 @@ export class VehicleLink {
   private resetPending = false;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly lostListeners = new Set<(error: LinkErrorKind) => void>();
+  // Pauses between set-up attempts, ended early by close() so it leaves no timer behind.
+  private readonly pauses = new Map<ReturnType<typeof setTimeout>, () => void>();
   private readonly commandTimeoutMs: number;
   private readonly searchTimeoutMs: number;
 
@@ -178,6 +176,10 @@ export class VehicleLink {
       });
       session.onLost(() => this.lose());
       const opened = await this.transport.open();
+      if (this.closing || this.session !== session) {
+        await session.close();
+        return { kind: 'failed', error: 'link-lost', detail: 'closed while connecting' };
+      }
       if (opened.kind !== 'open') {
         await this.dropSession();
         return {
@@ -311,10 +313,25 @@ export class VehicleLink {
   async close(): Promise<void> {
     this.closing = true;
     this.lostListeners.clear();
+    for (const [timer, resolve] of this.pauses) {
+      clearTimeout(timer);
+      resolve();
+    }
+    this.pauses.clear();
     await this.dropSession();
   }
 
   // ---------------------------------------------------------------------------------------------
+
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.pauses.delete(timer);
+        resolve();
+      }, ms);
+      this.pauses.set(timer, resolve);
+    });
+  }
 
   private locked<T>(work: () => Promise<T>): Promise<T> {
     const run = this.queue.then(work, work);
@@ -349,19 +366,27 @@ export class VehicleLink {
       const session = this.session;
       if (session === null || !this.connected) return { kind: 'link-lost' };
       if (this.resetPending) {
-        const again = await this.runSetup(false);
-        if (!again.ok) return { kind: 'failed', error: again.error };
+        const again = await this.runSetupAgain();
+        if (again !== null) return again;
       }
       let result = await session.send(command, { timeoutMs });
       if (result.kind === 'adapter-reset') {
-        const again = await this.runSetup(false);
-        if (!again.ok) return { kind: 'failed', error: again.error };
+        const again = await this.runSetupAgain();
+        if (again !== null) return again;
         result = await session.send(command, { timeoutMs });
       } else if (result.kind === 'stopped' || result.kind === 'data-error') {
         result = await session.send(command, { timeoutMs });
       }
       return result;
     });
+  }
+
+  /** The set-up after a reset; a failure leaves it due again, for the next command. */
+  private async runSetupAgain(): Promise<Exchange | null> {
+    const again = await this.runSetup(false);
+    if (again.ok) return null;
+    this.resetPending = true;
+    return { kind: 'failed', error: again.error };
   }
 
   /** Request bytes → answers per ECU. A stale answer that fits no request is asked for once more if `retry`. */
@@ -459,7 +484,7 @@ export class VehicleLink {
     let tries = result.kind === 'stopped' ? step.retries + 1 : step.retries;
     while (tries > 0 && this.retryable(step, result)) {
       tries -= 1;
-      if (step.retryDelayMs > 0) await delay(step.retryDelayMs);
+      if (step.retryDelayMs > 0) await this.pause(step.retryDelayMs);
       result = await session.send(command, { timeoutMs: step.timeoutMs });
     }
     return result;
