@@ -389,6 +389,15 @@ describe('VehicleLink: resets and losing the link', () => {
     expect(elm.attempts.get('ATZ')).toBe(3);
   });
 
+  it('runs the set-up again after a reset typed as a raw command', async () => {
+    const elm = adapter();
+    const link = await connected(elm);
+    await expect(drive(link.raw('AT Z'))).resolves.toEqual({ kind: 'lines', lines: ['ELM327 v1.5'] });
+    expect(elm.state).toMatchObject({ echo: true, headers: false });
+    await expect(drive(link.readPid(0x05))).resolves.toEqual({ kind: 'values', values: [{ ecu: '7E8', value: 0x7b - 40 }] });
+    expect(elm.state).toMatchObject({ echo: false, headers: true });
+  });
+
   it('runs the set-up again before the next command after a standby alert between commands', async () => {
     const elm = adapter();
     const link = await connected(elm);

@@ -169,6 +169,9 @@ export class VehicleLink {
     return this.locked(async () => {
       if (this.connected && this.currentInfo !== null) return { kind: 'connected', info: this.currentInfo };
       this.closing = false;
+      // Another car may be on the adapter now: nothing from an earlier connection is assumed.
+      this.currentInfo = null;
+      this.headers = true;
       const session = new AdapterSession(this.transport, { ...this.options.session, defaultTimeoutMs: this.commandTimeoutMs });
       this.session = session;
       session.onReset(() => {
@@ -295,7 +298,8 @@ export class VehicleLink {
   /** A command as typed and its typed answer. Resetting commands bring the set-up back before the next one. */
   async raw(command: string): Promise<CommandResult> {
     const result = await this.exchange(command, undefined);
-    if (result.kind === 'failed') return { kind: 'link-lost' };
+    // The adapter reset itself and the set-up could not be run again.
+    if (result.kind === 'failed') return { kind: 'adapter-reset', text: `set-up failed: ${result.error}` };
     const squashed = command.replace(/ /g, '').toUpperCase();
     if (result.kind === 'lines' && (isResetCommand(command) || squashed === 'ATD')) this.resetPending = true;
     if (result.kind === 'lines' && hasOk(result.lines) && (squashed === 'ATH0' || squashed === 'ATH1')) {

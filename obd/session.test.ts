@@ -225,6 +225,13 @@ describe('AdapterSession: time limits and resynchronisation', () => {
     await session.close();
   });
 
+  it.each(['', '   ', '04\r03', 'ATZ\n'])('refuses %j without writing: an empty line repeats the last command', async (command) => {
+    const { session, transport } = scripted({});
+    await expect(session.send(command)).resolves.toEqual({ kind: 'not-understood' });
+    expect(transport.writes).toEqual([]);
+    await session.close();
+  });
+
   it('honours a per-command time limit', async () => {
     const { session } = scripted({}, { defaultTimeoutMs: 100 });
     let settled = false;

@@ -146,6 +146,8 @@ export class AdapterSession {
   /** Queues a command (no CR: the session adds it); resolves with its typed answer, never rejects. */
   send(command: string, options: SendOptions = {}): Promise<CommandResult> {
     if (this.state === 'closed') return Promise.resolve({ kind: 'link-lost' });
+    // An empty line repeats the adapter's last command (a clear, say); a CR inside would send two.
+    if (command.trim() === '' || /[\r\n]/.test(command)) return Promise.resolve({ kind: 'not-understood' });
     return new Promise((resolve) => {
       this.queue.push({
         type: 'command',
