@@ -286,7 +286,9 @@ export class AdapterSession {
     }
     job.resolve(result);
     if (result.kind === 'adapter-reset') this.emitReset(result.text);
-    this.pump();
+    // Not at once: the rest of the chunk that held the prompt is read first, so bytes after it can
+    // only be stale, never the next command's answer.
+    void Promise.resolve().then(() => this.pump());
   }
 
   private startDrain(
