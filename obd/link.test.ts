@@ -275,6 +275,20 @@ describe('VehicleLink: reading', () => {
     await expect(drive(link.readCodes('permanent'))).resolves.toEqual({ kind: 'unsupported' });
   });
 
+  it('lists every answering ECU per code kind, a refusing one as not supporting it', async () => {
+    const link = await connected(adapter());
+    await expect(drive(link.readCodesByEcu('pending'))).resolves.toEqual({
+      kind: 'codes',
+      byEcu: [
+        { ecu: '7E8', supported: true, codes: ['P0420'] },
+        { ecu: '7E9', supported: false },
+      ],
+    });
+    const silent = await connected(adapter({ car: { ...CAN11_CAR, '0A': 'NO DATA' } }));
+    await expect(drive(silent.readCodesByEcu('permanent'))).resolves.toEqual({ kind: 'codes', byEcu: [] });
+    await expect(drive(silent.readCodes('permanent'))).resolves.toEqual({ kind: 'unsupported' });
+  });
+
   it('reads codes on a legacy bus without a count byte', async () => {
     const link = await connected(adapter({ bus: 'iso9141', dpn: 'A3', car: ISO9141_CAR }));
     await expect(drive(link.readCodes('stored'))).resolves.toEqual({ kind: 'codes', byEcu: [{ ecu: '10', codes: ['P0133', 'P0217'] }] });

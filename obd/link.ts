@@ -52,6 +52,10 @@ export type CodesRead =
   | { kind: 'unsupported' }
   | { kind: 'error'; error: LinkErrorKind };
 
+export type EcuCodes = { ecu: string; supported: true; codes: string[] } | { ecu: string; supported: false };
+
+export type CodesByEcu = { kind: 'codes'; byEcu: EcuCodes[] } | { kind: 'error'; error: LinkErrorKind };
+
 export type ClearRead =
   | { kind: 'cleared'; ecus: string[] }
   | { kind: 'refused'; nrc: number }
@@ -227,17 +231,28 @@ export class VehicleLink {
 
   /** Stored (03), pending (07) or permanent (0A) codes per ECU; an ECU that refuses the service is left out. */
   async readCodes(kind: CodeKind): Promise<CodesRead> {
+    const read = await this.readCodesByEcu(kind);
+    if (read.kind === 'error') return read;
+    const byEcu = read.byEcu.flatMap((e) => (e.supported ? [{ ecu: e.ecu, codes: e.codes }] : []));
+    if (byEcu.length > 0) return { kind: 'codes', byEcu };
+    return { kind: 'unsupported' };
+  }
+
+  /** The same codes with every answering ECU listed, a refusing one as not supporting the kind; NO DATA lists none. */
+  async readCodesByEcu(kind: CodeKind): Promise<CodesByEcu> {
     const answer = await this.query([CODE_SERVICE[kind]], undefined, true);
-    if (answer.kind === 'no-data') return { kind: 'unsupported' };
+    if (answer.kind === 'no-data') return { kind: 'codes', byEcu: [] };
     if (answer.kind === 'error') return answer;
     if (answer.kind === 'malformed') return { kind: 'error', error: 'data-error' };
-    const byEcu: { ecu: string; codes: string[] }[] = [];
-    for (const ecu of answer.answers) {
-      if (ecu.kind === 'positive') byEcu.push({ ecu: ecu.ecu, codes: decodeCodes(ecu.payload, this.family) });
-    }
-    if (byEcu.length > 0) return { kind: 'codes', byEcu };
-    if (answer.answers.length > 0) return { kind: 'unsupported' };
-    return { kind: 'error', error: 'no-vehicle-response' };
+    if (answer.answers.length === 0) return { kind: 'error', error: 'no-vehicle-response' };
+    return {
+      kind: 'codes',
+      byEcu: answer.answers.map((ecu) =>
+        ecu.kind === 'positive'
+          ? { ecu: ecu.ecu, supported: true, codes: decodeCodes(ecu.payload, this.family) }
+          : { ecu: ecu.ecu, supported: false },
+      ),
+    };
   }
 
   /** Mode 04. The caller confirms first: it also wipes freeze frames, readiness and Mode 06 results. */
