@@ -20,7 +20,8 @@ async function drive<T>(promise: Promise<T>, limitMs = 600_000): Promise<T> {
     done = true;
     value = v;
   });
-  for (let elapsed = 0; !done && elapsed < limitMs; elapsed += 50) await jest.advanceTimersByTimeAsync(50);
+  const step = limitMs > 600_000 ? 250 : 50;
+  for (let elapsed = 0; !done && elapsed < limitMs; elapsed += step) await jest.advanceTimersByTimeAsync(step);
   if (!done) throw new Error('did not settle');
   return value as T;
 }
@@ -140,6 +141,35 @@ describe('VehicleLink: connect', () => {
     const clone = adapter({ override: { ATAT1: '?', ATRV: '?' } });
     const cloneLink = await connected(clone);
     expect(cloneLink.info).toMatchObject({ chip: null, voltage: null });
+  });
+
+  it('reads answers without headers when a clone says OK to ATH1 and leaves them off', async () => {
+    const elm = adapter({ inert: ['ATH1'], car: { ...CAN11_CAR, '0100': [CAN11_CAR['0100'][0] as FakeMessage] } });
+    const link = await connected(elm);
+    expect(elm.state.headers).toBe(false);
+    expect(link.info).toMatchObject({ ecus: [''], vin: VIN });
+    await expect(drive(link.readPid(0x05))).resolves.toEqual({ kind: 'values', values: [{ ecu: '', value: 0x7b - 40 }] });
+  });
+
+  it('settles a connect fed arbitrary bytes with a failure, leaving nothing behind', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.array(fc.oneof(fc.integer({ min: 0, max: 255 }), fc.constantFrom(0x3e, 0x0d)), { maxLength: 24 }), { minLength: 1, maxLength: 8 }),
+        async (chunks) => {
+          let next = 0;
+          const transport = new FakeTransport((_written, t) => {
+            t.emitSoon(String.fromCharCode(...chunks[next % chunks.length]));
+            next += 1;
+          });
+          const link = new VehicleLink(transport);
+          const result = await drive(link.connect(), 1_000_000);
+          expect(result.kind).toBe('failed');
+          expect(jest.getTimerCount()).toBe(0);
+          expect(transport.listenerCount).toBe(0);
+        },
+      ),
+      { numRuns: 30 },
+    );
   });
 
   it('tries the reset again when junk in the adapter made the first one "?"', async () => {
