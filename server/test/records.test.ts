@@ -102,7 +102,7 @@ describe('repairs', () => {
     ['a malformed fault code', { dtcs: ['P9999'] }],
     ['codes that are not a list', { dtcs: 'P0301' }],
     ['an empty VIN', { vin: '' }],
-    ['a VIN with punctuation', { vin: 'ABC-123' }],
+    ['a VIN with punctuation', { vin: 'ABC*123' }],
     ['notes that are not a text', { notes: 5 }],
   ];
   for (const [name, over] of bad) {

@@ -1,0 +1,49 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const INLINE = /<(style|script)\b([^>]*)>([\s\S]*?)<\/\1\s*>/gi;
+
+/**
+ * Hashes of the inline styles and scripts of the web build's index.html, so the policy allows exactly
+ * those (the export carries one inline reset style and no inline script today).
+ */
+export function inlineHashes(html: string): { style: string[]; script: string[] } {
+  const found = { style: [] as string[], script: [] as string[] };
+  for (const [, tag, attrs, body] of html.matchAll(INLINE)) {
+    if (tag.toLowerCase() === 'script' && /\bsrc\s*=/.test(attrs)) continue;
+    const hash = `'sha256-${crypto.createHash('sha256').update(body, 'utf8').digest('base64')}'`;
+    found[tag.toLowerCase() as 'style' | 'script'].push(hash);
+  }
+  return found;
+}
+
+/** The Content-Security-Policy directives for the API and the web build served from distDir. */
+export function contentSecurityPolicy(distDir: string | null): Record<string, string[]> {
+  let hashes = { style: [] as string[], script: [] as string[] };
+  if (distDir) {
+    try {
+      hashes = inlineHashes(fs.readFileSync(path.join(distDir, 'index.html'), 'utf8'));
+    } catch {
+      // No build yet: the pages answer 503 and need nothing inline.
+    }
+  }
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...hashes.script],
+    // react-native-web writes its rules through the style sheet API and sets element styles, which
+    // inline attributes of a policy without 'unsafe-inline' would block; <style> elements stay hashed.
+    'style-src-elem': ["'self'", ...hashes.style],
+    'style-src-attr': ["'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'"],
+    // The service worker at the site root; nothing else runs as a worker.
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
