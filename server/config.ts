@@ -50,6 +50,9 @@ export interface Settings {
 export const DEFAULT_AI_TIMEOUT_MS = 60_000;
 export const DEFAULT_AI_FREE_PER_DAY = 10;
 
+/** The environment as read: any variable may be absent. */
+export type Env = Record<string, string | undefined>;
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** Every setting is checked at start; all problems are named together, so one restart fixes them. */
@@ -61,7 +64,7 @@ export class SettingsError extends Error {
 }
 
 function wholeNumber(
-  env: NodeJS.ProcessEnv,
+  env: Env,
   name: string,
   fallback: number,
   range: { min: number; max: number },
@@ -86,7 +89,7 @@ function isOrigin(value: string): boolean {
   }
 }
 
-export function settingsFromEnv(env: NodeJS.ProcessEnv, rootDir: string): Settings {
+export function settingsFromEnv(env: Env, rootDir: string): Settings {
   const problems: string[] = [];
   const aiUrl = (env.AI_API_URL ?? '').trim();
   if (aiUrl !== '' && !/^https?:\/\/[^\s/]+/.test(aiUrl)) problems.push('AI_API_URL must be an http(s) address');
