@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+const EMPTY_TEXT_HASH = `'sha256-${crypto.createHash('sha256').update('').digest('base64')}'`;
 const INLINE = /<(style|script)\b([^>]*)>([\s\S]*?)<\/\1\s*>/gi;
 
 /**
@@ -31,10 +32,12 @@ export function contentSecurityPolicy(distDir: string | null): Record<string, st
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...hashes.script],
-    // react-native-web writes its rules through the style sheet API and sets element styles, which
-    // inline attributes of a policy without 'unsafe-inline' would block; <style> elements stay hashed.
-    'style-src-elem': ["'self'", ...hashes.style],
-    'style-src-attr': ["'unsafe-inline'"],
+    // react-native-web adds one empty <style> element at run time and fills it through the style
+    // sheet API, which the policy does not govern: the empty text's hash admits that element only.
+    // React sets element styles through the same API, so no inline style attribute is needed.
+    'style-src': ["'self'", ...hashes.style, EMPTY_TEXT_HASH],
+    'style-src-elem': ["'self'", ...hashes.style, EMPTY_TEXT_HASH],
+    'style-src-attr': ["'none'"],
     'img-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'"],

@@ -218,12 +218,15 @@ describe('security headers', () => {
 
   test('pages and answers carry the policy; it allows the inline reset style by its hash and nothing inline else', async () => {
     const hash = `'sha256-${crypto.createHash('sha256').update(RESET).digest('base64')}'`;
+    // The empty style element react-native-web creates before it fills it through the style sheet API.
+    const EMPTY = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
     for (const url of ['/', '/Workshop', '/api/auth/me', '/api/nothing-here']) {
       const res = await call(srv.base, 'GET', url);
       const csp = directives(res.headers.get('content-security-policy'));
       assert.deepEqual(csp.get('frame-ancestors'), ["'none'"], url);
       assert.deepEqual(csp.get('script-src'), ["'self'"], url);
-      assert.deepEqual(csp.get('style-src-elem'), ["'self'", hash], url);
+      assert.deepEqual(csp.get('style-src-elem'), ["'self'", hash, EMPTY], url);
+      assert.deepEqual(csp.get('style-src-attr'), ["'none'"], url);
       assert.deepEqual(csp.get('worker-src'), ["'self'"], url);
       assert.deepEqual(csp.get('object-src'), ["'none'"], url);
       assert.ok(!csp.has('upgrade-insecure-requests'), `${url}: a workshop server on plain http must keep working`);
