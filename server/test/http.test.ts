@@ -300,22 +300,41 @@ describe('every refusal has both texts', () => {
     }
   });
 
-  test('any body sent to the record endpoints is answered with a record or with both texts', async () => {
+  test('any body sent to the record endpoints is answered with a faithful record or with both texts', async () => {
     const acc = await newAccount(srv, 'prop@example.com');
-    const field = fc.oneof(
-      fc.string({ maxLength: 30, unit: 'binary' }),
-      fc.integer(),
-      fc.constant(null),
-      fc.array(fc.string({ maxLength: 6 }), { maxLength: 3 }),
-      fc.constantFrom('2026-01-15T10:00:00.000Z', '2026-02-30T10:00:00.000Z', '1hgbh41jxmn109186', 'KMH-D841 CBJU', 'P0301', '\ud800'),
+    const odd = fc.oneof(fc.string({ maxLength: 12, unit: 'binary' }), fc.integer(), fc.constant(null), fc.array(fc.integer(), { maxLength: 2 }));
+    // Mostly well-formed records, each field sometimes replaced by something odd.
+    const maybe = <T>(good: fc.Arbitrary<T>) => fc.oneof({ arbitrary: good, weight: 9 }, { arbitrary: odd, weight: 1 });
+    // Texts in any script, sometimes with raw code units (lone surrogates, control characters).
+    const text = (maxLength: number) =>
+      fc.oneof(
+        { arbitrary: fc.string({ maxLength, unit: 'grapheme' }), weight: 3 },
+        { arbitrary: fc.string({ maxLength, unit: 'binary' }), weight: 1 },
+      );
+    const record = fc.record(
+      {
+        id: fc.stringMatching(/^[A-Za-z0-9_-]{8,16}$/),
+        date: maybe(
+          fc.oneof(
+            {
+              arbitrary: fc
+                .date({ min: new Date('2020-01-01T00:00:00Z'), max: new Date('2026-01-16T00:00:00Z'), noInvalidDate: true })
+                .map((d) => d.toISOString()),
+              weight: 3,
+            },
+            fc.constantFrom('2026-02-30T10:00:00.000Z', '2025-04-31T10:00:00.000Z', '2026-01-15T24:00:00.000Z', '2099-01-01T00:00:00.000Z'),
+          ),
+        ),
+        vin: maybe(fc.constantFrom('1hgbh41jxmn109186', 'KMH-D841 CBJU', 'UNKNOWN', 'jtd', '-', 'A B')),
+        make: maybe(text(20)),
+        dtcs: maybe(fc.array(fc.constantFrom('P0301', 'p0420', 'U0100', 'C1234'), { maxLength: 3 })),
+        notes: maybe(text(40)),
+        mileage: maybe(fc.string({ maxLength: 8 })),
+      },
+      { requiredKeys: ['id', 'date', 'vin'] },
     );
-    const body = fc.oneof(
-      fc.record(
-        { id: fc.oneof(fc.stringMatching(/^[A-Za-z0-9_-]{1,12}$/), field), date: field, vin: field, make: field, dtcs: field, notes: field, mileage: field },
-        { requiredKeys: [] },
-      ),
-      fc.jsonValue({ maxDepth: 2 }),
-    );
+    const body = fc.oneof({ arbitrary: record, weight: 5 }, { arbitrary: fc.jsonValue({ maxDepth: 2 }), weight: 1 });
+    let stored = 0;
     await fc.assert(
       fc.asyncProperty(body, fc.constantFrom('/api/repairs', '/api/vehicles'), async (sent, url) => {
         const res = await call(srv.base, 'POST', url, { headers: acc.headers, body: sent });
@@ -325,14 +344,19 @@ describe('every refusal has both texts', () => {
           return;
         }
         assert.ok(res.status === 200 || res.status === 201, res.text);
-        if (url === '/api/repairs') {
-          // What was acknowledged is what is stored, and it comes back unchanged.
-          const record = res.body.record as { id: string };
-          const list = (await call(srv.base, 'GET', '/api/repairs', { headers: acc.headers })).body.records as { id: string }[];
-          assert.deepEqual(list.find((r) => r.id === record.id), record);
-        }
+        if (url !== '/api/repairs') return;
+        stored += 1;
+        const ack = res.body.record as { id: string; date: string; vin: string };
+        // A real instant, and a VIN in its one stored form.
+        assert.equal(new Date(ack.date).toISOString(), ack.date);
+        assert.match(ack.vin, /^[A-Z0-9]+$/);
+        // What was acknowledged is what is stored, and it comes back unchanged.
+        const list = (await call(srv.base, 'GET', '/api/repairs', { headers: acc.headers })).body.records as { id: string }[];
+        assert.deepEqual(list.find((r) => r.id === ack.id), ack);
       }),
-      { numRuns: 150 },
+      { numRuns: 200 },
     );
+    // The generator must reach the storing path, or the property says nothing about it.
+    assert.ok(stored > 10, `only ${stored} records were stored`);
   });
 });
