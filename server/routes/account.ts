@@ -34,8 +34,9 @@ function profileOut(row: ProfileRow) {
   };
 }
 
-// Rows per read of the export: large enough to be quick, small enough to keep each turn short.
-const EXPORT_PAGE = 500;
+// Rows per read of the export: 200 keeps other requests near 30 ms while eight large exports run
+// (500 made them twice as slow, for exports a third quicker).
+const EXPORT_PAGE = 200;
 
 function plainRow(row: never): unknown {
   return row;
