@@ -97,6 +97,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (allowed) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
+      // The export's file name and a throttled sign-in's wait, readable by a client on another origin.
+      reply.header('access-control-expose-headers', 'Content-Disposition, Retry-After');
     }
     if (request.method === 'OPTIONS' && request.url.startsWith('/api/')) {
       if (!allowed) return refuse(reply, 'originRefused');

@@ -74,6 +74,8 @@ describe('CORS with named origins', () => {
       headers: { origin: 'http://localhost:9999' },
     });
     assert.equal(other.headers.get('access-control-allow-origin'), null);
+    const named = await call(srv.base, 'GET', '/api/v1/vehicle/DEMO0000000000000', { headers: { origin: 'http://localhost:8081' } });
+    assert.match(String(named.headers.get('access-control-expose-headers')), /Content-Disposition/);
   });
 });
 
