@@ -19,24 +19,40 @@ export function inlineHashes(html: string): { style: string[]; script: string[] 
   return found;
 }
 
-/** The Content-Security-Policy directives for the API and the web build served from distDir. */
-export function contentSecurityPolicy(distDir: string | null): Record<string, string[]> {
-  let hashes = { style: [] as string[], script: [] as string[] };
-  if (distDir) {
+type Source = string | (() => string);
+
+/**
+ * The inline hashes of the build, read again whenever index.html changes, so a new build served by a
+ * running server keeps its styles.
+ */
+function buildHashes(distDir: string | null): () => { style: string[]; script: string[] } {
+  let seen = { mtimeMs: -1, hashes: { style: [] as string[], script: [] as string[] } };
+  return () => {
+    if (!distDir) return seen.hashes;
+    const file = path.join(distDir, 'index.html');
     try {
-      hashes = inlineHashes(fs.readFileSync(path.join(distDir, 'index.html'), 'utf8'));
+      const { mtimeMs } = fs.statSync(file);
+      if (mtimeMs !== seen.mtimeMs) seen = { mtimeMs, hashes: inlineHashes(fs.readFileSync(file, 'utf8')) };
     } catch {
       // No build yet: the pages answer 503 and need nothing inline.
+      seen = { mtimeMs: -1, hashes: { style: [], script: [] } };
     }
-  }
+    return seen.hashes;
+  };
+}
+
+/** The Content-Security-Policy directives for the API and the web build served from distDir. */
+export function contentSecurityPolicy(distDir: string | null): Record<string, Source[]> {
+  const hashes = buildHashes(distDir);
+  // react-native-web adds one empty <style> element at run time and fills it through the style
+  // sheet API, which the policy does not govern: the empty text's hash admits that element only.
+  // React sets element styles through the same API, so no inline style attribute is needed.
+  const styles = () => ["'self'", ...hashes().style, EMPTY_TEXT_HASH].join(' ');
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...hashes.script],
-    // react-native-web adds one empty <style> element at run time and fills it through the style
-    // sheet API, which the policy does not govern: the empty text's hash admits that element only.
-    // React sets element styles through the same API, so no inline style attribute is needed.
-    'style-src': ["'self'", ...hashes.style, EMPTY_TEXT_HASH],
-    'style-src-elem': ["'self'", ...hashes.style, EMPTY_TEXT_HASH],
+    'script-src': [() => ["'self'", ...hashes().script].join(' ')],
+    'style-src': [styles],
+    'style-src-elem': [styles],
     'style-src-attr': ["'none'"],
     'img-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],

@@ -238,6 +238,24 @@ describe('security headers', () => {
     }
   });
 
+  test('a new build under a running server is followed: the policy names the new inline style', async () => {
+    const index = path.join(root, 'index.html');
+    const before = fs.readFileSync(index, 'utf8');
+    const next = 'body { margin: 0; }';
+    try {
+      fs.writeFileSync(index, `<!doctype html><head><style>${next}</style></head><body></body>`);
+      // A later modification time than the first build, whatever the file system's resolution.
+      const later = new Date(Date.now() + 5000);
+      fs.utimesSync(index, later, later);
+      const csp = directives((await call(srv.base, 'GET', '/')).headers.get('content-security-policy'));
+      const hash = `'sha256-${crypto.createHash('sha256').update(next).digest('base64')}'`;
+      assert.ok(csp.get('style-src-elem')?.includes(hash));
+      assert.ok(!csp.get('style-src-elem')?.includes(`'sha256-${crypto.createHash('sha256').update(RESET).digest('base64')}'`));
+    } finally {
+      fs.writeFileSync(index, before);
+    }
+  });
+
   test('every API answer, refusals included, is no-store; the page and the service worker revalidate', async () => {
     const acc = await newAccount(srv, 'headers@example.com');
     const api: [string, string, Record<string, string>][] = [
