@@ -9,6 +9,7 @@ import { runBrowser } from './browser';
 import type { GrowthResult } from './growth.bench';
 import { fmt, fmtAuto, fmtBytes, goal, growthExponent, printTable, type Row } from './lib';
 import { runProtocol } from './protocol';
+import { runServer } from './server';
 import { runService } from './service';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -96,6 +97,7 @@ async function main(): Promise<void> {
   await step('2 Service', runService);
   await step('4 Growth', async () => growthRows(runGrowth()));
   await step('3/5 Web build and Chromium', runBrowser);
+  await step('6 Server', runServer);
   const order = (r: Row) => r.section.charAt(0);
   rows.sort((a, b) => order(a).localeCompare(order(b)));
   console.log('');

@@ -149,5 +149,9 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export function collectPageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
+  // Whatever the server's Content-Security-Policy blocks is reported here and fails the journey.
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) errors.push(message.text());
+  });
   return errors;
 }

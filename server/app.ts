@@ -1,9 +1,18 @@
+import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
 
 import { sessionGuard } from './auth';
-import { DEFAULT_AI_FREE_PER_DAY, DEFAULT_AI_TIMEOUT_MS, type AiSettings, type ServerOptions } from './config';
+import {
+  DEFAULT_AI_FREE_PER_DAY,
+  DEFAULT_AI_TIMEOUT_MS,
+  DEFAULT_RECORD_LIMITS,
+  type AiSettings,
+  type ServerOptions,
+} from './config';
 import type { Context } from './context';
-import { refuse } from './errors';
+import { errorBody, refuse } from './errors';
+import { contentSecurityPolicy } from './headers';
 import { accountRoutes } from './routes/account';
 import { aiRoutes } from './routes/ai';
 import { authRoutes } from './routes/auth';
@@ -11,6 +20,7 @@ import { catalogRoutes } from './routes/catalog';
 import { repairRoutes } from './routes/repairs';
 import { vehicleRoutes } from './routes/vehicles';
 import { staticHandler } from './static';
+import { attemptGate } from './throttle';
 import { InvalidInput, NotAnObject } from './validate';
 
 // Bodies are small JSON objects; only the photo analysis raises its own limit.
@@ -18,6 +28,24 @@ export const BODY_LIMIT = 64 * 1024;
 
 const CORS_HEADERS = 'Authorization, Content-Type, x-device-id';
 const CORS_METHODS = 'GET, POST, PATCH, DELETE';
+
+/** A request node could not even parse (bad request line, oversized headers): answered on the socket. */
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) return;
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify(errorBody(status === 431 ? 'headersTooLarge' : 'badRequest'));
+  socket.end(
+    [
+      `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`,
+      'Content-Type: application/json; charset=utf-8',
+      'Cache-Control: no-store',
+      'Connection: close',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      '',
+      body,
+    ].join('\r\n'),
+  );
+}
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now;
@@ -31,6 +59,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const logLevel = options.logLevel ?? false;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Fastify's own texts would echo the path and lack the Arabic text.
+    frameworkErrors: (_err, _request, reply) => refuse(reply, 'badPath'),
+    clientErrorHandler: clientError,
     logger:
       logLevel === false
         ? false
@@ -42,8 +73,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   app.decorateRequest('session', null);
 
+  void app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.distDir ?? null) },
+    // Same-origin fetches only; the native client is no browser and cross-origin dev clients use CORS.
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+  });
+
   // JSON only: the built-in text parser goes, so any other body type is answered 415.
   app.removeContentTypeParser('text/plain');
+
+  // Answers of the API carry accounts and records: no cache, shared or private, may keep them.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
 
   const corsOrigins = new Set(options.corsOrigins ?? []);
   app.addHook('onRequest', async (request, reply) => {
@@ -53,6 +97,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (allowed) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
+      // The export's file name and a throttled sign-in's wait, readable by a client on another origin.
+      reply.header('access-control-expose-headers', 'Content-Disposition, Retry-After');
     }
     if (request.method === 'OPTIONS' && request.url.startsWith('/api/')) {
       if (!allowed) return refuse(reply, 'originRefused');
@@ -79,6 +125,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (err instanceof SyntaxError || err.statusCode === 400) return refuse(reply, 'badJson');
     if (err.statusCode === 413) return refuse(reply, 'bodyTooLarge');
     if (err.statusCode === 415) return refuse(reply, 'notJson');
+    if (err.statusCode === 404) return refuse(reply, 'notFound');
+    if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.code(err.statusCode).send(errorBody('badRequest'));
+    }
     // Only the error itself is logged, never the request body.
     request.log.error({ err }, 'request failed');
     return refuse(reply, 'internal');
@@ -90,6 +140,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     guard: sessionGuard(options.db, now),
     sessionDays: options.sessionDays ?? 30,
     ai,
+    gate: attemptGate(options.db, now),
+    limits: { ...DEFAULT_RECORD_LIMITS, ...options.limits },
   };
   authRoutes(app, ctx);
   accountRoutes(app, ctx);

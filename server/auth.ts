@@ -85,26 +85,35 @@ export function publicUser(row: { id: number; email: string; display_name: strin
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
-/** A preHandler that admits a request only with a live token and the device id it was issued to. */
+/**
+ * An onRequest hook that admits a request only with a live token and the device id it was issued
+ * to. It runs before the body is read: a refused request's body is never parsed, and the connection
+ * is closed instead of being drained.
+ */
 export function sessionGuard(db: DB, now: () => number) {
   const find = db.prepare(
     `SELECT s.id AS session_id, s.device_id, s.expires_at, u.id, u.email, u.display_name, u.role
        FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
   );
   const drop = db.prepare('DELETE FROM sessions WHERE id = ?');
+  const deny = (request: FastifyRequest, reply: FastifyReply, key: 'signInRequired' | 'sessionInvalid') => {
+    const hasBody = request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
+    if (hasBody) reply.header('connection', 'close');
+    return refuse(reply, key);
+  };
   return async function guard(request: FastifyRequest, reply: FastifyReply) {
     const auth = request.headers.authorization;
     const device = request.headers['x-device-id'];
     if (typeof auth !== 'string' || typeof device !== 'string' || device === '') {
-      return refuse(reply, 'signInRequired');
+      return deny(request, reply, 'signInRequired');
     }
     const match = BEARER.exec(auth);
-    if (!match) return refuse(reply, 'sessionInvalid');
+    if (!match) return deny(request, reply, 'sessionInvalid');
     const row = find.get(tokenHash(match[1])) as SessionRow | undefined;
-    if (!row || row.device_id !== device) return refuse(reply, 'sessionInvalid');
+    if (!row || row.device_id !== device) return deny(request, reply, 'sessionInvalid');
     if (row.expires_at <= now()) {
       drop.run(row.session_id);
-      return refuse(reply, 'sessionInvalid');
+      return deny(request, reply, 'sessionInvalid');
     }
     request.session = { sessionId: row.session_id, user: publicUser(row) };
   };

@@ -1,6 +1,8 @@
 import path from 'node:path';
 
+import { PASSWORD_MAX, PASSWORD_MIN } from './auth';
 import type { DB } from './db';
+import { EMAIL } from './validate';
 
 export interface AiSettings {
   /** Chat-completions address of an OpenAI-compatible provider; empty when AI is not set up. */
@@ -10,6 +12,15 @@ export interface AiSettings {
   timeoutMs: number;
   freePerDay: number;
 }
+
+/** How much one account may keep; beyond it a new record is refused with a clear text. */
+export interface RecordLimits {
+  repairs: number;
+  vehicles: number;
+}
+
+// Thirty repairs a working day for five years stay under the cap; an account past it is a fault or abuse.
+export const DEFAULT_RECORD_LIMITS: RecordLimits = { repairs: 50_000, vehicles: 10_000 };
 
 export interface ServerOptions {
   db: DB;
@@ -21,6 +32,7 @@ export interface ServerOptions {
   ai?: Partial<AiSettings>;
   sessionDays?: number;
   logLevel?: string | false;
+  limits?: Partial<RecordLimits>;
 }
 
 export interface Settings {
@@ -38,37 +50,85 @@ export interface Settings {
 export const DEFAULT_AI_TIMEOUT_MS = 60_000;
 export const DEFAULT_AI_FREE_PER_DAY = 10;
 
-function positiveInt(raw: string | undefined, fallback: number, name: string): number {
+/** The environment as read: any variable may be absent. */
+export type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Every setting is checked at start; all problems are named together, so one restart fixes them. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`invalid settings:\n  - ${problems.join('\n  - ')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+function wholeNumber(
+  env: Env,
+  name: string,
+  fallback: number,
+  range: { min: number; max: number },
+  problems: string[],
+): number {
+  const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number`);
+  const n = Number(raw.trim());
+  if (!/^\d+$/.test(raw.trim()) || n < range.min || n > range.max) {
+    problems.push(`${name} must be a whole number from ${range.min} to ${range.max} (got "${raw}")`);
+    return fallback;
+  }
   return n;
 }
 
-export function settingsFromEnv(env: NodeJS.ProcessEnv, rootDir: string): Settings {
+function isOrigin(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === value;
+  } catch {
+    return false;
+  }
+}
+
+export function settingsFromEnv(env: Env, rootDir: string): Settings {
+  const problems: string[] = [];
   const aiUrl = (env.AI_API_URL ?? '').trim();
-  if (aiUrl !== '' && !/^https?:\/\//.test(aiUrl)) throw new Error('AI_API_URL must be an http(s) address');
-  const timeoutMs = positiveInt(env.AI_TIMEOUT_MS, DEFAULT_AI_TIMEOUT_MS, 'AI_TIMEOUT_MS');
+  if (aiUrl !== '' && !/^https?:\/\/[^\s/]+/.test(aiUrl)) problems.push('AI_API_URL must be an http(s) address');
+  const aiModel = (env.AI_MODEL ?? '').trim();
+  if ((aiUrl === '') !== (aiModel === '')) problems.push('AI_API_URL and AI_MODEL go together: set both or neither');
   // The app gives up on an analysis after 90 s; the server must answer before that.
-  if (timeoutMs >= 90_000) throw new Error('AI_TIMEOUT_MS must stay under 90000');
-  return {
+  const timeoutMs = wholeNumber(env, 'AI_TIMEOUT_MS', DEFAULT_AI_TIMEOUT_MS, { min: 1000, max: 89_999 }, problems);
+  const demoEmail = (env.DEMO_EMAIL ?? '').trim() || 'demo@karvex.app';
+  if (!EMAIL.test(demoEmail) || demoEmail.length > 254) problems.push('DEMO_EMAIL must be an e-mail address');
+  const demoPassword = env.DEMO_PASSWORD ?? '';
+  if (demoPassword !== '' && (demoPassword.length < PASSWORD_MIN || demoPassword.length > PASSWORD_MAX)) {
+    problems.push(`DEMO_PASSWORD must have at least ${PASSWORD_MIN} characters (or be unset to generate one)`);
+  }
+  const corsOrigins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o: string) => o.trim())
+    .filter((o: string) => o !== '');
+  for (const origin of corsOrigins) {
+    if (!isOrigin(origin)) problems.push(`CORS_ORIGINS: "${origin}" is not an origin like http://host:port`);
+  }
+  const logLevel = (env.LOG_LEVEL ?? '').trim() || 'warn';
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const settings: Settings = {
     host: (env.HOST ?? '').trim() || '127.0.0.1',
-    port: positiveInt(env.PORT, 8080, 'PORT'),
+    port: wholeNumber(env, 'PORT', 8080, { min: 1, max: 65_535 }, problems),
     databasePath: path.resolve(rootDir, (env.DATABASE_PATH ?? '').trim() || '.data/karvex.db'),
-    demoEmail: (env.DEMO_EMAIL ?? '').trim() || 'demo@karvex.app',
-    demoPassword: env.DEMO_PASSWORD ?? '',
-    corsOrigins: (env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((o: string) => o.trim())
-      .filter((o: string) => o !== ''),
+    demoEmail,
+    demoPassword,
+    corsOrigins,
     ai: {
       url: aiUrl,
       key: (env.AI_API_KEY ?? '').trim(),
-      model: (env.AI_MODEL ?? '').trim(),
+      model: aiModel,
       timeoutMs,
-      freePerDay: positiveInt(env.AI_FREE_PER_DAY, DEFAULT_AI_FREE_PER_DAY, 'AI_FREE_PER_DAY'),
+      freePerDay: wholeNumber(env, 'AI_FREE_PER_DAY', DEFAULT_AI_FREE_PER_DAY, { min: 0, max: 10_000 }, problems),
     },
-    sessionDays: positiveInt(env.SESSION_DAYS, 30, 'SESSION_DAYS'),
-    logLevel: (env.LOG_LEVEL ?? '').trim() || 'warn',
+    sessionDays: wholeNumber(env, 'SESSION_DAYS', 30, { min: 1, max: 365 }, problems),
+    logLevel,
   };
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
 }

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { AiSettings } from './config';
+import type { AiSettings, RecordLimits } from './config';
 import type { DB } from './db';
+import type { AttemptGate } from './throttle';
 
 /** What every route module needs: the database, the clock and the session guard. */
 export interface Context {
@@ -10,4 +11,6 @@ export interface Context {
   guard: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
   sessionDays: number;
   ai: AiSettings;
+  gate: AttemptGate;
+  limits: RecordLimits;
 }

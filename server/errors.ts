@@ -12,6 +12,8 @@ export const REFUSALS = {
   badJson: { status: 400, en: 'The request body is not valid JSON.', ar: 'محتوى الطلب ليس بصيغة JSON صالحة.' },
   notObject: { status: 400, en: 'The request body must be a JSON object.', ar: 'يجب أن يكون محتوى الطلب كائن JSON.' },
   invalidInput: { status: 400, en: 'Some fields are missing or invalid.', ar: 'بعض الحقول ناقصة أو غير صالحة.' },
+  badRequest: { status: 400, en: 'The request could not be read.', ar: 'تعذّرت قراءة الطلب.' },
+  headersTooLarge: { status: 431, en: 'The request headers are too large.', ar: 'ترويسات الطلب كبيرة جدًا.' },
   badPath: { status: 400, en: 'The address is not valid.', ar: 'العنوان غير صالح.' },
   signInRequired: { status: 401, en: 'Please sign in.', ar: 'يرجى تسجيل الدخول.' },
   sessionInvalid: {
@@ -40,6 +42,21 @@ export const REFUSALS = {
     en: 'This repair record is already saved.',
     ar: 'سجل الإصلاح هذا محفوظ مسبقًا.',
   },
+  repairConflict: {
+    status: 409,
+    en: 'Another repair record with this id is already saved, with different content.',
+    ar: 'يوجد سجل إصلاح آخر محفوظ بالمعرّف نفسه وبمحتوى مختلف.',
+  },
+  repairLimit: {
+    status: 403,
+    en: 'This account has reached its limit of saved repair records. Export your data and delete old records to save new ones.',
+    ar: 'بلغ هذا الحساب الحد الأقصى لسجلات الإصلاح المحفوظة. صدّر بياناتك واحذف السجلات القديمة لحفظ سجلات جديدة.',
+  },
+  vehicleLimit: {
+    status: 403,
+    en: 'This account has reached its limit of vehicles in the vehicle book. Delete vehicles you no longer need.',
+    ar: 'بلغ هذا الحساب الحد الأقصى للمركبات في دفتر المركبات. احذف المركبات التي لم تعد تحتاجها.',
+  },
   bodyTooLarge: { status: 413, en: 'The request is too large.', ar: 'حجم الطلب كبير جدًا.' },
   notJson: {
     status: 415,
@@ -48,8 +65,8 @@ export const REFUSALS = {
   },
   tooManySignIns: {
     status: 429,
-    en: 'Too many failed attempts. Try again in 15 minutes.',
-    ar: 'محاولات فاشلة كثيرة. حاول مرة أخرى بعد 15 دقيقة.',
+    en: 'Too many failed attempts. Wait a little and try again.',
+    ar: 'محاولات فاشلة كثيرة. انتظر قليلًا ثم حاول مرة أخرى.',
   },
   aiAllowanceUsed: {
     status: 429,

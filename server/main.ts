@@ -68,11 +68,13 @@ async function main(): Promise<void> {
   console.log(`[server] database ${relative.startsWith('..') ? settings.databasePath : relative}`);
   if (demo.kind === 'created' && demo.generatedPassword) {
     console.log(`[server] demo sign-in: ${demo.email} / ${demo.generatedPassword}`);
-    console.log('[server] this generated password is shown only now; set DEMO_PASSWORD to choose one');
+    console.log('[server] this generated password is shown only now; to choose another one, set DEMO_PASSWORD');
+    console.log('[server] or run: npm run server:set-password -- --email ' + demo.email);
   } else if (demo.kind === 'created' || demo.fromSetting) {
     console.log(`[server] demo sign-in: ${demo.email} with the password from DEMO_PASSWORD`);
   } else {
     console.log(`[server] demo sign-in: ${demo.email} with the password printed on the first run`);
+    console.log(`[server] lost it? npm run server:set-password -- --email ${demo.email}`);
   }
   console.log(`[server] AI diagnosis ${settings.ai.url && settings.ai.model ? 'configured' : 'not configured'}`);
 

@@ -34,6 +34,7 @@ const TYPES: Record<string, string> = {
 export function staticHandler(distDir: string) {
   const root = path.resolve(distDir);
   const index = path.join(root, 'index.html');
+  const serviceWorker = path.join(root, 'sw.js');
 
   function fileFor(urlPath: string): string | null {
     let decoded: string;
@@ -59,7 +60,9 @@ export function staticHandler(distDir: string) {
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     reply.header('content-type', type);
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('cache-control', file === index ? 'no-cache' : 'public, max-age=3600');
+    // The page and the service worker are checked on every load, so a new build takes over at once.
+    const revalidate = file === index || file === serviceWorker;
+    reply.header('cache-control', revalidate ? 'no-cache' : 'public, max-age=3600');
     return reply.send(fs.createReadStream(file));
   };
 }

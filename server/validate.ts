@@ -35,13 +35,17 @@ interface TextRule {
 // Control characters have no place in any stored text field (line breaks and tabs excepted).
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
+// A half of a surrogate pair on its own: JSON carries it as an escape, but it cannot be stored as
+// UTF-8 and would come back as something else.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 export function readText(body: Body, field: string, rule: TextRule): string {
   const raw = body[field];
   if (raw === undefined && rule.optional) return '';
   if (typeof raw !== 'string') throw new InvalidInput(field);
   const value = rule.trim ? raw.trim() : raw;
   if (value.length < (rule.min ?? 0) || value.length > rule.max) throw new InvalidInput(field);
-  if (CONTROL.test(value)) throw new InvalidInput(field);
+  if (CONTROL.test(value) || LONE_SURROGATE.test(value)) throw new InvalidInput(field);
   if (rule.pattern && !rule.pattern.test(value)) throw new InvalidInput(field);
   return value;
 }
@@ -66,5 +70,18 @@ export const RECORD_ID = /^[A-Za-z0-9_-]+$/;
 export const DTC_CODE = /^[PCBU][0-3][0-9A-F]{3}$/i;
 // ISO 8601 in UTC with milliseconds, as the app writes it.
 export const ISO_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-// A VIN as an adapter or a person may give it: letters and digits, no fixed length.
-export const VIN_LIKE = /^[A-Za-z0-9]*$/;
+// A record's time may run ahead of the server's clock by a phone's drift, not by days.
+export const MAX_FUTURE_MS = 2 * 86_400_000;
+
+/**
+ * A record time as the app writes it, which must name a real instant (no 30 February) and not lie
+ * more than MAX_FUTURE_MS ahead of now.
+ */
+export function readRecordDate(body: Body, field: string, now: number): string {
+  const value = readText(body, field, { max: 24, pattern: ISO_DATE });
+  const t = Date.parse(value);
+  // Date.parse rolls 2026-02-30 over to 2 March; only a date that prints back unchanged is real.
+  if (Number.isNaN(t) || new Date(t).toISOString() !== value) throw new InvalidInput(field);
+  if (t > now + MAX_FUTURE_MS) throw new InvalidInput(field);
+  return value;
+}

@@ -1,6 +1,14 @@
 // VIN checks: the 17-character alphabet (no I, O, Q) and the position-9 check digit that
 // North American VINs carry (WMI beginning 1 to 5).
 
+// What a person may type as a VIN: letters, digits and the blanks and dashes people put between groups.
+export const TYPED_VIN = /^[A-Za-z0-9 -]*$/;
+
+/** The one stored and compared form of a VIN, everywhere: separators removed, upper case. */
+export function normaliseVin(typed: string): string {
+  return typed.replace(/[\s-]/g, '').toUpperCase();
+}
+
 export type VinStatus = 'VALID' | 'INVALID' | 'NOT_PROVIDED';
 
 export interface VinVerdict {

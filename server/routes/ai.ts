@@ -51,15 +51,16 @@ export function aiRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const result = await askProvider(ai, question);
     if (result.kind !== 'ok') {
-      // A request the provider did not answer does not count against the allowance.
-      giveBack.run(userId, day);
+      // A refusal by the provider is handed back; a time-out is not: the provider may have done (and
+      // billed) the work, and free time-outs would be an unlimited way around the allowance.
+      if (result.kind === 'failed') giveBack.run(userId, day);
       reply.log.warn({ outcome: result.kind, status: result.kind === 'failed' ? result.status : undefined }, 'ai provider');
       return refuse(reply, 'aiFailed', { remaining: remainingFor(userId, day) });
     }
     return { answer: result.answer, remaining: remainingFor(userId, day) };
   }
 
-  app.post('/api/ai/vision', { preHandler: guard, bodyLimit: VISION_BODY_LIMIT }, async (request, reply) => {
+  app.post('/api/ai/vision', { onRequest: guard, bodyLimit: VISION_BODY_LIMIT }, async (request, reply) => {
     const userId = sessionOf(request).user.id;
     const body = objectBody(request.body);
     const image = readImage(body.image);
@@ -71,7 +72,7 @@ export function aiRoutes(app: FastifyInstance, ctx: Context): void {
     return answer(userId, { lang, text, image }, reply);
   });
 
-  app.post('/api/ai/chat', { preHandler: guard }, async (request, reply) => {
+  app.post('/api/ai/chat', { onRequest: guard }, async (request, reply) => {
     const userId = sessionOf(request).user.id;
     const body = objectBody(request.body);
     const message = readText(body, 'message', { min: 1, max: 2000, trim: true });

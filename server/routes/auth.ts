@@ -11,10 +11,8 @@ import {
 } from '../auth';
 import type { Context } from '../context';
 import { refuse } from '../errors';
+import { ACCOUNT_RULE, ADDRESS_RULE, DEVICE_RULE, deviceHash, type Bucket } from '../throttle';
 import { DEVICE_ID, EMAIL, objectBody, readText } from '../validate';
-
-export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-export const FAILURE_LIMIT = 5;
 
 interface UserRow {
   id: number;
@@ -27,10 +25,11 @@ interface UserRow {
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, now, guard } = ctx;
   const findUser = db.prepare('SELECT id, email, display_name, role, password_hash FROM users WHERE email = ?');
-  const recentFailures = db.prepare('SELECT at FROM login_failures WHERE email = ? AND at > ? ORDER BY at');
-  const addFailure = db.prepare('INSERT INTO login_failures (email, at) VALUES (?, ?)');
-  const clearFailures = db.prepare('DELETE FROM login_failures WHERE email = ?');
-  const pruneFailures = db.prepare('DELETE FROM login_failures WHERE at <= ?');
+  const isKnownDevice = db.prepare('SELECT 1 FROM known_devices WHERE user_id = ? AND device_hash = ?');
+  const rememberDevice = db.prepare(
+    `INSERT INTO known_devices (user_id, device_hash, last_seen) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, device_hash) DO UPDATE SET last_seen = excluded.last_seen`,
+  );
   const addSession = db.prepare(
     'INSERT INTO sessions (user_id, token_hash, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   );
@@ -44,36 +43,42 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const password = readText(body, 'password', { min: 1, max: PASSWORD_MAX });
     const deviceId = readText(body, 'deviceId', { min: 1, max: 128, pattern: DEVICE_ID });
 
-    const t = now();
-    pruneFailures.run(t - FAILURE_WINDOW_MS);
-    const failures = recentFailures.all(email, t - FAILURE_WINDOW_MS) as { at: number }[];
-    if (failures.length >= FAILURE_LIMIT) {
-      // Open again when the oldest failure that still counts leaves the window.
-      const oldest = failures[failures.length - FAILURE_LIMIT].at;
-      const retryAfter = Math.max(1, Math.ceil((oldest + FAILURE_WINDOW_MS - t) / 1000));
-      reply.header('retry-after', String(retryAfter));
-      return refuse(reply, 'tooManySignIns');
+    const user = findUser.get(email) as UserRow | undefined;
+    const device = deviceHash(deviceId);
+    // A device that has signed in to this account before has a bucket of its own: guesses from
+    // elsewhere slow down the account for every other device, but not for the owner's phone.
+    const known = user !== undefined && isKnownDevice.get(user.id, device) !== undefined;
+    const buckets: Bucket[] = known
+      ? [{ key: `device:${user.id}:${device}`, rule: DEVICE_RULE }]
+      : [
+          { key: `account:${email}`, rule: ACCOUNT_RULE },
+          { key: `address:${request.ip}`, rule: ADDRESS_RULE },
+        ];
+    const reservation = ctx.gate.reserve(buckets);
+    if (reservation.kind === 'wait') {
+      reply.header('retry-after', String(reservation.retryAfterSeconds));
+      return refuse(reply, 'tooManySignIns', { retryAfter: reservation.retryAfterSeconds });
     }
 
-    const user = findUser.get(email) as UserRow | undefined;
     // An unknown e-mail still costs one scrypt run, so timing does not tell which accounts exist.
     const ok = await verifyPassword(password, user ? user.password_hash : await dummyPasswordHash());
-    if (!user || !ok) {
-      addFailure.run(email, now());
-      return refuse(reply, 'badCredentials');
-    }
-    clearFailures.run(email);
+    // A failure keeps its reserved attempt.
+    if (!user || !ok) return refuse(reply, 'badCredentials');
+    // The account bucket keeps earlier failures until they age out: a success in the middle of a
+    // burst of guesses must not open the way for the rest of the burst.
+    ctx.gate.release(buckets, reservation.ids, new Set(known ? [buckets[0].key] : []));
+    rememberDevice.run(user.id, device, now());
     const token = newToken();
     const issued = now();
     addSession.run(user.id, tokenHash(token), deviceId, issued, issued + ctx.sessionDays * 86_400_000);
     return { token, user: publicUser(user) };
   });
 
-  app.get('/api/auth/me', { preHandler: guard }, async (request) => {
+  app.get('/api/auth/me', { onRequest: guard }, async (request) => {
     return { user: sessionOf(request).user };
   });
 
-  app.post('/api/account/logout', { preHandler: guard }, async (request) => {
+  app.post('/api/account/logout', { onRequest: guard }, async (request) => {
     dropSession.run(sessionOf(request).sessionId);
     return { ok: true };
   });

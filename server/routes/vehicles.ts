@@ -6,7 +6,7 @@ import { sessionOf } from '../auth';
 import type { Context } from '../context';
 import { refuse } from '../errors';
 import { InvalidInput, objectBody, readText } from '../validate';
-import { validateVin } from '../vin';
+import { normaliseVin, TYPED_VIN, validateVin } from '../vin';
 
 export interface VehicleRow {
   id: string;
@@ -32,40 +32,37 @@ export function vehicleOut(row: VehicleRow) {
   };
 }
 
-// What a person may type as a VIN: letters, digits and the blanks and dashes people put between groups.
-const TYPED_VIN = /^[A-Za-z0-9 -]*$/;
 const YEAR = /^(|\d{4})$/;
 const VEHICLE_ID = /^[0-9a-f-]{36}$/;
 const LIST_LIMIT = 1000;
 
 export function vehicleRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, guard, now } = ctx;
+  const { db, guard, now, limits } = ctx;
   const cols = 'id, vin, make, model, year, engine, created_at, updated_at';
   const list = db.prepare(
     `SELECT ${cols} FROM vehicles WHERE user_id = ? ORDER BY updated_at DESC, seq DESC LIMIT ${LIST_LIMIT}`,
   );
   const byVin = db.prepare(`SELECT ${cols} FROM vehicles WHERE user_id = ? AND vin = ?`);
   const byId = db.prepare(`SELECT ${cols} FROM vehicles WHERE id = ?`);
+  // The cap is checked by the write itself.
   const insert = db.prepare(
     `INSERT INTO vehicles (id, user_id, vin, make, model, year, engine, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     SELECT ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM vehicles WHERE user_id = ?) < ?`,
   );
   const update = db.prepare(
     'UPDATE vehicles SET make = ?, model = ?, year = ?, engine = ?, updated_at = ? WHERE id = ? AND user_id = ?',
   );
   const remove = db.prepare('DELETE FROM vehicles WHERE user_id = ? AND id = ?');
 
-  app.get('/api/vehicles', { preHandler: guard }, async (request) => {
+  app.get('/api/vehicles', { onRequest: guard }, async (request) => {
     const rows = list.all(sessionOf(request).user.id) as VehicleRow[];
     return { vehicles: rows.map(vehicleOut) };
   });
 
-  app.post('/api/vehicles', { preHandler: guard }, async (request, reply) => {
+  app.post('/api/vehicles', { onRequest: guard }, async (request, reply) => {
     const userId = sessionOf(request).user.id;
     const body = objectBody(request.body);
-    const vin = readText(body, 'vin', { max: 48, pattern: TYPED_VIN, trim: true, optional: true })
-      .replace(/[ -]/g, '')
-      .toUpperCase();
+    const vin = normaliseVin(readText(body, 'vin', { max: 48, pattern: TYPED_VIN, trim: true, optional: true }));
     const make = readText(body, 'make', { max: 60, trim: true, optional: true });
     const model = readText(body, 'model', { max: 60, trim: true, optional: true });
     const year = readText(body, 'year', { max: 4, pattern: YEAR, trim: true, optional: true });
@@ -82,11 +79,13 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context): void {
       return { vehicle: vehicleOut(byId.get(existing.id) as VehicleRow), vinValidation };
     }
     const id = crypto.randomUUID();
-    insert.run(id, userId, vin, make, model, year, engine, stamp, stamp);
+    if (insert.run(id, userId, vin, make, model, year, engine, stamp, stamp, userId, limits.vehicles).changes === 0) {
+      return refuse(reply, 'vehicleLimit', { limit: limits.vehicles });
+    }
     return reply.code(201).send({ vehicle: vehicleOut(byId.get(id) as VehicleRow), vinValidation });
   });
 
-  app.delete('/api/vehicles/:id', { preHandler: guard }, async (request, reply) => {
+  app.delete('/api/vehicles/:id', { onRequest: guard }, async (request, reply) => {
     const userId = sessionOf(request).user.id;
     const id = String((request.params as Record<string, unknown>).id ?? '');
     // Any id that is not ours, well-formed or not, is simply not found.

@@ -96,15 +96,26 @@ describe('AI diagnosis', () => {
     assert.equal(nextDay.body.remaining, 1);
   });
 
-  test('a provider failure or time-out answers 502 and costs nothing', async () => {
+  test('a provider failure answers 502 and costs nothing; a time-out answers 502 and counts', async () => {
     const acc = await newAccount(srv, 'ai2@example.com');
-    for (const mode of ['fail', 'hang'] as const) {
-      provider.state.mode = mode;
-      const res = await vision(acc, { image: JPEG, lang: 'en' });
-      assertRefusal(res, 502, mode);
-      assert.equal(res.body.remaining, 2, mode);
+    try {
+      provider.state.mode = 'fail';
+      const failed = await vision(acc, { image: JPEG, lang: 'en' });
+      assertRefusal(failed, 502, 'fail');
+      assert.equal(failed.body.remaining, 2);
+      // The provider may have done the work it was not given the time to answer.
+      provider.state.mode = 'hang';
+      const first = await vision(acc, { image: JPEG, lang: 'en' });
+      assertRefusal(first, 502, 'hang');
+      assert.equal(first.body.remaining, 1);
+      assertRefusal(await vision(acc, { image: JPEG, lang: 'en' }), 502, 'hang');
+      // Time-outs are not a way around the allowance: the next one is refused without asking.
+      const asked = provider.state.seen.length;
+      assertRefusal(await vision(acc, { image: JPEG, lang: 'en' }), 429);
+      assert.equal(provider.state.seen.length, asked);
+    } finally {
+      provider.state.mode = 'ok';
     }
-    provider.state.mode = 'ok';
   });
 
   test('needs the session credentials', async () => {

@@ -169,31 +169,6 @@ describe('account deletion', () => {
   });
 });
 
-describe('sign-in throttling', () => {
-  test('five failures in 15 minutes answer 429 until the window passes', async () => {
-    await addUser(srv, 'imad@example.com');
-    const attempt = (password: string) =>
-      call(srv.base, 'POST', '/api/auth/login', { body: { email: 'imad@example.com', password, deviceId: 'dev-1' } });
-    for (let i = 0; i < 5; i++) {
-      assertRefusal(await attempt('wrong password'), 401);
-      srv.clock.t += 60_000;
-    }
-    // Locked now, even for the right password.
-    const locked = await attempt(PASSWORD);
-    assertRefusal(locked, 429);
-    assert.ok(Number(locked.headers.get('retry-after')) > 0);
-    // Another account is not affected.
-    await newAccount(srv, 'jana@example.com');
-
-    // The first failure leaves the window 15 minutes after it was made.
-    srv.clock.t += 15 * 60_000 - 5 * 60_000 - 1;
-    assertRefusal(await attempt(PASSWORD), 429);
-    srv.clock.t += 2;
-    const open = await attempt(PASSWORD);
-    assert.equal(open.status, 200);
-  });
-});
-
 describe('the demo account', () => {
   test('gets a generated password once, stored hashed; a set password replaces it', async () => {
     const first = await ensureDemoUser(srv.db, 'Demo@Karvex.test', '');

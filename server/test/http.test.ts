@@ -1,6 +1,9 @@
+import * as fc from 'fast-check';
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -71,6 +74,8 @@ describe('CORS with named origins', () => {
       headers: { origin: 'http://localhost:9999' },
     });
     assert.equal(other.headers.get('access-control-allow-origin'), null);
+    const named = await call(srv.base, 'GET', '/api/v1/vehicle/DEMO0000000000000', { headers: { origin: 'http://localhost:8081' } });
+    assert.match(String(named.headers.get('access-control-expose-headers')), /Content-Disposition/);
   });
 });
 
@@ -138,5 +143,240 @@ describe('the web build', () => {
     } finally {
       await empty.close();
     }
+  });
+});
+
+/** Sends only the head and the first bytes of a large body, and resolves with the answer. */
+function headOfLargeBody(base: string, url: string, headers: Record<string, string>, length: number) {
+  const { hostname, port } = new URL(base);
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }>((resolve, reject) => {
+    const req = http.request(
+      { host: hostname, port, path: url, method: 'POST', headers: { ...headers, 'content-type': 'application/json', 'content-length': String(length) } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      },
+    );
+    req.on('error', reject);
+    // The rest of the body is never sent: an answer can only come from a server that did not wait for it.
+    req.write('{"image":"' + 'A'.repeat(1024));
+  });
+}
+
+describe('the session check before the body', () => {
+  let srv: TestServer;
+  before(async () => {
+    srv = await startServer();
+  });
+  after(() => srv.close());
+
+  test('a large body without a valid session is refused without being read', { timeout: 20_000 }, async () => {
+    const acc = await newAccount(srv, 'early@example.com');
+    const cases: [string, Record<string, string>][] = [
+      ['no credentials', {}],
+      ['a made-up token', { authorization: `Bearer ${'A'.repeat(43)}`, 'x-device-id': 'dev-x' }],
+      ['the wrong device', { authorization: acc.headers.authorization, 'x-device-id': 'dev-other' }],
+    ];
+    for (const [name, headers] of cases) {
+      for (const url of ['/api/ai/vision', '/api/repairs']) {
+        const res = await headOfLargeBody(srv.base, url, headers, 3_900_000);
+        assert.equal(res.status, 401, `${name} ${url}`);
+        assert.equal(res.headers.connection, 'close', `${name} ${url}`);
+        const body = JSON.parse(res.text) as { error: string; errorAr: string };
+        assert.match(body.errorAr, /[\u0600-\u06FF]/);
+      }
+    }
+  });
+});
+
+describe('security headers', () => {
+  let srv: TestServer;
+  let root: string;
+  const RESET = 'html, body { height: 100%; }';
+  before(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'karvex-web-'));
+    fs.writeFileSync(
+      path.join(root, 'index.html'),
+      `<!doctype html><head><style id="expo-reset">${RESET}</style></head><body><script src="/app.js" defer></script></body>`,
+    );
+    fs.writeFileSync(path.join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    srv = await startServer({ distDir: root });
+  });
+  after(async () => {
+    await srv.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  function directives(csp: string | null): Map<string, string[]> {
+    const map = new Map<string, string[]>();
+    for (const part of String(csp).split(';')) {
+      const [name, ...values] = part.trim().split(/\s+/);
+      if (name) map.set(name, values);
+    }
+    return map;
+  }
+
+  test('pages and answers carry the policy; it allows the inline reset style by its hash and nothing inline else', async () => {
+    const hash = `'sha256-${crypto.createHash('sha256').update(RESET).digest('base64')}'`;
+    // The empty style element react-native-web creates before it fills it through the style sheet API.
+    const EMPTY = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
+    for (const url of ['/', '/Workshop', '/api/auth/me', '/api/nothing-here']) {
+      const res = await call(srv.base, 'GET', url);
+      const csp = directives(res.headers.get('content-security-policy'));
+      assert.deepEqual(csp.get('frame-ancestors'), ["'none'"], url);
+      assert.deepEqual(csp.get('script-src'), ["'self'"], url);
+      assert.deepEqual(csp.get('style-src-elem'), ["'self'", hash, EMPTY], url);
+      assert.deepEqual(csp.get('style-src-attr'), ["'none'"], url);
+      assert.deepEqual(csp.get('worker-src'), ["'self'"], url);
+      assert.deepEqual(csp.get('object-src'), ["'none'"], url);
+      assert.ok(!csp.has('upgrade-insecure-requests'), `${url}: a workshop server on plain http must keep working`);
+      assert.equal(res.headers.get('referrer-policy'), 'no-referrer', url);
+      assert.equal(res.headers.get('x-frame-options'), 'DENY', url);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', url);
+    }
+  });
+
+  test('a new build under a running server is followed: the policy names the new inline style', async () => {
+    const index = path.join(root, 'index.html');
+    const before = fs.readFileSync(index, 'utf8');
+    const next = 'body { margin: 0; }';
+    try {
+      fs.writeFileSync(index, `<!doctype html><head><style>${next}</style></head><body></body>`);
+      // A later modification time than the first build, whatever the file system's resolution.
+      const later = new Date(Date.now() + 5000);
+      fs.utimesSync(index, later, later);
+      const csp = directives((await call(srv.base, 'GET', '/')).headers.get('content-security-policy'));
+      const hash = `'sha256-${crypto.createHash('sha256').update(next).digest('base64')}'`;
+      assert.ok(csp.get('style-src-elem')?.includes(hash));
+      assert.ok(!csp.get('style-src-elem')?.includes(`'sha256-${crypto.createHash('sha256').update(RESET).digest('base64')}'`));
+    } finally {
+      fs.writeFileSync(index, before);
+    }
+  });
+
+  test('every API answer, refusals included, is no-store; the page and the service worker revalidate', async () => {
+    const acc = await newAccount(srv, 'headers@example.com');
+    const api: [string, string, Record<string, string>][] = [
+      ['GET', '/api/auth/me', acc.headers],
+      ['GET', '/api/repairs', acc.headers],
+      ['GET', '/api/account/export', acc.headers],
+      ['GET', '/api/auth/me', {}],
+      ['GET', '/api/nothing-here', {}],
+      ['GET', '/api/v1/vehicle/DEMO0000000000000', {}],
+      ['POST', '/api/auth/login', {}],
+    ];
+    for (const [method, url, headers] of api) {
+      const res = await call(srv.base, method, url, { headers, ...(method === 'POST' ? { raw: '{' } : {}) });
+      assert.equal(res.headers.get('cache-control'), 'no-store', `${method} ${url} ${res.status}`);
+    }
+    const sw = await call(srv.base, 'GET', '/sw.js');
+    assert.equal(sw.status, 200);
+    assert.match(String(sw.headers.get('content-type')), /^text\/javascript/);
+    assert.equal(sw.headers.get('cache-control'), 'no-cache');
+    assert.equal((await call(srv.base, 'GET', '/')).headers.get('cache-control'), 'no-cache');
+  });
+});
+
+/** Writes raw bytes to the server and reads everything it answers. */
+function rawExchange(base: string, request: string): Promise<string> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => socket.end(request));
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (c) => (text += c));
+    socket.on('end', () => resolve(text));
+    socket.on('error', reject);
+  });
+}
+
+describe('every refusal has both texts', () => {
+  let srv: TestServer;
+  before(async () => {
+    srv = await startServer();
+  });
+  after(() => srv.close());
+
+  test("Fastify's own refusals: a malformed address does not echo the path", async () => {
+    for (const p of ['/api/repairs/%E0%A4%A', '/api/v1/vehicle/%', '/%ff%fe/<script>']) {
+      const res = await rawGet(srv.base, p);
+      assert.equal(res.status, 400, p);
+      const body = JSON.parse(res.text) as Record<string, unknown>;
+      assert.deepEqual(Object.keys(body).sort(), ['error', 'errorAr'], p);
+      assert.match(String(body.errorAr), /[\u0600-\u06FF]/);
+      assert.ok(!res.text.includes('%E0') && !res.text.includes('script'), p);
+    }
+  });
+
+  test('a request node cannot parse gets a bilingual 400 on the socket', async () => {
+    for (const raw of ['GARBAGE\r\n\r\n', 'GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n']) {
+      const answer = await rawExchange(srv.base, raw);
+      assert.match(answer, /^HTTP\/1\.1 400 /);
+      const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as Record<string, unknown>;
+      assert.match(String(body.errorAr), /[\u0600-\u06FF]/);
+      assert.equal(typeof body.error, 'string');
+    }
+  });
+
+  test('any body sent to the record endpoints is answered with a faithful record or with both texts', async () => {
+    const acc = await newAccount(srv, 'prop@example.com');
+    const odd = fc.oneof(fc.string({ maxLength: 12, unit: 'binary' }), fc.integer(), fc.constant(null), fc.array(fc.integer(), { maxLength: 2 }));
+    // Mostly well-formed records, each field sometimes replaced by something odd.
+    const maybe = <T>(good: fc.Arbitrary<T>) => fc.oneof({ arbitrary: good, weight: 9 }, { arbitrary: odd, weight: 1 });
+    // Texts in any script, sometimes with raw code units (lone surrogates, control characters).
+    const text = (maxLength: number) =>
+      fc.oneof(
+        { arbitrary: fc.string({ maxLength, unit: 'grapheme' }), weight: 3 },
+        { arbitrary: fc.string({ maxLength, unit: 'binary' }), weight: 1 },
+      );
+    const record = fc.record(
+      {
+        id: fc.stringMatching(/^[A-Za-z0-9_-]{8,16}$/),
+        date: maybe(
+          fc.oneof(
+            {
+              arbitrary: fc
+                .date({ min: new Date('2020-01-01T00:00:00Z'), max: new Date('2026-01-16T00:00:00Z'), noInvalidDate: true })
+                .map((d) => d.toISOString()),
+              weight: 3,
+            },
+            fc.constantFrom('2026-02-30T10:00:00.000Z', '2025-04-31T10:00:00.000Z', '2026-01-15T24:00:00.000Z', '2099-01-01T00:00:00.000Z'),
+          ),
+        ),
+        vin: maybe(fc.constantFrom('1hgbh41jxmn109186', 'KMH-D841 CBJU', 'UNKNOWN', 'jtd', '-', 'A B')),
+        make: maybe(text(20)),
+        dtcs: maybe(fc.array(fc.constantFrom('P0301', 'p0420', 'U0100', 'C1234'), { maxLength: 3 })),
+        notes: maybe(text(40)),
+        mileage: maybe(fc.string({ maxLength: 8 })),
+      },
+      { requiredKeys: ['id', 'date', 'vin'] },
+    );
+    const body = fc.oneof({ arbitrary: record, weight: 5 }, { arbitrary: fc.jsonValue({ maxDepth: 2 }), weight: 1 });
+    let stored = 0;
+    await fc.assert(
+      fc.asyncProperty(body, fc.constantFrom('/api/repairs', '/api/vehicles'), async (sent, url) => {
+        const res = await call(srv.base, 'POST', url, { headers: acc.headers, body: sent });
+        if (res.status >= 400) {
+          assert.equal(typeof res.body.error, 'string', res.text);
+          assert.match(String(res.body.errorAr), /[\u0600-\u06FF]/, res.text);
+          return;
+        }
+        assert.ok(res.status === 200 || res.status === 201, res.text);
+        if (url !== '/api/repairs') return;
+        stored += 1;
+        const ack = res.body.record as { id: string; date: string; vin: string };
+        // A real instant, and a VIN in its one stored form.
+        assert.equal(new Date(ack.date).toISOString(), ack.date);
+        assert.match(ack.vin, /^[A-Z0-9]+$/);
+        // What was acknowledged is what is stored, and it comes back unchanged.
+        const list = (await call(srv.base, 'GET', '/api/repairs', { headers: acc.headers })).body.records as { id: string }[];
+        assert.deepEqual(list.find((r) => r.id === ack.id), ack);
+      }),
+      { numRuns: 200 },
+    );
+    // The generator must reach the storing path, or the property says nothing about it.
+    assert.ok(stored > 10, `only ${stored} records were stored`);
   });
 });

@@ -102,7 +102,7 @@ describe('repairs', () => {
     ['a malformed fault code', { dtcs: ['P9999'] }],
     ['codes that are not a list', { dtcs: 'P0301' }],
     ['an empty VIN', { vin: '' }],
-    ['a VIN with punctuation', { vin: 'ABC-123' }],
+    ['a VIN with punctuation', { vin: 'ABC*123' }],
     ['notes that are not a text', { notes: 5 }],
   ];
   for (const [name, over] of bad) {
@@ -220,5 +220,184 @@ describe('isolation between users', () => {
     assert.deepEqual((await get(a, '/api/repairs')).body.records, [repair('555')]);
     assert.equal(((await get(a, '/api/vehicles')).body.vehicles as unknown[]).length, 1);
     assert.equal(((await get(a, '/api/account/profile')).body.workshop as { shopName: string }).shopName, 'A');
+  });
+});
+
+describe('what cannot be stored faithfully is refused', () => {
+  const cases: [string, Record<string, unknown>][] = [
+    ['30 February', { date: '2026-02-30T10:00:00.000Z' }],
+    ['a 25th hour', { date: '2026-01-15T25:00:00.000Z' }],
+    ['31 April', { date: '2026-04-31T08:00:00.000Z' }],
+    ['a date three days ahead of the server', { date: '2026-01-18T10:00:01.000Z' }],
+    ['a date in the year 9999', { date: '9999-12-31T23:59:59.999Z' }],
+    ['a lone high surrogate in the notes', { notes: 'brake \ud83d pads' }],
+    ['a lone low surrogate in the make', { make: '\udc00Kia' }],
+  ];
+  test('impossible and far-future dates and lone surrogates are refused; nothing is stored', async () => {
+    const acc = await newAccount(srv, 'faithful@example.com');
+    for (const [name, over] of cases) assertRefusal(await post(acc, '/api/repairs', repair('f1', over)), 400, name);
+    assert.deepEqual((await get(acc, '/api/repairs')).body.records, []);
+    const lone = await call(srv.base, 'PATCH', '/api/account/profile', {
+      headers: acc.headers,
+      body: { workshop: { shopName: 'ورشة \ud800' } },
+    });
+    assertRefusal(lone, 400, 'profile');
+    // A leap day, a phone clock a little ahead, and a whole emoji are all fine.
+    for (const [id, over] of [
+      ['ok1', { date: '2024-02-29T12:00:00.000Z' }],
+      ['ok2', { date: '2026-01-16T09:00:00.000Z' }],
+      ['ok3', { notes: 'brake 🛑 pads' }],
+    ] as const) {
+      const res = await post(acc, '/api/repairs', repair(id, over));
+      assert.equal(res.status, 201, id);
+    }
+  });
+
+  test('VINs are kept in one form: upper case, without blanks and dashes, for repairs, vehicles and the filter', async () => {
+    const acc = await newAccount(srv, 'vinform@example.com');
+    const saved = await post(acc, '/api/repairs', repair('n1', { vin: 'kmhd-841c bju000001' }));
+    assert.equal(saved.status, 201);
+    assert.equal((saved.body.record as { vin: string }).vin, 'KMHD841CBJU000001');
+    const vehicle = await post(acc, '/api/vehicles', { vin: 'kmhd 841c-bju000001', make: 'Hyundai', model: '', year: '', engine: '' });
+    assert.equal((vehicle.body.vehicle as { vin: string }).vin, 'KMHD841CBJU000001');
+    const ids = async (q: string) =>
+      ((await get(acc, '/api/repairs?vin=' + encodeURIComponent(q))).body.records as { id: string }[]).map((r) => r.id);
+    for (const q of ['KMHD841CBJU000001', 'kmhd-841c-bju000001', 'KMHD 841C', ' 841c-bju ']) assert.deepEqual(await ids(q), ['n1'], q);
+    assert.deepEqual(await ids('JTD'), []);
+    for (const bad of ['KMH*D', "x' OR 1=1", 'K'.repeat(49)]) {
+      assertRefusal(await get(acc, '/api/repairs?vin=' + encodeURIComponent(bad)), 400, bad);
+    }
+  });
+});
+
+describe('a repeated repair id', () => {
+  test('answers 409 and says whether the stored record is the same one', async () => {
+    const acc = await newAccount(srv, 'twice@example.com');
+    assert.equal((await post(acc, '/api/repairs', repair('1768471200000', { vin: 'kmhd841cbju000001' }))).status, 201);
+    const cases: [string, Record<string, unknown>, boolean][] = [
+      ['the same record', { vin: 'kmhd841cbju000001' }, true],
+      ['the same record with the VIN typed differently', { vin: 'KMHD-841C-BJU000001' }, true],
+      ['other notes', { vin: 'kmhd841cbju000001', notes: 'another car' }, false],
+      ['other codes', { vin: 'kmhd841cbju000001', dtcs: ['P0301'] }, false],
+      ['another VIN', { vin: 'KMHD841CBJU000002' }, false],
+      ['another date', { vin: 'kmhd841cbju000001', date: '2026-01-15T10:00:00.001Z' }, false],
+    ];
+    for (const [name, over, identical] of cases) {
+      const res = await post(acc, '/api/repairs', repair('1768471200000', over));
+      assertRefusal(res, 409, name);
+      assert.equal(res.body.identical, identical, name);
+    }
+    const stored = (await get(acc, '/api/repairs')).body.records as { notes: string; vin: string }[];
+    assert.equal(stored.length, 1);
+    assert.equal(stored[0].notes, '');
+  });
+});
+
+describe('the history in pages', () => {
+  test('without parameters answers the newest page as before; limit and before walk every record once', async () => {
+    const acc = await newAccount(srv, 'pages@example.com');
+    // Two records share a date, so the cursor must tell them apart.
+    const dates = ['2026-01-01', '2026-01-02', '2026-01-02', '2026-01-03', '2026-01-04', '2026-01-05', '2026-01-06'];
+    for (const [i, d] of dates.entries()) await post(acc, '/api/repairs', repair(`p${i}`, { date: `${d}T08:00:00.000Z` }));
+    const all = await get(acc, '/api/repairs');
+    assert.deepEqual((all.body.records as { id: string }[]).map((r) => r.id), ['p6', 'p5', 'p4', 'p3', 'p2', 'p1', 'p0']);
+    assert.equal(all.body.hasMore, false);
+    assert.equal(all.body.nextBefore, null);
+
+    const seen: string[] = [];
+    let url = '/api/repairs?limit=3';
+    for (let pages = 0; pages < 10; pages++) {
+      const res = await get(acc, url);
+      assert.equal(res.status, 200);
+      seen.push(...(res.body.records as { id: string }[]).map((r) => r.id));
+      if (!res.body.hasMore) break;
+      url = `/api/repairs?limit=3&before=${encodeURIComponent(String(res.body.nextBefore))}`;
+    }
+    assert.deepEqual(seen, ['p6', 'p5', 'p4', 'p3', 'p2', 'p1', 'p0']);
+
+    for (const bad of ['limit=0', 'limit=1001', 'limit=x', 'limit=-1', 'before=bm90IGEgY3Vyc29y', 'before=%27%20OR%201']) {
+      assertRefusal(await get(acc, `/api/repairs?${bad}`), 400, bad);
+    }
+  });
+
+  test('more than a page says so instead of stopping silently', async () => {
+    const acc = await newAccount(srv, 'manypages@example.com');
+    const { id: userId } = srv.db.prepare('SELECT id FROM users WHERE email = ?').get('manypages@example.com') as { id: number };
+    const add = srv.db.prepare(
+      `INSERT INTO repairs (user_id, record_id, date, vin, make, dtcs, notes, mileage, created_at)
+       VALUES (?, ?, ?, 'UNKNOWN', '', '[]', '', '', '2026-01-01T00:00:00.000Z')`,
+    );
+    srv.db.transaction(() => {
+      for (let i = 0; i < 1005; i++) add.run(userId, `m${i}`, new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString());
+    })();
+    const first = await get(acc, '/api/repairs');
+    assert.equal((first.body.records as unknown[]).length, 1000);
+    assert.equal(first.body.hasMore, true);
+    const rest = await get(acc, `/api/repairs?before=${encodeURIComponent(String(first.body.nextBefore))}`);
+    assert.deepEqual((rest.body.records as { id: string }[]).map((r) => r.id), ['m4', 'm3', 'm2', 'm1', 'm0']);
+    assert.equal(rest.body.hasMore, false);
+  });
+});
+
+describe('records per account', () => {
+  test('are capped with a clear refusal; a repeat at the cap is still answered 409', async () => {
+    const small = await startServer({ limits: { repairs: 3, vehicles: 2 } });
+    try {
+      const acc = await newAccount(small, 'full@example.com');
+      const up = (id: string) => call(small.base, 'POST', '/api/repairs', { headers: acc.headers, body: repair(id) });
+      for (const id of ['c1', 'c2', 'c3']) assert.equal((await up(id)).status, 201, id);
+      const refused = await up('c4');
+      assertRefusal(refused, 403);
+      assert.equal(refused.body.limit, 3);
+      assert.equal((await up('c2')).status, 409);
+      // Parallel uploads cannot slip past the cap.
+      await call(small.base, 'DELETE', '/api/repairs/c3', { headers: acc.headers });
+      const burst = await Promise.all(['d1', 'd2', 'd3', 'd4', 'd5'].map(up));
+      assert.deepEqual(burst.map((r) => r.status).sort(), [201, 403, 403, 403, 403]);
+
+      const car = (make: string) =>
+        call(small.base, 'POST', '/api/vehicles', { headers: acc.headers, body: { vin: '', make, model: '', year: '', engine: '' } });
+      assert.equal((await car('Kia')).status, 201);
+      assert.equal((await car('Seat')).status, 201);
+      assertRefusal(await car('Fiat'), 403);
+      // Another account has its own allowance.
+      const other = await newAccount(small, 'empty@example.com');
+      assert.equal((await call(small.base, 'POST', '/api/repairs', { headers: other.headers, body: repair('c1') })).status, 201);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe('the export file', () => {
+  test('is streamed as an attachment named by the day, in the same shape, with every record', async () => {
+    const acc = await newAccount(srv, 'bigexport@example.com');
+    const { id: userId } = srv.db.prepare('SELECT id FROM users WHERE email = ?').get('bigexport@example.com') as { id: number };
+    const add = srv.db.prepare(
+      `INSERT INTO repairs (user_id, record_id, date, vin, make, dtcs, notes, mileage, created_at)
+       VALUES (?, ?, ?, 'UNKNOWN', 'Kia', '["P0301"]', 'ملاحظة "مقتبسة"', '', '2026-01-01T00:00:00.000Z')`,
+    );
+    srv.db.transaction(() => {
+      for (let i = 0; i < 1234; i++) add.run(userId, `e${i}`, new Date(Date.UTC(2025, 0, 1) + (i % 600) * 60_000).toISOString());
+    })();
+    await post(acc, '/api/vehicles', { vin: '', make: 'Chevrolet', model: 'Tahoe', year: '', engine: '' });
+
+    const res = await get(acc, '/api/account/export');
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-disposition'), 'attachment; filename="karvex-export-2026-01-15.json"');
+    assert.match(String(res.headers.get('content-type')), /^application\/json/);
+    // Written in pieces: no length is known up front.
+    assert.equal(res.headers.get('content-length'), null);
+    assert.equal(res.headers.get('transfer-encoding'), 'chunked');
+    assert.deepEqual(Object.keys(res.body), ['exportedAt', 'account', 'customers', 'vehicles', 'diagnosticSessions', 'reports', 'repairs']);
+    assert.equal((res.body.account as { email: string }).email, 'bigexport@example.com');
+    const repairs = res.body.repairs as { id: string; date: string; notes: string }[];
+    assert.equal(repairs.length, 1234);
+    assert.equal(new Set(repairs.map((r) => r.id)).size, 1234);
+    assert.equal(repairs[0].notes, 'ملاحظة "مقتبسة"');
+    // Newest first, as the history lists them.
+    assert.ok(repairs.every((r, i) => i === 0 || repairs[i - 1].date >= r.date));
+    assert.equal((res.body.vehicles as { model: string }[])[0].model, 'Tahoe');
+    assert.deepEqual(res.body.customers, []);
   });
 });

@@ -1,0 +1,53 @@
+// Sets a new password for an account, the demo account included:
+//   npm run server:set-password -- --email demo@karvex.app
+// The password is read from standard input so it never shows in the shell history. Every session of
+// the account ends, so a device holding an old sign-in has to sign in again.
+import path from 'node:path';
+import readline from 'node:readline';
+import { parseArgs } from 'node:util';
+
+import { hashPassword, PASSWORD_MAX, PASSWORD_MIN } from './auth';
+import { settingsFromEnv } from './config';
+import { openDatabase } from './db';
+
+async function readPassword(): Promise<string> {
+  if (process.stdin.isTTY) process.stdout.write(`New password (at least ${PASSWORD_MIN} characters): `);
+  const rl = readline.createInterface({ input: process.stdin, terminal: false });
+  for await (const line of rl) {
+    rl.close();
+    return line;
+  }
+  return '';
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({ options: { email: { type: 'string' } } });
+  const email = (values.email ?? '').trim().toLowerCase();
+  if (email === '') throw new Error('--email must name the account');
+  const password = await readPassword();
+  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
+    throw new Error(`the password must have at least ${PASSWORD_MIN} characters`);
+  }
+  const settings = settingsFromEnv(process.env, path.resolve(__dirname, '..'));
+  const db = openDatabase(settings.databasePath);
+  try {
+    const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
+    if (!user) throw new Error(`no account ${email}`);
+    const hash = await hashPassword(password);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+    })();
+    console.log(`new password set for ${email}; its sessions have ended`);
+    if (email === settings.demoEmail.toLowerCase() && settings.demoPassword !== '') {
+      console.log('note: DEMO_PASSWORD is set, and the next start puts that password back');
+    }
+  } finally {
+    db.close();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

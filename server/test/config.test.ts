@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { verifyPassword } from '../auth';
+import { settingsFromEnv, SettingsError, type Env } from '../config';
+import { openDatabase } from '../db';
+import { createUser } from '../users';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+
+describe('settings are checked at start', () => {
+  const refused: [string, Env, RegExp][] = [
+    ['a session of zero days', { SESSION_DAYS: '0' }, /SESSION_DAYS/],
+    ['a negative session', { SESSION_DAYS: '-3' }, /SESSION_DAYS/],
+    ['a session in words', { SESSION_DAYS: 'thirty' }, /SESSION_DAYS/],
+    ['a one-character demo password', { DEMO_PASSWORD: 'x' }, /DEMO_PASSWORD.*10/],
+    ['a demo e-mail that is none', { DEMO_EMAIL: 'demo' }, /DEMO_EMAIL/],
+    ['port zero', { PORT: '0' }, /PORT/],
+    ['a port too high', { PORT: '70000' }, /PORT/],
+    ['a fractional AI allowance', { AI_FREE_PER_DAY: '2.5' }, /AI_FREE_PER_DAY/],
+    ['an AI time-out past the app’s 90 s', { AI_TIMEOUT_MS: '90000' }, /AI_TIMEOUT_MS/],
+    ['an AI time-out of zero', { AI_TIMEOUT_MS: '0' }, /AI_TIMEOUT_MS/],
+    ['an AI address that is not http', { AI_API_URL: 'ftp://x', AI_MODEL: 'm' }, /AI_API_URL/],
+    ['an AI model without an address', { AI_MODEL: 'm' }, /AI_API_URL and AI_MODEL/],
+    ['a CORS origin with a path', { CORS_ORIGINS: 'http://localhost:8081/app' }, /CORS_ORIGINS/],
+    ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  ];
+  for (const [name, env, message] of refused) {
+    test(`refuses ${name}`, () => {
+      assert.throws(() => settingsFromEnv(env, ROOT), (err: unknown) => err instanceof SettingsError && message.test(err.message));
+    });
+  }
+
+  test('names every problem at once, and takes good settings', () => {
+    assert.throws(
+      () => settingsFromEnv({ SESSION_DAYS: '0', DEMO_PASSWORD: 'short' }, ROOT),
+      (err: unknown) => err instanceof SettingsError && err.problems.length === 2,
+    );
+    const s = settingsFromEnv(
+      { SESSION_DAYS: '7', DEMO_PASSWORD: 'long enough secret', PORT: '9000', CORS_ORIGINS: 'http://localhost:8081, https://a.example' },
+      ROOT,
+    );
+    assert.equal(s.sessionDays, 7);
+    assert.equal(s.port, 9000);
+    assert.deepEqual(s.corsOrigins, ['http://localhost:8081', 'https://a.example']);
+    assert.equal(settingsFromEnv({}, ROOT).sessionDays, 30);
+  });
+});
+
+function runScript(script: string, args: string[], env: Env, input = '') {
+  return new Promise<{ code: number; output: string }>((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', script), ...args], {
+      cwd: ROOT,
+      env: { ...process.env, DEMO_PASSWORD: '', SESSION_DAYS: '', ...env } as NodeJS.ProcessEnv,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+    child.stdin.end(input);
+  });
+}
+
+describe('the start and the password command', () => {
+  let dir: string;
+  before(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvex-cli-'));
+  });
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  test('the server does not start with bad settings, and says why', async () => {
+    const res = await runScript('main.ts', [], {
+      SESSION_DAYS: '0',
+      DEMO_PASSWORD: 'x',
+      SKIP_WEB_BUILD: '1',
+      DATABASE_PATH: path.join(dir, 'never.db'),
+    });
+    assert.equal(res.code, 1);
+    assert.match(res.output, /could not start/);
+    assert.match(res.output, /SESSION_DAYS/);
+    assert.match(res.output, /DEMO_PASSWORD/);
+    assert.ok(!fs.existsSync(path.join(dir, 'never.db')));
+  });
+
+  test('server:set-password replaces an account’s password and ends its sessions', async () => {
+    const file = path.join(dir, 'cli.db');
+    const db = openDatabase(file);
+    const id = await createUser(db, { email: 'demo@karvex.app', displayName: 'Demo', role: 'owner', password: 'the first password' });
+    db.prepare("INSERT INTO sessions (user_id, token_hash, device_id, created_at, expires_at) VALUES (?, 'h', 'd', 0, 9e15)").run(id);
+    db.close();
+
+    const env = { DATABASE_PATH: file };
+    const short = await runScript('setPassword.ts', ['--email', 'demo@karvex.app'], env, 'short\n');
+    assert.equal(short.code, 1);
+    const unknown = await runScript('setPassword.ts', ['--email', 'nobody@karvex.app'], env, 'a new long password\n');
+    assert.equal(unknown.code, 1);
+    const ok = await runScript('setPassword.ts', ['--email', 'Demo@Karvex.app'], env, 'a new long password\n');
+    assert.equal(ok.code, 0, ok.output);
+    assert.ok(!ok.output.includes('a new long password'));
+
+    const after = openDatabase(file);
+    try {
+      const { password_hash } = after.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as { password_hash: string };
+      assert.equal(await verifyPassword('a new long password', password_hash), true);
+      assert.equal(await verifyPassword('the first password', password_hash), false);
+      assert.deepEqual(after.prepare('SELECT id FROM sessions WHERE user_id = ?').all(id), []);
+    } finally {
+      after.close();
+    }
+  });
+});

@@ -1,0 +1,86 @@
+import crypto from 'node:crypto';
+
+import type { DB } from './db';
+
+/**
+ * How many failed checks a bucket allows before each further one has to wait, and how long: the
+ * wait doubles with every failure past the free ones, up to a ceiling, and failures age out after
+ * the window.
+ */
+export interface Rule {
+  windowMs: number;
+  free: number;
+  baseDelayMs: number;
+  maxDelayMs: number;
+}
+
+const MINUTE = 60_000;
+
+/** One account's password, from devices it has not seen sign in before (and unknown e-mails). */
+export const ACCOUNT_RULE: Rule = { windowMs: 24 * 60 * MINUTE, free: 5, baseDelayMs: 30_000, maxDelayMs: 15 * MINUTE };
+/** One account on one device that has signed in to it before: the owner's own phone. */
+export const DEVICE_RULE: Rule = ACCOUNT_RULE;
+/** One client address across all accounts; generous, a workshop shares one address among its mechanics. */
+export const ADDRESS_RULE: Rule = { windowMs: 60 * MINUTE, free: 30, baseDelayMs: MINUTE, maxDelayMs: 15 * MINUTE };
+
+const LONGEST_WINDOW_MS = Math.max(ACCOUNT_RULE.windowMs, DEVICE_RULE.windowMs, ADDRESS_RULE.windowMs);
+
+export interface Bucket {
+  key: string;
+  rule: Rule;
+}
+
+export type Reservation = { kind: 'reserved'; ids: number[] } | { kind: 'wait'; retryAfterSeconds: number };
+
+export function deviceHash(deviceId: string): string {
+  return crypto.createHash('sha256').update(`device:${deviceId}`).digest('hex');
+}
+
+/** Milliseconds a bucket still has to wait, given its failures in the window and the latest one. */
+export function waitFor(rule: Rule, failures: number, latestAt: number, now: number): number {
+  if (failures < rule.free) return 0;
+  const delay = Math.min(rule.maxDelayMs, rule.baseDelayMs * 2 ** (failures - rule.free));
+  return Math.max(0, latestAt + delay - now);
+}
+
+/**
+ * Attempts are reserved before the password is hashed: the check of every bucket and the write of
+ * the attempt happen in one immediate transaction, so parallel requests (in this process or in
+ * another one on the same database) each see the ones before them. A reserved attempt counts as a
+ * failure until the check succeeds and releases it.
+ */
+export function attemptGate(db: DB, now: () => number) {
+  const stats = db.prepare('SELECT COUNT(*) AS n, MAX(at) AS latest FROM auth_attempts WHERE bucket = ? AND at > ?');
+  const add = db.prepare('INSERT INTO auth_attempts (bucket, at) VALUES (?, ?)');
+  const prune = db.prepare('DELETE FROM auth_attempts WHERE at <= ?');
+  const dropOne = db.prepare('DELETE FROM auth_attempts WHERE id = ?');
+  const dropEarlier = db.prepare('DELETE FROM auth_attempts WHERE bucket = ? AND id <= ?');
+
+  const reserveTx = db.transaction((buckets: Bucket[], t: number): Reservation => {
+    prune.run(t - LONGEST_WINDOW_MS);
+    let wait = 0;
+    for (const { key, rule } of buckets) {
+      const { n, latest } = stats.get(key, t - rule.windowMs) as { n: number; latest: number | null };
+      wait = Math.max(wait, waitFor(rule, n, latest ?? 0, t));
+    }
+    if (wait > 0) return { kind: 'wait', retryAfterSeconds: Math.max(1, Math.ceil(wait / 1000)) };
+    return { kind: 'reserved', ids: buckets.map(({ key }) => Number(add.run(key, t).lastInsertRowid)) };
+  });
+
+  return {
+    reserve(buckets: Bucket[]): Reservation {
+      return reserveTx.immediate(buckets, now());
+    },
+    /** The check succeeded: its attempts are released; `forgive` buckets also drop the failures before it. */
+    release(buckets: Bucket[], ids: number[], forgive: ReadonlySet<string> = new Set()): void {
+      db.transaction(() => {
+        buckets.forEach(({ key }, i) => {
+          if (forgive.has(key)) dropEarlier.run(key, ids[i]);
+          else dropOne.run(ids[i]);
+        });
+      })();
+    },
+  };
+}
+
+export type AttemptGate = ReturnType<typeof attemptGate>;
