@@ -26,7 +26,7 @@ import { rowDirection } from '../platform/direction';
 import { pickPhoto, requestCameraPermission, resizeToJpeg, type PhotoSource } from '../platform/imagePicker';
 import { useAuth } from '../stores/AuthProvider';
 import { useLanguage } from '../stores/useLanguage';
-import { useVehicleBrain, type CatalogVehicle } from '../stores/useVehicleBrain';
+import { useVehicleBrain, vehicleLabel as catalogLabel, type CatalogVehicle } from '../stores/useVehicleBrain';
 import { JPEG_QUALITY, PICKER_QUALITY, targetSize } from './ai/resize';
 
 export const ANALYSIS_TIMEOUT_MS = 90000;
@@ -74,7 +74,7 @@ export interface ChatMessage {
 
 /** The catalog vehicle as the analysis names it: "{make} {model} ({yearFrom}–{yearTo})". */
 export function vehicleLabel(vehicle: CatalogVehicle): string {
-  return `${vehicle.make} ${vehicle.model} (${vehicle.yearFrom}–${vehicle.yearTo})`;
+  return catalogLabel(vehicle);
 }
 
 type Session = { token: string; deviceId: string };
