@@ -108,9 +108,10 @@ describe('browser journeys', () => {
     await textById(page, 'login-error', WRONG_CREDENTIALS);
     await screenshot(page, 'en-02-login-refused');
 
-    // A failed attempt rebuilds the sign-in screen with empty fields and the server's text.
+    // A failed attempt rebuilds the sign-in screen with the server's text; the e-mail stays, the password goes.
     await shown(page, 'login-email');
-    await byId(page, 'login-email').fill(DEMO_EMAIL);
+    assert.equal(await byId(page, 'login-email').inputValue(), DEMO_EMAIL);
+    assert.equal(await byId(page, 'login-password').inputValue(), '');
     await byId(page, 'login-password').fill(DEMO_PASSWORD);
     await tap(page, 'login-submit');
     await shown(page, 'dashboard');
@@ -603,6 +604,52 @@ describe('browser journeys', () => {
     } finally {
       await other.context().close();
     }
+  });
+
+  journey('offline start: after one visit the page opens again without a connection', async (page) => {
+    // The worker script is JavaScript and is checked on every load, so a new build reaches the phone.
+    const worker = await fetch(`${rig.base}/sw.js`);
+    assert.equal(worker.status, 200);
+    assert.match(worker.headers.get('content-type') ?? '', /javascript/);
+    assert.equal(worker.headers.get('cache-control'), 'no-cache');
+    await worker.arrayBuffer();
+
+    await signIn(page, rig.base, DEMO_EMAIL, DEMO_PASSWORD);
+    await until('the page run by the service worker', () =>
+      page.evaluate(() => navigator.serviceWorker.controller !== null),
+    );
+    // The dashboard asks the server for the vehicle book: an /api/ answer the worker must not keep.
+    await openTool(page, 'playbooks', 'playbooks');
+    await goBack(page);
+
+    await page.context().setOffline(true);
+    try {
+      await page.reload();
+      await until('the app drawn offline (sign-in or dashboard)', async () =>
+        (await byId(page, 'login-email').count()) + (await byId(page, 'dashboard').count()) > 0,
+      );
+      await textOf(page.locator('body'), 'KARVEX ZIZA');
+      await screenshot(page, 'en-24-offline-start');
+      // The playbooks live in the bundle, so they open offline too.
+      if ((await byId(page, 'dashboard').count()) > 0) {
+        await openTool(page, 'playbooks', 'playbooks');
+        await shown(page, 'playbook-card-P0300');
+      }
+    } finally {
+      await page.context().setOffline(false);
+    }
+
+    const kept = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
+      }
+      return paths;
+    });
+    assert.ok(kept.includes('/'), `the shell is kept: ${kept.join(', ')}`);
+    assert.ok(kept.some((p) => p.startsWith('/_expo/static/js/')), 'the bundle is kept');
+    assert.deepEqual(kept.filter((p) => p.startsWith('/api')), [], 'no API answer is kept');
   });
 
   journey('session expiry: a token revoked on the server brings back the login screen', async (page) => {

@@ -34,6 +34,7 @@ const TYPES: Record<string, string> = {
 export function staticHandler(distDir: string) {
   const root = path.resolve(distDir);
   const index = path.join(root, 'index.html');
+  const worker = path.join(root, 'sw.js');
 
   function fileFor(urlPath: string): string | null {
     let decoded: string;
@@ -59,7 +60,9 @@ export function staticHandler(distDir: string) {
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     reply.header('content-type', type);
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('cache-control', file === index ? 'no-cache' : 'public, max-age=3600');
+    // The shell and the service worker must be checked on every load, or a new build never arrives.
+    const fresh = file === index || file === worker;
+    reply.header('cache-control', fresh ? 'no-cache' : 'public, max-age=3600');
     return reply.send(fs.createReadStream(file));
   };
 }
