@@ -652,6 +652,63 @@ describe('browser journeys', () => {
     assert.deepEqual(kept.filter((p) => p.startsWith('/api')), [], 'no API answer is kept');
   });
 
+  journey('honest states: actuators without a link, the severity edge, the guide difficulty, a search without a match', async (page) => {
+    const email = await signInAs(page, 'states');
+    const seed = await apiSignIn(email, USER_PASSWORD, 'dev-e2e-states');
+    await postRepair(seed, { id: 'e2e-states-1', vin: '1HGBH41JXMN109186', make: 'Honda', dtcs: ['P0302'], mileage: '' });
+    const noAlert = async () => assert.equal(await byId(page, 'alert-dialog').count(), 0, 'no dialog opened');
+
+    for (const lang of ['en', 'ar'] as const) {
+      // No adapter and no demo: the actuator buttons are dimmed, say why, and a tap does nothing.
+      await openTool(page, 'bidi', 'bidi-control');
+      await textById(page, 'bidi-no-link', lang === 'en' ? 'No vehicle link' : 'لا يوجد اتصال بالسيارة');
+      for (const id of ['bidi-main-fuel_pump', 'bidi-main-horn', 'bidi-alt-radiator_fan']) {
+        assert.equal(await byId(page, id).getAttribute('aria-disabled'), 'true', `${id} is disabled`);
+      }
+      await screenshot(page, `${lang}-25-bidi-no-link`);
+      await byId(page, 'bidi-main-horn').click({ force: true });
+      await noAlert();
+      assert.equal(await byId(page, 'bidi-countdown-horn').count(), 0);
+      await goBack(page);
+
+      await openTool(page, 'workshop', 'workshop-screen');
+      await tap(page, 'workshop-tab-history');
+      await shown(page, 'history-card-e2e-states-1');
+      await byId(page, 'history-search').fill('ZZZZ');
+      await textById(page, 'history-no-match', lang === 'en' ? 'No record matches this VIN.' : 'لا يوجد سجل يطابق هذا الرقم الهيكلي.');
+      await screenshot(page, `${lang}-26-history-no-match`);
+      await goBack(page);
+
+      await tap(page, 'demo-banner');
+      await textById(page, 'demo-banner', lang === 'en' ? 'Demo Mode Active' : 'وضع العرض التجريبي مفعّل');
+      await openTool(page, 'dtc', 'dtc-reader');
+      await tap(page, 'dtc-read');
+      const card = await shown(page, 'dtc-card-P0302');
+      // The coloured edge is on the side where reading starts.
+      const widths = await card.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { left: style.borderLeftWidth, right: style.borderRightWidth };
+      });
+      assert.deepEqual(widths, lang === 'en' ? { left: '4px', right: '1px' } : { left: '1px', right: '4px' });
+      await tap(page, 'dtc-guide-P0420');
+      const sheet = await shown(page, 'quick-guide');
+      const difficulty = await shown(sheet, 'guide-difficulty');
+      await difficulty.scrollIntoViewIfNeeded();
+      await textOf(difficulty, lang === 'en' ? 'Difficulty: Medium' : 'الصعوبة: متوسط');
+      await screenshot(page, `${lang}-27-guide-difficulty`);
+      await tap(page, 'guide-close');
+      await gone(page, 'quick-guide');
+      if (lang === 'en') {
+        await tap(page, 'lang-toggle');
+        await until('a right-to-left page', async () => (await page.evaluate(() => document.documentElement.dir)) === 'rtl');
+      }
+      await goBack(page);
+      // Demo off again for the next round, which runs in Arabic.
+      await tap(page, 'demo-banner');
+      await textById(page, 'vehicle-status', 'لا توجد سيارة متصلة');
+    }
+  });
+
   journey('session expiry: a token revoked on the server brings back the login screen', async (page) => {
     const email = await signInAs(page, 'expiry');
     await openTool(page, 'workshop', 'workshop-screen');
