@@ -622,6 +622,26 @@ describe('browser journeys', () => {
     await openTool(page, 'playbooks', 'playbooks');
     await goBack(page);
 
+    // Online, the shell comes from the network first: a kept copy marked as stale is not what opens,
+    // and the fresh one replaces it.
+    const markStale = `(async () => {
+      const cache = await caches.open((await caches.keys())[0]);
+      const html = await (await cache.match('/')).text();
+      await cache.put('/', new Response(html.replace('<head>', '<head><meta name="shell" content="stale">'), {
+        headers: { 'content-type': 'text/html; charset=utf-8' },
+      }));
+    })()`;
+    await page.evaluate(markStale);
+    await page.reload();
+    await shown(page, 'dashboard');
+    assert.equal(await page.locator('meta[name="shell"]').count(), 0, 'the shell came from the network');
+    await until('the fresh shell kept', () =>
+      page.evaluate(async () => {
+        const cached = await caches.match('/');
+        return cached !== undefined && !(await cached.text()).includes('name="shell"');
+      }),
+    );
+
     await page.context().setOffline(true);
     try {
       await page.reload();

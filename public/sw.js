@@ -64,7 +64,8 @@ self.addEventListener('activate', (event) => {
 
 async function shellFirstFromNetwork(request) {
   try {
-    const response = await fetch(request, { cache: 'no-cache' });
+    // A navigation request cannot be re-made with options; the server marks the shell no-cache.
+    const response = await fetch(request);
     if (response.ok && (response.headers.get('content-type') || '').includes('text/html')) {
       // Kept in the background: the page must not wait for the files it names.
       keepShell(response.clone()).catch(() => undefined);
