@@ -10,7 +10,7 @@ import { SensorBus, bleOBDService } from '../obd';
 import { rowDirection } from '../platform/direction';
 import { useLanguage } from '../stores/useLanguage';
 import { resetVehicleBrainForTests, useVehicleBrain } from '../stores/useVehicleBrain';
-import { createFakeBackend } from '../test/fakeBackend';
+import { createFakeBackend, type FakeReply } from '../test/fakeBackend';
 import { DashboardScreen, TOOLS, lastVehicleDetail } from './DashboardScreen';
 
 // Counts draws of the page frame (redrawn with the screen) and of each gauge.
@@ -215,7 +215,7 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('other screen')).toBeTruthy();
   });
 
-  it.each<[string, object, string]>([
+  it.each<[string, FakeReply, string]>([
     ['a failed lookup', { networkError: 'Network request failed' }, 'Demo'],
     ['an open-ended model', { status: 200, body: { found: true, vehicle: { make: 'Demo', model: 'Sim', yearFrom: 2020, yearTo: null } } }, 'Demo Sim (2020–)'],
   ])('after %s for the demo VIN the make badge names no other car', async (_name, reply, badge) => {
@@ -225,7 +225,7 @@ describe('DashboardScreen', () => {
       body: { found: true, vehicle: { make: 'Honda', model: 'Civic', yearFrom: 2016, yearTo: 2021, platform: 'FC', ecuProtocol: 'CAN' } },
     });
     await useVehicleBrain.getState().fetchForVin('1HGBH41JXMN109186');
-    backend.on('GET', '/api/v1/vehicle/DEMO0000000000000', reply as never);
+    backend.on('GET', '/api/v1/vehicle/DEMO0000000000000', reply);
     renderDashboard();
     await advance(0);
     fireEvent.press(screen.getByTestId('demo-banner'));
