@@ -108,9 +108,10 @@ describe('browser journeys', () => {
     await textById(page, 'login-error', WRONG_CREDENTIALS);
     await screenshot(page, 'en-02-login-refused');
 
-    // A failed attempt rebuilds the sign-in screen with empty fields and the server's text.
+    // A failed attempt rebuilds the sign-in screen with the server's text; the e-mail stays, the password goes.
     await shown(page, 'login-email');
-    await byId(page, 'login-email').fill(DEMO_EMAIL);
+    assert.equal(await byId(page, 'login-email').inputValue(), DEMO_EMAIL);
+    assert.equal(await byId(page, 'login-password').inputValue(), '');
     await byId(page, 'login-password').fill(DEMO_PASSWORD);
     await tap(page, 'login-submit');
     await shown(page, 'dashboard');
@@ -602,6 +603,129 @@ describe('browser journeys', () => {
       await textById(other, 'demo-banner', 'وضع العرض التجريبي متوقف');
     } finally {
       await other.context().close();
+    }
+  });
+
+  journey('offline start: after one visit the page opens again without a connection', async (page) => {
+    // The worker script is JavaScript and is checked on every load, so a new build reaches the phone.
+    const worker = await fetch(`${rig.base}/sw.js`);
+    assert.equal(worker.status, 200);
+    assert.match(worker.headers.get('content-type') ?? '', /javascript/);
+    assert.equal(worker.headers.get('cache-control'), 'no-cache');
+    await worker.arrayBuffer();
+
+    await signIn(page, rig.base, DEMO_EMAIL, DEMO_PASSWORD);
+    await until('the page run by the service worker', () =>
+      page.evaluate(() => navigator.serviceWorker.controller !== null),
+    );
+    // The dashboard asks the server for the vehicle book: an /api/ answer the worker must not keep.
+    await openTool(page, 'playbooks', 'playbooks');
+    await goBack(page);
+
+    // Online, the shell comes from the network first: a kept copy marked as stale is not what opens,
+    // and the fresh one replaces it.
+    const markStale = `(async () => {
+      const cache = await caches.open((await caches.keys())[0]);
+      const html = await (await cache.match('/')).text();
+      await cache.put('/', new Response(html.replace('<head>', '<head><meta name="shell" content="stale">'), {
+        headers: { 'content-type': 'text/html; charset=utf-8' },
+      }));
+    })()`;
+    await page.evaluate(markStale);
+    await page.reload();
+    await shown(page, 'dashboard');
+    assert.equal(await page.locator('meta[name="shell"]').count(), 0, 'the shell came from the network');
+    await until('the fresh shell kept', () =>
+      page.evaluate(async () => {
+        const cached = await caches.match('/');
+        return cached !== undefined && !(await cached.text()).includes('name="shell"');
+      }),
+    );
+
+    await page.context().setOffline(true);
+    try {
+      await page.reload();
+      await until('the app drawn offline (sign-in or dashboard)', async () =>
+        (await byId(page, 'login-email').count()) + (await byId(page, 'dashboard').count()) > 0,
+      );
+      await textOf(page.locator('body'), 'KARVEX ZIZA');
+      await screenshot(page, 'en-24-offline-start');
+      // The playbooks live in the bundle, so they open offline too.
+      if ((await byId(page, 'dashboard').count()) > 0) {
+        await openTool(page, 'playbooks', 'playbooks');
+        await shown(page, 'playbook-card-P0300');
+      }
+    } finally {
+      await page.context().setOffline(false);
+    }
+
+    const kept = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
+      }
+      return paths;
+    });
+    assert.ok(kept.includes('/'), `the shell is kept: ${kept.join(', ')}`);
+    assert.ok(kept.some((p) => p.startsWith('/_expo/static/js/')), 'the bundle is kept');
+    assert.deepEqual(kept.filter((p) => p.startsWith('/api')), [], 'no API answer is kept');
+  });
+
+  journey('honest states: actuators without a link, the severity edge, the guide difficulty, a search without a match', async (page) => {
+    const email = await signInAs(page, 'states');
+    const seed = await apiSignIn(email, USER_PASSWORD, 'dev-e2e-states');
+    await postRepair(seed, { id: 'e2e-states-1', vin: '1HGBH41JXMN109186', make: 'Honda', dtcs: ['P0302'], mileage: '' });
+    const noAlert = async () => assert.equal(await byId(page, 'alert-dialog').count(), 0, 'no dialog opened');
+
+    for (const lang of ['en', 'ar'] as const) {
+      // No adapter and no demo: the actuator buttons are dimmed, say why, and a tap does nothing.
+      await openTool(page, 'bidi', 'bidi-control');
+      await textById(page, 'bidi-no-link', lang === 'en' ? 'No vehicle link' : 'لا يوجد اتصال بالسيارة');
+      for (const id of ['bidi-main-fuel_pump', 'bidi-main-horn', 'bidi-alt-radiator_fan']) {
+        assert.equal(await byId(page, id).getAttribute('aria-disabled'), 'true', `${id} is disabled`);
+      }
+      await screenshot(page, `${lang}-25-bidi-no-link`);
+      await byId(page, 'bidi-main-horn').click({ force: true });
+      await noAlert();
+      assert.equal(await byId(page, 'bidi-countdown-horn').count(), 0);
+      await goBack(page);
+
+      await openTool(page, 'workshop', 'workshop-screen');
+      await tap(page, 'workshop-tab-history');
+      await shown(page, 'history-card-e2e-states-1');
+      await byId(page, 'history-search').fill('ZZZZ');
+      await textById(page, 'history-no-match', lang === 'en' ? 'No record matches this VIN.' : 'لا يوجد سجل يطابق هذا الرقم الهيكلي.');
+      await screenshot(page, `${lang}-26-history-no-match`);
+      await goBack(page);
+
+      await tap(page, 'demo-banner');
+      await textById(page, 'demo-banner', lang === 'en' ? 'Demo Mode Active' : 'وضع العرض التجريبي مفعّل');
+      await openTool(page, 'dtc', 'dtc-reader');
+      await tap(page, 'dtc-read');
+      const card = await shown(page, 'dtc-card-P0302');
+      // The coloured edge is on the side where reading starts.
+      const widths = await card.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { left: style.borderLeftWidth, right: style.borderRightWidth };
+      });
+      assert.deepEqual(widths, lang === 'en' ? { left: '4px', right: '1px' } : { left: '1px', right: '4px' });
+      await tap(page, 'dtc-guide-P0420');
+      const sheet = await shown(page, 'quick-guide');
+      const difficulty = await shown(sheet, 'guide-difficulty');
+      await difficulty.scrollIntoViewIfNeeded();
+      await textOf(difficulty, lang === 'en' ? 'Difficulty: Medium' : 'الصعوبة: متوسط');
+      await screenshot(page, `${lang}-27-guide-difficulty`);
+      await tap(page, 'guide-close');
+      await gone(page, 'quick-guide');
+      if (lang === 'en') {
+        await tap(page, 'lang-toggle');
+        await until('a right-to-left page', async () => (await page.evaluate(() => document.documentElement.dir)) === 'rtl');
+      }
+      await goBack(page);
+      // Demo off again for the next round, which runs in Arabic.
+      await tap(page, 'demo-banner');
+      await textById(page, 'vehicle-status', 'لا توجد سيارة متصلة');
     }
   });
 

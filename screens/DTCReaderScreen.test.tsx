@@ -446,7 +446,7 @@ describe('cards and the quick guide', () => {
     expect(screen.getByTestId('guide-step-1')).not.toHaveTextContent(/✓/);
   });
 
-  it('shows time and the difficulty as stored for the language', async () => {
+  it('shows time and the difficulty in words of the language', async () => {
     const entry = lookupCode('P0420')!;
     render(<DTCReaderScreen />);
     connectReal(['P0420']);
@@ -455,9 +455,10 @@ describe('cards and the quick guide', () => {
     expect(screen.getByTestId('guide-time-box')).toHaveTextContent(`⏱ Est. Time: ${entry.en.estimatedTime}`, {
       exact: false,
     });
-    expect(screen.getByTestId('guide-difficulty').props.children).toBe(`  ${entry.en.difficulty}`);
+    expect(entry.en.difficulty).toBe('medium');
+    expect(screen.getByTestId('guide-difficulty')).toHaveTextContent('Difficulty: Medium');
     setLang('ar');
-    expect(screen.getByTestId('guide-difficulty').props.children).toBe(`  ${entry.ar.difficulty}`);
+    expect(screen.getByTestId('guide-difficulty')).toHaveTextContent(`الصعوبة: ${entry.ar.difficulty}`);
     expect(screen.getByTestId('guide-title')).toHaveTextContent(entry.ar.title);
   });
 });

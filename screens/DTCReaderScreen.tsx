@@ -17,7 +17,7 @@ import { rowDirection } from '../platform/direction';
 import { shareText } from '../platform/share';
 import { buildReport } from '../report/buildReport';
 import { UI_STRINGS, useLanguage, type Lang } from '../stores/useLanguage';
-import { useVehicleBrain, type CatalogVehicle } from '../stores/useVehicleBrain';
+import { useVehicleBrain, vehicleLabel as catalogLabel, type CatalogVehicle } from '../stores/useVehicleBrain';
 import { useWorkshop } from '../stores/useWorkshop';
 
 export type ResultSource = 'none' | 'demo' | 'real';
@@ -71,7 +71,7 @@ function alertPair(title: Bilingual, body: Bilingual, isArabic: boolean): void {
 /** The catalog vehicle as "{make} {model} ({yearFrom}–{yearTo})" when one is held, else the make. */
 export function vehicleLabel(vehicle: CatalogVehicle | null, make: string): string {
   if (!vehicle) return make;
-  return `${vehicle.make} ${vehicle.model} (${vehicle.yearFrom}–${vehicle.yearTo})`;
+  return catalogLabel(vehicle);
 }
 
 export type ReadOutcome =

@@ -10,7 +10,7 @@ import { SensorBus, bleOBDService } from '../obd';
 import { rowDirection } from '../platform/direction';
 import { useLanguage } from '../stores/useLanguage';
 import { resetVehicleBrainForTests, useVehicleBrain } from '../stores/useVehicleBrain';
-import { createFakeBackend } from '../test/fakeBackend';
+import { createFakeBackend, type FakeReply } from '../test/fakeBackend';
 import { DashboardScreen, TOOLS, lastVehicleDetail } from './DashboardScreen';
 
 // Counts draws of the page frame (redrawn with the screen) and of each gauge.
@@ -213,6 +213,24 @@ describe('DashboardScreen', () => {
     fireEvent.press(screen.getByTestId('special-functions-badge'));
     await advance(0);
     expect(screen.getByText('other screen')).toBeTruthy();
+  });
+
+  it.each<[string, FakeReply, string]>([
+    ['a failed lookup', { networkError: 'Network request failed' }, 'Demo'],
+    ['an open-ended model', { status: 200, body: { found: true, vehicle: { make: 'Demo', model: 'Sim', yearFrom: 2020, yearTo: null } } }, 'Demo Sim (2020–)'],
+  ])('after %s for the demo VIN the make badge names no other car', async (_name, reply, badge) => {
+    // A real car was looked up earlier in this run.
+    backend.on('GET', '/api/v1/vehicle/1HGBH41JXMN109186', {
+      status: 200,
+      body: { found: true, vehicle: { make: 'Honda', model: 'Civic', yearFrom: 2016, yearTo: 2021, platform: 'FC', ecuProtocol: 'CAN' } },
+    });
+    await useVehicleBrain.getState().fetchForVin('1HGBH41JXMN109186');
+    backend.on('GET', '/api/v1/vehicle/DEMO0000000000000', reply);
+    renderDashboard();
+    await advance(0);
+    fireEvent.press(screen.getByTestId('demo-banner'));
+    await advance(0);
+    expect(screen.getByTestId('make-badge')).toHaveTextContent(badge, { exact: true });
   });
 
   it('shows only the tools whose route is registered, in table order, and opens them', async () => {

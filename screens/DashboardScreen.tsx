@@ -17,7 +17,7 @@ import { BiText, Card, ScreenFrame } from '../components/ui';
 import { bleOBDService, vinToMake } from '../obd';
 import { rowDirection } from '../platform/direction';
 import { useLanguage } from '../stores/useLanguage';
-import { brainErrorText, useVehicleBrain, type CatalogVehicle } from '../stores/useVehicleBrain';
+import { brainErrorText, useVehicleBrain, vehicleYears, type CatalogVehicle } from '../stores/useVehicleBrain';
 
 export const DASHBOARD_PIDS: readonly number[] = [12, 13, 5, 17];
 export const DASHBOARD_INTERVAL_MS = 250;
@@ -95,7 +95,8 @@ export function lastVehicleDetail(vehicle: BookVehicle, isArabic: boolean): stri
 export function makeBadgeText(make: string, vehicle: CatalogVehicle | null): string {
   let out = make;
   if (vehicle?.model) out += ` ${vehicle.model}`;
-  if (vehicle?.yearFrom != null) out += ` (${vehicle.yearFrom}–${vehicle.yearTo})`;
+  const years = vehicle ? vehicleYears(vehicle) : '';
+  if (years !== '') out += ` (${years})`;
   return out;
 }
 

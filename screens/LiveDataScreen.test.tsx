@@ -139,11 +139,18 @@ describe('streaming', () => {
   });
 
   it.each([
-    [4, 100, '100.0', 100 / 2.55],
+    // Percentages fill their bar at 100 %.
+    [4, 100, '100.0', 100],
+    [17, 50, '50.0', 50],
+    [47, 25, '25.0', 25],
+    // A temperature on −40..215 °C: 35 °C is 75 of 255 degrees up.
+    [15, 35, '35', (75 / 255) * 100],
+    [15, -40, '-40', 0],
     [66, 14, '14.0', 70],
     [16, 50, '50.0', 25],
     [11, 51, '51', 20],
-    // A PID of another screen: 0..255, no decimals.
+    // A PID of another screen takes the range of its table row, else 0..255, no decimals.
+    [0x46, 87.5, '88', 50],
     [99, 51, '51', 20],
   ])('PID %p at %p reads %s and fills %p %% of its bar', (pid, value, shown, pct) => {
     openStreaming();

@@ -12,6 +12,7 @@ import { MiniGauge, type MiniGaugeProps } from '../components/MiniGauge';
 import { RadialGauge } from '../components/RadialGauge';
 import { useFeedReading, useLiveFeed, type ReadingFeed } from '../components/useLiveData';
 import { BiText, Card, PrimaryButton, ScreenFrame } from '../components/ui';
+import { pidDefinition } from '../obd';
 import { rowDirection } from '../platform/direction';
 import { useLanguage } from '../stores/useLanguage';
 
@@ -36,27 +37,33 @@ export const PRIMARY_GAUGES: Readonly<Record<'rpm' | 'speed' | 'coolant', Primar
 const PRIMARY_PIDS = new Set(Object.values(PRIMARY_GAUGES).map((gauge) => gauge.pid));
 
 export interface SecondaryGauge {
+  min: number;
   max: number;
   decimals: number;
   color: string;
 }
 
-// Scales start at 0; the maximum is the PID's byte range, not its unit's.
-export const SECONDARY_GAUGES: Readonly<Record<number, SecondaryGauge>> = {
-  4: { max: 255, decimals: 1, color: colors.violet },
-  11: { max: 255, decimals: 0, color: colors.violet },
-  15: { max: 255, decimals: 0, color: colors.violet },
+type GaugeLook = { decimals: number; color: string; max?: number };
+
+// The scale is the PID's own range (0–100 % for a percentage, −40 to 215 °C for a temperature);
+// a row gives its own maximum only where the PID's range is far wider than any engine reaches.
+const SECONDARY_LOOKS: Readonly<Record<number, GaugeLook>> = {
+  4: { decimals: 1, color: colors.violet },
+  11: { decimals: 0, color: colors.violet },
+  15: { decimals: 0, color: colors.violet },
   16: { max: 200, decimals: 1, color: colors.violet },
-  17: { max: 255, decimals: 1, color: colors.violet },
-  47: { max: 255, decimals: 1, color: colors.amber },
+  17: { decimals: 1, color: colors.violet },
+  47: { decimals: 1, color: colors.amber },
   66: { max: 20, decimals: 1, color: colors.green },
 };
 
-/** A PID polled by another screen. */
-export const OTHER_GAUGE: SecondaryGauge = { max: 255, decimals: 0, color: colors.violet };
+/** A PID polled by another screen: its table range when it has one, else a byte's. */
+const OTHER_LOOK: GaugeLook = { decimals: 0, color: colors.violet };
 
 export function secondaryGauge(pid: number): SecondaryGauge {
-  return SECONDARY_GAUGES[pid] ?? OTHER_GAUGE;
+  const look = SECONDARY_LOOKS[pid] ?? OTHER_LOOK;
+  const row = pidDefinition(pid);
+  return { min: row?.min ?? 0, max: look.max ?? row?.max ?? 255, decimals: look.decimals, color: look.color };
 }
 
 const T = {
@@ -180,7 +187,7 @@ const MiniSlot = memo(function MiniSlot({ feed, pid }: { feed: ReadingFeed; pid:
       testID={`mini-gauge-${pid}`}
       label={reading.name}
       unit={reading.unit}
-      min={0}
+      min={scale.min}
       max={scale.max}
       decimals={scale.decimals}
       color={scale.color}

@@ -6,7 +6,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { pick, type Bilingual } from '../../app/bilingual';
 import { colors, radius, spacing } from '../../app/theme';
 import { lookupCode, type Playbook } from '../../data/playbooks';
-import { rowDirection } from '../../platform/direction';
+import { rowDirection, startSide } from '../../platform/direction';
 import { UI_STRINGS, useLanguage } from '../../stores/useLanguage';
 import { BiText, Card } from '../ui';
 import { SEVERITY_COLORS } from './severity';
@@ -19,6 +19,15 @@ export interface DTCCardProps {
   onViewGuide: (entry: Playbook) => void;
 }
 
+const EDGE_WIDTH = 4;
+
+// The severity edge sits at the start of the reading order: left in English, right in Arabic.
+function severityEdge(isArabic: boolean, color: string) {
+  return startSide(isArabic) === 'left'
+    ? { borderLeftWidth: EDGE_WIDTH, borderLeftColor: color }
+    : { borderRightWidth: EDGE_WIDTH, borderRightColor: color };
+}
+
 export const DTCCard = memo(function DTCCard({ code, onViewGuide }: DTCCardProps) {
   const lang = useLanguage((s) => s.lang);
   const isArabic = lang === 'ar';
@@ -26,7 +35,7 @@ export const DTCCard = memo(function DTCCard({ code, onViewGuide }: DTCCardProps
   const color = SEVERITY_COLORS[entry?.severity ?? 'info'];
 
   return (
-    <Card testID={`dtc-card-${code}`} style={[styles.card, { borderLeftColor: color }]}>
+    <Card testID={`dtc-card-${code}`} style={[styles.card, severityEdge(isArabic, color)]}>
       <View style={[styles.head, { flexDirection: rowDirection(isArabic) }]}>
         <Text testID={`dtc-code-${code}`} style={[styles.code, { color }]}>
           {code}
@@ -53,7 +62,7 @@ export const DTCCard = memo(function DTCCard({ code, onViewGuide }: DTCCardProps
 const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 const styles = StyleSheet.create({
-  card: { borderLeftWidth: 4, gap: spacing.sm },
+  card: { gap: spacing.sm },
   head: { alignItems: 'center', gap: spacing.sm },
   code: { fontFamily: MONO, fontSize: 22, fontWeight: '800' },
   title: { color: colors.text, fontSize: 14, lineHeight: 20 },

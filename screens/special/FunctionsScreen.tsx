@@ -10,7 +10,13 @@ import { BiText, Card, PrimaryButton, ScreenFrame } from '../../components/ui';
 import { bleOBDService } from '../../obd';
 import { rowDirection } from '../../platform/direction';
 import { useLanguage } from '../../stores/useLanguage';
-import { brainErrorText, useVehicleBrain, type CatalogVehicle, type SpecialFunction } from '../../stores/useVehicleBrain';
+import {
+  brainErrorText,
+  useVehicleBrain,
+  vehicleYears,
+  type CatalogVehicle,
+  type SpecialFunction,
+} from '../../stores/useVehicleBrain';
 import { canExecute, handleExecute, useSequenceRun, type RunningStep } from './sequence';
 import { usePulse } from './usePulse';
 
@@ -118,12 +124,12 @@ function EmptyView({ error, isArabic }: { error: string | null; isArabic: boolea
 }
 
 function VehicleBadge({ vehicle }: { vehicle: CatalogVehicle }) {
+  // What the catalog left out is left out here, rather than drawn as "null".
+  const detail = [vehicleYears(vehicle), vehicle.platform, vehicle.ecuProtocol].filter((part) => part).join(' · ');
   return (
     <View testID="special-vehicle" style={styles.vehicle}>
       <Text style={styles.vehicleName}>{`${vehicle.make} ${vehicle.model}`}</Text>
-      <Text style={styles.vehicleDetail}>
-        {`${vehicle.yearFrom}–${vehicle.yearTo} · ${vehicle.platform} · ${vehicle.ecuProtocol}`}
-      </Text>
+      {detail !== '' ? <Text style={styles.vehicleDetail}>{detail}</Text> : null}
     </View>
   );
 }

@@ -17,6 +17,8 @@ const T = {
   loading: { en: 'Loading history…', ar: 'جارٍ التحميل…' },
   empty: { en: 'No records yet.', ar: 'لا سجلات حتى الآن.' },
   emptyHint: { en: 'Run a scan and share a report to save it here.', ar: 'أجرِ فحصًا وأرسل تقريرًا لحفظه هنا.' },
+  noMatch: { en: 'No record matches this VIN.', ar: 'لا يوجد سجل يطابق هذا الرقم الهيكلي.' },
+  noMatchHint: { en: 'Check the characters, or clear the search to see every record.', ar: 'تحقق من الأحرف، أو امسح البحث لرؤية كل السجلات.' },
 } satisfies Record<string, Bilingual>;
 
 /** Records whose VIN contains the trimmed search text, both in capitals; a blank search keeps them all. */
@@ -59,6 +61,15 @@ export function HistoryTab() {
       <View style={styles.centre} testID="history-loading">
         <ActivityIndicator color={colors.violet} />
         <BiText text={T.loading} style={styles.dim} />
+      </View>
+    );
+  } else if (shown.length === 0 && history.length > 0) {
+    // Records are there, the search hides them all: saying "no records yet" would be wrong.
+    body = (
+      <View style={styles.centre} testID="history-no-match">
+        <BiText style={styles.emptyIcon}>🔍</BiText>
+        <BiText text={T.noMatch} style={styles.emptyTitle} />
+        <BiText text={T.noMatchHint} style={[styles.dim, styles.centred]} />
       </View>
     );
   } else if (shown.length === 0) {
