@@ -50,8 +50,9 @@ function hexValue(code: number): number {
   return -1;
 }
 
+// Spaces and tabs separate bytes; a stray CR or LF left inside a line is treated the same way.
 function isSpace(code: number): boolean {
-  return code === 32 || code === 9;
+  return code === 32 || code === 9 || code === 13 || code === 10;
 }
 
 /** Even-length hex text to bytes, or null. */
