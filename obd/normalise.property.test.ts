@@ -199,6 +199,18 @@ describe('ISO-TP answers in every printed form', () => {
     );
   });
 
+  it('of two ECUs without headers, in any interleaving, never give a payload mixed from both', () => {
+    fc.assert(
+      fc.property(message(0x49, 0x02), message(0x49, 0x02), print, fc.array(fc.nat(), { maxLength: 60 }), (a, b, form, picks) => {
+        const lines = interleave([canLinesWithoutHeaders(a, form), canLinesWithoutHeaders(b, form)], picks);
+        const result = normaliseAnswer(lines, [0x09, 0x02], { family: 'can11', headers: false });
+        if (result.kind === 'malformed') return;
+        for (const [, payload] of payloadsOf(result)) expect([a, b]).toContainEqual(payload);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   it('lose the ECU whose frames are dropped or swapped, not the others', () => {
     fc.assert(
       fc.property(message(0x49, 0x04).filter((p) => p.length > 13), message(0x49, 0x04), fc.nat(), fc.boolean(), (broken, intact, at, swap) => {

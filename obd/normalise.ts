@@ -235,6 +235,10 @@ function collectCanWithHeaders(lines: readonly string[], headerBytes: 0 | 4): Co
 function collectCanWithoutHeaders(lines: readonly string[]): Collected {
   const out = newCollected();
   let open: Assembly | null = null;
+  // A byte count while another answer is still open: two ECUs' numbered lines are interleaved and, without
+  // headers, cannot be told apart (their indexes could even line up), so no numbered line is used after that.
+  let tangled = false;
+  const TANGLED = 'multi-frame answers of several ECUs interleaved; headers are needed to tell them apart';
   for (const line of lines) {
     const trimmed = line.trim();
     const colon = trimmed.indexOf(':');
@@ -246,7 +250,12 @@ function collectCanWithoutHeaders(lines: readonly string[]): Collected {
           out.rejected.push({ ecu: '', detail: `unreadable line "${line.slice(0, 40)}"` });
           continue;
         }
-        if (open !== null) out.rejected.push({ ecu: '', detail: 'multi-frame answer cut by another byte count' });
+        if (open !== null) tangled = true;
+        if (tangled) {
+          out.rejected.push({ ecu: '', detail: TANGLED });
+          open = null;
+          continue;
+        }
         const total = count[0] * 256 + count[1];
         open = total > 0 ? { total, bytes: [], next: 0 } : null;
         continue;
@@ -268,7 +277,7 @@ function collectCanWithoutHeaders(lines: readonly string[]): Collected {
       continue;
     }
     if (open === null) {
-      out.rejected.push({ ecu: '', detail: `frame ${index} without a byte count` });
+      out.rejected.push({ ecu: '', detail: tangled ? TANGLED : `frame ${index} without a byte count` });
       continue;
     }
     if (index !== open.next) {
