@@ -135,6 +135,19 @@ interface Assembly {
   next: number;
 }
 
+// Data bytes a CAN frame carries: a single frame up to 7, a first frame 6, a consecutive frame 7.
+const CAN_FRAME_BYTES = 8;
+const FIRST_FRAME_DATA = 6;
+const CONSECUTIVE_FRAME_DATA = 7;
+
+/**
+ * Whether a frame of a multi-frame answer carries what it should: full frames until the last, which holds
+ * at least the rest. A line that lost a byte would otherwise shift every later byte of the answer.
+ */
+function fits(dataLength: number, remaining: number, full: number): boolean {
+  return remaining > full ? dataLength === full : dataLength >= remaining && dataLength <= full;
+}
+
 /** CAN with headers: the header, the PCI byte(s), then data; frames of several ECUs may interleave. */
 function collectCanWithHeaders(lines: readonly string[], headerBytes: 0 | 4): Collected {
   const out = newCollected();
@@ -166,8 +179,8 @@ function collectCanWithHeaders(lines: readonly string[], headerBytes: 0 | 4): Co
       ecu = ecuHex(all.slice(0, 4));
       frame = all.slice(4);
     }
-    if (frame === null || frame.length === 0) {
-      out.rejected.push({ ecu, detail: 'frame without data' });
+    if (frame === null || frame.length === 0 || frame.length > CAN_FRAME_BYTES) {
+      out.rejected.push({ ecu, detail: `frame of ${frame?.length ?? 0} bytes` });
       continue;
     }
     seen(out, ecu);
@@ -194,8 +207,8 @@ function collectCanWithHeaders(lines: readonly string[], headerBytes: 0 | 4): Co
       if (current !== undefined) out.rejected.push({ ecu, detail: 'multi-frame answer cut by a new first frame' });
       const total = ((pci & 0x0f) << 8) | frame[1];
       const assembly: Assembly = { total, bytes: frame.slice(2), next: 1 };
-      if (total === 0) {
-        out.rejected.push({ ecu, detail: 'first frame of length 0' });
+      if (total === 0 || !fits(assembly.bytes.length, total, FIRST_FRAME_DATA)) {
+        out.rejected.push({ ecu, detail: `first frame of ${frame.length} bytes for ${total}` });
         open.delete(ecu);
       } else if (assembly.bytes.length >= total) {
         out.messages.push({ ecu, bytes: assembly.bytes.slice(0, total) });
@@ -209,6 +222,11 @@ function collectCanWithHeaders(lines: readonly string[], headerBytes: 0 | 4): Co
       const sequence = pci & 0x0f;
       if (sequence !== current.next) {
         out.rejected.push({ ecu, detail: `consecutive frame ${sequence} where ${current.next} was due` });
+        open.delete(ecu);
+        continue;
+      }
+      if (!fits(frame.length - 1, current.total - current.bytes.length, CONSECUTIVE_FRAME_DATA)) {
+        out.rejected.push({ ecu, detail: `consecutive frame ${sequence} of ${frame.length} bytes` });
         open.delete(ecu);
         continue;
       }
@@ -261,7 +279,7 @@ function collectCanWithoutHeaders(lines: readonly string[]): Collected {
         continue;
       }
       const bytes = text === null ? null : hexToBytesStrict(text);
-      if (bytes === null || bytes.length === 0) {
+      if (bytes === null || bytes.length === 0 || bytes.length > CONSECUTIVE_FRAME_DATA) {
         out.rejected.push({ ecu: '', detail: `unreadable line "${line.slice(0, 40)}"` });
         continue;
       }
@@ -282,6 +300,12 @@ function collectCanWithoutHeaders(lines: readonly string[]): Collected {
     }
     if (index !== open.next) {
       out.rejected.push({ ecu: '', detail: `frame ${index} where ${open.next} was due` });
+      open = null;
+      continue;
+    }
+    const full = open.bytes.length === 0 ? FIRST_FRAME_DATA : CONSECUTIVE_FRAME_DATA;
+    if (!fits(bytes.length, open.total - open.bytes.length, full)) {
+      out.rejected.push({ ecu: '', detail: `frame ${index} of ${bytes.length} bytes` });
       open = null;
       continue;
     }
