@@ -1,5 +1,6 @@
 // Adapter data lines → one answer per ECU: headers, spaces, CAN 11/29-bit, legacy buses, ISO-TP, checksums.
 // Pure: no timers, no state between calls. Only the decoders give the bytes a meaning.
+import { HEX_BYTE, hexDigitValue } from './hex';
 import type { BusFamily, EcuAnswer, NormaliseResult, RejectedFrame } from './linkTypes';
 
 export interface NormaliseOptions {
@@ -43,12 +44,7 @@ interface Collected {
 // ---------------------------------------------------------------------------------------------
 // Lines to bytes
 
-function hexValue(code: number): number {
-  if (code >= 48 && code <= 57) return code - 48;
-  if (code >= 65 && code <= 70) return code - 55;
-  if (code >= 97 && code <= 102) return code - 87;
-  return -1;
-}
+const hexValue = hexDigitValue;
 
 // Spaces and tabs separate bytes; a stray CR or LF left inside a line is treated the same way.
 function isSpace(code: number): boolean {
@@ -70,10 +66,10 @@ function hexToBytesStrict(text: string): number[] | null {
 
 /**
  * A line as its pieces between spaces, joined, and whether the spaces sat where the adapter puts them:
- * after `headChars` characters (a CAN 11-bit header or a frame index), then every two characters.
+ * two characters each, except the first, which has `firstChars` (3 for a CAN 11-bit header).
  * With spaces off (ATS0) there is one piece and nothing to check.
  */
-function compact(line: string, headChars: number): string | null {
+function compact(line: string, firstChars: number): string | null {
   const pieces: string[] = [];
   let start = -1;
   for (let i = 0; i <= line.length; i++) {
@@ -86,8 +82,7 @@ function compact(line: string, headChars: number): string | null {
   if (pieces.length === 0) return null;
   if (pieces.length === 1) return pieces[0];
   for (let i = 0; i < pieces.length; i++) {
-    const expected = i === 0 && headChars > 0 ? headChars : 2;
-    if (pieces[i].length !== expected) return null;
+    if (pieces[i].length !== (i === 0 ? firstChars : 2)) return null;
   }
   return pieces.join('');
 }
@@ -117,7 +112,7 @@ export function crcJ1850(bytes: readonly number[], end: number = bytes.length): 
 
 function ecuHex(bytes: readonly number[]): string {
   let text = '';
-  for (const b of bytes) text += (b < 16 ? '0' : '') + b.toString(16).toUpperCase();
+  for (const b of bytes) text += HEX_BYTE[b & 0xff];
   return text;
 }
 
@@ -152,9 +147,10 @@ function fits(dataLength: number, remaining: number, full: number): boolean {
 function collectCanWithHeaders(lines: readonly string[], headerBytes: 0 | 4): Collected {
   const out = newCollected();
   const open = new Map<string, Assembly>();
-  const headChars = headerBytes === 0 ? 3 : 0;
+  const headChars = headerBytes === 0 ? 3 : 2;
   for (const line of lines) {
-    const text = compact(line, headChars);
+    // Some adapters print a 29-bit header as one piece of eight characters.
+    const text = compact(line, headChars) ?? (headerBytes === 4 ? compact(line, 8) : null);
     if (text === null) {
       out.rejected.push({ ecu: '', detail: `unreadable line "${line.slice(0, 40)}"` });
       continue;
@@ -261,7 +257,7 @@ function collectCanWithoutHeaders(lines: readonly string[]): Collected {
     const trimmed = line.trim();
     const colon = trimmed.indexOf(':');
     if (colon < 0) {
-      const text = compact(trimmed, 0);
+      const text = compact(trimmed, 2);
       if (text !== null && text.length === 3) {
         const count = hexToBytesStrict('0' + text);
         if (count === null) {
@@ -288,7 +284,7 @@ function collectCanWithoutHeaders(lines: readonly string[]): Collected {
       continue;
     }
     const index = colon === 1 ? hexValue(trimmed.charCodeAt(0)) : -1;
-    const rest = compact(trimmed.slice(colon + 1), 0);
+    const rest = compact(trimmed.slice(colon + 1), 2);
     const bytes = rest === null ? null : hexToBytesStrict(rest);
     if (index < 0 || bytes === null || bytes.length === 0) {
       out.rejected.push({ ecu: '', detail: `unreadable line "${line.slice(0, 40)}"` });
@@ -327,7 +323,7 @@ function collectCanWithoutHeaders(lines: readonly string[]): Collected {
 function collectLegacyWithHeaders(lines: readonly string[], family: BusFamily): Collected {
   const out = newCollected();
   for (const line of lines) {
-    const text = compact(line, 0);
+    const text = compact(line, 2);
     const bytes = text === null ? null : hexToBytesStrict(text);
     if (bytes === null || bytes.length < 5) {
       out.rejected.push({ ecu: '', detail: `unreadable line "${line.slice(0, 40)}"` });
@@ -371,7 +367,7 @@ function collectLegacyWithHeaders(lines: readonly string[], family: BusFamily): 
 function collectPlain(lines: readonly string[]): Collected {
   const out = newCollected();
   for (const line of lines) {
-    const text = compact(line, 0);
+    const text = compact(line, 2);
     const bytes = text === null ? null : hexToBytesStrict(text);
     if (bytes === null || bytes.length === 0) {
       out.rejected.push({ ecu: '', detail: `unreadable line "${line.slice(0, 40)}"` });
