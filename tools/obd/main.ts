@@ -5,7 +5,7 @@ import { NodeSerialTransport } from '../../obd/transports/nodeSerial';
 import { NodeTcpTransport } from '../../obd/transports/nodeTcp';
 import { CLIENT_USAGE, parseClientArgs } from './args';
 import { EXIT, errorText, exitFor, runCommand, type Output } from './client';
-import { clientLink } from './linkApi';
+import type { ClientLink } from './linkApi';
 
 const out: Output = {
   line: (text) => process.stdout.write(text + '\n'),
@@ -38,7 +38,8 @@ async function main(): Promise<number> {
     link.onLost(() => {
       lost = true;
     });
-    const code = await runCommand(clientLink(link), args.command, args.json, out, {
+    const client: ClientLink = link;
+    const code = await runCommand(client, args.command, args.json, out, {
       now: () => Date.now(),
     });
     if (lost && code === EXIT.done) {
