@@ -1,6 +1,6 @@
 /** @jest-environment node */
 // The client and the adapter double as a user runs them: two processes talking over loopback TCP.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { MODE01_PIDS } from '../../obd/pids';
@@ -36,15 +36,16 @@ function run(args: string[]): Promise<Run> {
   });
 }
 
-/** `npm run adapter`'s program on a free port, and the address it says it listens on. */
+/** `npm run adapter`'s program on a free port (or the given serial port), and where it says it serves. */
 async function adapter(flags: string[]): Promise<{ target: string; stop: () => Promise<void> }> {
-  const child: ChildProcess = spawn(TSX, ['tools/adapter/main.ts', '--port', '0', ...flags], { cwd: ROOT });
+  const where = flags.includes('--serial') ? [] : ['--port', '0'];
+  const child: ChildProcess = spawn(TSX, ['tools/adapter/main.ts', ...where, ...flags], { cwd: ROOT });
   const target = await new Promise<string>((resolve, reject) => {
     let text = '';
     child.stdout!.on('data', (d: Buffer) => {
       text += d.toString();
-      const m = /listening on (127\.0\.0\.1:\d+)/.exec(text);
-      if (m) resolve(m[1]);
+      const m = /(?:listening on (127\.0\.0\.1:\d+))|(?:on serial port (\S+))/.exec(text);
+      if (m) resolve(m[1] ?? m[2]);
     });
     child.once('exit', (code) => reject(new Error(`adapter ended (${code}): ${text}`)));
   });
@@ -162,6 +163,34 @@ describe.each<[string, string[], string, string[]]>([
         { kind: 'stored', ecu: ecus[1], codes: ['P0700'] },
       ].slice(0, ecus.length),
     );
+  });
+});
+
+const haveSocat = spawnSync('socat', ['-V']).status === 0;
+
+(haveSocat ? describe : describe.skip)('over a serial line (a socat pty pair)', () => {
+  it('info and read through --serial', async () => {
+    const socat = spawn('socat', ['-d', '-d', 'pty,raw,echo=0', 'pty,raw,echo=0']);
+    const ptys = await new Promise<string[]>((resolve) => {
+      let text = '';
+      socat.stderr.on('data', (d: Buffer) => {
+        text += d.toString();
+        const found = [...text.matchAll(/PTY is (\S+)/g)].map((m) => m[1]);
+        if (found.length === 2) resolve(found);
+      });
+    });
+    const double = await adapter(['--serial', ptys[0], '--bus', 'can29']);
+    try {
+      expect(double.target).toBe(ptys[0]);
+      const info = await run(['--serial', ptys[1], '--baud', '38400', '--json', 'info']);
+      expect(info.code).toBe(0);
+      expect(info.json[0]).toMatchObject({ adapter: 'ELM327 v1.5', vin: '1HGBH41JXMN109186', ecus: ['18DAF110'] });
+      const read = await run(['--serial', ptys[1], '--json', 'read', '0D']);
+      expect(read.json).toEqual([expect.objectContaining({ pid: '0D', ecu: '18DAF110' })]);
+    } finally {
+      await double.stop();
+      socat.kill();
+    }
   });
 });
 
