@@ -206,12 +206,16 @@ describe('failures and exit codes', () => {
     expect(r.stderr).toContain('no adapter found');
   });
 
-  it('exit 4 with the ignition off', async () => {
-    const double = await adapter(['--fault', 'unable']);
+  it.each<[string, string[], number, string]>([
+    ['the ignition is off', ['--fault', 'unable'], 4, 'ignition'],
+    ['the adapter never shows its prompt', ['--fault', 'noPrompt:always:any'], 3, 'does not answer'],
+    ['the adapter drops the link mid-answer', ['--fault', 'dropMidAnswer:after=1'], 3, 'link to the adapter was lost'],
+  ])('right exit code when %s', async (_name, flags, code, message) => {
+    const double = await adapter(flags);
     try {
       const r = await run(['--tcp', double.target, 'info']);
-      expect(r.code).toBe(4);
-      expect(r.stderr).toContain('ignition');
+      expect(r.code).toBe(code);
+      expect(r.stderr).toContain(message);
     } finally {
       await double.stop();
     }
