@@ -434,6 +434,16 @@ describe('arbitrary input', () => {
     );
   });
 
+  it('never ends an answer with a prompt when noPrompt strikes every command', async () => {
+    await fc.assert(
+      fc.asyncProperty(buses, fc.array(command, { minLength: 1, maxLength: 8 }), async (bus, commands) => {
+        const c = open({ bus, faults: { noPrompt: { times: Infinity, scope: 'any' } } });
+        for (const text of commands) expect((await c.send(text)).endsWith('>')).toBe(false);
+      }),
+      { numRuns: 100 },
+    );
+  });
+
   it('every fault has a name the command line accepts', () => {
     for (const name of FAULT_NAMES) expect(parseFaultFlag(name)).toEqual({ name, rule: {} });
   });

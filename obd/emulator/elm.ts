@@ -459,8 +459,7 @@ export function createElmEmulator(options: EmulatorOptions = {}): ElmEmulator {
     let command = raw;
     if (command === '') {
       if (lastCommand === '') {
-        busy = true;
-        push([...emitSteps(eol() + '>', 0), { kind: 'done', delayMs: 0 }]);
+        respond({ lines: [] }, faults.strike(false));
         return;
       }
       command = lastCommand; // a bare CR repeats the last command
