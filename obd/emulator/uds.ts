@@ -55,6 +55,8 @@ interface UdsCar {
   options: UdsDoubleOptions;
   ecus: UdsEcu[];
   events: OutputEvent[];
+  /** Diagnostic requests as hex, in arrival order, with the ECU they went to. */
+  requests: { ecu: number; hex: string }[];
   seedCounter: number;
 }
 
@@ -91,7 +93,7 @@ function carOf(vehicle: VehicleModel, options?: UdsDoubleOptions): UdsCar {
       commanded: new Map(),
       written: new Map(),
     }));
-    car = { options: options ?? {}, ecus, events: [], seedCounter: 0 };
+    car = { options: options ?? {}, ecus, events: [], requests: [], seedCounter: 0 };
     cars.set(vehicle, car);
   } else if (options !== undefined) {
     car.options = options;
@@ -109,6 +111,11 @@ export function commandedOutputs(vehicle: VehicleModel): CommandedOutput[] {
 /** Every start and hand-back so far, in order. */
 export function outputEvents(vehicle: VehicleModel): readonly OutputEvent[] {
   return cars.get(vehicle)?.events ?? [];
+}
+
+/** Diagnostic requests the car's ECUs received, in order. */
+export function udsRequests(vehicle: VehicleModel): readonly { ecu: number; hex: string }[] {
+  return cars.get(vehicle)?.requests ?? [];
 }
 
 /** The diagnostic session an ECU is in (1 = default). */
@@ -157,6 +164,7 @@ const no = (sid: number, nrc: number): Reply => reply([0x7f, sid, nrc]);
 function answerUds(car: UdsCar, vehicle: VehicleModel, index: number, req: readonly number[]): Reply | null {
   const ecu = car.ecus[index];
   const sid = req[0];
+  car.requests.push({ ecu: index, hex: hexOf(req) });
   const forced = Object.entries(car.options.refuse ?? {}).find(([prefix]) => hexOf(req).startsWith(prefix.toUpperCase()));
   const extended = ecu.session !== 1;
   switch (sid) {
