@@ -60,7 +60,7 @@ describe('buildReport', () => {
       '⚠\u{FE0F} Fault Codes Found (3):',
       '• P0420 — Catalyst efficiency below threshold',
       '• p0300 — Random misfire detected',
-      '• P1234 — Unknown code',
+      '• P1234 — Manufacturer-specific code (Volkswagen)',
       '',
       '📝 Notes: Check again',
       '',
