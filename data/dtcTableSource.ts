@@ -1,6 +1,10 @@
-// Loads the code table on demand, so it stays out of the start-up bundle.
+// On the phone the table ships inside the app's bundle and is read from disk; requiring it here,
+// on first use, keeps its parsing off the start-up path. The command line and jest use this too.
 import type { RawCodeTable } from './dtcTitles';
 
 export function importCodeTable(): Promise<RawCodeTable> {
-  return import('./dtcCodes.json').then((module) => (module.default ?? module) as unknown as RawCodeTable);
+  return new Promise((resolve) => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    resolve(require('./dtcCodes.json') as RawCodeTable);
+  });
 }
