@@ -4,7 +4,6 @@ import type { RawCodeTable } from './dtcTitles';
 
 export function importCodeTable(): Promise<RawCodeTable> {
   return new Promise((resolve) => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     resolve(require('./dtcCodes.json') as RawCodeTable);
   });
 }

@@ -46,7 +46,7 @@ describe('the code table, every row', () => {
   it('holds each code once: the file has no key written twice', () => {
     // A repeated key would silently replace the first when parsed, so read the text itself.
     const text: string = require('fs').readFileSync(require.resolve('./dtcCodes.json'), 'utf8');
-    const keys = [...text.matchAll(/^\s*"([^"]+)":\s*\[/gm)].map((m) => m[1]);
+    const keys = [...text.matchAll(/^\s*"([A-Z0-9]{5})":\s*\[/gm)].map((m) => m[1]);
     expect(new Set(keys).size).toBe(keys.length);
     expect(keys.length).toBe(rows.length);
   });
