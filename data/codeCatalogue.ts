@@ -14,13 +14,18 @@ export interface CatalogueEntry extends SearchEntry {
 let built: { withTable: boolean; index: SearchIndex<CatalogueEntry> } | null = null;
 
 function catalogueEntries(): CatalogueEntry[] {
-  const entries: CatalogueEntry[] = getAllCodes().map((playbook) => ({
-    code: playbook.code,
-    en: playbook.en.title,
-    ar: playbook.ar.title,
-    system: titleOf(playbook.code)?.system ?? null,
-    playbook,
-  }));
+  const entries: CatalogueEntry[] = getAllCodes().map((playbook) => {
+    // The table's wording of a playbook's code is searched too: "أكسجين" finds a guide titled "O2".
+    const table = titleOf(playbook.code);
+    return {
+      code: playbook.code,
+      en: playbook.en.title,
+      ar: playbook.ar.title,
+      system: table?.generic ? table.system : null,
+      also: table?.generic ? [table.en, table.ar] : [],
+      playbook,
+    };
+  });
   for (const [code, [en, ar, system]] of tableEntries()) {
     if (lookupCode(code) !== undefined) continue;
     entries.push({ code, en, ar, system: isDtcSystemId(system) ? system : null, playbook: null });

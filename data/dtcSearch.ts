@@ -8,6 +8,8 @@ export interface SearchEntry {
   readonly en: string;
   readonly ar: string;
   readonly system: DtcSystemId | null;
+  /** Other titles of the same code (a playbook's code in the table), searched like the title. */
+  readonly also?: readonly string[];
 }
 
 export interface SearchIndex<E extends SearchEntry> {
@@ -77,9 +79,10 @@ function aliasWords(en: string): string[] {
 export function buildSearchIndex<E extends SearchEntry>(entries: readonly E[]): SearchIndex<E> {
   const keys = entries.map((entry) => {
     const system = entry.system ? DTC_SYSTEMS[entry.system] : null;
+    const titles = [entry.en, entry.ar, ...(entry.also ?? [])];
     return {
-      words: [...words(entry.en), ...words(entry.ar), ...aliasWords(entry.en)],
-      text: `${normaliseText(entry.en)}\n${normaliseText(entry.ar)}`,
+      words: [...titles.flatMap(words), ...titles.flatMap(aliasWords)],
+      text: titles.map(normaliseText).join('\n'),
       systemText: system ? `${normaliseText(system.en)}\n${normaliseText(system.ar)}` : '',
     };
   });
