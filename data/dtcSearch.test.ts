@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { catalogueIndex, searchCatalogue } from './codeCatalogue';
 import { buildSearchIndex, normaliseText, searchIndex } from './dtcSearch';
