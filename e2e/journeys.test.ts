@@ -295,6 +295,25 @@ describe('browser journeys', () => {
     const expected = ['P0300', 'P0302', 'P0301', 'P0303', 'P0304', 'P0335', 'P0340'].map((c) => `playbook-card-${c}`);
     await until('the p03 results', async () => JSON.stringify(await idsStartingWith(page, 'playbook-card-')) === JSON.stringify(expected));
     await screenshot(page, 'en-10-playbooks-search');
+    // The code table arrives as its own file; its other P03 codes follow the playbooks.
+    await shown(page, 'code-card-P0305');
+    const cards = await page
+      .locator('[data-testid^="playbook-card-"], [data-testid^="code-card-"]')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid') ?? ''));
+    assert.deepEqual(cards.slice(0, 7), expected);
+    assert.ok(cards.slice(7).every((id) => id.startsWith('code-card-P03')), cards.slice(7, 12).join(' '));
+
+    await byId(page, 'playbook-search').fill('P0700');
+    await textById(page, 'code-card-P0700', /Transmission Control System \(MIL Request\)/);
+    await screenshot(page, 'en-10b-playbooks-table-code');
+
+    await tap(page, 'lang-toggle');
+    await textById(page, 'lang-toggle', 'English');
+    await byId(page, 'playbook-search').fill('أكسجين');
+    await textById(page, 'code-card-P0130', /حساس الأكسجين/);
+    await screenshot(page, 'ar-10c-playbooks-search-arabic');
+    await tap(page, 'lang-toggle');
+    await textById(page, 'lang-toggle', 'العربية');
 
     await byId(page, 'playbook-search').fill('zzzz');
     await textById(page, 'playbooks-empty-text', 'Nothing matches "zzzz".');
