@@ -16,6 +16,7 @@ export const DTC_SYSTEMS = {
   auxInputs: { en: 'Auxiliary inputs', ar: 'المدخلات الإضافية' },
   computer: { en: 'Computer and output circuits', ar: 'الحاسوب ودوائر الخرج' },
   transmission: { en: 'Transmission', ar: 'ناقل الحركة' },
+  hybrid: { en: 'Hybrid propulsion', ar: 'الدفع الهجين' },
   cylinderDeactivation: { en: 'Cylinder deactivation', ar: 'تعطيل الأسطوانات' },
   body: { en: 'Body', ar: 'الهيكل' },
   chassis: { en: 'Chassis', ar: 'الشاسيه' },

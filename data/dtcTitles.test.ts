@@ -29,7 +29,7 @@ function expectedSystem(code: string): DtcSystemId {
   const group = code.slice(1, 3);
   const byGroup: Record<string, DtcSystemId> = {
     '00': 'fuelAirAux', '01': 'fuelAir', '02': 'fuelAir', '03': 'ignition', '04': 'emission', '05': 'speedIdle',
-    '06': 'computer', '07': 'transmission', '08': 'transmission', '09': 'transmission',
+    '06': 'computer', '07': 'transmission', '08': 'transmission', '09': 'transmission', '0A': 'hybrid',
     '20': 'fuelAirAux', '21': 'fuelAirAux', '22': 'fuelAirAux', '23': 'ignition', '24': 'emission', '25': 'auxInputs',
     '26': 'computer', '27': 'transmission', '28': 'transmission', '29': 'fuelAirAux', '2A': 'fuelAirAux',
   };
@@ -155,6 +155,8 @@ const SAMPLE: readonly (readonly [string, string])[] = [
   ['P2302', 'Ignition Coil "A" Secondary Circuit'],
   ['P2463', 'Diesel Particulate Filter - Soot Accumulation'],
   ['P2A00', 'O2 Sensor Circuit Range/Performance (Bank 1 Sensor 1)'],
+  ['P2800', 'Transmission Range Sensor "B" Circuit (PRNDL Input)'],
+  ['P0A80', 'Replace Hybrid Battery Pack'],
   ['P3400', 'Cylinder Deactivation System Bank 1'],
   ['U0001', 'High Speed CAN Communication Bus'],
   ['U0100', 'Lost Communication With ECM/PCM "A"'],
@@ -201,7 +203,7 @@ describe('titleOf', () => {
   it('gives nothing for a reserved range or an unassigned generic number', () => {
     expect(codeRange('U3000')).toBe('reserved');
     expect(titleOf('U3000')).toBeNull();
-    const unassigned = ['P0AFF', 'U0FFF', 'C0FFF'].filter((c) => table.codes[c] === undefined);
+    const unassigned = ['P0AFE', 'U0FFF', 'C0FFF'].filter((c) => table.codes[c] === undefined);
     expect(unassigned.length).toBe(3);
     for (const code of unassigned) expect(titleOf(code)).toBeNull();
   });
