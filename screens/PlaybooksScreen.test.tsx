@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as fc from 'fast-check';
 
 import { catalogueIndex } from '../data/codeCatalogue';
+import { searchIndex } from '../data/dtcSearch';
 import { loadCodeTable, titleOf } from '../data/dtcTitles';
 import { getAllCodes, lookupCode } from '../data/playbooks';
 import { useLanguage, type Lang } from '../stores/useLanguage';
@@ -37,6 +39,18 @@ describe('filterPlaybooks', () => {
     ['a system name', 'Emission', []],
   ])('%s', (_name, query, expected) => {
     expect(codesFor(query)).toEqual(expected);
+  });
+
+  it('finds no playbook that the screen\'s ranked search would miss, for any fragment of a code or title', async () => {
+    await loadCodeTable();
+    const fragments = ALL.flatMap((p) => [p.code, p.en.title, p.ar.title]);
+    fc.assert(
+      fc.property(fc.constantFrom(...fragments), fc.nat(40), fc.nat(12), (text, from, length) => {
+        const query = text.slice(from % text.length, (from % text.length) + 1 + length);
+        const ranked = new Set(searchIndex(catalogueIndex(), query).map((e) => e.code));
+        for (const code of codesFor(query)) expect(ranked).toContain(code);
+      }),
+    );
   });
 
   it('keeps data-set order and hands back the full list itself for a blank query', () => {

@@ -30,7 +30,8 @@ const T = {
 } satisfies Record<string, Bilingual>;
 
 /**
- * The playbooks a query finds, in data-set order. The code is matched by the trimmed query in
+ * The playbooks a plain substring rule finds, in data-set order; the screen's ranked search
+ * (searchResults) finds each of them too, and more. The code is matched by the trimmed query in
  * upper case; the titles by the query exactly as typed (so a trailing space narrows a word search),
  * the English one ignoring case. Both titles are searched in either language.
  */
