@@ -41,12 +41,14 @@ describe('filterPlaybooks', () => {
     expect(codesFor(query)).toEqual(expected);
   });
 
-  it('finds no playbook that the screen\'s ranked search would miss, for any fragment of a code or title', async () => {
+  it('finds no playbook that the screen\'s ranked search would miss, for any fragment of a code or title with a letter or digit in it', async () => {
     await loadCodeTable();
     const fragments = ALL.flatMap((p) => [p.code, p.en.title, p.ar.title]);
     fc.assert(
       fc.property(fc.constantFrom(...fragments), fc.nat(40), fc.nat(12), (text, from, length) => {
         const query = text.slice(from % text.length, (from % text.length) + 1 + length);
+        // Blank queries list every playbook on the screen; bare punctuation is not searched for.
+        fc.pre(/[\p{L}\p{N}]/u.test(query));
         const ranked = new Set(searchIndex(catalogueIndex(), query).map((e) => e.code));
         for (const code of codesFor(query)) expect(ranked).toContain(code);
       }),
