@@ -89,10 +89,6 @@ export function tableEntries(): readonly (readonly [string, readonly [string, st
   return table === null ? [] : Object.entries(table.codes);
 }
 
-export function tableSources(): readonly string[] {
-  return table?.sources ?? [];
-}
-
 function manufacturerTitle(make: string | null | undefined): CodeTitle {
   const known = make != null && make.trim() !== '' && make !== 'Unknown' ? make.trim() : null;
   return {
