@@ -415,7 +415,7 @@ describe('browser journeys', () => {
     const email = await signInAs(page, 'shop');
     // Two repair records on the server, filed from another device of the same account.
     const seed = await apiSignIn(email, USER_PASSWORD, 'dev-e2e-seed');
-    await postRepair(seed, { id: 'e2e-rec-1', vin: '1HGBH41JXMN109186', make: 'Honda', dtcs: ['P0302'], mileage: '84000' });
+    await postRepair(seed, { id: 'e2e-rec-1', vin: '1HGBH41JXMN109186', make: 'Honda', dtcs: ['P0302', 'P0700', 'P1456'], mileage: '84000' });
     await postRepair(seed, { id: 'e2e-rec-2', vin: 'JTDKB20U093123456', make: 'Toyota', dtcs: [], mileage: '' });
 
     await openTool(page, 'workshop', 'workshop-screen');
@@ -472,6 +472,10 @@ describe('browser journeys', () => {
     await shown(page, 'history-card-e2e-rec-2');
     await textById(page, 'history-card-e2e-rec-1', 'P0302');
     await textById(page, 'history-card-e2e-rec-1', 'Mileage: 84000 km');
+    // Codes without a playbook are named from the code table; a maker's range says so, with the make.
+    await textById(page, 'history-title-e2e-rec-1-P0700', 'P0700 · Transmission Control System (MIL Request)');
+    await textById(page, 'history-title-e2e-rec-1-P1456', 'P1456 · Manufacturer-specific code (Honda)');
+    await screenshot(page, 'en-18a-workshop-history-titles');
     await textById(page, 'history-card-e2e-rec-2', 'No faults');
     await byId(page, 'history-search').fill('jtdkb');
     await gone(page, 'history-card-e2e-rec-1');
