@@ -296,6 +296,25 @@ describe('browser journeys', () => {
     const expected = ['P0300', 'P0302', 'P0301', 'P0303', 'P0304', 'P0335', 'P0340'].map((c) => `playbook-card-${c}`);
     await until('the p03 results', async () => JSON.stringify(await idsStartingWith(page, 'playbook-card-')) === JSON.stringify(expected));
     await screenshot(page, 'en-10-playbooks-search');
+    // The code table arrives as its own file; its other P03 codes follow the playbooks.
+    await shown(page, 'code-card-P0305');
+    const cards = await page
+      .locator('[data-testid^="playbook-card-"], [data-testid^="code-card-"]')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid') ?? ''));
+    assert.deepEqual(cards.slice(0, 7), expected);
+    assert.ok(cards.slice(7).every((id) => id.startsWith('code-card-P03')), cards.slice(7, 12).join(' '));
+
+    await byId(page, 'playbook-search').fill('P0700');
+    await textById(page, 'code-card-P0700', /Transmission Control System \(MIL Request\)/);
+    await screenshot(page, 'en-10b-playbooks-table-code');
+
+    await tap(page, 'lang-toggle');
+    await textById(page, 'lang-toggle', 'English');
+    await byId(page, 'playbook-search').fill('أكسجين');
+    await textById(page, 'code-card-P0130', /حساس الأكسجين/);
+    await screenshot(page, 'ar-10c-playbooks-search-arabic');
+    await tap(page, 'lang-toggle');
+    await textById(page, 'lang-toggle', 'العربية');
 
     await byId(page, 'playbook-search').fill('zzzz');
     await textById(page, 'playbooks-empty-text', 'Nothing matches "zzzz".');
@@ -397,7 +416,7 @@ describe('browser journeys', () => {
     const email = await signInAs(page, 'shop');
     // Two repair records on the server, filed from another device of the same account.
     const seed = await apiSignIn(email, USER_PASSWORD, 'dev-e2e-seed');
-    await postRepair(seed, { id: 'e2e-rec-1', vin: '1HGBH41JXMN109186', make: 'Honda', dtcs: ['P0302'], mileage: '84000' });
+    await postRepair(seed, { id: 'e2e-rec-1', vin: '1HGBH41JXMN109186', make: 'Honda', dtcs: ['P0302', 'P0700', 'P1456'], mileage: '84000' });
     await postRepair(seed, { id: 'e2e-rec-2', vin: 'JTDKB20U093123456', make: 'Toyota', dtcs: [], mileage: '' });
 
     await openTool(page, 'workshop', 'workshop-screen');
@@ -454,6 +473,10 @@ describe('browser journeys', () => {
     await shown(page, 'history-card-e2e-rec-2');
     await textById(page, 'history-card-e2e-rec-1', 'P0302');
     await textById(page, 'history-card-e2e-rec-1', 'Mileage: 84000 km');
+    // Codes without a playbook are named from the code table; a maker's range says so, with the make.
+    await textById(page, 'history-title-e2e-rec-1-P0700', 'P0700 · Transmission Control System (MIL Request)');
+    await textById(page, 'history-title-e2e-rec-1-P1456', 'P1456 · Manufacturer-specific code (Honda)');
+    await screenshot(page, 'en-18a-workshop-history-titles');
     await textById(page, 'history-card-e2e-rec-2', 'No faults');
     await byId(page, 'history-search').fill('jtdkb');
     await gone(page, 'history-card-e2e-rec-1');

@@ -405,22 +405,27 @@ describe('sharing', () => {
 });
 
 describe('cards and the quick guide', () => {
-  it('a code the knowledge base lacks gets an info card with "Unknown code", no badge and no guide', async () => {
+  it('a code without a playbook gets an info card with the table\'s note or "Unknown code", no badge and no guide', async () => {
     render(<DTCReaderScreen />);
-    connectReal(['B1234', 'P0302']);
+    connectReal(['B1234', 'P0302', 'U3000']);
     await pressRead();
 
-    expect(screen.getByTestId('dtc-card-B1234')).toHaveStyle({ borderLeftColor: '#6C63FF', borderLeftWidth: 4 });
-    expect(screen.getByTestId('dtc-code-B1234')).toHaveStyle({ color: '#6C63FF' });
-    expect(screen.getByTestId('dtc-title-B1234')).toHaveTextContent('Unknown code');
-    expect(screen.queryByTestId('dtc-system-B1234')).toBeNull();
-    expect(screen.queryByTestId('dtc-guide-B1234')).toBeNull();
+    for (const code of ['B1234', 'U3000']) {
+      expect(screen.getByTestId(`dtc-card-${code}`)).toHaveStyle({ borderLeftColor: '#6C63FF', borderLeftWidth: 4 });
+      expect(screen.getByTestId(`dtc-code-${code}`)).toHaveStyle({ color: '#6C63FF' });
+      expect(screen.queryByTestId(`dtc-system-${code}`)).toBeNull();
+      expect(screen.queryByTestId(`dtc-guide-${code}`)).toBeNull();
+    }
+    // B1xxx is a manufacturer's range; U3xxx is held back by the standard, so nothing names it.
+    expect(screen.getByTestId('dtc-title-B1234')).toHaveTextContent('Manufacturer-specific code');
+    expect(screen.getByTestId('dtc-title-U3000')).toHaveTextContent('Unknown code');
 
     expect(screen.getByTestId('dtc-card-P0302')).toHaveStyle({ borderLeftColor: '#FF4757' });
     expect(screen.getByTestId('dtc-title-P0302')).toHaveTextContent(lookupCode('P0302')!.en.title);
     expect(screen.getByTestId('dtc-system-P0302')).toHaveTextContent('Engine');
     setLang('ar');
-    expect(screen.getByTestId('dtc-title-B1234')).toHaveTextContent('كود غير معروف');
+    expect(screen.getByTestId('dtc-title-U3000')).toHaveTextContent('كود غير معروف');
+    expect(screen.getByTestId('dtc-title-B1234')).toHaveTextContent('كود خاص بالشركة المصنعة');
     expect(screen.getByTestId('dtc-system-P0302')).toHaveTextContent('نظام المحرك');
   });
 

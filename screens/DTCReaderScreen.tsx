@@ -10,6 +10,7 @@ import { DTCCard } from '../components/dtc/DTCCard';
 import { LangToggle } from '../components/dtc/LangToggle';
 import { QuickGuideModal } from '../components/dtc/QuickGuideModal';
 import { BiText, PrimaryButton, ScreenFrame } from '../components/ui';
+import { loadCodeTable } from '../data/dtcTitles';
 import type { Playbook } from '../data/playbooks';
 import { bleOBDService, vinToMake } from '../obd';
 import { showAlert } from '../platform/alert';
@@ -133,6 +134,8 @@ export async function shareReport({ source, codes, lang }: ShareRequest): Promis
   const make = vin ? vinToMake(vin) : '';
   const { profile, saveRecord } = useWorkshop.getState();
   const label = vehicleLabel(useVehicleBrain.getState().vehicle, make);
+  // Codes without a playbook take their title from the code table; a failed load leaves them unnamed.
+  await loadCodeTable();
   const report = buildReport(profile, vin, label, codes, lang);
 
   try {
@@ -226,6 +229,7 @@ export function DTCReaderScreen() {
 
   const row = { flexDirection: rowDirection(isArabic) };
   const empty = codes.length === 0;
+  const cardMake = bleOBDService.vin ? vinToMake(bleOBDService.vin) : undefined;
 
   return (
     <ScreenFrame testID="dtc-reader" edges={['bottom', 'left', 'right']}>
@@ -271,7 +275,7 @@ export function DTCReaderScreen() {
       </BiText>
 
       {codes.map((code, i) => (
-        <DTCCard key={`${code}-${i}`} code={code} onViewGuide={setOpenGuide} />
+        <DTCCard key={`${code}-${i}`} code={code} make={cardMake} onViewGuide={setOpenGuide} />
       ))}
 
       <QuickGuideModal entry={openGuide} onClose={closeGuide} />

@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { setSessionExpiryHandler } from '../../api/auth';
+import { loadCodeTable, titleOf } from '../../data/dtcTitles';
+import { lookupCode } from '../../data/playbooks';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import { useLanguage } from '../../stores/useLanguage';
 import { REPAIRS_CACHE_KEY, useWorkshop, type RepairRecord } from '../../stores/useWorkshop';
@@ -69,6 +71,19 @@ describe('HistoryCard', () => {
     const card = screen.getByTestId('history-card-7');
     expect(within(card).getByText(noFaults)).toBeTruthy();
     expect(within(card).getAllByText(/./)).toHaveLength(4);
+  });
+
+  it.each([
+    [false, 'en'],
+    [true, 'ar'],
+  ] as const)('names each code under the pills, from its playbook or the code table (Arabic: %s)', async (isArabic, lang) => {
+    expect(await loadCodeTable()).toBe(true);
+    render(<HistoryCard record={{ ...FULL, dtcs: ['P0420', 'P0700', 'P0420', 'U3000'] }} isArabic={isArabic} />);
+    expect(screen.getByTestId(`history-title-${FULL.id}-P0420`)).toHaveTextContent(`P0420 · ${lookupCode('P0420')![lang].title}`);
+    expect(screen.getByTestId(`history-title-${FULL.id}-P0700`)).toHaveTextContent(`P0700 · ${titleOf('P0700')![lang]}`);
+    // A code nothing names gets its pill only; a repeated code is named once.
+    expect(screen.queryByTestId(`history-title-${FULL.id}-U3000`)).toBeNull();
+    expect(screen.getAllByTestId(/^history-title-/)).toHaveLength(2);
   });
 
   it('shows the mileage in Arabic', () => {

@@ -7,6 +7,8 @@ import { apiRequest, encodeSegment } from '../../api/request';
 import { fill, pick, type Bilingual } from '../../app/bilingual';
 import { colors, radius, spacing, tint } from '../../app/theme';
 import { BiText, Card } from '../../components/ui';
+import { useCodeTable } from '../../data/codeCatalogue';
+import { displayTitle } from '../../data/dtcTitles';
 import { showAlert } from '../../platform/alert';
 import { rowDirection } from '../../platform/direction';
 import { useWorkshop, type RepairRecord } from '../../stores/useWorkshop';
@@ -44,6 +46,12 @@ export interface HistoryCardProps {
 
 export const HistoryCard = memo(function HistoryCard({ record, isArabic }: HistoryCardProps) {
   const row = { flexDirection: rowDirection(isArabic) };
+  // Re-render once the code table has loaded, so codes without a playbook gain their titles.
+  useCodeTable();
+  const titled = [...new Set(record.dtcs)].flatMap((code) => {
+    const title = displayTitle(code, record.make);
+    return title ? [{ code, title: pick(title, isArabic) }] : [];
+  });
   return (
     <Card testID={`history-card-${record.id}`} style={styles.card}>
       <View style={[styles.topRow, row]}>
@@ -69,6 +77,11 @@ export const HistoryCard = memo(function HistoryCard({ record, isArabic }: Histo
       ) : (
         <BiText text={T.noFaults} style={styles.noFaults} />
       )}
+      {titled.map(({ code, title }) => (
+        <BiText key={code} testID={`history-title-${record.id}-${code}`} numberOfLines={1} style={styles.codeTitle}>
+          {`${code} · ${title}`}
+        </BiText>
+      ))}
       {record.notes !== '' ? <BiText style={styles.notes}>{record.notes}</BiText> : null}
       <View style={[styles.bottomRow, row]}>
         {record.mileage !== '' ? (
@@ -109,6 +122,7 @@ const styles = StyleSheet.create({
   },
   date: { flexShrink: 0, color: colors.dim, fontSize: 12 },
   pills: { flexWrap: 'wrap', gap: spacing.xs },
+  codeTitle: { color: colors.dim, fontSize: 12, lineHeight: 17 },
   pill: {
     color: colors.red,
     backgroundColor: tint(colors.red, 0.12),
