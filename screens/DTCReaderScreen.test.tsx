@@ -69,7 +69,7 @@ beforeEach(() => {
   backend.on('POST', '/api/repairs', { status: 201, body: { ok: true } });
   backend.on('PATCH', '/api/account/profile', { status: 200, body: { ok: true } });
   alertMock.mockReset();
-  shareMock.mockReset().mockResolvedValue(undefined);
+  shareMock.mockReset().mockResolvedValue('shared');
   bleOBDService.setDemoMode(false);
   bleOBDService.connected = false;
   resetVehicleBrainForTests();
@@ -380,6 +380,15 @@ describe('sharing', () => {
     fireEvent.press(screen.getByTestId('dtc-share'));
     await flush();
 
+    expect(shareMock).toHaveBeenCalledTimes(1);
+    expect(saveRecord).not.toHaveBeenCalled();
+    expect(alertMock).not.toHaveBeenCalled();
+  });
+
+  it('a share sheet the user closed without sharing saves nothing and says nothing', async () => {
+    shareMock.mockResolvedValue('dismissed');
+    const outcome = await shareReport({ source: 'real', codes: ['P0420'], lang: 'en' });
+    expect(outcome).toBe('dismissed');
     expect(shareMock).toHaveBeenCalledTimes(1);
     expect(saveRecord).not.toHaveBeenCalled();
     expect(alertMock).not.toHaveBeenCalled();
