@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { TOKEN_KEY } from '../api/auth';
 import { lookupCode } from '../data/playbooks';
 import { bleOBDService, vinToMake } from '../obd';
 import { showAlert, type AlertButton } from '../platform/alert';
+import { secureStorage } from '../platform/secureStorage';
 import { shareText } from '../platform/share';
 import { buildReport } from '../report/buildReport';
 import { useLanguage, type Lang } from '../stores/useLanguage';
@@ -350,6 +352,8 @@ describe('sharing', () => {
 
   it('with a VIN files the make decoded from it, through the workshop store, while the report names the catalog vehicle', async () => {
     useWorkshop.setState({ saveRecord: useWorkshop.getInitialState().saveRecord });
+    // The record goes out under the signed-in session.
+    await secureStorage.setItem(TOKEN_KEY, 'tok');
     useVehicleBrain.setState({ vehicle: CATALOG });
     jest.spyOn(bleOBDService, 'vin', 'get').mockReturnValue(REAL_VIN);
     render(<DTCReaderScreen />);

@@ -71,7 +71,8 @@ it('sends the trimmed e-mail and the password with its blanks, then gives way to
 });
 
 it.each<[string, FakeReply, string]>([
-  ['errorAr', { status: 401, body: { errorAr: 'بيانات الدخول غير صحيحة', error: 'Bad credentials' } }, 'بيانات الدخول غير صحيحة'],
+  ['both texts, English chosen', { status: 401, body: { errorAr: 'بيانات الدخول غير صحيحة', error: 'Bad credentials' } }, 'Bad credentials'],
+  ['Arabic only', { status: 401, body: { errorAr: 'بيانات الدخول غير صحيحة' } }, 'بيانات الدخول غير صحيحة'],
   ['error', { status: 401, body: { error: 'Bad credentials' } }, 'Bad credentials'],
   ['no text', { status: 500, text: 'oops' }, LOGIN_FAILED_TEXT],
   ['no connection', { networkError: 'Network request failed' }, 'Network request failed'],
