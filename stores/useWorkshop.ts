@@ -381,9 +381,11 @@ async function claimUnbound(account: string, how: SessionStart): Promise<void> {
   } else if (unboundQueue.length > 0) {
     await appendToQueue(UNCLAIMED_QUEUE_KEY, unboundQueue);
   }
-  // Cleared only once the records are safely under their new key.
-  const moved = await queuedRecords(how === 'restored' ? accountKey(PENDING_REPAIRS_KEY, account) : UNCLAIMED_QUEUE_KEY);
-  const movedIds = new Set(moved.map((r) => r.id));
+  // Cleared only once the records are stored under their new key (held in memory is not enough).
+  const target = how === 'restored' ? accountKey(PENDING_REPAIRS_KEY, account) : UNCLAIMED_QUEUE_KEY;
+  const onlyInMemory = new Set(held(target).map((r) => r.id));
+  const moved = await queuedRecords(target);
+  const movedIds = new Set(moved.filter((r) => !onlyInMemory.has(r.id)).map((r) => r.id));
   if (unboundQueue.every((r) => movedIds.has(r.id))) {
     await withQueue(async () => {
       const queue = await readQueue(PENDING_REPAIRS_KEY);
@@ -744,6 +746,8 @@ export const useWorkshop = create<WorkshopState>()((set, get) => ({
       putBack();
       return { kind: 'offline' };
     }
+    // Only asked in case an upload got there first: the record is off the queue either way.
+    if (wasPending) return { kind: 'deleted' };
     // Not found: the server never had it or has already let it go.
     if (isSuccess(response) || response.status === 404) return { kind: 'deleted' };
     putBack();
