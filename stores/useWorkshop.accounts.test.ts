@@ -242,7 +242,7 @@ describe('deleting a history record', () => {
     const mine = record('c1', 'MINE');
     useWorkshop.setState({ conflicts: [mine] });
     await AsyncStorage.setItem(accountKey(CONFLICTS_KEY, A), JSON.stringify([mine]));
-    expect(await useWorkshop.getState().deleteRecord('c1')).toEqual({ kind: 'deleted' });
+    expect(await useWorkshop.getState().deleteRecord('c1', { conflict: true })).toEqual({ kind: 'deleted' });
     expect(backend.requests).toHaveLength(0);
     expect(useWorkshop.getState().conflicts).toEqual([]);
     expect(await stored(accountKey(CONFLICTS_KEY, A))).toEqual([]);

@@ -77,10 +77,13 @@ export interface WorkshopState {
   saveRecord: (record: NewRepairRecord) => Promise<RepairRecord>;
   syncPending: () => Promise<void>;
   loadHistory: (vin?: string) => Promise<void>;
-  /** Takes a record off the history, the queue, the cache and the conflicts, on this device only. */
+  /** Takes a record off the history, the queue and the cache, on this device only (conflicts stay). */
   removeRecord: (id: string) => Promise<void>;
-  /** removeRecord, then the server's copy; a failure puts the record back on the list. */
-  deleteRecord: (id: string) => Promise<DeleteResult>;
+  /**
+   * removeRecord, then the server's copy; a failure puts the record back on the list. With
+   * `conflict`, the conflict kept under that id goes instead, on this device only.
+   */
+  deleteRecord: (id: string, options?: { conflict?: boolean }) => Promise<DeleteResult>;
   /** Starts the session's account: its own caches and queue, uploads, retries. Never rejects. */
   bindAccount: (account: string | null, how: SessionStart) => Promise<void>;
   /** Ends the account's use: nothing of it stays on show, its queue stays stored for its return. */
@@ -705,30 +708,28 @@ export const useWorkshop = create<WorkshopState>()((set, get) => ({
     deletedIds.add(id);
     const pendingIds = { ...get().pendingIds };
     delete pendingIds[id];
-    set({
-      history: get().history.filter((r) => r.id !== id),
-      conflicts: get().conflicts.filter((r) => r.id !== id),
-      pendingIds,
-    });
+    set({ history: get().history.filter((r) => r.id !== id), pendingIds });
     await removeFromQueue(accountKey(PENDING_REPAIRS_KEY, account), id);
     const cacheKey = accountKey(REPAIRS_CACHE_KEY, account);
     const cached = await readCache(cacheKey);
     if (Array.isArray(cached)) await writeCache(cacheKey, toHistory(cached).filter((r) => r.id !== id));
-    const conflicts = await readConflicts(account);
-    if (conflicts.some((r) => r.id === id)) {
-      await writeCache(accountKey(CONFLICTS_KEY, account), conflicts.filter((r) => r.id !== id));
-    }
   },
 
-  deleteRecord: async (id) => {
+  deleteRecord: async (id, options) => {
     const before = get();
-    const wasConflict = before.conflicts.some((r) => r.id === id);
+    const wasConflict = options?.conflict === true;
     const wasPending = before.pendingIds[id] === true;
     const index = before.history.findIndex((r) => r.id === id);
     const record = index >= 0 ? before.history[index] : undefined;
+    if (wasConflict) {
+      // The server's record under a conflicting id is another one, maybe on the list too: only
+      // the conflict goes, and nothing is asked of the server.
+      set({ conflicts: get().conflicts.filter((r) => r.id !== id) });
+      const stored = await readConflicts(before.account);
+      await writeCache(accountKey(CONFLICTS_KEY, before.account), stored.filter((r) => r.id !== id));
+      return { kind: 'deleted' };
+    }
     await get().removeRecord(id);
-    // The server's record under a conflicting id is another one: it is not this card's to delete.
-    if (wasConflict) return { kind: 'deleted' };
 
     const putBack = () => {
       deletedIds.delete(id);
