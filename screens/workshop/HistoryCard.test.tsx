@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { setSessionExpiryHandler } from '../../api/auth';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import { useLanguage } from '../../stores/useLanguage';
-import { REPAIRS_CACHE_KEY, useWorkshop, type RepairRecord } from '../../stores/useWorkshop';
+import { useWorkshop, type RepairRecord } from '../../stores/useWorkshop';
 import { createFakeBackend, type FakeReply } from '../../test/fakeBackend';
 import { HistoryCard } from './HistoryCard';
 import { HistoryTab } from './HistoryTab';
