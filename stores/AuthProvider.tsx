@@ -146,6 +146,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       }
       // Its queue stays stored for the owner's return; nothing of it stays on show.
       useWorkshop.getState().unbindAccount();
+      if (mounted.current) setUnchecked(null);
       setIfMounted(signedOut(SESSION_ENDED_TEXT));
     });
 
@@ -322,7 +323,7 @@ async function restoreSession(
   // No word from the server: the mechanic keeps working (playbooks, demo, the queue) under the
   // session as last confirmed, and it is checked once the server can be reached.
   const user = (await rememberedUser()) ?? {};
-  await bindWorkshop(accountOf(user) === null ? null : user, 'restored');
+  await bindWorkshop(user, 'restored');
   apply({ user, token, deviceId, loading: false, error: null });
   checkLater(token);
 }

@@ -330,6 +330,16 @@ describe('uploads without being asked', () => {
     await useWorkshop.getState().loadHistory('aaa');
     expect(useWorkshop.getState().history.map((r) => r.id)).toEqual(['q1', 's1']);
   });
+
+  it('offline with no copy of the history still lists the records waiting, once each', async () => {
+    backend.on('POST', '/api/repairs', { networkError: 'offline' });
+    backend.on('GET', '/api/repairs', { networkError: 'offline' });
+    useWorkshop.setState({ account: A });
+    await useWorkshop.getState().loadHistory();
+    await useWorkshop.getState().loadHistory();
+    expect(useWorkshop.getState().history.map((r) => r.id)).toEqual(['r1']);
+    expect(useWorkshop.getState().pendingIds).toEqual({ r1: true });
+  });
 });
 
 it('vehicle book copies are kept per account', async () => {

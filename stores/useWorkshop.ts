@@ -689,14 +689,15 @@ export const useWorkshop = create<WorkshopState>()((set, get) => ({
     } else {
       set({ syncState: 'offline' });
       const cached = await readCache(accountKey(REPAIRS_CACHE_KEY, account));
-      if (!Array.isArray(cached)) {
-        set({ historyLoading: false });
-        return;
-      }
-      listed = toHistory(cached).filter((r) => wanted === '' || sameVin(r, wanted));
+      // Without a copy, what is on show stays (its waiting records are put back on top below).
+      listed = Array.isArray(cached)
+        ? toHistory(cached).filter((r) => wanted === '' || sameVin(r, wanted))
+        : get().history;
     }
     // Records not uploaded yet stay on show, marked, above what the server or the cache holds.
     const pending = await refreshPending(set, get, account);
+    const pendingIdSet = new Set(pending.map((r) => r.id));
+    if (!reached) listed = listed.filter((r) => !pendingIdSet.has(r.id));
     const listedIds = new Set(listed.map((r) => r.id));
     const waiting = pending.filter((r) => !listedIds.has(r.id) && (wanted === '' || sameVin(r, wanted)));
     if (get().account !== account) return;
