@@ -694,7 +694,9 @@ describe('browser journeys', () => {
     // The mark in Arabic, for a person to look at.
     await page.context().setOffline(true);
     await queue('e2e-queued-3');
+    await openTool(page, 'dtc', 'dtc-reader');
     await tap(page, 'lang-toggle');
+    await goBack(page);
     await openTool(page, 'workshop', 'workshop-screen');
     await tap(page, 'workshop-tab-history');
     await textById(page, 'history-mark-e2e-queued-3', '⏳ لم يُرفع بعد');
