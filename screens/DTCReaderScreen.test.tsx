@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { TOKEN_KEY } from '../api/auth';
 import { lookupCode } from '../data/playbooks';
 import { bleOBDService, vinToMake } from '../obd';
 import { showAlert, type AlertButton } from '../platform/alert';
+import { secureStorage } from '../platform/secureStorage';
 import { shareText } from '../platform/share';
 import { buildReport } from '../report/buildReport';
 import { useLanguage, type Lang } from '../stores/useLanguage';
@@ -69,7 +71,7 @@ beforeEach(() => {
   backend.on('POST', '/api/repairs', { status: 201, body: { ok: true } });
   backend.on('PATCH', '/api/account/profile', { status: 200, body: { ok: true } });
   alertMock.mockReset();
-  shareMock.mockReset().mockResolvedValue(undefined);
+  shareMock.mockReset().mockResolvedValue('shared');
   bleOBDService.setDemoMode(false);
   bleOBDService.connected = false;
   resetVehicleBrainForTests();
@@ -350,6 +352,8 @@ describe('sharing', () => {
 
   it('with a VIN files the make decoded from it, through the workshop store, while the report names the catalog vehicle', async () => {
     useWorkshop.setState({ saveRecord: useWorkshop.getInitialState().saveRecord });
+    // The record goes out under the signed-in session.
+    await secureStorage.setItem(TOKEN_KEY, 'tok');
     useVehicleBrain.setState({ vehicle: CATALOG });
     jest.spyOn(bleOBDService, 'vin', 'get').mockReturnValue(REAL_VIN);
     render(<DTCReaderScreen />);
@@ -380,6 +384,15 @@ describe('sharing', () => {
     fireEvent.press(screen.getByTestId('dtc-share'));
     await flush();
 
+    expect(shareMock).toHaveBeenCalledTimes(1);
+    expect(saveRecord).not.toHaveBeenCalled();
+    expect(alertMock).not.toHaveBeenCalled();
+  });
+
+  it('a share sheet the user closed without sharing saves nothing and says nothing', async () => {
+    shareMock.mockResolvedValue('dismissed');
+    const outcome = await shareReport({ source: 'real', codes: ['P0420'], lang: 'en' });
+    expect(outcome).toBe('dismissed');
     expect(shareMock).toHaveBeenCalledTimes(1);
     expect(saveRecord).not.toHaveBeenCalled();
     expect(alertMock).not.toHaveBeenCalled();

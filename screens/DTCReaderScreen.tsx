@@ -117,7 +117,7 @@ export interface ShareRequest {
   lang: Lang;
 }
 
-export type ShareOutcome = 'blocked' | 'not-opened' | 'shared' | 'saved' | 'not-saved';
+export type ShareOutcome = 'blocked' | 'not-opened' | 'dismissed' | 'shared' | 'saved' | 'not-saved';
 
 /**
  * Sends the inspection report to the share sheet and files it in the workshop history.
@@ -139,7 +139,8 @@ export async function shareReport({ source, codes, lang }: ShareRequest): Promis
   const report = buildReport(profile, vin, label, codes, lang);
 
   try {
-    await shareText(report);
+    // A sheet the user closed without sharing files nothing: the customer never got the report.
+    if ((await shareText(report)) === 'dismissed') return 'dismissed';
   } catch {
     // The sheet never opened: nothing was shared, so nothing is filed either.
     return 'not-opened';
