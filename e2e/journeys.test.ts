@@ -759,6 +759,8 @@ describe('browser journeys', () => {
       await tap(page, 'demo-banner');
       await textById(page, 'vehicle-status', 'لا توجد سيارة متصلة');
     }
+  });
+
   journey('offline: records wait for their own account, go up when the connection returns, and are marked meanwhile', async (page) => {
     const emailA = await signInAs(page, 'queue-a');
     const emailB = await rig.addUser('queue-b');
