@@ -276,12 +276,12 @@ describe('browser journeys', () => {
     await tap(page, 'guide-close');
     await gone(page, 'quick-guide');
 
-    // Clearing asks first, then empties the list.
+    // Clearing asks first, then empties the list and says the demo codes were cleared.
     await tap(page, 'dtc-clear');
     const ask = await alertShown(page, 'Clear DTCs');
     assert.deepEqual(ask.buttons, ['Cancel', 'Clear']);
     await pressAlert(page, 1);
-    await textById(page, 'dtc-count', 'No codes read yet');
+    await textById(page, 'dtc-count', 'Demo codes cleared (simulated, nothing was sent).');
     await gone(page, 'dtc-card-P0302');
   });
 

@@ -5,6 +5,8 @@ import { Alert, StyleSheet, Text } from 'react-native';
 
 import type { RootStackParamList, ScreenProps } from '../app/navigation';
 import { bleOBDService } from '../obd';
+import type { OpenOutcome } from '../obd/BleOBDService';
+import { stepText, useVehicleLink } from '../stores/useVehicleLink';
 import { useLanguage } from '../stores/useLanguage';
 import { ConnectionScreen, SIMULATED_DEVICES, isObdAdapter, rssiLabel } from './ConnectionScreen';
 
@@ -193,25 +195,24 @@ describe('connect', () => {
     expect(nav.goBack).toHaveBeenCalledTimes(1);
   });
 
-  it('shows "Initiating connection..." until the service reports, and the plain title for a real device', async () => {
+  it('shows "Initiating connection..." until the link reports a step, and the plain title for a real device', async () => {
     jest.spyOn(bleOBDService, 'scanForDevices').mockResolvedValue([{ id: 'AA:01', name: 'OBDII', rssi: -50 }]);
-    let report: (text: string) => void = () => undefined;
-    let finish: (ok: boolean) => void = () => undefined;
-    jest.spyOn(bleOBDService, 'connect').mockImplementation((_id, onProgress) => {
-      report = onProgress ?? report;
-      return new Promise((resolve) => {
-        finish = resolve;
-      });
-    });
-    jest.spyOn(bleOBDService, 'vin', 'get').mockReturnValue(null);
+    let finish: (outcome: OpenOutcome) => void = () => undefined;
+    const open = jest.spyOn(bleOBDService, 'open').mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          finish = resolve;
+        }),
+    );
     renderScreen();
     fireEvent.press(screen.getByTestId('scan-button'));
     await advance(0);
     fireEvent.press(screen.getByTestId('device-AA:01'));
+    expect(open).toHaveBeenCalledWith({ kind: 'device', id: 'AA:01' });
     expect(progress()).toBe('Initiating connection...');
-    act(() => report('Echo off'));
-    expect(progress()).toBe('Echo off');
-    await act(async () => finish(true));
+    act(() => useVehicleLink.setState({ status: { kind: 'connecting', step: 'ATE0', text: stepText('ATE0') } }));
+    expect(progress()).toBe('Echo off — reduces traffic on BLE link');
+    await act(async () => finish({ kind: 'connected', info: { adapter: 'ELM327 v1.5', protocol: null, vin: null, voltage: 12.4 } }));
     expect(screen.getByText('Adapter Connected!')).toBeTruthy();
     expect(screen.getByText('Returning to Dashboard...')).toBeTruthy();
     // No VIN from the service: no VIN line.
@@ -225,6 +226,9 @@ describe('connect', () => {
     fireEvent.press(screen.getByTestId('device-SIM:OBDII:01'));
     await advance(2500);
     expect(progress()).toBe('Connection failed - try again.');
+    expect(screen.getByTestId('failure-reason')).toHaveTextContent(
+      'Adapter not found: check that it is plugged into the OBD port and powered.',
+    );
     expect(screen.queryByTestId('sim-notice')).toBeNull();
     await advance(2499);
     expect(progress()).toBe('Connection failed - try again.');
@@ -237,7 +241,7 @@ describe('connect', () => {
   });
 
   it('ignores a second tap while connecting, and keeps the scan button disabled', async () => {
-    const connect = jest.spyOn(bleOBDService, 'connect');
+    const connect = jest.spyOn(bleOBDService, 'open');
     const scan = jest.spyOn(bleOBDService, 'scanForDevices');
     renderScreen();
     await scanToSimulated();
@@ -247,7 +251,7 @@ describe('connect', () => {
     await advance(1000);
     fireEvent.press(screen.getByTestId('device-SIM:ELM327:02'));
     expect(connect).toHaveBeenCalledTimes(1);
-    expect(connect).toHaveBeenCalledWith('SIM:OBDII:01', expect.any(Function));
+    expect(connect).toHaveBeenCalledWith({ kind: 'device', id: 'SIM:OBDII:01' });
     expect(scan).toHaveBeenCalledTimes(1);
   });
 
@@ -355,5 +359,10 @@ describe('in Arabic', () => {
     fireEvent.press(screen.getByTestId('device-SIM:OBDII:01'));
     await advance(2500);
     expect(progress()).toBe('فشل الاتصال - حاول مرة أخرى.');
+    expect(screen.getByTestId('failure-reason')).toHaveTextContent('لم يتم العثور على المحول: تأكد أنه موصول بمنفذ OBD وأنه يعمل.');
+    // The set-up steps speak Arabic too.
+    fireEvent.press(screen.getByTestId('device-SIM:OBDII:01'));
+    await advance(0);
+    expect(progress()).toBe('جارٍ الاتصال بالمحول…');
   });
 });

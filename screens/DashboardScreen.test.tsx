@@ -10,6 +10,7 @@ import { SensorBus, bleOBDService } from '../obd';
 import { rowDirection } from '../platform/direction';
 import { useLanguage } from '../stores/useLanguage';
 import { resetVehicleBrainForTests, useVehicleBrain } from '../stores/useVehicleBrain';
+import { useVehicleLink } from '../stores/useVehicleLink';
 import { createFakeBackend } from '../test/fakeBackend';
 import { DashboardScreen, TOOLS, lastVehicleDetail } from './DashboardScreen';
 
@@ -57,6 +58,13 @@ function renderDashboard(extra: (keyof RootStackParamList)[] = ['Workshop', 'Spe
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+// The VIN the link read, as the store holds it once the adapter answered 0902.
+function linkVin(vin: string) {
+  const { status } = useVehicleLink.getState();
+  if (status.kind !== 'connected') throw new Error('no link');
+  useVehicleLink.setState({ status: { ...status, vin } });
+}
 const gaugeIds = () => screen.queryAllByTestId(/^mini-gauge-\d+$/).map((el) => el.props.testID);
 
 function trackLoops() {
@@ -168,6 +176,41 @@ describe('DashboardScreen', () => {
     expect(reads.mock.calls.length).toBeGreaterThanOrEqual(3);
   });
 
+  it('follows the demo switched off and on elsewhere: no "Connected" and no frozen gauges, then a new loop', async () => {
+    const loops = trackLoops();
+    renderDashboard();
+    await advance(0);
+    fireEvent.press(screen.getByTestId('demo-banner'));
+    await advance(1000);
+    expect(gaugeIds()).toHaveLength(4);
+
+    // Another screen (live data, say) switches the demo off while the dashboard stays below it.
+    act(() => useVehicleLink.getState().setDemo(false));
+    await advance(0);
+    expect(screen.getByTestId('vehicle-status')).toHaveTextContent(/No vehicle connected/);
+    expect(screen.getByTestId('demo-banner')).toHaveTextContent(/Demo Mode Off/);
+    expect(gaugeIds()).toEqual([]);
+    expect(loops.running).toBe(0);
+
+    act(() => useVehicleLink.getState().setDemo(true));
+    await advance(0);
+    expect(loops.running).toBe(1);
+    expect(screen.getByTestId('vehicle-status')).toHaveTextContent(/Connected to vehicle/);
+    // A fresh simulator: the first engine speed again, then the others as the loop goes round.
+    expect(screen.getByTestId('mini-gauge-12-value')).toHaveTextContent('834');
+    await advance(750);
+    expect(gaugeIds()).toHaveLength(4);
+  });
+
+  it('says why the last link failed, in the user\'s language', async () => {
+    renderDashboard();
+    await advance(0);
+    act(() => useVehicleLink.setState({ status: { kind: 'lost', reason: 'no-vehicle-response' } }));
+    expect(screen.getByTestId('vehicle-subline')).toHaveTextContent('No answer from the vehicle: is the ignition on?');
+    act(() => useLanguage.setState({ lang: 'ar', isArabic: true }));
+    expect(screen.getByTestId('vehicle-subline')).toHaveTextContent('لا يوجد رد من السيارة: هل الإشعال (الكونتاكت) مفتوح؟');
+  });
+
   it('leaving the dashboard stops its loop', async () => {
     const loops = trackLoops();
     const view = renderDashboard();
@@ -181,7 +224,7 @@ describe('DashboardScreen', () => {
 
   it('shows a VIN without a known make without the make badge', async () => {
     bleOBDService.setDemoMode(true);
-    jest.spyOn(bleOBDService, 'vin', 'get').mockReturnValue('ZZZ12345678901234');
+    linkVin('ZZZ12345678901234');
     renderDashboard();
     await advance(0);
     expect(screen.getByTestId('vehicle-vin')).toHaveTextContent('ZZZ12345678901234');
@@ -203,7 +246,7 @@ describe('DashboardScreen', () => {
       },
     });
     bleOBDService.setDemoMode(true);
-    jest.spyOn(bleOBDService, 'vin', 'get').mockReturnValue('1HGBH41JXMN109186');
+    linkVin('1HGBH41JXMN109186');
     renderDashboard();
     await advance(0);
     act(() => useVehicleBrain.setState({ error: 'Vehicle not in catalog' }));
