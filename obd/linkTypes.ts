@@ -34,9 +34,19 @@ export type EcuAnswer =
   /** `7F sid nrc`. */
   | { ecu: string; kind: 'negative'; service: number; nrc: number };
 
+/** A frame or message left out of an answer, and why (another PID, a bad checksum, a broken ISO-TP sequence). */
+export interface RejectedFrame {
+  ecu: string;
+  detail: string;
+}
+
 export type NormaliseResult =
-  /** One entry per answering ECU, in the order each ECU first appeared; an ECU appears once. */
-  | { kind: 'answers'; answers: EcuAnswer[] }
+  /**
+   * One entry per answering ECU, in the order each ECU first appeared; an ECU appears once.
+   * `pending`: some ECU said only "response pending" (7F sid 78) and gave no final answer yet; it is not in `answers`.
+   * `rejected`: frames left out while the others still answered; absent when nothing was left out.
+   */
+  | { kind: 'answers'; answers: EcuAnswer[]; pending?: true; rejected?: RejectedFrame[] }
   /** Lines that cannot be read as frames for this request (wrong service or PID, broken ISO-TP, bad checksum). */
   | { kind: 'malformed'; detail: string };
 

@@ -1,0 +1,5 @@
+// Payload bytes → values. Decoders take bytes from the normaliser, never adapter text.
+export { decodePidValue, decodeMode01Values, mode01DataLength, splitMode01Payload, type PidData } from './pidValue';
+export { decodeCodes } from './codes';
+export { decodeSupportedBlock, decodeSupportedPids, type SupportedBlock } from './supported';
+export { decodeMode09Texts, decodeVin } from './vehicleInfo';

@@ -1,0 +1,14 @@
+// The emulated adapter: the console, its car, its bus printing and its faults.
+export {
+  createElmEmulator,
+  seededRandom,
+  PROTOCOL_NAMES,
+  type ElmEmulator,
+  type EmulatorClock,
+  type EmulatorOptions,
+  type EmulatorSettings,
+  type EmulatorStateView,
+} from './elm';
+export { FAULT_NAMES, isFaultName, parseFaultFlag, type FaultName, type FaultOptions, type FaultRule } from './faults';
+export { ecuName, legacyChecksum, isoTpFrames } from './frames';
+export { DEFAULT_VIN, defaultCodes, encodeDtc, type EcuCodes, type EmulatorBus } from './vehicle';

@@ -1,0 +1,583 @@
+// The vehicle link: runs the adapter set-up over a session, turns answers into values through the
+// normaliser and the decoders, maps every failure to one LinkErrorKind, and re-runs the set-up when
+// the adapter resets itself.
+import { decodeCodes, decodePidValue, decodeSupportedBlock, decodeVin } from './decoders';
+import type { BusFamily, CommandResult, LinkErrorKind, NormaliseResult } from './linkTypes';
+import { familyFromProtocolNumber, normaliseAnswer, parseDpn } from './normalise';
+import { pidDefinition } from './pids';
+import { OBD_PROTOCOLS } from './protocol';
+import { AdapterSession, isResetCommand, type SessionOptions } from './session';
+import {
+  AT_TIMEOUT_MS,
+  COMMAND_TIMEOUT_MS,
+  PROBE_TIMEOUT_MS,
+  PROTOCOL_FALLBACK,
+  SEARCH_TIMEOUT_MS,
+  SETTLE_MAX_MS,
+  SETTLE_QUIET_MS,
+  SETUP_STEPS,
+  fallbackStepId,
+  parseBanner,
+  parseVoltage,
+  searchFromCommand,
+  tryProtocolCommand,
+  type SetupStep,
+} from './setup';
+import type { Transport } from './transport';
+
+export interface AdapterInfo {
+  /** ATI's answer ("ELM327 v1.5"), or the reset banner when ATI said nothing useful. */
+  identity: string;
+  /** STI's answer on STN chips ("STN1130 v4.0.1"); null on ELM chips and clones. */
+  chip: string | null;
+  voltage: number | null;
+  protocol: { number: number; name: string; family: BusFamily; auto: boolean } | null;
+  vin: string | null;
+  /** ECUs that answered the first request, as the normaliser names them ("7E8", "18DAF110", "10"). */
+  ecus: string[];
+}
+
+export type ConnectResult =
+  | { kind: 'connected'; info: AdapterInfo }
+  | { kind: 'failed'; error: LinkErrorKind; detail: string };
+
+export type PidRead =
+  | { kind: 'values'; values: { ecu: string; value: number }[] }
+  | { kind: 'unsupported' }
+  | { kind: 'refused'; nrc: number }
+  | { kind: 'error'; error: LinkErrorKind };
+
+export type CodesRead =
+  | { kind: 'codes'; byEcu: { ecu: string; codes: string[] }[] }
+  | { kind: 'unsupported' }
+  | { kind: 'error'; error: LinkErrorKind };
+
+export type ClearRead =
+  | { kind: 'cleared'; ecus: string[] }
+  | { kind: 'refused'; nrc: number }
+  | { kind: 'error'; error: LinkErrorKind };
+
+export interface LinkOptions {
+  commandTimeoutMs?: number;
+  searchTimeoutMs?: number;
+  /** Resync waits of the session (tests shorten them). */
+  session?: Omit<SessionOptions, 'defaultTimeoutMs'>;
+}
+
+export type CodeKind = 'stored' | 'pending' | 'permanent';
+
+const CODE_SERVICE: Readonly<Record<CodeKind, number>> = { stored: 0x03, pending: 0x07, permanent: 0x0a };
+
+/**
+ * Above this the alternator is charging: the engine runs, so the vehicle is awake and a bus that
+ * answers no protocol is a protocol we cannot speak. Below it the ignition may simply be off.
+ */
+export const ENGINE_RUNNING_VOLTS = 13.0;
+
+type Failure = { ok: false; error: LinkErrorKind; detail: string };
+type Exchange = CommandResult | { kind: 'failed'; error: LinkErrorKind };
+type Query =
+  | NormaliseResult
+  | { kind: 'no-data' }
+  | { kind: 'error'; error: LinkErrorKind };
+
+interface SetupFacts {
+  banner: string | null;
+  identity: string | null;
+  chip: string | null;
+  voltage: number | null;
+  searchLines: string[] | null;
+  protocol: AdapterInfo['protocol'];
+  vin: string | null;
+  vinLines: string[] | null;
+}
+
+function fail(error: LinkErrorKind, detail: string): Failure {
+  return { ok: false, error, detail };
+}
+
+function toHex(bytes: readonly number[]): string {
+  return bytes.map((b) => (b & 0xff).toString(16).toUpperCase().padStart(2, '0')).join('');
+}
+
+function hasOk(lines: readonly string[]): boolean {
+  return lines.some((line) => line.toUpperCase() === 'OK');
+}
+
+/** Readable words where a banner should be: another kind of device. Noise at a wrong baud rate has none. */
+function looksLikeText(lines: readonly string[]): boolean {
+  return lines.some((line) => /[A-Za-z]{3,}/.test(line));
+}
+
+/** The one error kind a non-data answer stands for, outside the cases a caller reads differently. */
+export function errorOf(result: CommandResult): LinkErrorKind {
+  switch (result.kind) {
+    case 'link-lost':
+      return 'link-lost';
+    case 'no-data':
+    case 'unable-to-connect':
+    case 'bus-init-error':
+      return 'no-vehicle-response';
+    case 'not-understood':
+      return 'adapter-incompatible';
+    case 'bus-error':
+      return 'bus-error';
+    case 'data-error':
+    case 'buffer-full':
+    case 'lines':
+      return 'data-error';
+    case 'stopped':
+    case 'timeout':
+    case 'adapter-reset':
+      return 'adapter-not-responding';
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export class VehicleLink {
+  private session: AdapterSession | null = null;
+  private connected = false;
+  private closing = false;
+  private currentInfo: AdapterInfo | null = null;
+  private family: BusFamily = 'can11';
+  private headers = true;
+  private resetPending = false;
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly lostListeners = new Set<(error: LinkErrorKind) => void>();
+  private readonly commandTimeoutMs: number;
+  private readonly searchTimeoutMs: number;
+
+  constructor(
+    private readonly transport: Transport,
+    private readonly options: LinkOptions = {},
+  ) {
+    this.commandTimeoutMs = options.commandTimeoutMs ?? COMMAND_TIMEOUT_MS;
+    this.searchTimeoutMs = options.searchTimeoutMs ?? SEARCH_TIMEOUT_MS;
+  }
+
+  get info(): AdapterInfo | null {
+    return this.currentInfo;
+  }
+
+  get isConnected(): boolean {
+    return this.connected;
+  }
+
+  /** Opens the transport and runs the set-up; `onStep` gets each step's id (SETUP_STEPS, fallbackStepId). */
+  connect(onStep?: (stepId: string) => void): Promise<ConnectResult> {
+    return this.locked(async () => {
+      if (this.connected && this.currentInfo !== null) return { kind: 'connected', info: this.currentInfo };
+      this.closing = false;
+      const session = new AdapterSession(this.transport, { ...this.options.session, defaultTimeoutMs: this.commandTimeoutMs });
+      this.session = session;
+      session.onReset(() => {
+        this.resetPending = true;
+      });
+      session.onLost(() => this.lose());
+      const opened = await this.transport.open();
+      if (opened.kind !== 'open') {
+        await this.dropSession();
+        return {
+          kind: 'failed',
+          error: opened.kind === 'not-found' ? 'adapter-not-found' : 'transport-unavailable',
+          detail: opened.detail,
+        };
+      }
+      await session.settle(SETTLE_QUIET_MS, SETTLE_MAX_MS);
+      const outcome = await this.runSetup(true, onStep);
+      if (!outcome.ok) {
+        await this.dropSession();
+        return { kind: 'failed', error: outcome.error, detail: outcome.detail };
+      }
+      this.connected = true;
+      return { kind: 'connected', info: outcome.info };
+    });
+  }
+
+  /** One PID of Mode 01, per answering ECU; a value the decoder cannot read is left out, never guessed. */
+  async readPid(pid: number): Promise<PidRead> {
+    const row = pidDefinition(pid);
+    if (row === undefined) return { kind: 'unsupported' };
+    const answer = await this.query([0x01, pid], undefined, true);
+    if (answer.kind === 'no-data') return { kind: 'unsupported' };
+    if (answer.kind === 'error') return answer;
+    if (answer.kind === 'malformed') return { kind: 'error', error: 'data-error' };
+    const values: { ecu: string; value: number }[] = [];
+    let refusal: number | null = null;
+    for (const ecu of answer.answers) {
+      if (ecu.kind === 'negative') {
+        refusal ??= ecu.nrc;
+        continue;
+      }
+      const value = decodePidValue(ecu.payload, row);
+      if (value !== null && Number.isFinite(value)) values.push({ ecu: ecu.ecu, value });
+    }
+    if (values.length > 0) return { kind: 'values', values };
+    if (refusal !== null) return { kind: 'refused', nrc: refusal };
+    return { kind: 'error', error: answer.answers.length === 0 ? 'no-vehicle-response' : 'data-error' };
+  }
+
+  /** Stored (03), pending (07) or permanent (0A) codes per ECU; an ECU that refuses the service is left out. */
+  async readCodes(kind: CodeKind): Promise<CodesRead> {
+    const answer = await this.query([CODE_SERVICE[kind]], undefined, true);
+    if (answer.kind === 'no-data') return { kind: 'unsupported' };
+    if (answer.kind === 'error') return answer;
+    if (answer.kind === 'malformed') return { kind: 'error', error: 'data-error' };
+    const byEcu: { ecu: string; codes: string[] }[] = [];
+    for (const ecu of answer.answers) {
+      if (ecu.kind === 'positive') byEcu.push({ ecu: ecu.ecu, codes: decodeCodes(ecu.payload, this.family) });
+    }
+    if (byEcu.length > 0) return { kind: 'codes', byEcu };
+    if (answer.answers.length > 0) return { kind: 'unsupported' };
+    return { kind: 'error', error: 'no-vehicle-response' };
+  }
+
+  /** Mode 04. The caller confirms first: it also wipes freeze frames, readiness and Mode 06 results. */
+  async clearCodes(): Promise<ClearRead> {
+    const answer = await this.query([0x04], undefined, false);
+    if (answer.kind === 'no-data') return { kind: 'error', error: 'no-vehicle-response' };
+    if (answer.kind === 'error') return answer;
+    if (answer.kind === 'malformed') return { kind: 'error', error: 'data-error' };
+    const ecus = answer.answers.filter((a) => a.kind === 'positive').map((a) => a.ecu);
+    if (ecus.length > 0) return { kind: 'cleared', ecus };
+    const refusal = answer.answers.find((a) => a.kind === 'negative');
+    if (refusal !== undefined && refusal.kind === 'negative') return { kind: 'refused', nrc: refusal.nrc };
+    return { kind: 'error', error: 'no-vehicle-response' };
+  }
+
+  async readVin(): Promise<string | null> {
+    const answer = await this.query([0x09, 0x02], undefined, true);
+    if (answer.kind !== 'answers') return null;
+    for (const ecu of answer.answers) {
+      if (ecu.kind !== 'positive') continue;
+      const vin = decodeVin(ecu.payload);
+      if (vin !== null) return vin;
+    }
+    return null;
+  }
+
+  /** Walks the Mode 01 bitmaps (00, 20 … E0) while any ECU says the next block exists. */
+  async supportedPids(): Promise<{ ecu: string; pids: number[] }[]> {
+    const byEcu = new Map<string, Set<number>>();
+    for (let base = 0; base <= 0xe0; base += 0x20) {
+      const answer = await this.query([0x01, base], undefined, true);
+      if (answer.kind !== 'answers') break;
+      let next = false;
+      for (const ecu of answer.answers) {
+        if (ecu.kind !== 'positive') continue;
+        const block = decodeSupportedBlock(ecu.payload);
+        if (block === null) continue;
+        const pids = byEcu.get(ecu.ecu) ?? new Set<number>();
+        for (const pid of block.pids) pids.add(pid);
+        byEcu.set(ecu.ecu, pids);
+        next ||= block.next;
+      }
+      if (!next) break;
+    }
+    return [...byEcu].map(([ecu, pids]) => ({ ecu, pids: [...pids].sort((a, b) => a - b) }));
+  }
+
+  /** Any request by bytes (UDS included); no answer at all is an empty list of answers. */
+  async request(
+    bytes: readonly number[],
+    options: { timeoutMs?: number } = {},
+  ): Promise<NormaliseResult | { kind: 'error'; error: LinkErrorKind }> {
+    const answer = await this.query(bytes, options.timeoutMs, false);
+    if (answer.kind === 'no-data') return { kind: 'answers', answers: [] };
+    return answer;
+  }
+
+  /** A command as typed and its typed answer. Resetting commands bring the set-up back before the next one. */
+  async raw(command: string): Promise<CommandResult> {
+    const result = await this.exchange(command, undefined);
+    if (result.kind === 'failed') return { kind: 'link-lost' };
+    const squashed = command.replace(/ /g, '').toUpperCase();
+    if (result.kind === 'lines' && (isResetCommand(command) || squashed === 'ATD')) this.resetPending = true;
+    if (result.kind === 'lines' && hasOk(result.lines) && (squashed === 'ATH0' || squashed === 'ATH1')) {
+      this.headers = squashed === 'ATH1';
+    }
+    return result;
+  }
+
+  /** Fires once when the transport drops after a connect; never for close(). */
+  onLost(listener: (error: LinkErrorKind) => void): () => void {
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    this.lostListeners.clear();
+    await this.dropSession();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+
+  private locked<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work, work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private lose(): void {
+    const wasConnected = this.connected;
+    this.connected = false;
+    this.session = null;
+    if (!wasConnected || this.closing) return;
+    const listeners = [...this.lostListeners];
+    this.lostListeners.clear();
+    for (const listener of listeners) listener('link-lost');
+  }
+
+  private async dropSession(): Promise<void> {
+    const session = this.session;
+    this.session = null;
+    this.connected = false;
+    if (session !== null) await session.close();
+  }
+
+  /**
+   * One command under the link's lock, so a set-up that has to run again goes before anything else.
+   * A reset answer brings the set-up back and the command is tried once more; STOPPED and DATA ERROR
+   * are tried once more too.
+   */
+  private exchange(command: string, timeoutMs: number | undefined): Promise<Exchange> {
+    return this.locked(async (): Promise<Exchange> => {
+      const session = this.session;
+      if (session === null || !this.connected) return { kind: 'link-lost' };
+      if (this.resetPending) {
+        const again = await this.runSetup(false);
+        if (!again.ok) return { kind: 'failed', error: again.error };
+      }
+      let result = await session.send(command, { timeoutMs });
+      if (result.kind === 'adapter-reset') {
+        const again = await this.runSetup(false);
+        if (!again.ok) return { kind: 'failed', error: again.error };
+        result = await session.send(command, { timeoutMs });
+      } else if (result.kind === 'stopped' || result.kind === 'data-error') {
+        result = await session.send(command, { timeoutMs });
+      }
+      return result;
+    });
+  }
+
+  /** Request bytes → answers per ECU. A stale answer that fits no request is asked for once more if `retry`. */
+  private async query(bytes: readonly number[], timeoutMs: number | undefined, retry: boolean): Promise<Query> {
+    for (let attempt = 0; ; attempt += 1) {
+      const result = await this.exchange(toHex(bytes), timeoutMs);
+      if (result.kind === 'failed') return { kind: 'error', error: result.error };
+      if (result.kind === 'no-data') return { kind: 'no-data' };
+      if (result.kind !== 'lines') return { kind: 'error', error: errorOf(result) };
+      const answer = normaliseAnswer(result.lines, bytes, { family: this.family, headers: this.headers });
+      if (answer.kind === 'answers' && answer.answers.length === 0 && answer.pending === true) {
+        return { kind: 'error', error: 'no-vehicle-response' };
+      }
+      if (answer.kind === 'answers' || !retry || attempt > 0) return answer;
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // The set-up
+
+  private async runSetup(
+    firstTime: boolean,
+    onStep?: (stepId: string) => void,
+  ): Promise<{ ok: true; info: AdapterInfo } | Failure> {
+    // A brown-out during the set-up itself gets one more full run.
+    for (let run = 0; ; run += 1) {
+      const outcome = await this.setupOnce(firstTime, onStep);
+      if (outcome !== 'reset') return outcome;
+      if (run > 0) return fail('adapter-not-responding', 'the adapter reset itself during the set-up again');
+    }
+  }
+
+  private async setupOnce(
+    firstTime: boolean,
+    onStep?: (stepId: string) => void,
+  ): Promise<{ ok: true; info: AdapterInfo } | Failure | 'reset'> {
+    const session = this.session;
+    if (session === null) return fail('link-lost', 'no session');
+    this.resetPending = false;
+    const known = this.currentInfo;
+    const facts: SetupFacts = {
+      banner: null,
+      identity: known?.identity ?? null,
+      chip: known?.chip ?? null,
+      voltage: known?.voltage ?? null,
+      searchLines: null,
+      protocol: null,
+      vin: known?.vin ?? null,
+      vinLines: null,
+    };
+
+    for (const step of SETUP_STEPS) {
+      if (!firstTime && step.onlyFirstTime) continue;
+      onStep?.(step.id);
+      if (step.id === 'search') {
+        const found = await this.search(session, step, facts.voltage, onStep);
+        if (found === 'reset') return 'reset';
+        if (!Array.isArray(found)) return found;
+        facts.searchLines = found;
+        continue;
+      }
+      const command =
+        step.id === 'protocol-auto' && known?.protocol != null ? searchFromCommand(known.protocol.number) : step.command;
+      const result = await this.attempt(session, step, command);
+      if (result.kind === 'adapter-reset') return 'reset';
+      const outcome = this.judge(step, result, facts);
+      if (outcome !== null) return outcome;
+      // The reset's own banner, or an echo of it, is no reason to run the set-up again.
+      if (step.id === 'reset') this.resetPending = false;
+    }
+
+    if (facts.protocol === null || facts.searchLines === null) return fail('adapter-incompatible', 'no protocol');
+    this.family = facts.protocol.family;
+    // A clone may say OK to ATH1 and leave headers off: the first answer shows which it is.
+    const ecus = this.readEcus(facts.searchLines);
+    if (ecus === null) return fail('data-error', `unreadable first answer: ${facts.searchLines.join(' | ')}`);
+
+    const info: AdapterInfo = {
+      identity: facts.identity ?? facts.banner ?? 'ELM327',
+      chip: facts.chip,
+      voltage: facts.voltage,
+      protocol: facts.protocol,
+      vin: facts.vin,
+      ecus,
+    };
+    if (firstTime) info.vin = this.vinFrom(facts);
+    this.currentInfo = info;
+    return { ok: true, info };
+  }
+
+  /** Sends a step, trying again after its pause on a timeout, `?`, STOPPED or a failed bus answer. */
+  private async attempt(session: AdapterSession, step: SetupStep, command: string): Promise<CommandResult> {
+    let result = await session.send(command, { timeoutMs: step.timeoutMs });
+    // STOPPED means our own bytes crossed something the adapter was still doing: always worth one more try.
+    let tries = result.kind === 'stopped' ? step.retries + 1 : step.retries;
+    while (tries > 0 && this.retryable(step, result)) {
+      tries -= 1;
+      if (step.retryDelayMs > 0) await delay(step.retryDelayMs);
+      result = await session.send(command, { timeoutMs: step.timeoutMs });
+    }
+    return result;
+  }
+
+  private retryable(step: SetupStep, result: CommandResult): boolean {
+    if (result.kind === 'link-lost' || result.kind === 'adapter-reset') return false;
+    if (result.kind !== 'lines') return true;
+    return step.expect === 'banner' && parseBanner(result.lines.join(' ')) === null;
+  }
+
+  /** Null when the step passed (facts updated), a failure when the set-up cannot go on. */
+  private judge(step: SetupStep, result: CommandResult, facts: SetupFacts): Failure | null {
+    if (result.kind === 'link-lost') return fail('link-lost', `${step.command}: link lost`);
+    if (result.kind === 'timeout') {
+      return step.optional ? null : fail('adapter-not-responding', `${step.command}: no prompt`);
+    }
+    if (result.kind === 'not-understood') {
+      return step.optional ? null : fail('adapter-incompatible', `${step.command}: not understood`);
+    }
+    if (result.kind !== 'lines') {
+      return step.optional ? null : fail(errorOf(result), `${step.command}: ${result.kind}`);
+    }
+    const lines = result.lines;
+    const text = lines.join(' ');
+    switch (step.expect) {
+      case 'banner': {
+        const banner = parseBanner(text);
+        if (banner !== null) {
+          facts.banner = banner;
+          return null;
+        }
+        return looksLikeText(lines)
+          ? fail('adapter-incompatible', `not an ELM327-compatible adapter: ${text.slice(0, 60)}`)
+          : fail('adapter-not-responding', 'unreadable answer to the reset (wrong baud rate?)');
+      }
+      case 'ok':
+        if (hasOk(lines) || step.optional) return null;
+        return fail('adapter-not-responding', `${step.command}: unexpected answer ${text.slice(0, 60)}`);
+      case 'text':
+        if (step.id === 'identity' && text !== '') facts.identity = text;
+        if (step.id === 'chip-identity' && text !== '') facts.chip = text;
+        return null;
+      case 'voltage':
+        facts.voltage = lines.length > 0 ? parseVoltage(lines[0]) : null;
+        return null;
+      case 'protocol': {
+        const dpn = lines.length > 0 ? parseDpn(lines[0]) : null;
+        const family = dpn === null ? null : familyFromProtocolNumber(dpn.number);
+        if (dpn === null || family === null) return fail('adapter-incompatible', `unknown protocol ${text.slice(0, 20)}`);
+        facts.protocol = { number: dpn.number, name: OBD_PROTOCOLS[dpn.number] ?? `Protocol ${dpn.number}`, family, auto: dpn.auto };
+        return null;
+      }
+      case 'vehicle':
+        // The VIN: decoded once the header form is known (vinFrom).
+        facts.vinLines = lines;
+        return null;
+    }
+  }
+
+  private vinFrom(facts: SetupFacts): string | null {
+    const lines = facts.vinLines;
+    if (lines === null || facts.protocol === null) return null;
+    const answer = normaliseAnswer(lines, [0x09, 0x02], { family: facts.protocol.family, headers: this.headers });
+    if (answer.kind !== 'answers') return null;
+    for (const ecu of answer.answers) {
+      if (ecu.kind !== 'positive') continue;
+      const vin = decodeVin(ecu.payload);
+      if (vin !== null) return vin;
+    }
+    return null;
+  }
+
+  /** The ECUs in the first answer, trying headers off when a clone ignored ATH1; null if neither reads. */
+  private readEcus(lines: string[]): string[] | null {
+    for (const headers of this.headers ? [true, false] : [false, true]) {
+      const answer = normaliseAnswer(lines, [0x01, 0x00], { family: this.family, headers });
+      if (answer.kind !== 'answers') continue;
+      const ecus = answer.answers.filter((a) => a.kind === 'positive').map((a) => a.ecu);
+      if (ecus.length === 0) continue;
+      this.headers = headers;
+      return ecus;
+    }
+    return null;
+  }
+
+  /**
+   * The first request: the automatic search (tried twice), then each protocol forced in turn.
+   * Data lines when a protocol answered, else the failure that fits what was seen.
+   */
+  private async search(
+    session: AdapterSession,
+    step: SetupStep,
+    voltage: number | null,
+    onStep?: (stepId: string) => void,
+  ): Promise<string[] | Failure | 'reset'> {
+    const searchStep: SetupStep = { ...step, timeoutMs: this.searchTimeoutMs };
+    const first = await this.attempt(session, searchStep, step.command);
+    if (first.kind === 'lines') return first.lines;
+    if (first.kind === 'adapter-reset') return 'reset';
+    if (first.kind === 'link-lost') return fail('link-lost', 'link lost while searching');
+    if (first.kind === 'not-understood') return fail('adapter-incompatible', '0100 not understood');
+
+    for (const protocol of PROTOCOL_FALLBACK) {
+      onStep?.(fallbackStepId(protocol));
+      const forced = await session.send(tryProtocolCommand(protocol), { timeoutMs: AT_TIMEOUT_MS });
+      if (forced.kind === 'link-lost') return fail('link-lost', 'link lost while trying protocols');
+      if (forced.kind === 'adapter-reset') return 'reset';
+      if (forced.kind !== 'lines' || !hasOk(forced.lines)) continue;
+      const probe = await session.send(step.command, { timeoutMs: PROBE_TIMEOUT_MS });
+      if (probe.kind === 'lines') return probe.lines;
+      if (probe.kind === 'link-lost') return fail('link-lost', 'link lost while trying protocols');
+      if (probe.kind === 'adapter-reset') return 'reset';
+    }
+    if (first.kind === 'bus-error') return fail('bus-error', `0100: ${first.text}`);
+    if (voltage !== null && voltage >= ENGINE_RUNNING_VOLTS) {
+      return fail('protocol-unsupported', `no protocol answered with ${voltage} V on the battery`);
+    }
+    return fail('no-vehicle-response', `0100: ${first.kind}`);
+  }
+}
