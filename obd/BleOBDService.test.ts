@@ -1,12 +1,15 @@
-import { BleOBDService, ELM_INIT_STEPS, bleOBDService } from './BleOBDService';
+import { BleOBDService, bleOBDService } from './BleOBDService';
 import { advanceDemoState, createDemoState } from './demo';
+import type { EmulatorOptions } from './emulator';
+import { OBD_PROTOCOLS } from './protocol';
+import { SETUP_STEPS } from './setup';
+import type { CloseReason, Transport } from './transport';
+import { DemoTransport } from './transports/demo';
 import { DTCBus, SensorBus, type DTCEvent, type Reading } from './events';
 
-const PROBE_WARNING = '[BLE] 0100 probe failed — car may be off or protocol mismatch';
 const NOT_CONNECTED = new Error('Not connected to OBD adapter');
 
 let log: jest.SpyInstance;
-let warn: jest.SpyInstance;
 let error: jest.SpyInstance;
 let readings: Reading[];
 let dtcEvents: DTCEvent[];
@@ -16,7 +19,7 @@ let service: BleOBDService;
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_000_000 });
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
   error = jest.spyOn(console, 'error').mockImplementation(() => {});
   readings = [];
   dtcEvents = [];
@@ -124,64 +127,156 @@ describe('sendCommand', () => {
   });
 });
 
+// A demo adapter whose link can also drop from the far side; it counts the listeners left on it.
+class DroppableDemo implements Transport {
+  readonly label = 'Droppable demo';
+  readonly inner: DemoTransport;
+  listeners = 0;
+  private readonly closeListeners = new Set<(reason: CloseReason) => void>();
+
+  constructor(options: EmulatorOptions = {}) {
+    this.inner = new DemoTransport(options);
+  }
+
+  open() {
+    return this.inner.open();
+  }
+
+  write(text: string) {
+    return this.inner.write(text);
+  }
+
+  close() {
+    return this.inner.close();
+  }
+
+  onData(listener: (chunk: string) => void) {
+    return this.count(this.inner.onData(listener));
+  }
+
+  onClose(listener: (reason: CloseReason) => void) {
+    this.closeListeners.add(listener);
+    const off = this.inner.onClose(listener);
+    return this.count(() => {
+      this.closeListeners.delete(listener);
+      off();
+    });
+  }
+
+  /** The far side goes away. */
+  drop(): void {
+    const listeners = [...this.closeListeners];
+    for (const listener of listeners) listener({ kind: 'remote' });
+    void this.inner.close();
+  }
+
+  private count(off: () => void): () => void {
+    this.listeners += 1;
+    let done = false;
+    return () => {
+      if (!done) this.listeners -= 1;
+      done = true;
+      off();
+    };
+  }
+}
+
 describe('connect', () => {
-  it('in demo mode: true after 2.6 s, every step reported and logged, VIN read', async () => {
+  const stepIds = (progress: string[]) => progress.filter((id, i) => id !== progress[i - 1]);
+
+  it('in demo mode goes through the emulated adapter: every set-up step, the adapter, protocol and VIN', async () => {
     service.setDemoMode(true);
-    log.mockClear();
     const progress: string[] = [];
-    const { value, elapsed } = await timed(() => service.connect('dev-1', (t) => progress.push(t)));
+    const states: string[] = [];
+    service.onStateChange((state) => states.push(state.kind));
+    const { value } = await timed(() => service.connect('SIM:OBDII:01', (id) => progress.push(id)));
     expect(value).toBe(true);
-    expect(elapsed).toBe(2600);
-    expect(progress).toEqual(['Connecting to adapter…', ...ELM_INIT_STEPS.map((s) => s.desc), 'Reading VIN…']);
-    expect(logLines()).toEqual([
-      ...ELM_INIT_STEPS.slice(0, 8).map((s) => `[BLE] ${s.cmd} → OK`),
-      '[BLE] 0100 → NO DATA',
-      '[BLE] VIN decoded: 1HGBH41JXMN109186',
-      '[BLE] ✅ Connected to dev-1 | VIN: 1HGBH41JXMN109186',
-    ]);
-    expect(warn.mock.calls).toEqual([[PROBE_WARNING]]);
-    expect(error).not.toHaveBeenCalled();
-    expect(service).toMatchObject({ isConnected: true, vin: '1HGBH41JXMN109186', detectedProtocol: null });
-    expect(service.demoState.tick).toBe(1); // the probe's step
+    expect(stepIds(progress)).toEqual(['open', ...SETUP_STEPS.map((step) => step.id)]);
+    expect(states[0]).toBe('connecting');
+    expect(service.state).toEqual({
+      kind: 'connected',
+      info: { adapter: 'ELM327 v1.5', protocol: OBD_PROTOCOLS[6], vin: '1HGBH41JXMN109186', voltage: expect.any(Number) },
+    });
+    expect(service).toMatchObject({ isConnected: true, demoMode: true, vin: '1HGBH41JXMN109186', detectedProtocol: 6 });
   });
 
-  it('outside demo mode: false after 2.5 s, failing at the probe', async () => {
+  it('afterwards reads values, codes and a clear through the link, never through the text path', async () => {
+    service.setDemoMode(true);
+    await timed(() => service.connect('SIM:OBDII:01'));
+    const oldPath = jest.spyOn(service, 'delay');
+    const rpm = await timed(() => service.readPID(12));
+    expect(rpm.value).toMatchObject({ pid: 12, unit: 'rpm', value: expect.any(Number) });
+    expect(rpm.value!.value).toBeGreaterThan(500);
+    expect((await timed(() => service.readPID(0x5c))).value).toBeNull(); // oil temperature: not served
+    expect((await timed(() => service.readDTCs())).value).toEqual(['P0133', 'P0301']);
+    expect((await timed(() => service.clearDTCs())).value).toBe(true);
+    expect((await timed(() => service.readDTCs())).value).toEqual([]);
+    expect((await timed(() => service.sendCommand('ATRV'))).value).toMatch(/^\d+\.\dV$/);
+    expect(oldPath).not.toHaveBeenCalled();
+    expect(service.demoState).toEqual(createDemoState());
+  });
+
+  it('outside demo mode a scanned device has no link: it fails at once as not found', async () => {
     const progress: string[] = [];
-    const { value, elapsed } = await timed(() => service.connect('dev-1', (t) => progress.push(t)));
-    expect(value).toBe(false);
-    expect(elapsed).toBe(2500);
-    expect(progress).toEqual(['Connecting to adapter…', ...ELM_INIT_STEPS.map((s) => s.desc)]);
-    expect(logLines()).toEqual(ELM_INIT_STEPS.slice(0, 8).map((s) => `[BLE] ${s.cmd} → NO DATA`));
-    expect(error.mock.calls).toEqual([['[BLE] Connection failed:', NOT_CONNECTED]]);
-    expect(warn).not.toHaveBeenCalled();
-    expect(service).toMatchObject({ isConnected: false, vin: null, detectedProtocol: null });
+    expect(await service.connect('AA:BB', (id) => progress.push(id))).toBe(false);
+    expect(progress).toEqual(['open']);
+    expect(service.state).toEqual({ kind: 'lost', reason: 'adapter-not-found' });
+    expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('works without a progress callback', async () => {
+  it.each([
+    ['an adapter that never prompts', { faults: { noPrompt: { times: Infinity, scope: 'any' } } }, 'adapter-not-responding'],
+    ['a car with the ignition off', { faults: { unable: true } }, 'no-vehicle-response'],
+    ['a broken bus', { faults: { canError: true } }, 'bus-error'],
+  ] as const)('any transport plugs in; %s fails with its kind and leaves nothing behind', async (_name, options, kind) => {
+    const transport = new DroppableDemo(options);
+    const { value } = await timed(() => service.open({ kind: 'transport', label: 'test', create: () => transport }));
+    expect(value).toEqual({ kind: 'failed', error: kind });
+    expect(service.state).toEqual({ kind: 'lost', reason: kind });
+    expect(transport.listeners).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a link that drops is lost, with the reason, and reads fail from then on', async () => {
+    const transport = new DroppableDemo();
+    await timed(() => service.open({ kind: 'transport', label: 'test', create: () => transport }));
+    expect(service.isConnected).toBe(true);
+    transport.drop();
+    await jest.runAllTimersAsync();
+    expect(service.state).toEqual({ kind: 'lost', reason: 'link-lost' });
+    expect(service.isConnected).toBe(false);
+    await expect(service.readPID(12)).rejects.toEqual(NOT_CONNECTED);
+    expect(transport.listeners).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['disconnect', (s: BleOBDService) => s.disconnect()],
+    ['demo off', (s: BleOBDService) => s.setDemoMode(false)],
+  ])('%s closes the link: no timer, no listener, idle', async (_name, end) => {
     service.setDemoMode(true);
-    expect((await timed(() => service.connect('dev-1'))).value).toBe(true);
+    const transport = new DroppableDemo();
+    await timed(() => service.open({ kind: 'transport', label: 'test', create: () => transport }));
+    const stop = service.startLivePolling([12, 13], 100);
+    await jest.advanceTimersByTimeAsync(250);
+    expect(readings.length).toBeGreaterThan(0);
+    await end(service);
+    stop();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(service.state).toEqual({ kind: 'idle' });
+    expect(transport.listeners).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('refuses when no step answers validly, and keeps the VIN', async () => {
+  it('a connect overtaken by the demo switch drops its link', async () => {
     service.setDemoMode(true);
-    jest.spyOn(service, 'sendCommand').mockResolvedValue('?');
-    expect((await timed(() => service.connect('dev-2'))).value).toBe(false);
-    expect(warn.mock.calls).toEqual([
-      [PROBE_WARNING],
-      ['[BLE] No valid ELM327 response from dev-2 — connection refused'],
-    ]);
-    expect(service).toMatchObject({ isConnected: false, vin: 'DEMO0000000000000' });
-  });
-
-  it('keeps the protocol digit of the ATSP0 answer and logs answers trimmed', async () => {
-    jest
-      .spyOn(service, 'sendCommand')
-      .mockImplementation(async (cmd) => (cmd === 'ATSP0' ? '  OK A6\r\n' : cmd === '0902' ? 'NO DATA' : 'OK'));
-    expect((await timed(() => service.connect('dev-3'))).value).toBe(true);
-    expect(service.detectedProtocol).toBe(6);
-    expect(logLines()).toContain('[BLE] ATSP0 → OK A6');
-    expect(logLines()).toContain('[BLE] ✅ Connected to dev-3 | VIN: unknown');
-    expect(service.vin).toBeNull();
+    const transport = new DroppableDemo();
+    const pending = service.open({ kind: 'transport', label: 'test', create: () => transport });
+    service.setDemoMode(false);
+    await jest.runAllTimersAsync();
+    expect(await pending).toEqual({ kind: 'failed', error: 'link-lost' });
+    expect(service.state).toEqual({ kind: 'idle' });
+    expect(transport.listeners).toBe(0);
   });
 });
 

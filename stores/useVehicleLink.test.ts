@@ -1,7 +1,17 @@
 import { SensorBus, bleOBDService, type Reading } from '../obd';
 import type { LinkErrorKind } from '../obd/linkTypes';
-import type { Transport } from '../obd/transport';
-import { DEMO_CODES, LINK_ERROR_TEXT, stepText, useVehicleLink, type LinkStatus } from './useVehicleLink';
+import { OBD_PROTOCOLS } from '../obd/protocol';
+import { SETUP_STEPS } from '../obd/setup';
+import type { OpenResult } from '../obd/transport';
+import { FakeTransport } from '../test/fakeTransport';
+import {
+  DEMO_CODES,
+  LINK_ERROR_TEXT,
+  stepText,
+  useVehicleLink,
+  type ConnectTarget,
+  type LinkStatus,
+} from './useVehicleLink';
 
 const ALL_KINDS: LinkErrorKind[] = [
   'transport-unavailable',
@@ -62,7 +72,7 @@ describe('failure messages', () => {
   });
 
   it('names every set-up step in both languages, and an unknown step by a general text', () => {
-    for (const step of ['open', 'ATZ', 'ATSP0', '0100', 'vin']) {
+    for (const step of ['open', ...SETUP_STEPS.map((s) => s.id), 'try-protocol-6']) {
       expect(stepText(step).ar).toMatch(ARABIC_LETTER);
       expect(stepText(step)).not.toEqual(stepText('no-such-step'));
     }
@@ -86,23 +96,33 @@ describe('link state', () => {
     useVehicleLink.getState().setDemo(true);
     const seen = await statusesDuring(() => useVehicleLink.getState().connect({ kind: 'device', id: 'SIM:1' }));
     const steps = seen.filter((s) => s.kind === 'connecting');
-    expect(steps.map((s) => s.step)).toEqual(['open', 'ATZ', 'ATE0', 'ATL0', 'ATS0', 'ATH1', 'ATSP0', 'ATAT1', 'ATST64', '0100', 'vin']);
-    expect(steps[1]).toMatchObject({ text: { en: 'Hard reset — wait for chip to reboot' } });
+    const ids = steps.map((s) => s.step).filter((id, i, all) => id !== all[i - 1]);
+    expect(ids).toEqual(['open', ...SETUP_STEPS.map((s) => s.id)]);
+    expect(steps.find((s) => s.step === 'reset')).toMatchObject({ text: { en: 'Hard reset — wait for chip to reboot' } });
     const last = seen.at(-1);
-    expect(last).toMatchObject({ kind: 'connected', adapter: 'Demo simulator', vin: '1HGBH41JXMN109186' });
+    // The simulated device answers through the emulated adapter.
+    expect(last).toMatchObject({
+      kind: 'connected',
+      adapter: 'ELM327 v1.5',
+      protocol: OBD_PROTOCOLS[6],
+      vin: '1HGBH41JXMN109186',
+    });
     // The simulator's battery: 13.6 V ± 0.3 V.
     const voltage = last?.kind === 'connected' ? last.voltage : null;
     expect(voltage).toBeGreaterThanOrEqual(13.3);
     expect(voltage).toBeLessThanOrEqual(13.9);
   });
 
+  const refusing = (openResult: OpenResult): ConnectTarget => ({
+    kind: 'transport',
+    label: 'fake',
+    create: () => Object.assign(new FakeTransport(), { openResult }),
+  });
+
   it.each([
     ['a device without an adapter behind it', { kind: 'device', id: 'AA:BB' } as const, 'adapter-not-found'],
-    [
-      'a link no transport can make yet',
-      { kind: 'transport', label: 'tcp', create: () => ({}) as Transport } as const,
-      'transport-unavailable',
-    ],
+    ['a radio that is off', refusing({ kind: 'unavailable', detail: 'Bluetooth off' }), 'transport-unavailable'],
+    ['an address nobody answers at', refusing({ kind: 'not-found', detail: 'refused' }), 'adapter-not-found'],
   ])('connecting to %s ends lost, with the reason', async (_name, target, reason) => {
     let outcome: unknown;
     const seen = await statusesDuring(async () => {

@@ -6,6 +6,7 @@ import { create } from 'zustand';
 
 import type { Bilingual } from '../app/bilingual';
 import {
+  LinkError,
   bleOBDService,
   type ConnectTarget,
   type FoundDevice,
@@ -14,6 +15,7 @@ import {
   type OpenOutcome,
 } from '../obd/BleOBDService';
 import type { LinkErrorKind } from '../obd/linkTypes';
+import { FALLBACK_WHY, SETUP_STEP_BY_ID } from '../obd/setup';
 
 export type { ConnectTarget, LinkInfo, OpenOutcome };
 
@@ -63,25 +65,25 @@ export const LINK_ERROR_TEXT: Readonly<Record<LinkErrorKind, Bilingual>> = {
   },
 };
 
-/** What the connection screen shows while a set-up step runs, by step id. */
+/**
+ * What the connection screen shows while a set-up step runs, by step id; steps not listed show
+ * the reason the set-up gives for them.
+ */
 export const STEP_TEXT: Readonly<Record<string, Bilingual>> = {
   open: { en: 'Connecting to adapter…', ar: 'جارٍ الاتصال بالمحول…' },
-  ATZ: { en: 'Hard reset — wait for chip to reboot', ar: 'إعادة ضبط المحول — انتظر إعادة التشغيل' },
-  ATE0: { en: 'Echo off — reduces traffic on BLE link', ar: 'إيقاف الصدى — حركة أقل على الاتصال' },
-  ATL0: { en: 'Linefeeds off — cleaner parsing', ar: 'إيقاف فواصل الأسطر — قراءة أنظف' },
-  ATS0: { en: 'Spaces off — optional, we parse both', ar: 'إيقاف المسافات — نقرأ الشكلين' },
-  ATH1: { en: 'Headers on — shows ECU address in response', ar: 'تشغيل الترويسات — عنوان وحدة التحكم في الرد' },
-  ATSP0: { en: 'Ziza-detect protocol — crucial for cheap clones', ar: 'اكتشاف البروتوكول تلقائياً — مهم للمحولات المقلدة' },
-  ATAT1: { en: 'Adaptive timing — adapts to slow buses', ar: 'توقيت متكيف — يتأقلم مع النواقل البطيئة' },
-  ATST64: { en: 'Set timeout 100×4ms=400ms — generous for clones', ar: 'مهلة الرد 400 ملّي ثانية — كافية للمحولات المقلدة' },
-  '0100': { en: 'Probe Mode01 supported PIDs — confirms car link', ar: 'فحص قيم Mode 01 المدعومة — يؤكد الاتصال بالسيارة' },
+  reset: { en: 'Hard reset — wait for chip to reboot', ar: 'إعادة ضبط المحول — انتظر إعادة التشغيل' },
+  'protocol-auto': { en: 'Ziza-detect protocol — crucial for cheap clones', ar: 'اكتشاف البروتوكول تلقائياً — مهم للمحولات المقلدة' },
+  search: { en: 'Probe Mode01 supported PIDs — confirms car link', ar: 'فحص قيم Mode 01 المدعومة — يؤكد الاتصال بالسيارة' },
   vin: { en: 'Reading VIN…', ar: 'جارٍ قراءة رقم الهيكل (VIN)…' },
 };
 
 const OTHER_STEP: Bilingual = { en: 'Setting up the adapter…', ar: 'جارٍ إعداد المحول…' };
+const FALLBACK_STEP = /^try-protocol-/;
 
 export function stepText(step: string): Bilingual {
-  return Object.prototype.hasOwnProperty.call(STEP_TEXT, step) ? STEP_TEXT[step] : OTHER_STEP;
+  if (Object.prototype.hasOwnProperty.call(STEP_TEXT, step)) return STEP_TEXT[step];
+  if (Object.prototype.hasOwnProperty.call(SETUP_STEP_BY_ID, step)) return SETUP_STEP_BY_ID[step].why;
+  return FALLBACK_STEP.test(step) ? FALLBACK_WHY : OTHER_STEP;
 }
 
 /** The codes a read in demo mode shows; every one of them is in the knowledge base. */
@@ -126,6 +128,11 @@ function toStatus(state: LinkState): LinkStatus {
     default:
       return state;
   }
+}
+
+// Any other throw means the link went away under the call.
+function failureKind(error: unknown): LinkErrorKind {
+  return error instanceof LinkError ? error.kind : 'link-lost';
 }
 
 // The stop functions of the running loops, by id: functions stay out of the drawn state.
@@ -176,8 +183,8 @@ export const useVehicleLink = create<VehicleLinkState>()((set, get) => ({
     if (get().status.kind !== 'connected') return { kind: 'no-connection' };
     try {
       return { kind: 'codes', source: 'real', codes: [...(await bleOBDService.readDTCs())] };
-    } catch {
-      return { kind: 'failed', error: 'link-lost' };
+    } catch (error) {
+      return { kind: 'failed', error: failureKind(error) };
     }
   },
 
@@ -187,8 +194,8 @@ export const useVehicleLink = create<VehicleLinkState>()((set, get) => ({
     if (get().status.kind !== 'connected') return { kind: 'no-connection' };
     try {
       return (await bleOBDService.clearDTCs()) ? { kind: 'cleared', source: 'real' } : { kind: 'rejected' };
-    } catch {
-      return { kind: 'failed', error: 'link-lost' };
+    } catch (error) {
+      return { kind: 'failed', error: failureKind(error) };
     }
   },
 }));
