@@ -218,6 +218,9 @@ describe('browser journeys', () => {
     await textById(page, 'stream-button', 'Start Stream');
     await gone(page, 'radial-gauge-12');
     await textById(page, 'live-empty', 'No Live Data');
+    // The demo is still on: the screen says how to go on, not to switch the demo on.
+    await textById(page, 'live-empty-text', 'The stream is stopped. Tap "Start Stream" to see the readings again.');
+    await screenshot(page, 'en-06b-live-stopped');
 
     await tap(page, 'stream-button');
     await textById(page, 'stream-button', 'Stop Stream');
@@ -283,6 +286,7 @@ describe('browser journeys', () => {
     await pressAlert(page, 1);
     await textById(page, 'dtc-count', 'Demo codes cleared (simulated, nothing was sent).');
     await gone(page, 'dtc-card-P0302');
+    await screenshot(page, 'en-09b-dtc-cleared');
   });
 
   journey('playbooks: the search for p03 lists the seven codes in order', async (page) => {
@@ -648,6 +652,10 @@ describe('browser journeys', () => {
       await openTool(page, 'live', 'live-data');
       await shown(page, 'all-sensors-card');
       await screenshot(page, `${lang}-all-04-live-data`);
+      await tap(page, 'stream-button');
+      await shown(page, 'live-empty-text');
+      await screenshot(page, `${lang}-all-04b-live-stopped`);
+      await tap(page, 'stream-button');
       await goBack(page);
 
       await openTool(page, 'dtc', 'dtc-reader');
@@ -660,6 +668,11 @@ describe('browser journeys', () => {
       await screenshot(page, `${lang}-all-06-dtc-guide`);
       await tap(page, 'guide-close');
       await gone(page, 'quick-guide');
+      await tap(page, 'dtc-clear');
+      await alertShown(page, /Clear DTCs|مسح الأكواد/);
+      await pressAlert(page, 1);
+      await gone(page, 'dtc-card-C0035');
+      await screenshot(page, `${lang}-all-05b-dtc-cleared`);
       await goBack(page);
 
       await openTool(page, 'bidi', 'bidi-control');
