@@ -100,12 +100,14 @@ describe('useLiveData', () => {
     const { result } = renderHook(() => useLiveData([12], 250));
     act(() => result.current.toggleDemo());
     act(() => result.current.start());
-    await act(() => jest.advanceTimersByTimeAsync(0));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
     act(() => result.current.stop());
     const reads = spy.mock.calls.length;
+    const last = result.current.readingsByPid.get(12);
+    expect(last?.value).toBeGreaterThan(500);
     await act(() => jest.advanceTimersByTimeAsync(2000));
     expect(spy.mock.calls.length).toBe(reads);
-    expect(result.current.readingsByPid.get(12)?.value).toBe(834.25);
+    expect(result.current.readingsByPid.get(12)).toBe(last);
   });
 
   it('follows the demo flag whoever switches it: off ends its loop and empties the map', async () => {
@@ -114,7 +116,7 @@ describe('useLiveData', () => {
     const { result } = renderHook(() => useLiveData([12]));
     expect(result.current).toMatchObject({ demoMode: true, connected: true });
     act(() => result.current.start());
-    await act(() => jest.advanceTimersByTimeAsync(0));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
     expect(result.current.readingsByPid.size).toBe(1);
 
     act(() => bleOBDService.setDemoMode(false));

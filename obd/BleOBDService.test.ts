@@ -35,6 +35,21 @@ afterEach(() => {
 
 const logLines = () => log.mock.calls.map((args) => args.join(' '));
 
+/** Demo mode on, its emulated adapter set up, and the time readings start from. */
+async function demoReady(on: BleOBDService = service): Promise<number> {
+  on.setDemoMode(true);
+  await jest.advanceTimersByTimeAsync(1000);
+  readings.length = 0;
+  return Date.now();
+}
+
+/** The engine speed the emulated adapter gives after n steps of its simulator, as it encodes it. */
+function rpmAfter(steps: number): number {
+  let state = createDemoState();
+  for (let i = 0; i < steps; i++) state = advanceDemoState(state);
+  return Math.round(state.rpm * 4) / 4;
+}
+
 /** Runs a promise under fake timers; gives its value and the fake milliseconds it took. */
 async function timed<T>(start: () => Promise<T>): Promise<{ value: T; elapsed: number }> {
   const begin = Date.now();
@@ -64,38 +79,38 @@ describe('state and demo mode', () => {
     });
   });
 
-  it('switches demo mode on with a fresh simulator and the placeholder VIN, also when already on', async () => {
+  it('switches demo mode on at once with the placeholder VIN, and again with a fresh emulated adapter', async () => {
     service.setDemoMode(true);
-    await service.readPID(12);
-    await service.pullVIN();
-    expect(service.demoState.tick).toBe(1);
+    expect(service).toMatchObject({ isConnected: true, vin: 'DEMO0000000000000' });
+    expect(service.state).toMatchObject({ kind: 'connected', info: { adapter: 'Demo simulator' } });
+    await jest.advanceTimersByTimeAsync(1000);
+    // Set up behind the switch: the adapter's own identity, the placeholder VIN kept.
+    expect(service.state).toMatchObject({ kind: 'connected', info: { adapter: 'ELM327 v1.5', vin: 'DEMO0000000000000' } });
+    expect((await timed(() => service.readPID(12))).value?.value).toBe(rpmAfter(2));
     service.setDemoMode(true);
-    expect(service.demoState).toEqual(createDemoState());
-    expect(service.vin).toBe('DEMO0000000000000');
-    expect(service.isConnected).toBe(true);
+    expect((await timed(() => service.readPID(12))).value?.value).toBe(rpmAfter(2));
     expect(logLines()).toEqual([
       '[BLE] 🟢 Demo mode ON — simulating vehicle data',
-      '[BLE] VIN decoded: 1HGBH41JXMN109186',
       '[BLE] 🟢 Demo mode ON — simulating vehicle data',
     ]);
   });
 
-  it('switches demo mode off, keeping the simulator and the detected protocol', async () => {
-    service.setDemoMode(true);
-    await service.readPID(5);
+  it('switches demo mode off, keeping the detected protocol', async () => {
+    await demoReady();
     service.detectedProtocol = 6;
     service.setDemoMode(false);
     expect(service).toMatchObject({ demoMode: false, isConnected: false, vin: null, detectedProtocol: 6 });
-    expect(service.demoState.tick).toBe(1);
+    expect(service.state).toEqual({ kind: 'idle' });
     expect(logLines()).toContain('[BLE] Demo mode OFF');
+    expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('disconnects without leaving demo mode; readings still flow', async () => {
-    service.setDemoMode(true);
+  it('disconnect ends the demo link but not the demo flag', async () => {
+    await demoReady();
     service.detectedProtocol = 6;
     await service.disconnect();
     expect(service).toMatchObject({ isConnected: false, demoMode: true, vin: null, device: null, detectedProtocol: null });
-    expect(await service.readPID(12)).toMatchObject({ pid: 12, value: 834.25 });
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('initializes with a log line and scans no devices', async () => {
@@ -117,8 +132,8 @@ describe('sendCommand', () => {
     expect(await timed(() => service.sendCommand('010C'))).toEqual({ value: 'NO DATA', elapsed: 50 });
   });
 
-  it('answers in demo mode at once, whatever the connection', async () => {
-    service.setDemoMode(true);
+  it('answers in demo mode at once with the simulator\'s script, whatever the connection', async () => {
+    await demoReady();
     await service.disconnect();
     expect(await service.sendCommand('ATRV')).toBe('OK');
     expect(await service.sendCommand('0104')).toMatch(/^41 04 [0-9A-F]{2}$/);
@@ -282,11 +297,11 @@ describe('connect', () => {
 
 describe('pullVIN', () => {
   it.each([
-    ['an error answer', 'NO DATA', null, 'DEMO0000000000000'],
-    ['an answer without printable bytes', '49 02 01', null, 'DEMO0000000000000'],
+    ['an error answer', 'NO DATA', null, null],
+    ['an answer without printable bytes', '49 02 01', null, null],
     ['a short text, kept as it is', '31 48 47', '1HG', '1HG'],
   ])('%s', async (_name, answer, result, vinAfter) => {
-    service.setDemoMode(true);
+    service.connected = true;
     jest.spyOn(service, 'sendCommand').mockResolvedValue(answer);
     expect(await service.pullVIN()).toBe(result);
     expect(service.vin).toBe(vinAfter);
@@ -298,19 +313,22 @@ describe('pullVIN', () => {
 });
 
 describe('readPID', () => {
-  it('reads the first engine speed in demo mode as 834.25 rpm and emits it', async () => {
+  it('in demo mode reads through the emulated adapter once it is set up, and emits the reading', async () => {
+    const start = Date.now();
     service.setDemoMode(true);
-    const reading = await service.readPID(12);
-    expect(reading).toEqual({ pid: 12, name: 'Engine RPM', unit: 'rpm', value: 834.25, timestamp: 1_000_000 });
+    const { value: reading } = await timed(() => service.readPID(12));
+    // The set-up's first request moved the simulator one step; this read is the second.
+    expect(reading).toEqual({ pid: 12, name: 'Engine RPM', unit: 'rpm', value: rpmAfter(2), timestamp: expect.any(Number) });
+    expect(reading!.timestamp).toBeGreaterThan(start);
     expect(readings).toEqual([reading]);
+    expect(service.demoState).toEqual(createDemoState());
   });
 
   it('sends nothing for an unsupported PID', async () => {
-    service.setDemoMode(true);
+    service.connected = true;
     const send = jest.spyOn(service, 'sendCommand');
     expect(await service.readPID(0)).toBeNull();
     expect(send).not.toHaveBeenCalled();
-    expect(service.demoState.tick).toBe(0);
   });
 
   it.each([
@@ -329,19 +347,24 @@ describe('readPID', () => {
   });
 
   it('quantises one-byte values: a load of 15 % reads 14.90 %', async () => {
-    service.setDemoMode(true);
-    service.demoState = { ...createDemoState(), runtime: 500, tick: 500, coolant: 85, load: 15 };
+    service.connected = true;
     jest.spyOn(service, 'sendCommand').mockResolvedValueOnce('41 04 26');
     expect((await service.readPID(4))?.value).toBeCloseTo((38 / 255) * 100, 10);
   });
 });
 
 describe('trouble codes', () => {
-  it('in demo mode: no codes and no read event; a refused clear still emits', async () => {
-    service.setDemoMode(true);
-    expect(await service.readDTCs()).toEqual([]);
-    expect(await service.clearDTCs()).toBe(false);
-    expect(dtcEvents).toEqual([{ type: 'clear', success: false, timestamp: 1_000_000 }]);
+  it('in demo mode reads the emulated adapter\'s stored codes, and a clear empties them', async () => {
+    await demoReady();
+    const now = Date.now();
+    expect((await timed(() => service.readDTCs())).value).toEqual(['P0133', 'P0301']);
+    expect((await timed(() => service.clearDTCs())).value).toBe(true);
+    expect((await timed(() => service.readDTCs())).value).toEqual([]);
+    expect(dtcEvents).toEqual([
+      { type: 'read', codes: ['P0133', 'P0301'], timestamp: now },
+      { type: 'clear', success: true, timestamp: now },
+      { type: 'read', codes: [], timestamp: now },
+    ]);
   });
 
   it('reads codes in answer order and emits them', async () => {
@@ -368,7 +391,8 @@ describe('startLivePolling', () => {
   const pidsSeen = () => readings.map((r) => r.pid);
 
   it('reads the list in order, one PID per pause, and nothing after stop', async () => {
-    service.setDemoMode(true);
+    const t0 = await demoReady();
+    const send = jest.spyOn(service, 'sendCommand');
     const stop = service.startLivePolling([12, 13, 5, 17], 250);
     await jest.advanceTimersByTimeAsync(0);
     expect(pidsSeen()).toEqual([12]);
@@ -378,25 +402,27 @@ describe('startLivePolling', () => {
     expect(pidsSeen()).toEqual([12, 13]);
     await jest.advanceTimersByTimeAsync(750);
     expect(pidsSeen()).toEqual([12, 13, 5, 17, 12]);
-    expect(readings.map((r) => r.timestamp - 1_000_000)).toEqual([0, 250, 500, 750, 1000]);
+    expect(readings.map((r) => r.timestamp - t0)).toEqual([0, 250, 500, 750, 1000]);
     stop();
     await jest.advanceTimersByTimeAsync(5000);
     expect(pidsSeen()).toHaveLength(5);
-    expect(jest.getTimerCount()).toBe(0);
     stop();
-    expect(service.demoState.tick).toBe(5);
+    // Nothing went the text way, and the link's own timers are idle between requests.
+    expect(send).not.toHaveBeenCalled();
+    service.setDemoMode(false);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('pauses 200 ms by default', async () => {
-    service.setDemoMode(true);
+    const t0 = await demoReady();
     const stop = service.startLivePolling([12]);
     await jest.advanceTimersByTimeAsync(600);
     stop();
-    expect(readings.map((r) => r.timestamp - 1_000_000)).toEqual([0, 200, 400, 600]);
+    expect(readings.map((r) => r.timestamp - t0)).toEqual([0, 200, 400, 600]);
   });
 
   it('ends at the first failure with a log line', async () => {
-    service.setDemoMode(true);
+    await demoReady();
     const stop = service.startLivePolling([12, 13], 100);
     await jest.advanceTimersByTimeAsync(50);
     service.setDemoMode(false);
@@ -426,7 +452,7 @@ describe('startLivePolling', () => {
   });
 
   it('keeps pausing over an empty list until stopped', async () => {
-    service.setDemoMode(true);
+    await demoReady();
     const send = jest.spyOn(service, 'sendCommand');
     const stop = service.startLivePolling([], 100);
     await jest.advanceTimersByTimeAsync(1000);
@@ -438,7 +464,7 @@ describe('startLivePolling', () => {
   });
 
   it('survives a listener that throws', async () => {
-    service.setDemoMode(true);
+    await demoReady();
     unsubscribe.push(
       SensorBus.on(() => {
         throw new Error('gauge broke');

@@ -50,6 +50,8 @@ export type ConnectTarget =
 export interface BleOBDServiceOptions {
   /** The link the simulated devices of demo mode answer through. */
   createDemoTransport?: () => Transport;
+  /** The link the demo switch opens. */
+  createSwitchTransport?: () => Transport;
 }
 
 export type OpenOutcome = { kind: 'connected'; info: LinkInfo } | { kind: 'failed'; error: LinkErrorKind };
@@ -120,10 +122,16 @@ export class BleOBDService {
   // Bumped by every connect, disconnect and demo switch: a connect that was overtaken drops its link.
   private generation = 0;
   private readonly createDemoTransport: () => Transport;
+  private readonly createSwitchTransport: () => Transport;
+  // The demo switch's link while it sets up, and whether the link in use is that one.
+  private pending: Promise<void> | null = null;
+  private pendingLink: VehicleLink | null = null;
+  private linkFromSwitch = false;
   demoState: DemoState = createDemoState();
 
   constructor(options: BleOBDServiceOptions = {}) {
     this.createDemoTransport = options.createDemoTransport ?? (() => new DemoTransport(DEMO_ADAPTER_PACE));
+    this.createSwitchTransport = options.createSwitchTransport ?? (() => new DemoTransport());
   }
 
   /** True while a link is up (also in demo mode). Setting it moves the link state along. */
@@ -185,7 +193,10 @@ export class BleOBDService {
     if (on) {
       this.demoState = createDemoState();
       this._vin = DEMO_PLACEHOLDER_VIN;
+      // The demo is up at once, as the switch promises; its adapter sets up behind it, and every
+      // read waits for that.
       this.setState({ kind: 'connected', info: this.currentInfo() });
+      this.attachDemoLink(this.generation);
       console.log('[BLE] 🟢 Demo mode ON — simulating vehicle data');
     } else {
       this._vin = null;
@@ -241,21 +252,57 @@ export class BleOBDService {
       await link.close();
       return this.failOpen(generation, result.error);
     }
-    this.link = link;
-    this.offLost = link.onLost((error) => {
-      if (this.link !== link) return;
-      this.link = null;
-      this.offLost = null;
-      this._up = false;
-      console.warn(`[BLE] Link to ${transport.label} lost`);
-      this.setState({ kind: 'lost', reason: error });
-    });
+    this.adopt(link, transport.label);
     this._vin = result.info.vin;
     this.detectedProtocol = result.info.protocol?.number ?? null;
     const info = linkInfo(result.info);
     console.log(`[BLE] ✅ Connected to ${transport.label} | VIN: ${info.vin ?? 'unknown'}`);
     this.setState({ kind: 'connected', info });
     return { kind: 'connected', info };
+  }
+
+  // The demo switch's link: the emulated adapter without the pace of a real one. The demo keeps its
+  // placeholder VIN, which the catalog knows as the demo vehicle.
+  private attachDemoLink(generation: number): void {
+    const transport = this.createSwitchTransport();
+    const link = new VehicleLink(transport);
+    this.pendingLink = link;
+    const ready = link.connect().then(async (result) => {
+      if (this.pending === ready) {
+        this.pending = null;
+        this.pendingLink = null;
+      }
+      if (generation !== this.generation) {
+        await link.close();
+        return;
+      }
+      if (result.kind === 'failed') {
+        await link.close();
+        this.failOpen(generation, result.error);
+        return;
+      }
+      this.adopt(link, transport.label, true);
+      this.setState({ kind: 'connected', info: { ...linkInfo(result.info), vin: this._vin } });
+    });
+    this.pending = ready;
+  }
+
+  private adopt(link: VehicleLink, label: string, fromSwitch = false): void {
+    this.link = link;
+    this.linkFromSwitch = fromSwitch;
+    this.offLost = link.onLost((error) => {
+      if (this.link !== link) return;
+      this.link = null;
+      this.offLost = null;
+      this._up = false;
+      console.warn(`[BLE] Link to ${label} lost`);
+      this.setState({ kind: 'lost', reason: error });
+    });
+  }
+
+  // Reads wait for a demo link still setting up.
+  private async settled(): Promise<void> {
+    if (this.pending !== null) await this.pending;
   }
 
   private failOpen(generation: number, error: LinkErrorKind): OpenOutcome {
@@ -268,6 +315,10 @@ export class BleOBDService {
 
   // Closing is fire-and-forget: the link's own close clears its session's timers and listeners.
   private dropLink(): void {
+    // A set-up still under way is cut short too: its session's timers go with it.
+    if (this.pendingLink !== null) void this.pendingLink.close();
+    this.pendingLink = null;
+    this.pending = null;
     const link = this.link;
     this.offLost?.();
     this.offLost = null;
@@ -276,6 +327,7 @@ export class BleOBDService {
   }
 
   async pullVIN(): Promise<string | null> {
+    await this.settled();
     if (this.link !== null) {
       const vin = await this.link.readVin();
       if (vin !== null) this.setVin(vin);
@@ -306,7 +358,9 @@ export class BleOBDService {
 
   /** One command as typed, its answer as the adapter's text (data lines, or its state such as NO DATA). */
   async sendCommand(command: string): Promise<string> {
-    if (this.link !== null) return answerText(await this.link.raw(command));
+    // The demo switch's special functions and actuator tests keep the simulator's scripted answers
+    // (its ECU refuses session changes, which the emulated adapter grants).
+    if (this.link !== null && !this.linkFromSwitch) return answerText(await this.link.raw(command));
     if (this._demoMode) {
       const { answer, state } = demoAnswer(command, this.demoState);
       this.demoState = state;
@@ -321,6 +375,7 @@ export class BleOBDService {
   async readPID(pid: number): Promise<Reading | null> {
     const row = pidDefinition(pid);
     if (row === undefined) return null;
+    await this.settled();
     let value: number;
     if (this.link !== null) {
       const read = await this.link.readPid(pid);
@@ -340,6 +395,7 @@ export class BleOBDService {
 
   /** Stored codes of every answering ECU, in answer order, each once. */
   async readDTCs(): Promise<string[]> {
+    await this.settled();
     let codes: string[];
     if (this.link !== null) {
       const read = await this.link.readCodes('stored');
@@ -356,6 +412,7 @@ export class BleOBDService {
 
   /** True when the vehicle accepted Mode 04; a refusal is false, a failed link throws its kind. */
   async clearDTCs(): Promise<boolean> {
+    await this.settled();
     let success: boolean;
     if (this.link !== null) {
       const result = await this.link.clearCodes();

@@ -6,7 +6,7 @@ import { Linking, StyleSheet, Text } from 'react-native';
 
 import { WEBSITE_URL } from '../api/config';
 import type { RootStackParamList } from '../app/navigation';
-import { SensorBus, bleOBDService } from '../obd';
+import { SensorBus, advanceDemoState, bleOBDService, createDemoState } from '../obd';
 import { rowDirection } from '../platform/direction';
 import { useLanguage } from '../stores/useLanguage';
 import { resetVehicleBrainForTests, useVehicleBrain } from '../stores/useVehicleBrain';
@@ -58,6 +58,20 @@ function renderDashboard(extra: (keyof RootStackParamList)[] = ['Workshop', 'Spe
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+/** Time passes until the first gauge shows (the demo's adapter sets up behind the switch). */
+async function untilFirstGauge() {
+  for (let waited = 0; screen.queryByTestId('mini-gauge-12') === null; waited += 10) {
+    if (waited > 2000) throw new Error('no gauge');
+    await advance(10);
+  }
+}
+
+// The engine speed of the second simulator step (the set-up's first request took the first), as shown.
+function secondRpm(): string {
+  const state = advanceDemoState(advanceDemoState(createDemoState()));
+  return Math.round(Math.round(state.rpm * 4) / 4).toString();
+}
 
 // The VIN the link read, as the store holds it once the adapter answered 0902.
 function linkVin(vin: string) {
@@ -126,8 +140,9 @@ describe('DashboardScreen', () => {
     expect(StyleSheet.flatten(screen.getByTestId('status-dot').props.style).backgroundColor).toBe('#00E676');
     expect(backend.calls('GET', '/api/v1/vehicle/DEMO0000000000000')).toHaveLength(1);
 
+    await untilFirstGauge();
     expect(gaugeIds()).toEqual(['mini-gauge-12']);
-    expect(screen.getByTestId('mini-gauge-12-value')).toHaveTextContent('834');
+    expect(screen.getByTestId('mini-gauge-12-value')).toHaveTextContent(secondRpm());
     await advance(250);
     expect(gaugeIds()).toEqual(['mini-gauge-12', 'mini-gauge-13']);
     await advance(250);
@@ -196,8 +211,9 @@ describe('DashboardScreen', () => {
     await advance(0);
     expect(loops.running).toBe(1);
     expect(screen.getByTestId('vehicle-status')).toHaveTextContent(/Connected to vehicle/);
-    // A fresh simulator: the first engine speed again, then the others as the loop goes round.
-    expect(screen.getByTestId('mini-gauge-12-value')).toHaveTextContent('834');
+    // A fresh simulator: the same first engine speed again, then the others as the loop goes round.
+    await untilFirstGauge();
+    expect(screen.getByTestId('mini-gauge-12-value')).toHaveTextContent(secondRpm());
     await advance(750);
     expect(gaugeIds()).toHaveLength(4);
   });
