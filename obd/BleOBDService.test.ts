@@ -283,6 +283,21 @@ describe('connect', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    ['once set up', 1000],
+    ['while it still sets up', 0],
+  ])('the demo switch\'s own link leaves no timer and no listener when switched off %s', async (_name, wait) => {
+    const transport = new DroppableDemo();
+    const own = new BleOBDService({ createSwitchTransport: () => transport });
+    own.setDemoMode(true);
+    await jest.advanceTimersByTimeAsync(wait);
+    expect(transport.listeners).toBeGreaterThan(0);
+    own.setDemoMode(false);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(transport.listeners).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('a connect overtaken by the demo switch drops its link', async () => {
     service.setDemoMode(true);
     const transport = new DroppableDemo();
