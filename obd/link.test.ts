@@ -20,7 +20,8 @@ async function drive<T>(promise: Promise<T>, limitMs = 600_000): Promise<T> {
     done = true;
     value = v;
   });
-  for (let elapsed = 0; !done && elapsed < limitMs; elapsed += 50) await jest.advanceTimersByTimeAsync(50);
+  const step = limitMs > 600_000 ? 250 : 50;
+  for (let elapsed = 0; !done && elapsed < limitMs; elapsed += step) await jest.advanceTimersByTimeAsync(step);
   if (!done) throw new Error('did not settle');
   return value as T;
 }
@@ -142,6 +143,35 @@ describe('VehicleLink: connect', () => {
     expect(cloneLink.info).toMatchObject({ chip: null, voltage: null });
   });
 
+  it('reads answers without headers when a clone says OK to ATH1 and leaves them off', async () => {
+    const elm = adapter({ inert: ['ATH1'], car: { ...CAN11_CAR, '0100': [CAN11_CAR['0100'][0] as FakeMessage] } });
+    const link = await connected(elm);
+    expect(elm.state.headers).toBe(false);
+    expect(link.info).toMatchObject({ ecus: [''], vin: VIN });
+    await expect(drive(link.readPid(0x05))).resolves.toEqual({ kind: 'values', values: [{ ecu: '', value: 0x7b - 40 }] });
+  });
+
+  it('settles a connect fed arbitrary bytes with a failure, leaving nothing behind', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.array(fc.oneof(fc.integer({ min: 0, max: 255 }), fc.constantFrom(0x3e, 0x0d)), { maxLength: 24 }), { minLength: 1, maxLength: 8 }),
+        async (chunks) => {
+          let next = 0;
+          const transport = new FakeTransport((_written, t) => {
+            t.emitSoon(String.fromCharCode(...chunks[next % chunks.length]));
+            next += 1;
+          });
+          const link = new VehicleLink(transport);
+          const result = await drive(link.connect(), 1_000_000);
+          expect(result.kind).toBe('failed');
+          expect(jest.getTimerCount()).toBe(0);
+          expect(transport.listenerCount).toBe(0);
+        },
+      ),
+      { numRuns: 30 },
+    );
+  });
+
   it('tries the reset again when junk in the adapter made the first one "?"', async () => {
     const elm = adapter({ override: { ATZ: (n) => (n === 0 ? '?' : undefined) } });
     await connected(elm);
@@ -203,6 +233,19 @@ describe('VehicleLink: connect', () => {
     expect(elm.transport.listenerCount).toBe(0);
   });
 
+  it('closing during the pause before the second search ends the connect and leaves no timer', async () => {
+    const elm = adapter({ override: { '0100': 'NO DATA' } });
+    const link = new VehicleLink(elm.transport);
+    const pending = link.connect();
+    for (let i = 0; i < 20 && (elm.attempts.get('0100') ?? 0) === 0; i += 1) await jest.advanceTimersByTimeAsync(50);
+    expect(elm.attempts.get('0100')).toBe(1);
+    await link.close();
+    await expect(pending).resolves.toMatchObject({ kind: 'failed', error: 'link-lost' });
+    expect(jest.getTimerCount()).toBe(0);
+    expect(elm.transport.listenerCount).toBe(0);
+    expect(elm.attempts.get('0100')).toBe(1);
+  });
+
   it('fails with link-lost when the link drops during the set-up, and does not call onLost', async () => {
     const elm = adapter({ override: { ATSP0: null } });
     const link = new VehicleLink(elm.transport);
@@ -260,6 +303,20 @@ describe('VehicleLink: reading', () => {
     });
     await expect(drive(link.readCodes('pending'))).resolves.toEqual({ kind: 'codes', byEcu: [{ ecu: '7E8', codes: ['P0420'] }] });
     await expect(drive(link.readCodes('permanent'))).resolves.toEqual({ kind: 'unsupported' });
+  });
+
+  it('lists every answering ECU per code kind, a refusing one as not supporting it', async () => {
+    const link = await connected(adapter());
+    await expect(drive(link.readCodesByEcu('pending'))).resolves.toEqual({
+      kind: 'codes',
+      byEcu: [
+        { ecu: '7E8', supported: true, codes: ['P0420'] },
+        { ecu: '7E9', supported: false },
+      ],
+    });
+    const silent = await connected(adapter({ car: { ...CAN11_CAR, '0A': 'NO DATA' } }));
+    await expect(drive(silent.readCodesByEcu('permanent'))).resolves.toEqual({ kind: 'codes', byEcu: [] });
+    await expect(drive(silent.readCodes('permanent'))).resolves.toEqual({ kind: 'unsupported' });
   });
 
   it('reads codes on a legacy bus without a count byte', async () => {
@@ -360,6 +417,29 @@ describe('VehicleLink: resets and losing the link', () => {
     expect(after).toEqual(['010C', 'ATZ', 'ATE0', 'ATL0', 'ATS0', 'ATH1', 'ATAT1', 'ATSPA6', '0100', 'ATDPN', '010C']);
     expect(elm.state).toMatchObject({ echo: false, headers: true });
     expect(link.info?.vin).toBe(VIN);
+  });
+
+  it('keeps the set-up due when it fails after a reset, and runs it before the next command', async () => {
+    const elm = adapter();
+    const link = await connected(elm);
+    let carAwake = true;
+    elm.options.override = {
+      '010C': (n) => (n === 0 ? (elm.powerCycle(), (carAwake = false), 'LV RESET') : undefined),
+      '0100': () => (carAwake ? undefined : 'NO DATA'),
+    };
+    await expect(drive(link.readPid(0x0c))).resolves.toEqual({ kind: 'error', error: 'no-vehicle-response' });
+    carAwake = true;
+    await expect(drive(link.readPid(0x0c))).resolves.toMatchObject({ kind: 'values' });
+    expect(elm.attempts.get('ATZ')).toBe(3);
+  });
+
+  it('runs the set-up again after a reset typed as a raw command', async () => {
+    const elm = adapter();
+    const link = await connected(elm);
+    await expect(drive(link.raw('AT Z'))).resolves.toEqual({ kind: 'lines', lines: ['ELM327 v1.5'] });
+    expect(elm.state).toMatchObject({ echo: true, headers: false });
+    await expect(drive(link.readPid(0x05))).resolves.toEqual({ kind: 'values', values: [{ ecu: '7E8', value: 0x7b - 40 }] });
+    expect(elm.state).toMatchObject({ echo: false, headers: true });
   });
 
   it('runs the set-up again before the next command after a standby alert between commands', async () => {

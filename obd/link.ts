@@ -52,6 +52,10 @@ export type CodesRead =
   | { kind: 'unsupported' }
   | { kind: 'error'; error: LinkErrorKind };
 
+export type EcuCodes = { ecu: string; supported: true; codes: string[] } | { ecu: string; supported: false };
+
+export type CodesByEcu = { kind: 'codes'; byEcu: EcuCodes[] } | { kind: 'error'; error: LinkErrorKind };
+
 export type ClearRead =
   | { kind: 'cleared'; ecus: string[] }
   | { kind: 'refused'; nrc: number }
@@ -133,10 +137,6 @@ export function errorOf(result: CommandResult): LinkErrorKind {
   }
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 export class VehicleLink {
   private session: AdapterSession | null = null;
   private connected = false;
@@ -147,6 +147,8 @@ export class VehicleLink {
   private resetPending = false;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly lostListeners = new Set<(error: LinkErrorKind) => void>();
+  // Pauses between set-up attempts, ended early by close() so it leaves no timer behind.
+  private readonly pauses = new Map<ReturnType<typeof setTimeout>, () => void>();
   private readonly commandTimeoutMs: number;
   private readonly searchTimeoutMs: number;
 
@@ -171,6 +173,9 @@ export class VehicleLink {
     return this.locked(async () => {
       if (this.connected && this.currentInfo !== null) return { kind: 'connected', info: this.currentInfo };
       this.closing = false;
+      // Another car may be on the adapter now: nothing from an earlier connection is assumed.
+      this.currentInfo = null;
+      this.headers = true;
       const session = new AdapterSession(this.transport, { ...this.options.session, defaultTimeoutMs: this.commandTimeoutMs });
       this.session = session;
       session.onReset(() => {
@@ -178,6 +183,10 @@ export class VehicleLink {
       });
       session.onLost(() => this.lose());
       const opened = await this.transport.open();
+      if (this.closing || this.session !== session) {
+        await session.close();
+        return { kind: 'failed', error: 'link-lost', detail: 'closed while connecting' };
+      }
       if (opened.kind !== 'open') {
         await this.dropSession();
         return {
@@ -222,17 +231,28 @@ export class VehicleLink {
 
   /** Stored (03), pending (07) or permanent (0A) codes per ECU; an ECU that refuses the service is left out. */
   async readCodes(kind: CodeKind): Promise<CodesRead> {
+    const read = await this.readCodesByEcu(kind);
+    if (read.kind === 'error') return read;
+    const byEcu = read.byEcu.flatMap((e) => (e.supported ? [{ ecu: e.ecu, codes: e.codes }] : []));
+    if (byEcu.length > 0) return { kind: 'codes', byEcu };
+    return { kind: 'unsupported' };
+  }
+
+  /** The same codes with every answering ECU listed, a refusing one as not supporting the kind; NO DATA lists none. */
+  async readCodesByEcu(kind: CodeKind): Promise<CodesByEcu> {
     const answer = await this.query([CODE_SERVICE[kind]], undefined, true);
-    if (answer.kind === 'no-data') return { kind: 'unsupported' };
+    if (answer.kind === 'no-data') return { kind: 'codes', byEcu: [] };
     if (answer.kind === 'error') return answer;
     if (answer.kind === 'malformed') return { kind: 'error', error: 'data-error' };
-    const byEcu: { ecu: string; codes: string[] }[] = [];
-    for (const ecu of answer.answers) {
-      if (ecu.kind === 'positive') byEcu.push({ ecu: ecu.ecu, codes: decodeCodes(ecu.payload, this.family) });
-    }
-    if (byEcu.length > 0) return { kind: 'codes', byEcu };
-    if (answer.answers.length > 0) return { kind: 'unsupported' };
-    return { kind: 'error', error: 'no-vehicle-response' };
+    if (answer.answers.length === 0) return { kind: 'error', error: 'no-vehicle-response' };
+    return {
+      kind: 'codes',
+      byEcu: answer.answers.map((ecu) =>
+        ecu.kind === 'positive'
+          ? { ecu: ecu.ecu, supported: true, codes: decodeCodes(ecu.payload, this.family) }
+          : { ecu: ecu.ecu, supported: false },
+      ),
+    };
   }
 
   /** Mode 04. The caller confirms first: it also wipes freeze frames, readiness and Mode 06 results. */
@@ -293,7 +313,8 @@ export class VehicleLink {
   /** A command as typed and its typed answer. Resetting commands bring the set-up back before the next one. */
   async raw(command: string): Promise<CommandResult> {
     const result = await this.exchange(command, undefined);
-    if (result.kind === 'failed') return { kind: 'link-lost' };
+    // The adapter reset itself and the set-up could not be run again.
+    if (result.kind === 'failed') return { kind: 'adapter-reset', text: `set-up failed: ${result.error}` };
     const squashed = command.replace(/ /g, '').toUpperCase();
     if (result.kind === 'lines' && (isResetCommand(command) || squashed === 'ATD')) this.resetPending = true;
     if (result.kind === 'lines' && hasOk(result.lines) && (squashed === 'ATH0' || squashed === 'ATH1')) {
@@ -311,10 +332,25 @@ export class VehicleLink {
   async close(): Promise<void> {
     this.closing = true;
     this.lostListeners.clear();
+    for (const [timer, resolve] of this.pauses) {
+      clearTimeout(timer);
+      resolve();
+    }
+    this.pauses.clear();
     await this.dropSession();
   }
 
   // ---------------------------------------------------------------------------------------------
+
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.pauses.delete(timer);
+        resolve();
+      }, ms);
+      this.pauses.set(timer, resolve);
+    });
+  }
 
   private locked<T>(work: () => Promise<T>): Promise<T> {
     const run = this.queue.then(work, work);
@@ -349,19 +385,27 @@ export class VehicleLink {
       const session = this.session;
       if (session === null || !this.connected) return { kind: 'link-lost' };
       if (this.resetPending) {
-        const again = await this.runSetup(false);
-        if (!again.ok) return { kind: 'failed', error: again.error };
+        const again = await this.runSetupAgain();
+        if (again !== null) return again;
       }
       let result = await session.send(command, { timeoutMs });
       if (result.kind === 'adapter-reset') {
-        const again = await this.runSetup(false);
-        if (!again.ok) return { kind: 'failed', error: again.error };
+        const again = await this.runSetupAgain();
+        if (again !== null) return again;
         result = await session.send(command, { timeoutMs });
       } else if (result.kind === 'stopped' || result.kind === 'data-error') {
         result = await session.send(command, { timeoutMs });
       }
       return result;
     });
+  }
+
+  /** The set-up after a reset; a failure leaves it due again, for the next command. */
+  private async runSetupAgain(): Promise<Exchange | null> {
+    const again = await this.runSetup(false);
+    if (again.ok) return null;
+    this.resetPending = true;
+    return { kind: 'failed', error: again.error };
   }
 
   /** Request bytes → answers per ECU. A stale answer that fits no request is asked for once more if `retry`. */
@@ -459,7 +503,7 @@ export class VehicleLink {
     let tries = result.kind === 'stopped' ? step.retries + 1 : step.retries;
     while (tries > 0 && this.retryable(step, result)) {
       tries -= 1;
-      if (step.retryDelayMs > 0) await delay(step.retryDelayMs);
+      if (step.retryDelayMs > 0) await this.pause(step.retryDelayMs);
       result = await session.send(command, { timeoutMs: step.timeoutMs });
     }
     return result;

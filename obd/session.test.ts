@@ -109,12 +109,13 @@ describe('AdapterSession: queue', () => {
     const first = session.send('ATE0');
     const second = session.send('ATL0');
     const third = session.send('010D');
-    await Promise.resolve();
+    await jest.advanceTimersByTimeAsync(0);
     expect(transport.writes).toEqual(['ATE0\r']);
     transport.emit('OK\r\r>');
-    await Promise.resolve();
+    await jest.advanceTimersByTimeAsync(0);
     expect(transport.writes).toEqual(['ATE0\r', 'ATL0\r']);
     transport.emit('OK\r\r>');
+    await jest.advanceTimersByTimeAsync(0);
     transport.emit('41 0D 32\r\r>');
     await expect(Promise.all([first, second, third])).resolves.toEqual([
       { kind: 'lines', lines: ['OK'] },
@@ -122,6 +123,22 @@ describe('AdapterSession: queue', () => {
       { kind: 'lines', lines: ['41 0D 32'] },
     ]);
     expect(transport.writes).toEqual(['ATE0\r', 'ATL0\r', '010D\r']);
+    await session.close();
+  });
+
+  it('never takes bytes that came before the command was written as its answer', async () => {
+    const transport = new FakeTransport();
+    const session = new AdapterSession(transport);
+    const first = session.send('010C');
+    const second = session.send('010D');
+    await jest.advanceTimersByTimeAsync(0);
+    // One chunk: the answer, then a stray answer and half of another, all before 010D goes out.
+    transport.emit('41 0C 0B 30\r\r>41 0C 0B 31\r\r>41 0C');
+    await expect(first).resolves.toEqual({ kind: 'lines', lines: ['41 0C 0B 30'] });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(transport.writes).toEqual(['010C\r', '010D\r']);
+    transport.emit('41 0D 32\r\r>');
+    await expect(second).resolves.toEqual({ kind: 'lines', lines: ['41 0D 32'] });
     await session.close();
   });
 
@@ -222,6 +239,13 @@ describe('AdapterSession: time limits and resynchronisation', () => {
     }
     expect(transport.writes.length).toBeGreaterThan(3);
     for (const write of transport.writes) expect(write === ' ' || /^[^\r]+\r$/.test(write)).toBe(true);
+    await session.close();
+  });
+
+  it.each(['', '   ', '04\r03', 'ATZ\n'])('refuses %j without writing: an empty line repeats the last command', async (command) => {
+    const { session, transport } = scripted({});
+    await expect(session.send(command)).resolves.toEqual({ kind: 'not-understood' });
+    expect(transport.writes).toEqual([]);
     await session.close();
   });
 

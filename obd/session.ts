@@ -146,6 +146,8 @@ export class AdapterSession {
   /** Queues a command (no CR: the session adds it); resolves with its typed answer, never rejects. */
   send(command: string, options: SendOptions = {}): Promise<CommandResult> {
     if (this.state === 'closed') return Promise.resolve({ kind: 'link-lost' });
+    // An empty line repeats the adapter's last command (a clear, say); a CR inside would send two.
+    if (command.trim() === '' || /[\r\n]/.test(command)) return Promise.resolve({ kind: 'not-understood' });
     return new Promise((resolve) => {
       this.queue.push({
         type: 'command',
@@ -284,7 +286,9 @@ export class AdapterSession {
     }
     job.resolve(result);
     if (result.kind === 'adapter-reset') this.emitReset(result.text);
-    this.pump();
+    // Not at once: the rest of the chunk that held the prompt is read first, so bytes after it can
+    // only be stale, never the next command's answer.
+    void Promise.resolve().then(() => this.pump());
   }
 
   private startDrain(

@@ -28,6 +28,8 @@ export interface FakeElmOptions {
    * no answer at all, or a function of the attempt number (0 first) for answers that change.
    */
   override?: Record<string, string | null | ((attempt: number) => string | null | undefined)>;
+  /** AT commands answered OK that change nothing (clone firmware that only pretends). */
+  inert?: string[];
   /** Cut every answer into chunks of this size. */
   chunk?: number;
   /** Lines before the first answer of a search: 'SEARCHING...' or 'BUS INIT: ...OK'. */
@@ -83,8 +85,9 @@ export class FakeElm {
     let body: string | null | undefined;
     if (typeof override === 'function') body = override(attempt);
     else body = override;
+    if (body === undefined && this.options.inert?.includes(command)) body = 'OK';
+    else if (body !== undefined && body !== null && command.startsWith('AT')) this.applyAt(command);
     if (body === undefined) body = this.respond(command);
-    else if (body !== null && command.startsWith('AT')) this.applyAt(command);
     if (body === null) return;
     const eol = this.state.linefeeds ? '\r\n' : '\r';
     const text = `${echo}${body.split('\r').join(eol)}${eol}${eol}>`;
