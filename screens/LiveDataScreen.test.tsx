@@ -245,6 +245,13 @@ describe('stopping', () => {
     expect(streamLabel()).toBe('■  Stop Stream');
   });
 
+  it('says why the link went, in place of the demo hint', () => {
+    render(<LiveDataScreen />);
+    act(() => useVehicleLink.setState({ status: { kind: 'lost', reason: 'link-lost' } }));
+    expect(screen.getByTestId('live-empty-text')).toHaveTextContent('The link to the adapter was lost.');
+    expect(screen.queryByTestId('stream-button')).toBeNull();
+  });
+
   it('stops its loop when the screen closes', () => {
     bleOBDService.setDemoMode(true);
     const { unmount } = render(<LiveDataScreen />);
