@@ -47,6 +47,7 @@ const T = {
     ar: '🟢 وضع تجريبي — الأوامر محاكاة فقط. اربط البلج الأزرق لمركبة حقيقية لتنفيذ الوظائف.',
   },
   running: { en: 'RUNNING {step}/{total}', ar: 'يعمل {step}/{total}' },
+  waiting: { en: 'ECU working… {seconds} s', ar: 'وحدة التحكم تعمل… {seconds} ث' },
   executeGated: { en: '🔴 Execute {name}', ar: '🔴 تنفيذ {name}' },
   execute: { en: '▶ Execute {name}', ar: '▶ تنفيذ {name}' },
 } satisfies Record<string, Bilingual>;
@@ -204,6 +205,11 @@ const FunctionCard = memo(function FunctionCard({ fn, open, running, anyRunning,
             {fill(pick(T.running, isArabic), { step: running.stepIdx + 1, total: running.totalSteps })}
           </Text>
           <BiText style={styles.runningDesc}>{running.desc}</BiText>
+          {running.waitingSec !== undefined && running.waitingSec > 0 ? (
+            <Text testID={`special-waiting-${fn.id}`} style={styles.runningLabel}>
+              {fill(pick(T.waiting, isArabic), { seconds: running.waitingSec })}
+            </Text>
+          ) : null}
         </Animated.View>
       ) : null}
 
