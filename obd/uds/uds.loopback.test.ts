@@ -255,3 +255,38 @@ describe('actuator tests: every way out hands the output back', () => {
 it('names every ECU it can address in both languages', () => {
   for (const ecu of Object.values(ECUS)) expect(ecu.name.ar).toMatch(/[\u0600-\u06FF]/);
 });
+
+describe('the whole catalog against the double', () => {
+  // The catalog's own files: every function and every actuator of the app.
+  const catalog = require('../../server/catalog.json') as { functions: Record<string, { udsSequence?: { cmd: string; desc: string }[] }> };
+  const { ACTUATORS } = require('../../screens/bidi/actuators') as typeof import('../../screens/bidi/actuators');
+  const bytesOf = (cmd: string) => cmd.split(/\s+/).join('').match(/../g)!.map((b) => parseInt(b, 16));
+
+  it.each(Object.entries(catalog.functions))('%s runs against the double and leaves nothing driven', async (_id, fn) => {
+    const r = await rig('can11', { routinePending: { '0210': 2, '0203': 1 } }, 2);
+    // Pauses between steps are the catalog's business, not the link's: left out here.
+    const steps = (fn.udsSequence ?? []).map((s) => ({ bytes: bytesOf(s.cmd), desc: s.desc }));
+    expect(steps.length).toBeGreaterThan(0);
+    const outcome = await runSequence(r.client, steps);
+    if (steps[0].bytes[0] === 0x10) expect(outcome).toEqual({ kind: 'done' });
+    // Outputs and routines need the extended session: a function that does not open it is refused at once.
+    else expect(outcome).toMatchObject({ kind: 'refused', index: 0, nrc: 0x7f });
+    expect(commandedOutputs(r.vehicle)).toEqual([]);
+    expect(sessionOf(r.vehicle, 0)).toBe(1);
+  });
+
+  it.each(ACTUATORS.flatMap((a) => [a.udsCmd, ...(a.altCmd ? [a.altCmd] : [])].map((cmd) => [a.id, cmd, a] as const)))(
+    '%s (%s) starts on its ECU and is handed back',
+    async (id, cmd, actuator) => {
+      const r = await rig('can29');
+      const guard = new ActuatorGuard(r.clock);
+      const test = { id, ecu: actuator.ecu, start: bytesOf(cmd), durationMs: actuator.durationSec * 1000 };
+      expect(await guard.start(r.client, test)).toEqual({ kind: 'started' });
+      const index = Object.keys(ECUS).indexOf(actuator.ecu);
+      expect(commandedOutputs(r.vehicle)).toEqual([{ ecu: index, did: cmd.split(' ')[1], state: cmd.split(' ')[3] }]);
+      await advance(r, actuator.durationSec * 1000, () => guard.settled());
+      expect(commandedOutputs(r.vehicle)).toEqual([]);
+      expect(outputEvents(r.vehicle).map((e) => e.action)).toEqual(['start', 'return']);
+    },
+  );
+});
