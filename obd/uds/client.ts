@@ -1,7 +1,8 @@
 // Diagnostic requests to one ECU through the adapter: physical addressing while a job runs, single
 // frames through the adapter's own formatting, longer requests as frames we write ourselves, the
 // ECU's "response pending" answers waited out, and every refusal as its code.
-import type { BusFamily, CommandResult, LinkErrorKind, NormaliseResult } from '../linkTypes';
+import type { BusFamily, CommandResult, LinkErrorKind } from '../linkTypes';
+import { normaliseAnswer } from '../normalise';
 import { isCanFamily, physicalIds, restoreCommands, selectCommands, type CanFamily, type EcuId } from './ecus';
 import { SINGLE_FRAME_MAX, joinFrames, parseFlowControl, requestFrames } from './isotp';
 import { RESPONSE_PENDING } from './nrc';
@@ -9,7 +10,6 @@ import { RESPONSE_PENDING } from './nrc';
 /** What the client needs from the vehicle link. */
 export interface UdsChannel {
   raw(command: string, options?: { timeoutMs?: number }): Promise<CommandResult>;
-  request(bytes: readonly number[], options?: { timeoutMs?: number }): Promise<NormaliseResult | { kind: 'error'; error: LinkErrorKind }>;
   readonly answerForm: { family: BusFamily; headers: boolean };
 }
 
@@ -111,9 +111,13 @@ export class UdsClient {
     if (p2Star > 0) this.p2StarMs = p2Star;
   }
 
+  // Read here rather than through the link's request: an answer that is only "pending" is its own outcome.
   private async sendSingle(bytes: readonly number[]): Promise<UdsAnswer> {
-    const result = await this.channel.request(bytes, { timeoutMs: this.requestTimeoutMs });
-    if (result.kind === 'error') return { kind: 'error', error: result.error, detail: hex(bytes) };
+    const sent = await this.channel.raw(hex(bytes), { timeoutMs: this.requestTimeoutMs });
+    if (sent.kind === 'no-data') return { kind: 'no-answer' };
+    if (sent.kind === 'link-lost') return { kind: 'error', error: 'link-lost', detail: hex(bytes) };
+    if (sent.kind !== 'lines') return { kind: 'error', error: 'bad-answer', detail: `${hex(bytes)}: ${sent.kind}` };
+    const result = normaliseAnswer(sent.lines, bytes, this.channel.answerForm);
     if (result.kind === 'malformed') return { kind: 'error', error: 'bad-answer', detail: result.detail };
     const answer = result.answers[0];
     if (answer === undefined) return result.pending ? { kind: 'still-pending' } : { kind: 'no-answer' };

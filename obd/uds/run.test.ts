@@ -1,27 +1,26 @@
 // The runner's own bookkeeping, over a channel the test answers by hand.
 import { createManualClock } from '../../test/manualClock';
-import type { NormaliseResult } from '../linkTypes';
 import { UdsClient, type UdsChannel } from './client';
-import { runSequence, type RunProgress } from './run';
+import { FAILURE_TEXT, runSequence, type RunProgress } from './run';
 
 function channel() {
   const raw: string[] = [];
-  const requests: number[][] = [];
-  let answer: (result: NormaliseResult) => void = () => undefined;
+  const requests: string[] = [];
+  let answer: (lines: string[]) => void = () => undefined;
   const ch: UdsChannel = {
     answerForm: { family: 'can11', headers: true },
-    raw: async (command) => {
-      raw.push(command);
-      return { kind: 'lines', lines: ['OK'] };
-    },
-    request: (bytes) => {
-      requests.push([...bytes]);
+    raw: (command) => {
+      if (command.startsWith('AT')) {
+        raw.push(command);
+        return Promise.resolve({ kind: 'lines', lines: ['OK'] });
+      }
+      requests.push(command);
       return new Promise((resolve) => {
-        answer = resolve;
+        answer = (lines) => resolve({ kind: 'lines', lines });
       });
     },
   };
-  return { ch, raw, requests, answer: (result: NormaliseResult) => answer(result) };
+  return { ch, raw, requests, answer: (lines: string[]) => answer(lines) };
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -36,7 +35,7 @@ it('reports the seconds an ECU works on a step, and stops counting when the answ
   });
   await flush();
   clock.advance(3000);
-  c.answer({ kind: 'answers', answers: [{ ecu: '7E8', kind: 'positive', payload: [0x71, 0x01, 0x02, 0x10, 0x00] }] });
+  c.answer(['7E8 03 7F 31 78', '7E8 03 7F 31 78', '7E8 05 71 01 02 10 00']);
   await flush();
   clock.advance(5000);
   await expect(run).resolves.toEqual({ kind: 'done' });
@@ -57,21 +56,18 @@ it('an answer that never ends its pending state is a failure, and the outputs it
     ],
     { clock },
   );
-  const positive = (payload: number[]) => ({ kind: 'answers' as const, answers: [{ ecu: '7E8', kind: 'positive' as const, payload }] });
   await flush();
-  c.answer(positive([0x50, 0x03, 0x00, 0x32, 0x01, 0xf4]));
+  c.answer(['7E8 06 50 03 00 32 01 F4']);
   await flush();
-  c.answer(positive([0x6f, 0x00, 0x88, 0x03, 0x01]));
+  c.answer(['7E8 05 6F 00 88 03 01']);
   await flush();
-  c.answer({ kind: 'answers', answers: [], pending: true });
-  for (let i = 0; i < 4; i++) {
-    await flush();
-    c.answer(positive(i === 0 ? [0x6f, 0x00, 0x88, 0x00] : [0x50, 0x01, 0x00, 0x32, 0x01, 0xf4]));
-  }
+  // The adapter gave up listening after the ECU's pending answers: no final answer came.
+  c.answer(['7E8 03 7F 31 78']);
+  await flush();
+  c.answer(['7E8 04 6F 00 88 00']);
+  await flush();
+  c.answer(['7E8 06 50 01 00 32 01 F4']);
   const outcome = await run;
-  expect(outcome).toMatchObject({ kind: 'failed', index: 2, desc: 'relearn' });
-  expect(c.requests.slice(3)).toEqual([
-    [0x2f, 0x00, 0x88, 0x00],
-    [0x10, 0x01],
-  ]);
+  expect(outcome).toEqual({ kind: 'failed', index: 2, desc: 'relearn', reason: FAILURE_TEXT.stillPending });
+  expect(c.requests.slice(3)).toEqual(['2F008800', '1001']);
 });
