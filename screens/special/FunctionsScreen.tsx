@@ -205,12 +205,13 @@ const FunctionCard = memo(function FunctionCard({ fn, open, running, anyRunning,
             {fill(pick(T.running, isArabic), { step: running.stepIdx + 1, total: running.totalSteps })}
           </Text>
           <BiText style={styles.runningDesc}>{running.desc}</BiText>
-          {running.waitingSec !== undefined && running.waitingSec > 0 ? (
-            <Text testID={`special-waiting-${fn.id}`} style={styles.runningLabel}>
-              {fill(pick(T.waiting, isArabic), { seconds: running.waitingSec })}
-            </Text>
-          ) : null}
         </Animated.View>
+      ) : null}
+
+      {running?.waitingSec !== undefined && running.waitingSec > 0 ? (
+        <BiText testID={`special-waiting-${fn.id}`} style={styles.waiting}>
+          {fill(pick(T.waiting, isArabic), { seconds: running.waitingSec })}
+        </BiText>
       ) : null}
 
       {open && !running && canExecute(fn) ? (
@@ -287,6 +288,7 @@ const styles = StyleSheet.create({
     backgroundColor: tint(RUNNING_COLOR, 0.12),
   },
   runningLabel: { color: RUNNING_COLOR, fontSize: 13, fontWeight: '800' },
+  waiting: { color: RUNNING_COLOR, fontSize: 13, fontWeight: '600' },
   runningDesc: { flex: 1, color: colors.text, fontSize: 13 },
   dangerButton: { backgroundColor: DANGER_BUTTON_COLOR },
   uds: { color: colors.dim, fontSize: 11, fontFamily: MONO, writingDirection: 'ltr', textAlign: 'left' },
