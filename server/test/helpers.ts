@@ -1,15 +1,68 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
+
 import { buildServer } from '../app';
 import { seedCatalog } from '../catalog';
 import type { ServerOptions } from '../config';
-import { openDatabase, type DB } from '../db';
+import { openDatabase, type DB, type Dialect } from '../db';
 import { createUser, type Role } from '../users';
 
 export const PASSWORD = 'correct horse battery';
+
+/**
+ * The database every server test of this run uses: SQLite by default; PostgreSQL when the runner
+ * sets KARVEX_TEST_DB=postgres (it does so when TEST_DATABASE_URL names a server).
+ */
+export const DIALECT: Dialect = process.env.KARVEX_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
+
+export interface FreshDatabase {
+  /** What DATABASE_URL or DATABASE_PATH would say, for this server or a started process. */
+  target: string;
+  /** As an environment for a started server. */
+  env: Record<string, string>;
+  drop: () => Promise<void>;
+}
+
+/**
+ * An empty database of its own: a file in a temporary folder, or a schema of its own on the test
+ * cluster (reached through search_path), so tests never see one another's rows.
+ */
+export async function freshDatabase(): Promise<FreshDatabase> {
+  if (DIALECT === 'sqlite') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvex-server-test-'));
+    const target = path.join(dir, 'test.db');
+    return {
+      target,
+      env: { DATABASE_PATH: target },
+      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('KARVEX_TEST_DB=postgres needs TEST_DATABASE_URL');
+  const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  // The name is made here of hex digits only; an identifier cannot be a query parameter.
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const target = new URL(url);
+  target.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    target: target.toString(),
+    env: { DATABASE_URL: target.toString() },
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
+    },
+  };
+}
 
 export interface TestServer {
   base: string;
@@ -18,11 +71,11 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
-/** The real server on an ephemeral loopback port, with a fresh database file and a settable clock. */
+/** The real server on an ephemeral loopback port, with a fresh database and a settable clock. */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvex-server-test-'));
-  const db = openDatabase(path.join(dir, 'test.db'));
-  seedCatalog(db);
+  const fresh = await freshDatabase();
+  const db = await openDatabase(fresh.target, { poolMax: 4 });
+  await seedCatalog(db);
   const clock = { t: Date.UTC(2026, 0, 15, 10, 0, 0) };
   const app = buildServer({ now: () => clock.t, ...options, db });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -32,8 +85,8 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     clock,
     close: async () => {
       await app.close();
-      db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await db.close();
+      await fresh.drop();
     },
   };
 }
@@ -103,4 +156,34 @@ export function assertRefusal(res: Reply, status: number, label = ''): void {
   assert.equal(typeof res.body.error, 'string');
   assert.ok((res.body.error as string).length > 0);
   assert.match(String(res.body.errorAr), ARABIC);
+}
+
+/** The id of the account with this e-mail. */
+export async function userId(srv: TestServer, email: string): Promise<number> {
+  return (await srv.db.q.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
+}
+
+/** Stores many repair records at once, the way a long-used account holds them. */
+export async function addRepairs(
+  db: DB,
+  user: number,
+  count: number,
+  row: (i: number) => { record_id: string; date: string; make?: string; dtcs?: string; notes?: string },
+): Promise<void> {
+  const rows = Array.from({ length: count }, (_, i) => {
+    const r = row(i);
+    return {
+      user_id: user,
+      record_id: r.record_id,
+      date: r.date,
+      vin: 'UNKNOWN',
+      make: r.make ?? '',
+      dtcs: r.dtcs ?? '[]',
+      notes: r.notes ?? '',
+      mileage: '',
+      created_at: '2026-01-01T00:00:00.000Z',
+    };
+  });
+  // A few hundred rows a statement stays under both databases' limit on parameters.
+  for (let i = 0; i < rows.length; i += 500) await db.q.insertInto('repairs').values(rows.slice(i, i + 500)).execute();
 }
