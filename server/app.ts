@@ -115,6 +115,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Answers of the API carry accounts and records: no cache, shared or private, may keep them.
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    // An answer finished while stopping closes its connection, so the stop does not wait for idle keep-alives.
+    if (closing) reply.header('connection', 'close');
   });
 
   const corsOrigins = new Set(options.corsOrigins ?? []);

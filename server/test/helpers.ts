@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -186,4 +188,55 @@ export async function addRepairs(
   });
   // A few hundred rows a statement stays under both databases' limit on parameters.
   for (let i = 0; i < rows.length; i += 500) await db.q.insertInto('repairs').values(rows.slice(i, i + 500)).execute();
+}
+
+export interface Instance {
+  base: string;
+  child: ChildProcess;
+  /** Everything it wrote to standard output and error so far. */
+  output: () => string;
+  /** Resolves with the exit code (or the signal) once the process has ended. */
+  exited: Promise<number | string>;
+}
+
+const ROOT = path.resolve(__dirname, '..', '..');
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+/** The server as it is deployed: `server/main.ts` in a process of its own, on a free loopback port. */
+export async function startInstance(env: Record<string, string>): Promise<Instance> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      DATABASE_PATH: '',
+      SKIP_WEB_BUILD: '1',
+      DEMO_PASSWORD: 'instance demo password',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      ...env,
+    } as NodeJS.ProcessEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<number | string>((resolve) => child.on('exit', (code, signal) => resolve(code ?? signal ?? -1)));
+  const ready = new Promise<void>((resolve, reject) => {
+    const look = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('[server] listening on')) resolve();
+    };
+    child.stdout.on('data', look);
+    child.stderr.on('data', look);
+    void exited.then((code) => reject(new Error(`the instance ended (${code}) before it listened:\n${output}`)));
+  });
+  await ready;
+  return { base: `http://127.0.0.1:${port}`, child, output: () => output, exited };
 }
