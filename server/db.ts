@@ -156,8 +156,10 @@ export async function openDatabase(target: string, options: DatabaseOptions = {}
   let db: DB;
   if (isPostgresUrl(target)) {
     const pool = new pg.Pool({ connectionString: target, max: options.poolMax ?? 10, types: PG_TYPES });
-    // An idle connection the server drops (a restart, a failover) must not take the process down.
+    // A connection the server drops (a restart, a failover) must not take the process down: an idle
+    // one is reported on the pool, one in use on its client, and its query fails with the same error.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     db = wrap('postgres', q, () => q.destroy());
   } else {

@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -8,6 +9,7 @@ import { describe, test } from 'node:test';
 import { buildServer } from '../app';
 import { hashPassword } from '../auth';
 import { openDatabase } from '../db';
+import { createUser } from '../users';
 import { MIGRATIONS } from '../migrations';
 import { assertRefusal, call, DIALECT, freshDatabase, newAccount, PASSWORD, startServer } from './helpers';
 
@@ -143,4 +145,69 @@ describe('readiness', () => {
       await fresh.drop();
     }
   });
+});
+
+/** A TCP relay to the database that the test can cut, as a failed network or database host would. */
+async function relay(to: URL): Promise<{ port: number; cut: () => Promise<void> }> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(Number(to.port || 5432), to.hostname);
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on('error', () => undefined);
+      s.on('close', () => sockets.delete(s));
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    cut: async () => {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const s of sockets) s.destroy();
+      await closed;
+    },
+  };
+}
+
+describe('a database that goes away', () => {
+  test(
+    'turns requests into 503 with both texts (the app keeps its queue), and readiness says so',
+    { skip: DIALECT !== 'postgres' && 'a database server only' },
+    async () => {
+      const fresh = await freshDatabase();
+      const direct = new URL(fresh.target);
+      const cable = await relay(direct);
+      const viaRelay = new URL(fresh.target);
+      viaRelay.hostname = '127.0.0.1';
+      viaRelay.port = String(cable.port);
+      const db = await openDatabase(viaRelay.toString(), { poolMax: 2 });
+      const app = buildServer({ db });
+      try {
+        const base = await app.listen({ host: '127.0.0.1', port: 0 });
+        await createUser(db, { email: 'cut@example.com', displayName: 'Cut', role: 'owner', password: PASSWORD });
+        const login = await call(base, 'POST', '/api/auth/login', { body: { email: 'cut@example.com', password: PASSWORD, deviceId: 'dev-cut' } });
+        const headers = { authorization: `Bearer ${login.body.token as string}`, 'x-device-id': 'dev-cut' };
+        const upload = (id: string) =>
+          call(base, 'POST', '/api/repairs', {
+            headers,
+            body: { id, date: '2026-01-14T08:00:00.000Z', vin: 'UNKNOWN', make: '', dtcs: [], notes: '', mileage: '' },
+          });
+        assert.equal((await upload('before-cut')).status, 201);
+        await cable.cut();
+        for (const [name, res] of [
+          ['upload', await upload('during-cut')],
+          ['history', await call(base, 'GET', '/api/repairs', { headers })],
+          ['readiness', await call(base, 'GET', '/readyz')],
+        ] as const) {
+          assertRefusal(res, 503, name);
+        }
+        assert.equal((await call(base, 'GET', '/healthz')).status, 200);
+      } finally {
+        await app.close();
+        await db.close();
+        await fresh.drop();
+      }
+    },
+  );
 });
