@@ -252,21 +252,22 @@ export async function runLoad(): Promise<Row[]> {
   const rows: Row[] = [];
   await runOn(await sqliteTarget(), rows);
   const server = await benchPostgres();
-  if (!server) {
+  if (server) {
+    try {
+      await runOn(await postgresTarget(server.url), rows);
+    } finally {
+      server.stop();
+    }
+  } else {
     rows.push({ section: '7 Load', figure: 'PostgreSQL', value: 'SKIPPED', comparison: 'no initdb found and no BENCH_DATABASE_URL or TEST_DATABASE_URL set' });
-    return rows;
-  }
-  try {
-    await runOn(await postgresTarget(server.url), rows);
-  } finally {
-    server.stop();
   }
   rows.push({
     section: '7 Load',
     figure: 'Method',
     value: `autocannon, ${SECONDS} s a run, server/main.ts processes on loopback`,
     comparison:
-      `PostgreSQL on ${server.label}; sign-ins spread over ${fmt(DEVICES)} known devices of one account; ` +
+      (server ? `PostgreSQL on ${server.label}; ` : '') +
+      `sign-ins spread over ${fmt(DEVICES)} known devices of one account; ` +
       `uploads and histories on an account of their own per run; ${os.cpus().length} CPUs shared by load and servers`,
   });
   return rows;

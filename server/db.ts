@@ -184,16 +184,15 @@ export async function openDatabase(target: string, options: DatabaseOptions = {}
 const appliedName = (name: string) => name.replace(/\.sql$/, '');
 
 async function migrate(db: DB): Promise<void> {
-  await db.q.schema
-    .createTable('schema_migrations')
-    .ifNotExists()
-    .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('applied_at', 'text', (c) => c.notNull())
-    .execute()
-    .catch(async (err: unknown) => {
-      // Two instances starting together may both create it; the loser finds it there.
-      if (!(await tableExists(db, 'schema_migrations'))) throw err;
-    });
+  const createLedger = () =>
+    db.q.schema
+      .createTable('schema_migrations')
+      .ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('applied_at', 'text', (c) => c.notNull())
+      .execute();
+  // Two instances starting together may both try to create it; the loser finds it there on a second try.
+  await createLedger().catch(createLedger);
   for (const migration of MIGRATIONS) {
     // Each one in its own transaction, checked again under the lock: instances starting together
     // apply it once.
@@ -205,9 +204,4 @@ async function migrate(db: DB): Promise<void> {
       await tx.insertInto('schema_migrations').values({ name: migration.name, applied_at: new Date().toISOString() }).execute();
     });
   }
-}
-
-async function tableExists(db: DB, name: string): Promise<boolean> {
-  const tables = await db.q.introspection.getTables();
-  return tables.some((t) => t.name === name);
 }

@@ -139,6 +139,17 @@ describe('vehicles', () => {
     }
   });
 
+  test('parallel adds of one VIN make one vehicle', async () => {
+    const acc = await newAccount(srv, 'v-burst@example.com');
+    const answers = await Promise.all(
+      ['Kia', 'Kia ', 'KIA', 'Kia Rio', 'Kia', 'Kia', 'Kia', 'Kia'].map((make) =>
+        post(acc, '/api/vehicles', { vin: 'KNADM4A3XD6000001', make, model: '', year: '', engine: '' }),
+      ),
+    );
+    assert.deepEqual(answers.map((a) => a.status).sort(), [200, 200, 200, 200, 200, 200, 200, 201]);
+    assert.equal(((await get(acc, '/api/vehicles')).body.vehicles as unknown[]).length, 1);
+  });
+
   test('lists by last update, newest first; adding a known VIN updates that vehicle', async () => {
     const acc = await newAccount(srv, 'v2@example.com');
     const add = async (vin: string, make: string) => {
