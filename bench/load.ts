@@ -268,7 +268,8 @@ export async function runLoad(): Promise<Row[]> {
     comparison:
       (server ? `PostgreSQL on ${server.label}; ` : '') +
       `sign-ins spread over ${fmt(DEVICES)} known devices of one account; ` +
-      `uploads and histories on an account of their own per run; ${os.cpus().length} CPUs shared by load and servers`,
+      `uploads and histories on an account of their own per run (one account's uploads wait for each other on its lock, ` +
+      `so more instances do not raise them); ${os.cpus().length} CPUs shared by load and servers`,
   });
   return rows;
 }
