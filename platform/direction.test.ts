@@ -27,6 +27,14 @@ describe('layout direction on the phone', () => {
     expect(rowDirection(rtlNow)).toBe('row');
     expect(rowDirection(!rtlNow)).toBe('row-reverse');
   });
+
+  it('puts the start edge on the side that the layout in force draws at the reading start', () => {
+    const { startSide } = require('./direction');
+    // The phone swaps left and right styles in a right-to-left layout.
+    const drawnAt = (side: 'left' | 'right') => (I18nManager.isRTL ? (side === 'left' ? 'right' : 'left') : side);
+    expect(drawnAt(startSide(true))).toBe('right');
+    expect(drawnAt(startSide(false))).toBe('left');
+  });
 });
 
 describe('layout direction in the browser', () => {
@@ -46,5 +54,7 @@ describe('layout direction in the browser', () => {
     expect(root).toEqual({ dir, lang });
     // The document direction flips rows already.
     expect(web.rowDirection(lang === 'ar')).toBe('row');
+    // Physical sides do not flip in the browser, so the start edge is chosen by hand.
+    expect(web.startSide(lang === 'ar')).toBe(lang === 'ar' ? 'right' : 'left');
   });
 });

@@ -22,3 +22,12 @@ export function applyLayoutDirection(lang: Lang): void {
 export function rowDirection(isArabic: boolean): 'row' | 'row-reverse' {
   return I18nManager.isRTL === isArabic ? 'row' : 'row-reverse';
 }
+
+/**
+ * The physical side ("left"/"right" styles) that lands at the start of the reading order. The phone
+ * swaps left and right styles while it lays out right to left, so this too answers for the layout now
+ * in force.
+ */
+export function startSide(isArabic: boolean): 'left' | 'right' {
+  return I18nManager.isRTL === isArabic ? 'left' : 'right';
+}

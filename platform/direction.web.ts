@@ -18,3 +18,8 @@ export function applyLayoutDirection(lang: Lang): void {
 export function rowDirection(_isArabic: boolean): 'row' | 'row-reverse' {
   return 'row';
 }
+
+// Physical left and right stay where they are in the browser whatever the document direction.
+export function startSide(isArabic: boolean): 'left' | 'right' {
+  return isArabic ? 'right' : 'left';
+}

@@ -165,6 +165,46 @@ describe('picking a photo', () => {
     expect(screen.getByTestId('ai-chat')).toBeOnTheScreen();
   });
 
+  it('a photo picked while an analysis runs ends it: the old diagnosis never shows', async () => {
+    const reply = deferred<FakeReply>();
+    backend.on('POST', VISION_PATH, () => reply.promise);
+    await prepared();
+    fireEvent.press(screen.getByTestId('ai-analyze'));
+    await waitFor(() => expect(backend.calls('POST', VISION_PATH)).toHaveLength(1));
+    resizer.mockResolvedValueOnce({ uri: 'file:///second.jpg', base64: 'U0VDT05E' });
+    resizer.mockClear();
+    await choose();
+    expect(screen.queryByTestId('ai-analysing')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('ai-analyze')).toBeOnTheScreen();
+    await act(async () => reply.resolve({ status: 200, body: { answer: DIAGNOSIS, remaining: 4 } }));
+    expect(screen.queryByTestId('ai-answer')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('ai-chat')).not.toBeOnTheScreen();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('a chat answer that arrives after a new photo is dropped, and the new photo can be discussed', async () => {
+    await analysed();
+    const late = deferred<FakeReply>();
+    backend.on('POST', CHAT_PATH, () => late.promise);
+    fireEvent.changeText(screen.getByTestId('ai-chat-input'), 'Why?');
+    fireEvent.press(screen.getByTestId('ai-send'));
+    await waitFor(() => expect(backend.calls('POST', CHAT_PATH)).toHaveLength(1));
+    resizer.mockClear();
+    await choose();
+    expect(screen.queryByTestId('ai-typing')).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('ai-analyze'));
+    await waitFor(() => expect(screen.getByTestId('ai-chat')).toBeOnTheScreen());
+    await act(async () => late.resolve({ status: 200, body: { answer: 'About the first photo', remaining: 1 } }));
+    expect(screen.queryByTestId('ai-message-0')).not.toBeOnTheScreen();
+    expect(screen.queryByText('About the first photo')).not.toBeOnTheScreen();
+
+    backend.on('POST', CHAT_PATH, { status: 200, body: { answer: 'About the second photo', remaining: 0 } });
+    fireEvent.changeText(screen.getByTestId('ai-chat-input'), 'And now?');
+    fireEvent.press(screen.getByTestId('ai-send'));
+    await waitFor(() => expect(screen.getByTestId('ai-message-1')).toHaveTextContent('About the second photo'));
+    expect(screen.getByTestId('ai-message-0')).toHaveTextContent('And now?');
+  });
+
   it('a new photo drops the answer, the count and the chat', async () => {
     await analysed();
     await choose();
@@ -248,9 +288,10 @@ describe('analysis outcomes', () => {
   });
 
   it.each<[string, FakeReply, string]>([
-    ['errorAr first', { status: 500, body: { errorAr: 'الخدمة غير متاحة', error: 'Service unavailable' } }, 'الخدمة غير متاحة'],
+    ['the chosen language first', { status: 500, body: { errorAr: 'الخدمة غير متاحة', error: 'Service unavailable' } }, 'Service unavailable'],
+    ['Arabic where only Arabic is given', { status: 500, body: { errorAr: 'الخدمة غير متاحة' } }, 'الخدمة غير متاحة'],
     ['error next', { status: 429, body: { error: 'Daily limit reached' } }, 'Daily limit reached'],
-    ['a photo too large', { status: 413, body: { error: 'The request is too large.', errorAr: 'حجم الطلب كبير جدًا.' } }, 'حجم الطلب كبير جدًا.'],
+    ['a photo too large', { status: 413, body: { error: 'The request is too large.', errorAr: 'حجم الطلب كبير جدًا.' } }, 'The request is too large.'],
     ['a 401 like any other error', { status: 401, body: { error: 'Unauthorized' } }, 'Unauthorized'],
     ['the fallback', { status: 502, text: 'Bad gateway' }, 'فشل الاتصال بخدمة الذكاء الاصطناعي.'],
   ])('a refusal shows %s and keeps the image for another try', async (_case, reply, message) => {
@@ -384,7 +425,7 @@ describe('the chat', () => {
   });
 
   it.each<[string, FakeReply, [string, string]]>([
-    ['errorAr', { status: 500, body: { errorAr: 'انتهى الحد اليومي', error: 'Limit' } }, ['خطأ', 'انتهى الحد اليومي']],
+    ['both texts, English chosen', { status: 500, body: { errorAr: 'انتهى الحد اليومي', error: 'Limit' } }, ['خطأ', 'Limit']],
     ['error', { status: 500, body: { error: 'Limit' } }, ['خطأ', 'Limit']],
     ['the fallback', { status: 500 }, ['خطأ', 'فشل الاتصال.']],
     ['no connection', { networkError: 'Network request failed' }, ['خطأ في الاتصال', 'تعذر الوصول للخادم.']],

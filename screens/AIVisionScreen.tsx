@@ -26,7 +26,7 @@ import { rowDirection } from '../platform/direction';
 import { pickPhoto, requestCameraPermission, resizeToJpeg, type PhotoSource } from '../platform/imagePicker';
 import { useAuth } from '../stores/AuthProvider';
 import { useLanguage } from '../stores/useLanguage';
-import { useVehicleBrain, type CatalogVehicle } from '../stores/useVehicleBrain';
+import { useVehicleBrain, vehicleLabel as catalogLabel, type CatalogVehicle } from '../stores/useVehicleBrain';
 import { JPEG_QUALITY, PICKER_QUALITY, targetSize } from './ai/resize';
 
 export const ANALYSIS_TIMEOUT_MS = 90000;
@@ -74,7 +74,7 @@ export interface ChatMessage {
 
 /** The catalog vehicle as the analysis names it: "{make} {model} ({yearFrom}–{yearTo})". */
 export function vehicleLabel(vehicle: CatalogVehicle): string {
-  return `${vehicle.make} ${vehicle.model} (${vehicle.yearFrom}–${vehicle.yearTo})`;
+  return catalogLabel(vehicle);
 }
 
 type Session = { token: string; deviceId: string };
@@ -138,6 +138,8 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
   const pending = useRef<PendingAnalysis | null>(null);
   // Serialises chat requests before the next render has drawn `sending`.
   const sendingNow = useRef(false);
+  // Counts photos: an answer is shown only under the photo it was asked about.
+  const photo = useRef(0);
   const scroller = useRef<ScrollView>(null);
 
   useEffect(() => {
@@ -158,6 +160,12 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
       if (!picked) return;
       const prepared = await resizeToJpeg(picked.uri, targetSize(picked.width, picked.height), JPEG_QUALITY);
       if (!open.current) return;
+      // The analysis or the chat question still on its way is about the previous photo.
+      photo.current += 1;
+      if (pending.current) abort(pending.current, 'superseded');
+      sendingNow.current = false;
+      setAnalysing(false);
+      setSending(false);
       setPreview(prepared.uri);
       setImage(prepared.base64 || null);
       setAnswer(null);
@@ -222,10 +230,11 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
     setSending(true);
 
     const body = { message, context: answer ?? '', imageBase64: null, lang };
+    const askedAbout = photo.current;
     const result = await exchange(CHAT_PATH, body, { token, deviceId });
+    // The chat request is not aborted on close or on a new photo; its answer, of any kind, is dropped.
+    if (!open.current || askedAbout !== photo.current) return;
     sendingNow.current = false;
-    // The chat request is not aborted on close; its answer, of any kind, is dropped.
-    if (!open.current) return;
     if (result.kind === 'unreachable') {
       showAlert(AR.connectionTitle, AR.chatOffline);
     } else if (!result.ok) {

@@ -122,17 +122,57 @@ describe('BiDiControlScreen', () => {
     expect(sent()).toHaveLength(2);
   });
 
-  it('a new actuator replaces the running one without a stop for the old', async () => {
+  it('a new actuator first hands the running one back, then starts', async () => {
     render(<BiDiControlScreen />);
     await press('bidi-main-radiator_fan');
     await seconds(3);
     await press('bidi-main-horn');
+    expect(sent()).toEqual(['2F 0088 03 01', '2F 0088 00', '2F 0090 03 01']);
     expect(screen.queryByTestId('bidi-countdown-radiator_fan')).toBeNull();
     expect(screen.getByText('RUNNING 1s...')).toBeTruthy();
     await advance(1000);
-    expect(sent()).toEqual(['2F 0088 03 01', '2F 0090 03 01', '2F 0090 00']);
+    expect(sent()).toEqual(['2F 0088 03 01', '2F 0088 00', '2F 0090 03 01', '2F 0090 00']);
     await seconds(10);
-    expect(sent()).toHaveLength(3);
+    expect(sent()).toHaveLength(4);
+  });
+
+  it('the confirmed fuel pump stops the running fan before it is energised', async () => {
+    render(<BiDiControlScreen />);
+    await press('bidi-alt-radiator_fan');
+    await press('bidi-main-fuel_pump');
+    expect(sent()).toEqual(['2F 0088 03 02']);
+    await act(async () => confirmButtons()[1].onPress?.());
+    await advance(0);
+    expect(sent()).toEqual(['2F 0088 03 02', '2F 0088 00', '2F 0087 03 01']);
+    expect(screen.getByText('RUNNING 5s...')).toBeTruthy();
+  });
+
+  it('a second press while the start is on its way sends nothing more', async () => {
+    let answer: (text: string) => void = () => undefined;
+    (bleOBDService.sendCommand as jest.Mock).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    render(<BiDiControlScreen />);
+    fireEvent.press(screen.getByTestId('bidi-main-evap_vent'));
+    fireEvent.press(screen.getByTestId('bidi-main-evap_vent'));
+    fireEvent.press(screen.getByTestId('bidi-alt-radiator_fan'));
+    await advance(0);
+    expect(sent()).toEqual(['2F 0045 03 01']);
+    await act(async () => answer('6F 0045 03'));
+    expect(screen.getByText('RUNNING 5s...')).toBeTruthy();
+    expect(sent()).toEqual(['2F 0045 03 01']);
+  });
+
+  it('two confirmations of the fuel pump start it once', async () => {
+    render(<BiDiControlScreen />);
+    await press('bidi-main-fuel_pump');
+    const first = confirmButtons()[1];
+    await press('bidi-main-fuel_pump');
+    const second = confirmButtons()[1];
+    await act(async () => {
+      first.onPress?.();
+      second.onPress?.();
+    });
+    await advance(0);
+    expect(sent()).toEqual(['2F 0087 03 01']);
   });
 
   it('any answer starts the countdown, even an error text', async () => {
@@ -144,14 +184,39 @@ describe('BiDiControlScreen', () => {
 
   it('a failed start shows the alert and runs nothing', async () => {
     bleOBDService.setDemoMode(false);
+    bleOBDService.connected = true;
+    (bleOBDService.sendCommand as jest.Mock).mockRejectedValueOnce(new Error('NO DATA'));
     render(<BiDiControlScreen />);
     await press('bidi-main-evap_vent');
-    expect(console.warn).toHaveBeenCalledWith('[BiDi] cmd failed:', new Error('Not connected to OBD adapter'));
+    expect(console.warn).toHaveBeenCalledWith('[BiDi] cmd failed:', new Error('NO DATA'));
     expect(alertMock).toHaveBeenCalledWith(
       'Command failed',
       'The ECU did not respond. Verify the vehicle connection, or enable demo mode.',
     );
     expect(screen.queryByTestId(/^bidi-countdown-/)).toBeNull();
+    bleOBDService.connected = false;
+  });
+
+  it.each([
+    ['English', 'en', /^🔌 No vehicle link/],
+    ['Arabic', 'ar', /^🔌 لا يوجد اتصال بالسيارة/],
+  ] as const)('without a link the start buttons are dimmed, say why (%s) and send nothing', async (_name, lang, notice) => {
+    bleOBDService.setDemoMode(false);
+    act(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
+    render(<BiDiControlScreen />);
+    expect(screen.getByTestId('bidi-no-link')).toHaveTextContent(notice);
+    for (const id of ['bidi-main-fuel_pump', 'bidi-main-horn', 'bidi-alt-radiator_fan']) {
+      expect(screen.getByTestId(id)).toBeDisabled();
+      await press(id);
+    }
+    expect(sent()).toEqual([]);
+    expect(alertMock).not.toHaveBeenCalled();
+  });
+
+  it('with a link there is no such notice and the buttons are enabled', () => {
+    render(<BiDiControlScreen />);
+    expect(screen.queryByTestId('bidi-no-link')).toBeNull();
+    expect(screen.getByTestId('bidi-main-horn')).toBeEnabled();
   });
 
   it('closing during a test hands the component back and leaves no timer', async () => {

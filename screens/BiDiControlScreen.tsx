@@ -1,6 +1,7 @@
 // Actuator tests: switch one component on for a fixed time, count it down, then hand it back to
 // the ECU. A test never outlives the screen: closing it sends the return-control command, so a
-// pump or fan is never left driven by a screen nobody looks at.
+// pump or fan is never left driven by a screen nobody looks at. Only one component is driven at a
+// time: a new test first hands the running one back.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
@@ -13,6 +14,7 @@ import { rowDirection } from '../platform/direction';
 import { useLanguage } from '../stores/useLanguage';
 import { ACTUATORS, actuatorById, stopCommandFor, type Actuator } from './bidi/actuators';
 import { usePulse } from './special/usePulse';
+import { useVehicleLink } from '../stores/useVehicleLink';
 
 const RUNNING_COLOR = '#FF8C00';
 const GATED_COLOR = '#C0392B';
@@ -41,6 +43,10 @@ const T = {
     en: 'The ECU did not respond. Verify the vehicle connection, or enable demo mode.',
     ar: 'لم يرد الـ ECU على الأمر. تأكد من الاتصال بالسيارة أو فعّل وضع العرض التجريبي.',
   },
+  noLink: {
+    en: '🔌 No vehicle link — connect an adapter, or turn on demo mode on the dashboard, to run a test.',
+    ar: '🔌 لا يوجد اتصال بالسيارة — وصّل المحوّل أو فعّل الوضع التجريبي من الشاشة الرئيسية لتشغيل اختبار.',
+  },
 } satisfies Record<string, Bilingual>;
 
 interface Running {
@@ -49,21 +55,31 @@ interface Running {
   countdown: number;
 }
 
-// Return control to the ECU; the answer and any failure are of no further use.
-function sendStop(actuator: Actuator): void {
-  bleOBDService.sendCommand(stopCommandFor(actuator)).catch(() => undefined);
+// Return control to the ECU; the answer and any failure are of no further use, but a caller that
+// starts another test waits for it, so the two commands reach the ECU in order.
+function sendStop(actuator: Actuator): Promise<void> {
+  return bleOBDService.sendCommand(stopCommandFor(actuator)).then(
+    () => undefined,
+    () => undefined,
+  );
 }
+
+// The demo answers every command; otherwise a command needs the adapter.
+const hasLink = () => bleOBDService.demoMode || bleOBDService.isConnected;
 
 const nameOf = (actuator: Actuator, isArabic: boolean) => (isArabic ? actuator.nameAr : actuator.nameEn);
 
 export function BiDiControlScreen() {
   const isArabic = useLanguage((s) => s.isArabic);
+  const demo = useVehicleLink((s) => s.demo);
   const [running, setRunning] = useState<Running | null>(null);
   const pulse = usePulse(running !== null, PULSE_PEAK, PULSE_HALF_MS);
 
   // What the close handler and late answers need to know after the last draw.
   const runningRef = useRef<Running | null>(null);
   const openRef = useRef(true);
+  // A start on its way to the ECU: further presses wait for it, so a double press sends one start.
+  const startingRef = useRef(false);
   useEffect(() => {
     runningRef.current = running;
   }, [running]);
@@ -73,7 +89,7 @@ export function BiDiControlScreen() {
       openRef.current = false;
       const current = runningRef.current;
       const actuator = current && actuatorById(current.actId);
-      if (actuator) sendStop(actuator);
+      if (actuator) void sendStop(actuator);
     };
   }, []);
 
@@ -88,7 +104,7 @@ export function BiDiControlScreen() {
         return;
       }
       const actuator = actuatorById(running.actId);
-      if (actuator) sendStop(actuator);
+      if (actuator) void sendStop(actuator);
       runningRef.current = null;
       setRunning(null);
     }, TICK_MS);
@@ -96,12 +112,20 @@ export function BiDiControlScreen() {
   }, [running]);
 
   const runActuator = useCallback(async (actuator: Actuator, command: string) => {
+    if (startingRef.current || runningRef.current?.actId === actuator.id) return;
+    startingRef.current = true;
     try {
+      const previous = runningRef.current && actuatorById(runningRef.current.actId);
+      if (previous) {
+        runningRef.current = null;
+        setRunning(null);
+        await sendStop(previous);
+      }
       const answer = await bleOBDService.sendCommand(command);
       console.log(`[BiDi] ${command} -> ${answer}`);
       // The screen closed while the start was on its way: the component is on, so hand it back.
       if (!openRef.current) {
-        sendStop(actuator);
+        void sendStop(actuator);
         return;
       }
       setRunning({ actId: actuator.id, countdown: actuator.durationSec });
@@ -109,6 +133,8 @@ export function BiDiControlScreen() {
       console.warn('[BiDi] cmd failed:', error);
       const arabic = useLanguage.getState().isArabic;
       showAlert(pick(T.failedTitle, arabic), pick(T.failedMessage, arabic));
+    } finally {
+      startingRef.current = false;
     }
   }, []);
 
@@ -116,11 +142,12 @@ export function BiDiControlScreen() {
     (actuator: Actuator, command?: string) => {
       const cmd = command ?? actuator.udsCmd;
       if (running?.actId === actuator.id) {
-        sendStop(actuator);
+        void sendStop(actuator);
         runningRef.current = null;
         setRunning(null);
         return;
       }
+      if (startingRef.current) return;
       if (!actuator.needsGate) {
         void runActuator(actuator, cmd);
         return;
@@ -138,9 +165,13 @@ export function BiDiControlScreen() {
     [running, isArabic, runActuator],
   );
 
+  // Read at each draw; a test that runs keeps its Stop button whatever happens to the link.
+  const linked = hasLink();
+
   return (
     <ScreenFrame testID="bidi-control" edges={EDGES}>
       <BiText testID="bidi-warning" text={T.warning} style={styles.warning} />
+      {linked ? null : <BiText testID="bidi-no-link" text={T.noLink} style={styles.noLink} />}
       {ACTUATORS.map((actuator) => (
         <ActuatorCard
           key={actuator.id}
@@ -148,10 +179,11 @@ export function BiDiControlScreen() {
           countdown={running?.actId === actuator.id ? running.countdown : null}
           pulse={pulse}
           isArabic={isArabic}
+          canStart={linked}
           onPress={handlePress}
         />
       ))}
-      {bleOBDService.demoMode ? <BiText testID="bidi-demo-notice" text={T.demo} style={styles.demo} /> : null}
+      {demo ? <BiText testID="bidi-demo-notice" text={T.demo} style={styles.demo} /> : null}
     </ScreenFrame>
   );
 }
@@ -162,10 +194,19 @@ interface ActuatorCardProps {
   countdown: number | null;
   pulse: Animated.Value;
   isArabic: boolean;
+  /** False without a link: the start buttons are dimmed and do nothing. */
+  canStart: boolean;
   onPress: (actuator: Actuator, command?: string) => void;
 }
 
-const ActuatorCard = memo(function ActuatorCard({ actuator, countdown, pulse, isArabic, onPress }: ActuatorCardProps) {
+const ActuatorCard = memo(function ActuatorCard({
+  actuator,
+  countdown,
+  pulse,
+  isArabic,
+  canStart,
+  onPress,
+}: ActuatorCardProps) {
   const active = countdown !== null;
   const row = { flexDirection: rowDirection(isArabic) };
   const name = nameOf(actuator, isArabic);
@@ -193,6 +234,7 @@ const ActuatorCard = memo(function ActuatorCard({ actuator, countdown, pulse, is
         <PrimaryButton
           testID={`bidi-main-${actuator.id}`}
           label={mainLabel}
+          disabled={!active && !canStart}
           onPress={() => onPress(actuator)}
           style={[styles.button, { backgroundColor: mainColor }]}
         />
@@ -200,6 +242,7 @@ const ActuatorCard = memo(function ActuatorCard({ actuator, countdown, pulse, is
           <SecondaryButton
             testID={`bidi-alt-${actuator.id}`}
             label={altLabel}
+            disabled={!canStart}
             onPress={() => onPress(actuator, actuator.altCmd)}
             style={styles.button}
           />
@@ -246,4 +289,12 @@ const styles = StyleSheet.create({
   button: { flex: 1 },
   uds: { color: colors.dim, fontSize: 11, fontFamily: MONO, writingDirection: 'ltr', textAlign: 'left' },
   demo: { color: colors.green, fontSize: 12, textAlign: 'center' },
+  noLink: {
+    color: colors.dim,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    fontSize: 13,
+  },
 });

@@ -12,8 +12,10 @@ import { MiniGauge, type MiniGaugeProps } from '../components/MiniGauge';
 import { RadialGauge } from '../components/RadialGauge';
 import { useFeedReading, useLiveFeed, type ReadingFeed } from '../components/useLiveData';
 import { BiText, Card, PrimaryButton, ScreenFrame } from '../components/ui';
+import { pidDefinition } from '../obd';
 import { rowDirection } from '../platform/direction';
 import { useLanguage } from '../stores/useLanguage';
+import { LINK_ERROR_TEXT, useVehicleLink } from '../stores/useVehicleLink';
 
 export const LIVE_PIDS: readonly number[] = [12, 13, 5, 17, 4, 15, 11, 16, 66, 47];
 export const LIVE_INTERVAL_MS = 150;
@@ -36,27 +38,33 @@ export const PRIMARY_GAUGES: Readonly<Record<'rpm' | 'speed' | 'coolant', Primar
 const PRIMARY_PIDS = new Set(Object.values(PRIMARY_GAUGES).map((gauge) => gauge.pid));
 
 export interface SecondaryGauge {
+  min: number;
   max: number;
   decimals: number;
   color: string;
 }
 
-// Scales start at 0; the maximum is the PID's byte range, not its unit's.
-export const SECONDARY_GAUGES: Readonly<Record<number, SecondaryGauge>> = {
-  4: { max: 255, decimals: 1, color: colors.violet },
-  11: { max: 255, decimals: 0, color: colors.violet },
-  15: { max: 255, decimals: 0, color: colors.violet },
+type GaugeLook = { decimals: number; color: string; max?: number };
+
+// The scale is the PID's own range (0–100 % for a percentage, −40 to 215 °C for a temperature);
+// a row gives its own maximum only where the PID's range is far wider than any engine reaches.
+const SECONDARY_LOOKS: Readonly<Record<number, GaugeLook>> = {
+  4: { decimals: 1, color: colors.violet },
+  11: { decimals: 0, color: colors.violet },
+  15: { decimals: 0, color: colors.violet },
   16: { max: 200, decimals: 1, color: colors.violet },
-  17: { max: 255, decimals: 1, color: colors.violet },
-  47: { max: 255, decimals: 1, color: colors.amber },
+  17: { decimals: 1, color: colors.violet },
+  47: { decimals: 1, color: colors.amber },
   66: { max: 20, decimals: 1, color: colors.green },
 };
 
-/** A PID polled by another screen. */
-export const OTHER_GAUGE: SecondaryGauge = { max: 255, decimals: 0, color: colors.violet };
+/** A PID polled by another screen: its table range when it has one, else a byte's. */
+const OTHER_LOOK: GaugeLook = { decimals: 0, color: colors.violet };
 
 export function secondaryGauge(pid: number): SecondaryGauge {
-  return SECONDARY_GAUGES[pid] ?? OTHER_GAUGE;
+  const look = SECONDARY_LOOKS[pid] ?? OTHER_LOOK;
+  const row = pidDefinition(pid);
+  return { min: row?.min ?? 0, max: look.max ?? row?.max ?? 255, decimals: look.decimals, color: look.color };
 }
 
 const T = {
@@ -68,6 +76,10 @@ const T = {
   emptyText: {
     en: 'Enable Demo Mode above or connect a BLE OBD adapter to start streaming real-time sensor data.',
     ar: 'فعّل وضع العرض التجريبي أعلاه أو وصّل محول OBD عبر البلوتوث لبدء بث بيانات المستشعرات لحظياً.',
+  },
+  stoppedText: {
+    en: 'The stream is stopped. Tap "Start Stream" to see the readings again.',
+    ar: 'البث متوقف. اضغط "بدء البث" لعرض القراءات من جديد.',
   },
 } satisfies Record<string, Bilingual>;
 
@@ -84,16 +96,18 @@ function pidKey(feed: ReadingFeed): string {
 
 export function LiveDataScreen() {
   const isArabic = useLanguage((s) => s.isArabic);
-  const { feed, active, demoMode, toggleDemo, start, stop } = useLiveFeed(LIVE_PIDS, LIVE_INTERVAL_MS);
+  const { feed, active, connected, demoMode, toggleDemo, start, stop } = useLiveFeed(LIVE_PIDS, LIVE_INTERVAL_MS);
+  const lost = useVehicleLink((s) => (s.status.kind === 'lost' ? s.status.reason : null));
   const pids = usePidSet(feed);
 
-  // Polling follows this screen's view of demo mode, from the first showing on, unless the user
-  // stopped the stream; a switch of demo mode from the banner ends that pause.
+  // Polling follows the link (the demo is one), from the first showing on, unless the user stopped
+  // the stream; a switch of demo mode from the banner, or a link that goes, ends that pause.
   const [paused, setPaused] = useState(false);
+  if (paused && !connected) setPaused(false);
   useEffect(() => {
-    if (demoMode && !active && !paused) start();
-    else if (!demoMode && active) stop();
-  }, [demoMode, active, paused, start, stop]);
+    if (connected && !active && !paused) start();
+    else if (!connected && active) stop();
+  }, [connected, active, paused, start, stop]);
 
   const onToggleDemo = useCallback(() => {
     setPaused(false);
@@ -111,7 +125,7 @@ export function LiveDataScreen() {
   return (
     <ScreenFrame testID="live-data" edges={EDGES}>
       <DemoModeBanner active={demoMode} onToggle={onToggleDemo} />
-      {demoMode ? (
+      {connected ? (
         <PrimaryButton
           testID="stream-button"
           label={pick(active ? T.stop : T.start, isArabic)}
@@ -144,7 +158,11 @@ export function LiveDataScreen() {
         <View style={styles.empty} testID="live-empty">
           <Text style={styles.emptyIcon}>📊</Text>
           <BiText text={T.emptyTitle} style={[styles.emptyTitle, emptyAlign]} />
-          <BiText text={T.emptyText} style={[styles.emptyText, emptyAlign]} />
+          <BiText
+            testID="live-empty-text"
+            text={connected ? T.stoppedText : lost ? LINK_ERROR_TEXT[lost] : T.emptyText}
+            style={[styles.emptyText, emptyAlign]}
+          />
         </View>
       )}
     </ScreenFrame>
@@ -180,7 +198,7 @@ const MiniSlot = memo(function MiniSlot({ feed, pid }: { feed: ReadingFeed; pid:
       testID={`mini-gauge-${pid}`}
       label={reading.name}
       unit={reading.unit}
-      min={0}
+      min={scale.min}
       max={scale.max}
       decimals={scale.decimals}
       color={scale.color}

@@ -5,7 +5,8 @@ import { TOKEN_KEY } from '../api/auth';
 import { CONTACT_EMAIL } from '../api/config';
 import { AuthProvider, LOGIN_FAILED_TEXT, SESSION_ENDED_TEXT, useAuth } from '../stores/AuthProvider';
 import { createFakeBackend, type FakeReply } from '../test/fakeBackend';
-import { LoginScreen } from './LoginScreen';
+import { useLanguage } from '../stores/useLanguage';
+import { LoginScreen, forgetLoginDraft } from './LoginScreen';
 
 const backend = createFakeBackend().install();
 const secureStore: Map<string, string> = require('expo-secure-store').__store;
@@ -35,6 +36,8 @@ async function signIn(email: string, password: string) {
 beforeEach(() => {
   backend.reset();
   secureStore.clear();
+  forgetLoginDraft();
+  useLanguage.setState({ lang: 'en', isArabic: false });
 });
 
 it('lays out the card in Arabic with the English subtitle and the contact address', async () => {
@@ -70,18 +73,45 @@ it('sends the trimmed e-mail and the password with its blanks, then gives way to
   expect(call.body).toMatchObject({ email: 'a@b.c', password: ' pw ' });
 });
 
-it.each<[string, FakeReply, string]>([
-  ['errorAr', { status: 401, body: { errorAr: 'بيانات الدخول غير صحيحة', error: 'Bad credentials' } }, 'بيانات الدخول غير صحيحة'],
-  ['error', { status: 401, body: { error: 'Bad credentials' } }, 'Bad credentials'],
-  ['no text', { status: 500, text: 'oops' }, LOGIN_FAILED_TEXT],
-  ['no connection', { networkError: 'Network request failed' }, 'Network request failed'],
-])('a refused sign-in (%s) rebuilds the screen with empty fields and the failure text', async (_case, reply, text) => {
+it.each<[string, FakeReply, 'en' | 'ar', string]>([
+  ['both texts, English chosen', { status: 401, body: { errorAr: 'بيانات الدخول غير صحيحة', error: 'Bad credentials' } }, 'en', 'Bad credentials'],
+  ['both texts, Arabic chosen', { status: 401, body: { errorAr: 'بيانات الدخول غير صحيحة', error: 'Bad credentials' } }, 'ar', 'بيانات الدخول غير صحيحة'],
+  ['Arabic only', { status: 401, body: { errorAr: 'بيانات الدخول غير صحيحة' } }, 'en', 'بيانات الدخول غير صحيحة'],
+  ['error', { status: 401, body: { error: 'Bad credentials' } }, 'en', 'Bad credentials'],
+  ['no text', { status: 500, text: 'oops' }, 'en', LOGIN_FAILED_TEXT],
+  // The transport's own words ("Network request failed") never reach the user.
+  ['no connection, English chosen', { networkError: 'Network request failed' }, 'en', 'No internet connection. Try again.'],
+  ['no connection, Arabic chosen', { networkError: 'Failed to fetch' }, 'ar', 'لا يوجد اتصال بالإنترنت. حاول مرة أخرى.'],
+])('a refused sign-in (%s) rebuilds the screen with the e-mail kept, the password cleared and the failure text', async (_case, reply, lang, text) => {
+  useLanguage.setState({ lang, isArabic: lang === 'ar' });
   backend.on('POST', '/api/auth/login', reply);
   await showLogin();
   await signIn('a@b.c', 'wrong');
   await waitFor(() => expect(screen.getByTestId('login-error')).toHaveTextContent(text));
-  expect(screen.getByTestId('login-email').props.value).toBe('');
+  expect(screen.getByTestId('login-error')).not.toHaveTextContent(/Network request failed|Failed to fetch/);
+  expect(screen.getByTestId('login-email').props.value).toBe('a@b.c');
   expect(screen.getByTestId('login-password').props.value).toBe('');
+});
+
+it('after a successful sign-in and a sign-out the form starts empty', async () => {
+  backend.on('POST', '/api/auth/login', { status: 200, body: { token: 'tok', user: { email: 'a@b.c' } } });
+  backend.on('POST', '/api/account/logout', { status: 200, body: {} });
+  function SignOut() {
+    const { user, logout } = useAuth();
+    return user ? <Text testID="sign-out" onPress={() => void logout()}>out</Text> : null;
+  }
+  render(
+    <AuthProvider>
+      <Gate />
+      <SignOut />
+    </AuthProvider>,
+  );
+  await screen.findByTestId('login-submit', {}, { timeout: 10000 });
+  await signIn('a@b.c', 'pw');
+  await screen.findByTestId('home');
+  fireEvent.press(screen.getByTestId('sign-out'));
+  await screen.findByTestId('login-submit');
+  expect(screen.getByTestId('login-email').props.value).toBe('');
 });
 
 it('opens with the session error after a refused saved session, and typing keeps it', async () => {

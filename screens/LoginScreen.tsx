@@ -1,3 +1,6 @@
+// The sign-in card. During an attempt the root shows its spinner in place of this screen, so a
+// failed attempt draws the screen anew: what must survive that (the e-mail typed, and whether the
+// failure was no connection at all) lives in a small store beside it, not in the screen's state.
 import { useState } from 'react';
 import {
   ActivityIndicator,
@@ -11,21 +14,49 @@ import {
   View,
 } from 'react-native';
 
+import { create } from 'zustand';
+
 import { CONTACT_EMAIL } from '../api/config';
-import { LOGIN_FAILED_TEXT, useAuth } from '../stores/AuthProvider';
+import { pick, type Bilingual } from '../app/bilingual';
+import { LOGIN_FAILED_TEXT, NO_CONNECTION_TEXT, useAuth } from '../stores/AuthProvider';
+import { useLanguage } from '../stores/useLanguage';
 
 // The sign-in screen is Arabic in both UI languages.
 const EMPTY_FIELDS_TEXT = 'يرجى إدخال البريد الإلكتروني وكلمة المرور';
+// The one text of the app's own making here; it follows the chosen language, as server texts do.
+const NO_CONNECTION: Bilingual = { en: 'No internet connection. Try again.', ar: NO_CONNECTION_TEXT };
+
+interface LoginDraft {
+  /** The e-mail of the last attempt, kept until a sign-in succeeds. */
+  email: string;
+  /** The failure text that the last attempt got from the transport (the browser's or the phone's own words). */
+  transportFailure: string | null;
+}
+
+const useLoginDraft = create<LoginDraft>()(() => ({ email: '', transportFailure: null }));
+
+/** Forgets the last attempt: after a sign-in, and between tests. */
+export function forgetLoginDraft(): void {
+  useLoginDraft.setState({ email: '', transportFailure: null });
+}
+
+// fetch rejects with a TypeError when no answer came at all; a refusal is an Error with the server's text.
+const isTransportFailure = (failure: unknown): failure is TypeError => failure instanceof TypeError;
+
+const ARABIC_LETTER = /[\u0600-\u06FF]/;
 
 export function LoginScreen() {
   const { login, loading, error } = useAuth();
-  const [email, setEmail] = useState('');
+  const isArabic = useLanguage((s) => s.isArabic);
+  const transportFailure = useLoginDraft((s) => s.transportFailure);
+  const [email, setEmail] = useState(() => useLoginDraft.getState().email);
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [ownError, setOwnError] = useState('');
 
   const isBusy = busy || loading;
-  const shownError = ownError !== '' ? ownError : (error ?? '');
+  const sessionError = error !== null && error === transportFailure ? pick(NO_CONNECTION, isArabic) : (error ?? '');
+  const shownError = ownError !== '' ? ownError : sessionError;
 
   const submit = async () => {
     setOwnError('');
@@ -35,11 +66,19 @@ export function LoginScreen() {
       return;
     }
     setBusy(true);
+    useLoginDraft.setState({ email, transportFailure: null });
     try {
       await login(trimmedEmail, password);
+      // Signed in: the next person at this device starts with an empty form.
+      forgetLoginDraft();
     } catch (failure) {
-      const message = failure instanceof Error ? failure.message : '';
-      setOwnError(message || LOGIN_FAILED_TEXT);
+      if (isTransportFailure(failure)) {
+        useLoginDraft.setState({ transportFailure: failure.message });
+        setOwnError(pick(NO_CONNECTION, useLanguage.getState().isArabic));
+      } else {
+        const message = failure instanceof Error ? failure.message : '';
+        setOwnError(message || LOGIN_FAILED_TEXT);
+      }
     } finally {
       setBusy(false);
     }
@@ -56,7 +95,9 @@ export function LoginScreen() {
 
           {shownError !== '' && (
             <View style={styles.errorBox} testID="login-error">
-              <Text style={styles.errorText}>{shownError}</Text>
+              <Text style={[styles.errorText, { writingDirection: ARABIC_LETTER.test(shownError) ? 'rtl' : 'ltr' }]}>
+                {shownError}
+              </Text>
             </View>
           )}
 
@@ -146,7 +187,7 @@ const styles = StyleSheet.create({
     padding: 12,
     marginBottom: 14,
   },
-  errorText: { color: DANGER, fontSize: 14, textAlign: 'center', writingDirection: 'rtl' },
+  errorText: { color: DANGER, fontSize: 14, textAlign: 'center' },
   input: {
     backgroundColor: BACKGROUND,
     color: TEXT,

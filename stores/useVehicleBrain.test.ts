@@ -1,9 +1,13 @@
-import { createFakeBackend } from '../test/fakeBackend';
+import * as fc from 'fast-check';
+
+import { createFakeBackend, type FakeReply } from '../test/fakeBackend';
 import {
   NETWORK_ERROR_TEXT,
   brainErrorText,
+  parseCatalogAnswer,
   resetVehicleBrainForTests,
   useVehicleBrain,
+  vehicleLabel,
 } from './useVehicleBrain';
 
 const backend = createFakeBackend().install();
@@ -72,16 +76,78 @@ describe('fetchForVin', () => {
     expect(state()).toBe(before);
   });
 
-  it('shows loading while the request is under way and keeps the previous answer meanwhile', async () => {
+  it('while another VIN is looked up, the previous car is no longer offered', async () => {
     backend.on('GET', vinPath('FIRST'), { status: 200, body: { found: true, vehicle: VEHICLE, specialFunctions: [FUNCTION] } });
     await fetchForVin('FIRST');
     let answer: (reply: { status: number; body: unknown }) => void = () => undefined;
     backend.on('GET', vinPath('SECOND'), () => new Promise((resolve) => (answer = resolve)));
     const pending = fetchForVin('SECOND');
-    expect(state()).toMatchObject({ loading: true, error: null, vehicle: VEHICLE, functions: [FUNCTION] });
+    expect(state()).toMatchObject({ loading: true, error: null, vehicle: null, functions: [] });
     answer({ status: 200, body: { found: false } });
     await pending;
     expect(state()).toMatchObject({ loading: false, vehicle: null, functions: [], error: 'Vehicle not in catalog' });
+  });
+
+  describe('answers that arrive out of order', () => {
+    const CIVIC = { found: true, vehicle: VEHICLE, specialFunctions: [FUNCTION] };
+    const ACCORD = { found: true, vehicle: { ...VEHICLE, model: 'Accord' }, specialFunctions: [] };
+
+    // Requests wait until answered, oldest first for each VIN.
+    function held() {
+      const waiting = new Map<string, ((reply: FakeReply) => void)[]>();
+      backend.on('GET', /^\/api\/v1\/vehicle\//, (request) =>
+        new Promise((resolve) => waiting.set(request.path, [...(waiting.get(request.path) ?? []), resolve])),
+      );
+      return (vin: string, reply: FakeReply, which = 0) => waiting.get(vinPath(vin))?.[which]?.(reply);
+    }
+
+    it('a late answer for an earlier VIN does not replace the current car, but is cached for its VIN', async () => {
+      const answer = held();
+      const early = fetchForVin('EARLY');
+      const late = fetchForVin('LATE');
+      answer('LATE', { status: 200, body: ACCORD });
+      await late;
+      answer('EARLY', { status: 200, body: CIVIC });
+      await early;
+      expect(state()).toMatchObject({ lastVin: 'LATE', vehicle: { model: 'Accord' }, functions: [], loading: false });
+
+      await fetchForVin('EARLY');
+      expect(backend.calls('GET', vinPath('EARLY'))).toHaveLength(1);
+      expect(state()).toMatchObject({ lastVin: 'EARLY', vehicle: VEHICLE, functions: [FUNCTION] });
+    });
+
+    it('a late failure for an earlier VIN neither shows its error nor ends the current loading', async () => {
+      const answer = held();
+      const early = fetchForVin('EARLY');
+      const late = fetchForVin('LATE');
+      answer('EARLY', { networkError: 'Network request failed' });
+      await early;
+      expect(state()).toMatchObject({ loading: true, error: null });
+      answer('LATE', { status: 200, body: ACCORD });
+      await late;
+      expect(state()).toMatchObject({ lastVin: 'LATE', error: null, vehicle: { model: 'Accord' } });
+    });
+
+    it('of two calls for the same VIN, the later answer is the one shown', async () => {
+      const answer = held();
+      const first = fetchForVin('SAME');
+      const second = fetchForVin('SAME');
+      expect(backend.calls('GET', vinPath('SAME'))).toHaveLength(2);
+      answer('SAME', { status: 200, body: ACCORD }, 1);
+      await second;
+      answer('SAME', { status: 200, body: CIVIC }, 0);
+      await first;
+      expect(state()).toMatchObject({ loading: false, vehicle: { model: 'Accord' } });
+    });
+
+    it('an answer that arrives after clear is not shown', async () => {
+      const answer = held();
+      const pending = fetchForVin('GONE');
+      state().clear();
+      answer('GONE', { status: 200, body: CIVIC });
+      await pending;
+      expect(state()).toMatchObject({ vehicle: null, functions: [], fetched: false, lastVin: null });
+    });
   });
 
   it.each([
@@ -103,21 +169,20 @@ describe('fetchForVin', () => {
     ['a body that is not JSON', { status: 200, text: '<html>' }],
     ['a body that is not an object', { status: 200, body: [1, 2] }],
     ['found of the wrong type', { status: 200, body: { found: 'yes' } }],
-    ['a reason of the wrong type', { status: 200, body: { found: false, reason: 42 } }],
-    ['a vehicle of the wrong shape', { status: 200, body: { found: true, vehicle: { make: 'Honda', yearFrom: '2016' } } }],
-    ['functions that are not a list', { status: 200, body: { found: true, specialFunctions: { id: 'x' } } }],
-  ])('%s gives the network failure text, keeps the previous answer and caches nothing', async (_name, reply) => {
+    ['no found flag', { status: 200, body: { vehicle: VEHICLE } }],
+  ])('%s gives the network failure text, drops the other car and caches nothing', async (_name, reply) => {
     backend.on('GET', vinPath('OLD'), { status: 200, body: { found: true, vehicle: VEHICLE, specialFunctions: [FUNCTION] } });
     await fetchForVin('OLD');
     backend.on('GET', vinPath('BAD'), reply);
     await expect(fetchForVin('BAD')).resolves.toBeUndefined();
+    // The car held before is another car: its model must not be shown beside this VIN's make.
     expect(state()).toMatchObject({
       error: NETWORK_ERROR_TEXT,
       fetched: true,
       loading: false,
       lastVin: 'BAD',
-      vehicle: VEHICLE,
-      functions: [FUNCTION],
+      vehicle: null,
+      functions: [],
     });
     expect(console.warn).toHaveBeenCalledWith('[Brain] Fetch failed (offline?):', expect.any(String));
 
@@ -126,6 +191,49 @@ describe('fetchForVin', () => {
     await fetchForVin('BAD');
     expect(backend.calls('GET', vinPath('BAD'))).toHaveLength(2);
     expect(state().error).toBe('Vehicle not in catalog');
+  });
+
+  it('a failed retry of the same VIN keeps nothing from another car', async () => {
+    backend.on('GET', vinPath('DEMO0000000000000'), { status: 200, body: { found: true, vehicle: VEHICLE, specialFunctions: [FUNCTION] } });
+    await fetchForVin('DEMO0000000000000');
+    backend.on('GET', vinPath('JHMFC1F30KX000001'), { networkError: 'Network request failed' });
+    await fetchForVin('JHMFC1F30KX000001');
+    await fetchForVin('JHMFC1F30KX000001');
+    expect(backend.calls('GET', vinPath('JHMFC1F30KX000001'))).toHaveLength(2);
+    expect(state()).toMatchObject({ vehicle: null, functions: [], error: NETWORK_ERROR_TEXT });
+  });
+
+  it.each<[string, unknown, object]>([
+    ['an open-ended model (yearTo null)', { ...VEHICLE, yearTo: null }, { ...VEHICLE, yearTo: null }],
+    ['years written as text', { ...VEHICLE, yearFrom: '2016', yearTo: ' 2021 ' }, VEHICLE],
+    ['an unreadable year', { ...VEHICLE, yearFrom: 'early', yearTo: { y: 1 } }, { ...VEHICLE, yearFrom: null, yearTo: null }],
+    ['no platform or protocol', { ...VEHICLE, platform: 7, ecuProtocol: '' }, { make: 'Honda', model: 'Civic', yearFrom: 2016, yearTo: 2021 }],
+  ])('reads a catalog vehicle with %s as an answer', async (_name, vehicle, expected) => {
+    backend.on('GET', vinPath('ABC'), { status: 200, body: { found: true, vehicle, specialFunctions: [FUNCTION] } });
+    await fetchForVin('ABC');
+    expect(state()).toMatchObject({ error: null, functions: [FUNCTION] });
+    expect(state().vehicle).toEqual(expected);
+  });
+
+  it.each<[string, unknown, object]>([
+    ['a reason of the wrong type', { found: false, reason: 42 }, { error: 'Vehicle not in catalog' }],
+    ['a blank reason', { found: false, reason: '  ' }, { error: 'Vehicle not in catalog' }],
+    ['a vehicle without a model', { found: true, vehicle: { make: 'Honda', yearFrom: '2016' }, specialFunctions: [FUNCTION] }, { error: null, vehicle: null, functions: [FUNCTION] }],
+    ['a vehicle that is a text', { found: true, vehicle: 'Civic' }, { error: null, vehicle: null }],
+    ['functions that are not a list', { found: true, vehicle: VEHICLE, specialFunctions: { id: 'x' } }, { error: null, vehicle: VEHICLE, functions: [] }],
+  ])('drops %s and keeps the rest of the answer', async (_name, body, expected) => {
+    backend.on('GET', vinPath('ABC'), { status: 200, body });
+    await fetchForVin('ABC');
+    expect(state()).toMatchObject({ ...expected, fetched: true, lastVin: 'ABC' });
+    expect(console.warn).not.toHaveBeenCalled();
+  });
+
+  it('treats empty safety warnings as absent', async () => {
+    const gated = { ...FUNCTION, needsSafetyGate: true, safetyWarningEn: '', safetyWarningAr: ' ' };
+    backend.on('GET', vinPath('ABC'), { status: 200, body: { found: true, vehicle: VEHICLE, specialFunctions: [gated] } });
+    await fetchForVin('ABC');
+    expect(state().functions[0]).not.toHaveProperty('safetyWarningEn');
+    expect(state().functions[0]).not.toHaveProperty('safetyWarningAr');
   });
 
   it('gives the status in the failure message', async () => {
@@ -196,6 +304,74 @@ describe('fetchForVin', () => {
     backend.on('GET', vinPath('ABC'), { status: 200, body: { found: false } });
     await fetchForVin('abc');
     expect(console.log).toHaveBeenCalledWith('[Brain] ⚠️ No catalog match for VIN ABC: Vehicle not in catalog');
+  });
+});
+
+describe('parseCatalogAnswer on any body', () => {
+  const anyValue = fc.oneof(fc.constant(null), fc.boolean(), fc.integer(), fc.double(), fc.string(), fc.constant(undefined));
+  const looseVehicle = fc.record(
+    { make: anyValue, model: anyValue, yearFrom: anyValue, yearTo: anyValue, platform: anyValue, ecuProtocol: anyValue },
+    { requiredKeys: [] },
+  );
+  const looseFunction = fc.oneof(
+    anyValue,
+    // Each field either as the catalog writes it or as anything else.
+    fc.record(
+      {
+        ...Object.fromEntries(Object.entries(FUNCTION).map(([key, value]) => [key, fc.oneof(fc.constant(value), anyValue)])),
+        safetyWarningAr: fc.oneof(fc.constantFrom('', ' ', 'تحذير'), anyValue),
+        udsSequence: fc.oneof(anyValue, fc.array(fc.record({ cmd: anyValue, desc: anyValue, delayMs: anyValue }))),
+      },
+      { requiredKeys: [] },
+    ),
+  );
+  const body = fc.oneof(
+    anyValue,
+    fc.array(anyValue),
+    fc.record(
+      {
+        found: fc.oneof(fc.boolean(), anyValue),
+        reason: anyValue,
+        vehicle: fc.oneof(anyValue, looseVehicle),
+        specialFunctions: fc.oneof(anyValue, fc.array(looseFunction)),
+      },
+      { requiredKeys: [] },
+    ),
+  );
+
+  it('never throws, and what it keeps is fully typed', () => {
+    fc.assert(
+      fc.property(body, (value) => {
+        const answer = parseCatalogAnswer(value);
+        const isAnswer = value !== null && typeof value === 'object' && !Array.isArray(value) && typeof (value as { found?: unknown }).found === 'boolean';
+        expect(answer !== undefined).toBe(isAnswer);
+        if (!answer) return;
+        const v = answer.vehicle;
+        if (v) {
+          expect(typeof v.make === 'string' && v.make.trim() !== '' && typeof v.model === 'string').toBe(true);
+          for (const year of [v.yearFrom, v.yearTo]) expect(year === null || Number.isFinite(year)).toBe(true);
+          expect(vehicleLabel(v)).not.toMatch(/null|undefined|NaN/);
+        }
+        for (const fn of answer.specialFunctions) {
+          expect(typeof fn.id).toBe('string');
+          for (const step of fn.udsSequence ?? []) {
+            expect(typeof step.cmd).toBe('string');
+            expect(step.delayMs === undefined || Number.isFinite(step.delayMs)).toBe(true);
+          }
+          if (fn.safetyWarningAr !== undefined) expect(fn.safetyWarningAr.trim()).not.toBe('');
+        }
+      }),
+    );
+  });
+});
+
+describe('vehicleLabel', () => {
+  it.each([
+    [VEHICLE, 'Honda Civic (2016–2021)'],
+    [{ ...VEHICLE, yearTo: null }, 'Honda Civic (2016–)'],
+    [{ ...VEHICLE, yearFrom: null, yearTo: null }, 'Honda Civic'],
+  ])('names %j as %s', (vehicle, label) => {
+    expect(vehicleLabel(vehicle)).toBe(label);
   });
 });
 

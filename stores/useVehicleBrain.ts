@@ -1,7 +1,9 @@
 // Vehicle catalog store: looks a VIN up in the server's catalog and holds the vehicle and its
 // special functions for the whole app. Every answer the server gave is kept in memory for the
 // life of the process, so a VIN is asked for once. fetchForVin never rejects; every outcome
-// ends in the state.
+// ends in the state. The vehicle and functions held always belong to the VIN asked for last:
+// an answer that arrives after a newer call is cached but not shown, and a lookup of another VIN
+// drops the previous car at once, so one car's functions are never offered for another.
 import { create } from 'zustand';
 
 import { apiRequest, isSuccess, readJson } from '../api/request';
@@ -9,10 +11,11 @@ import { apiRequest, isSuccess, readJson } from '../api/request';
 export interface CatalogVehicle {
   make: string;
   model: string;
-  yearFrom: number;
-  yearTo: number;
-  platform: string;
-  ecuProtocol: string;
+  /** Null when the catalog gives no readable year; a null yearTo is a model still built. */
+  yearFrom: number | null;
+  yearTo: number | null;
+  platform?: string;
+  ecuProtocol?: string;
 }
 
 export interface UdsStep {
@@ -76,6 +79,10 @@ const initialState = {
 const memoryCache = new Map<string, CatalogAnswer>();
 // Whether the last finished lookup got an answer (server or cache) rather than failing.
 let lastLookupAnswered = false;
+// Counts calls that reach the lookup; only the latest one may write its outcome.
+let latestCall = 0;
+// The VIN that the held vehicle and functions belong to.
+let heldVin: string | null = null;
 
 type Json = Record<string, unknown>;
 
@@ -87,20 +94,50 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const isTextList = (value: unknown): value is string[] => Array.isArray(value) && value.every(isText);
 const absent = (value: unknown): boolean => value === undefined || value === null;
+// A text of blanks says nothing: it counts as absent.
+const hasText = (value: unknown): value is string => isText(value) && value.trim() !== '';
 
-function parseVehicle(value: unknown): CatalogVehicle | null | undefined {
-  if (absent(value)) return null;
-  if (!isRecord(value)) return undefined;
-  const { make, model, yearFrom, yearTo, platform, ecuProtocol } = value;
-  if (!isText(make) || !isText(model) || !isNumber(yearFrom) || !isNumber(yearTo)) return undefined;
-  if (!isText(platform) || !isText(ecuProtocol)) return undefined;
-  return { make, model, yearFrom, yearTo, platform, ecuProtocol };
+// A number, or a whole number written as text ("2021"); anything else is unusable.
+function lenientNumber(value: unknown): number | null {
+  if (isNumber(value)) return value;
+  if (isText(value) && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value);
+  return null;
+}
+
+// A vehicle without a make and a model cannot be named and is left out; a year or a detail that
+// cannot be read is left away on its own.
+function parseVehicle(value: unknown): CatalogVehicle | null {
+  if (!isRecord(value)) return null;
+  const { make, model, platform, ecuProtocol } = value;
+  if (!hasText(make) || !hasText(model)) return null;
+  return {
+    make,
+    model,
+    yearFrom: lenientNumber(value.yearFrom),
+    yearTo: lenientNumber(value.yearTo),
+    ...(hasText(platform) ? { platform } : {}),
+    ...(hasText(ecuProtocol) ? { ecuProtocol } : {}),
+  };
 }
 
 function parseStep(value: unknown): UdsStep | undefined {
   if (!isRecord(value) || !isText(value.cmd) || !isText(value.desc)) return undefined;
-  if (!absent(value.delayMs) && !isNumber(value.delayMs)) return undefined;
-  return isNumber(value.delayMs) ? { cmd: value.cmd, desc: value.desc, delayMs: value.delayMs } : { cmd: value.cmd, desc: value.desc };
+  if (absent(value.delayMs)) return { cmd: value.cmd, desc: value.desc };
+  const delayMs = lenientNumber(value.delayMs);
+  return delayMs === null ? undefined : { cmd: value.cmd, desc: value.desc, delayMs };
+}
+
+/** "2016–2021", "2016–" for a model still built, "" when the catalog gave no years. */
+export function vehicleYears(vehicle: CatalogVehicle): string {
+  const { yearFrom, yearTo } = vehicle;
+  if (yearFrom === null && yearTo === null) return '';
+  return `${yearFrom ?? ''}–${yearTo ?? ''}`;
+}
+
+/** "{make} {model} ({years})", without the brackets when there are no years. */
+export function vehicleLabel(vehicle: CatalogVehicle): string {
+  const years = vehicleYears(vehicle);
+  return years === '' ? `${vehicle.make} ${vehicle.model}` : `${vehicle.make} ${vehicle.model} (${years})`;
 }
 
 // An entry without its texts cannot be drawn and is left out. A procedure or command list that is
@@ -126,25 +163,25 @@ function parseFunction(value: unknown): SpecialFunction | undefined {
     ...(isTextList(v.stepsAr) ? { stepsAr: v.stepsAr } : {}),
     category,
     needsSafetyGate,
-    ...(isText(v.safetyWarningEn) ? { safetyWarningEn: v.safetyWarningEn } : {}),
-    ...(isText(v.safetyWarningAr) ? { safetyWarningAr: v.safetyWarningAr } : {}),
+    ...(hasText(v.safetyWarningEn) ? { safetyWarningEn: v.safetyWarningEn } : {}),
+    ...(hasText(v.safetyWarningAr) ? { safetyWarningAr: v.safetyWarningAr } : {}),
     estimatedTime,
     ...(udsSequence ? { udsSequence } : {}),
   };
 }
 
-/** The fields read from a catalog answer, or undefined when the body is not a readable answer. */
+/**
+ * The fields read from a catalog answer, or undefined when the body is not an answer at all (not a
+ * record, or no `found` flag). Any other field that cannot be read is dropped on its own.
+ */
 export function parseCatalogAnswer(body: unknown): CatalogAnswer | undefined {
   if (!isRecord(body) || typeof body.found !== 'boolean') return undefined;
-  if (!absent(body.reason) && !isText(body.reason)) return undefined;
   const vehicle = parseVehicle(body.vehicle);
-  if (vehicle === undefined) return undefined;
-  if (!absent(body.specialFunctions) && !Array.isArray(body.specialFunctions)) return undefined;
   const list: unknown[] = Array.isArray(body.specialFunctions) ? body.specialFunctions : [];
   const specialFunctions = list.map(parseFunction).filter((f): f is SpecialFunction => f !== undefined);
   return {
     found: body.found,
-    ...(isText(body.reason) ? { reason: body.reason } : {}),
+    ...(hasText(body.reason) ? { reason: body.reason } : {}),
     vehicle,
     specialFunctions,
   };
@@ -182,9 +219,11 @@ export const useVehicleBrain = create<VehicleBrainState>()((set, get) => ({
     const { lastVin, fetched } = get();
     if (vin === lastVin && fetched && lastLookupAnswered) return;
 
+    const call = ++latestCall;
     const cached = memoryCache.get(vin);
     if (cached) {
       lastLookupAnswered = true;
+      heldVin = vin;
       set({
         vehicle: cached.vehicle,
         functions: cached.specialFunctions,
@@ -196,19 +235,32 @@ export const useVehicleBrain = create<VehicleBrainState>()((set, get) => ({
       return;
     }
 
-    set({ loading: true, error: null });
+    if (heldVin === vin) set({ loading: true, error: null });
+    else {
+      heldVin = null;
+      set({ loading: true, error: null, vehicle: null, functions: [] });
+    }
     const outcome = await lookUp(vin);
+    const stale = call !== latestCall;
 
     if (outcome.kind === 'failed') {
       console.warn('[Brain] Fetch failed (offline?):', outcome.message);
+      if (stale) return;
       lastLookupAnswered = false;
       set({ loading: false, fetched: true, error: NETWORK_ERROR_TEXT, lastVin: vin });
       return;
     }
 
     const { answer } = outcome;
+    // A newer call owns the state; this answer waits in the cache for its VIN, unless a newer
+    // answer for that VIN is already there.
+    if (stale) {
+      if (!memoryCache.has(vin)) memoryCache.set(vin, answer);
+      return;
+    }
     memoryCache.set(vin, answer);
     lastLookupAnswered = true;
+    heldVin = vin;
     const error = errorOf(answer, NOT_IN_CATALOG_TEXT);
     set({
       vehicle: answer.vehicle,
@@ -227,7 +279,11 @@ export const useVehicleBrain = create<VehicleBrainState>()((set, get) => ({
     }
   },
 
-  clear: () => set({ ...initialState }),
+  clear: () => {
+    latestCall += 1;
+    heldVin = null;
+    set({ ...initialState });
+  },
 }));
 
 // Checked in order; the first rule that matches gives the Arabic text.
@@ -251,5 +307,7 @@ export function brainErrorText(error: string | null | undefined, isArabic: boole
 export function resetVehicleBrainForTests(): void {
   memoryCache.clear();
   lastLookupAnswered = false;
+  latestCall += 1;
+  heldVin = null;
   useVehicleBrain.setState({ ...initialState });
 }

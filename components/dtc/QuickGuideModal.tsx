@@ -26,8 +26,10 @@ export function QuickGuideModal({ entry, onClose }: QuickGuideModalProps) {
       <GuideBody key={entry.code} text={text} color={color} />
       <View style={styles.box} testID="guide-time-box">
         <BiText style={styles.time}>{`⏱ ${UI_STRINGS[lang].estimatedTime}: ${text.estimatedTime}`}</BiText>
-        {/* Shown as the record stores it for this language. */}
-        <BiText testID="guide-difficulty" style={styles.difficulty}>{`  ${text.difficulty}`}</BiText>
+        {/* The English record holds the key; the word comes from the catalogue of the language. */}
+        <BiText testID="guide-difficulty" style={styles.difficulty}>
+          {`${UI_STRINGS[lang].difficultyLabel}: ${UI_STRINGS[lang].difficulty[entry.en.difficulty]}`}
+        </BiText>
       </View>
     </GuideSheet>
   );

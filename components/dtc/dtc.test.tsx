@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { lookupCode, type Playbook } from '../../data/playbooks';
+import { getAllCodes, lookupCode, type Playbook } from '../../data/playbooks';
 import { useLanguage } from '../../stores/useLanguage';
 import { createFakeBackend } from '../../test/fakeBackend';
+import { DTCCard } from './DTCCard';
 import { GuideModal } from './GuideModal';
 import { LangToggle } from './LangToggle';
 import { QuickGuideModal } from './QuickGuideModal';
@@ -80,5 +81,34 @@ describe.each([
     expect(screen.getByTestId('guide-title')).toHaveTextContent(P0300.ar.title);
     expect(screen.getByText('خطوات الإصلاح')).toBeTruthy();
     expect(screen.getByTestId('guide-progress-text')).toHaveTextContent(`0/${P0300.ar.steps.length} خطوة مكتملة`);
+  });
+});
+
+describe('DTCCard', () => {
+  it.each([
+    ['en', 'borderLeft', 'borderRight'],
+    ['ar', 'borderRight', 'borderLeft'],
+  ] as const)('in %s draws the severity edge on the start side (%s)', (lang, edge, other) => {
+    useLanguage.setState({ lang, isArabic: lang === 'ar' });
+    render(<DTCCard code="P0300" onViewGuide={() => undefined} />);
+    const card = screen.getByTestId('dtc-card-P0300');
+    expect(card).toHaveStyle({ [`${edge}Width`]: 4, [`${edge}Color`]: '#FF4757' });
+    expect(card).not.toHaveStyle({ [`${other}Width`]: 4 });
+  });
+});
+
+describe('QuickGuideModal difficulty', () => {
+  const firstOf = (difficulty: string) => getAllCodes().find((entry) => entry.en.difficulty === difficulty)!;
+
+  it.each([
+    ['en', 'easy', 'Difficulty: Easy'],
+    ['en', 'medium', 'Difficulty: Medium'],
+    ['en', 'hard', 'Difficulty: Hard'],
+    ['ar', 'easy', 'الصعوبة: سهل'],
+    ['ar', 'hard', 'الصعوبة: صعب'],
+  ] as const)('in %s, a guide rated %s shows the rating in words', (lang, difficulty, shown) => {
+    useLanguage.setState({ lang, isArabic: lang === 'ar' });
+    render(<QuickGuideModal entry={firstOf(difficulty)} onClose={() => undefined} />);
+    expect(screen.getByTestId('guide-difficulty')).toHaveTextContent(shown);
   });
 });

@@ -7,12 +7,18 @@ import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, Vie
 import { fill, pick, type Bilingual } from '../../app/bilingual';
 import { colors, radius, spacing, tint } from '../../app/theme';
 import { BiText, Card, PrimaryButton, ScreenFrame } from '../../components/ui';
-import { bleOBDService } from '../../obd';
 import { rowDirection } from '../../platform/direction';
 import { useLanguage } from '../../stores/useLanguage';
-import { brainErrorText, useVehicleBrain, type CatalogVehicle, type SpecialFunction } from '../../stores/useVehicleBrain';
+import {
+  brainErrorText,
+  useVehicleBrain,
+  vehicleYears,
+  type CatalogVehicle,
+  type SpecialFunction,
+} from '../../stores/useVehicleBrain';
 import { canExecute, handleExecute, useSequenceRun, type RunningStep } from './sequence';
 import { usePulse } from './usePulse';
+import { useVehicleLink } from '../../stores/useVehicleLink';
 
 /** Colour of a category's label, step numbers and accents; any other category is grey. */
 export const CATEGORY_COLORS: Readonly<Record<string, string>> = {
@@ -54,6 +60,7 @@ const longHex = (hex: string) => (hex.length === 4 ? `#${[...hex.slice(1)].map((
 
 export function SpecialFunctionsScreen() {
   const isArabic = useLanguage((s) => s.isArabic);
+  const demo = useVehicleLink((s) => s.demo);
   const loading = useVehicleBrain((s) => s.loading);
   const fetched = useVehicleBrain((s) => s.fetched);
   const functions = useVehicleBrain((s) => s.functions);
@@ -94,7 +101,7 @@ export function SpecialFunctionsScreen() {
           onToggle={toggle}
         />
       ))}
-      {bleOBDService.demoMode ? <BiText testID="special-demo-notice" text={T.demo} style={styles.demo} /> : null}
+      {demo ? <BiText testID="special-demo-notice" text={T.demo} style={styles.demo} /> : null}
     </ScreenFrame>
   );
 }
@@ -102,7 +109,8 @@ export function SpecialFunctionsScreen() {
 function EmptyView({ error, isArabic }: { error: string | null; isArabic: boolean }) {
   const reason = brainErrorText(error, isArabic);
   const retry = () => {
-    const vin = bleOBDService.vin;
+    const { status } = useVehicleLink.getState();
+    const vin = status.kind === 'connected' ? status.vin : null;
     if (vin) void useVehicleBrain.getState().fetchForVin(vin);
   };
   return (
@@ -118,12 +126,12 @@ function EmptyView({ error, isArabic }: { error: string | null; isArabic: boolea
 }
 
 function VehicleBadge({ vehicle }: { vehicle: CatalogVehicle }) {
+  // What the catalog left out is left out here, rather than drawn as "null".
+  const detail = [vehicleYears(vehicle), vehicle.platform, vehicle.ecuProtocol].filter((part) => part).join(' · ');
   return (
     <View testID="special-vehicle" style={styles.vehicle}>
       <Text style={styles.vehicleName}>{`${vehicle.make} ${vehicle.model}`}</Text>
-      <Text style={styles.vehicleDetail}>
-        {`${vehicle.yearFrom}–${vehicle.yearTo} · ${vehicle.platform} · ${vehicle.ecuProtocol}`}
-      </Text>
+      {detail !== '' ? <Text style={styles.vehicleDetail}>{detail}</Text> : null}
     </View>
   );
 }

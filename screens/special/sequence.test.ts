@@ -181,6 +181,11 @@ describe('handleExecute', () => {
     ['without a warning', {}, false, '⚠️ Warning: Oil Reset', 'Are you sure?'],
     ['with its warning, in Arabic', { safetyWarningEn: 'Engine must idle.', safetyWarningAr: 'يجب أن يعمل المحرك.' }, true, '⚠️ تحذير: إعادة ضبط الزيت', 'يجب أن يعمل المحرك.'],
     ['without a warning, in Arabic', {}, true, '⚠️ تحذير: إعادة ضبط الزيت', 'هل أنت متأكد؟'],
+    // The catalog's own warning beats the bare question, in the other language if need be.
+    ['with only the English warning, in Arabic', { safetyWarningEn: 'Engine must idle.' }, true, '⚠️ تحذير: إعادة ضبط الزيت', 'Engine must idle.'],
+    ['with only the Arabic warning', { safetyWarningAr: 'يجب أن يعمل المحرك.' }, false, '⚠️ Warning: Oil Reset', 'يجب أن يعمل المحرك.'],
+    ['with a blank Arabic warning, in Arabic', { safetyWarningEn: 'Engine must idle.', safetyWarningAr: '  ' }, true, '⚠️ تحذير: إعادة ضبط الزيت', 'Engine must idle.'],
+    ['with empty warnings', { safetyWarningEn: '', safetyWarningAr: '' }, false, '⚠️ Warning: Oil Reset', 'Are you sure?'],
   ])('asks first for a gated function %s, and runs only on Execute', async (_name, extra, arabic, title, message) => {
     useLanguage.setState({ lang: arabic ? 'ar' : 'en', isArabic: arabic });
     answerWith([]);

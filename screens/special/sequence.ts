@@ -102,6 +102,17 @@ export async function executeSequence(fn: SpecialFunction): Promise<void> {
   showResult(fn, total, successes, failed);
 }
 
+const given = (text: string | undefined): string | undefined => (text && text.trim() !== '' ? text : undefined);
+
+/**
+ * The warning of a dangerous function in the chosen language, else in the other one: the catalog's
+ * real warning in the wrong language is safer than a bare "are you sure". Blank texts count as none.
+ */
+export function safetyWarning(fn: SpecialFunction, isArabic: boolean): string | undefined {
+  const own = given(isArabic ? fn.safetyWarningAr : fn.safetyWarningEn);
+  return own ?? given(isArabic ? fn.safetyWarningEn : fn.safetyWarningAr);
+}
+
 /** Execute button: ignored while any function runs; dangerous functions ask first. */
 export function handleExecute(fn: SpecialFunction): void {
   if (isSequenceRunning() || !canExecute(fn)) return;
@@ -110,10 +121,9 @@ export function handleExecute(fn: SpecialFunction): void {
     return;
   }
   const isArabic = isArabicNow();
-  const warning = isArabic ? fn.safetyWarningAr : fn.safetyWarningEn;
   showAlert(
     fill(pick(T.gateTitle, isArabic), { name: nameOf(fn, isArabic) }),
-    warning ?? pick(T.gateDefault, isArabic),
+    safetyWarning(fn, isArabic) ?? pick(T.gateDefault, isArabic),
     [
       { text: pick(T.cancel, isArabic), style: 'cancel' },
       {

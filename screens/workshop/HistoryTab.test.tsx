@@ -127,7 +127,7 @@ describe('HistoryTab', () => {
     expect(backend.requests.map((r) => r.path)).toEqual(['/api/repairs', path]);
   });
 
-  it('shows the spinner while loading and the empty notice when nothing matches', async () => {
+  it('shows the spinner while loading, then says that nothing matches the search rather than that there are no records', async () => {
     backend.on('GET', '/api/repairs', () => new Promise(() => undefined));
     render(<HistoryTab />);
     await flush();
@@ -135,6 +135,16 @@ describe('HistoryTab', () => {
     expect(screen.getByText('Loading history…')).toBeTruthy();
 
     act(() => useWorkshop.setState({ historyLoading: false, history: RECORDS }));
+    fireEvent.changeText(screen.getByTestId('history-search'), 'zzzz');
+    expect(screen.getByTestId('history-no-match')).toBeTruthy();
+    expect(screen.getByText('No record matches this VIN.')).toBeTruthy();
+    expect(screen.queryByText('No records yet.')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('history-search'), '');
+    expect(screen.getAllByTestId(/^history-card-/)).toHaveLength(3);
+  });
+
+  it('with no records at all, says so whatever is typed', async () => {
+    await renderWith([]);
     fireEvent.changeText(screen.getByTestId('history-search'), 'zzzz');
     expect(screen.getByTestId('history-empty')).toBeTruthy();
     expect(screen.getByText('No records yet.')).toBeTruthy();
@@ -147,5 +157,8 @@ describe('HistoryTab', () => {
     expect(screen.getByTestId('history-search').props.placeholder).toBe('🔍 ابحث بالرقم الهيكلي VIN');
     expect(screen.getByText('لا سجلات حتى الآن.')).toBeTruthy();
     expect(screen.getByText('أجرِ فحصًا وأرسل تقريرًا لحفظه هنا.')).toBeTruthy();
+    act(() => useWorkshop.setState({ history: RECORDS }));
+    fireEvent.changeText(screen.getByTestId('history-search'), 'zzzz');
+    expect(screen.getByText('لا يوجد سجل يطابق هذا الرقم الهيكلي.')).toBeTruthy();
   });
 });

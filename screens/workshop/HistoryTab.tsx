@@ -10,13 +10,15 @@ import { colors, radius, spacing } from '../../app/theme';
 import { BiText } from '../../components/ui';
 import { useLanguage } from '../../stores/useLanguage';
 import { useWorkshop, type RepairRecord } from '../../stores/useWorkshop';
-import { HistoryCard } from './HistoryCard';
+import { HistoryCard, type RecordMark } from './HistoryCard';
 
 const T = {
   search: { en: '🔍 Search by VIN', ar: '🔍 ابحث بالرقم الهيكلي VIN' },
   loading: { en: 'Loading history…', ar: 'جارٍ التحميل…' },
   empty: { en: 'No records yet.', ar: 'لا سجلات حتى الآن.' },
   emptyHint: { en: 'Run a scan and share a report to save it here.', ar: 'أجرِ فحصًا وأرسل تقريرًا لحفظه هنا.' },
+  noMatch: { en: 'No record matches this VIN.', ar: 'لا يوجد سجل يطابق هذا الرقم الهيكلي.' },
+  noMatchHint: { en: 'Check the characters, or clear the search to see every record.', ar: 'تحقق من الأحرف، أو امسح البحث لرؤية كل السجلات.' },
 } satisfies Record<string, Bilingual>;
 
 /** Records whose VIN contains the trimmed search text, both in capitals; a blank search keeps them all. */
@@ -33,11 +35,26 @@ function reload(search: string): void {
   void (vin === '' ? loadHistory() : loadHistory(vin));
 }
 
-const keyOf = (record: RepairRecord) => record.id;
+interface Row {
+  record: RepairRecord;
+  mark?: RecordMark;
+}
+
+const keyOf = (row: Row) => (row.mark === 'conflict' ? `conflict-${row.record.id}` : row.record.id);
+
+// Conflicts first (they need the mechanic's eye), then the history with its records not uploaded yet marked.
+function toRows(conflicts: readonly RepairRecord[], history: readonly RepairRecord[], pending: Record<string, true>): Row[] {
+  return [
+    ...conflicts.map((record) => ({ record, mark: 'conflict' as const })),
+    ...history.map((record) => (pending[record.id] ? { record, mark: 'pending' as const } : { record })),
+  ];
+}
 
 export function HistoryTab() {
   const isArabic = useLanguage((s) => s.isArabic);
   const history = useWorkshop((s) => s.history);
+  const conflicts = useWorkshop((s) => s.conflicts);
+  const pendingIds = useWorkshop((s) => s.pendingIds);
   const loading = useWorkshop((s) => s.historyLoading);
   const [search, setSearch] = useState('');
 
@@ -45,11 +62,13 @@ export function HistoryTab() {
     void useWorkshop.getState().loadHistory();
   }, []);
 
-  const shown = useMemo(() => filterHistory(history, search), [history, search]);
+  const shownHistory = useMemo(() => filterHistory(history, search), [history, search]);
+  const shownConflicts = useMemo(() => filterHistory(conflicts, search), [conflicts, search]);
+  const shown = useMemo(() => toRows(shownConflicts, shownHistory, pendingIds), [shownConflicts, shownHistory, pendingIds]);
   const submit = () => reload(search);
 
-  const renderItem = useCallback<ListRenderItem<RepairRecord>>(
-    ({ item }) => <HistoryCard record={item} isArabic={isArabic} />,
+  const renderItem = useCallback<ListRenderItem<Row>>(
+    ({ item }) => <HistoryCard record={item.record} mark={item.mark} isArabic={isArabic} />,
     [isArabic],
   );
 
@@ -59,6 +78,15 @@ export function HistoryTab() {
       <View style={styles.centre} testID="history-loading">
         <ActivityIndicator color={colors.violet} />
         <BiText text={T.loading} style={styles.dim} />
+      </View>
+    );
+  } else if (shown.length === 0 && history.length > 0) {
+    // Records are there, the search hides them all: saying "no records yet" would be wrong.
+    body = (
+      <View style={styles.centre} testID="history-no-match">
+        <BiText style={styles.emptyIcon}>🔍</BiText>
+        <BiText text={T.noMatch} style={styles.emptyTitle} />
+        <BiText text={T.noMatchHint} style={[styles.dim, styles.centred]} />
       </View>
     );
   } else if (shown.length === 0) {
