@@ -27,6 +27,8 @@ export interface UdsDoubleOptions {
   secured?: readonly string[];
   /** Refusals forced for requests that start with these bytes ("2F0087" → 0x22). */
   refuse?: Record<string, number>;
+  /** Consecutive frames the ECU takes before its next flow control (0 = all at once). */
+  blockSize?: number;
   /** Timers of the sessions and the lock-out (tests pass their own). */
   clock?: UdsClock;
 }
@@ -352,7 +354,7 @@ export interface UdsPort {
 export function createUdsPort(vehicle: VehicleModel, options?: UdsDoubleOptions): UdsPort {
   const car = carOf(vehicle, options);
   // A request arriving in our own frames: its target, expected length and bytes so far.
-  let assembling: { target: number; length: number; bytes: number[]; next: number } | null = null;
+  let assembling: { target: number; length: number; bytes: number[]; next: number; inBlock: number } | null = null;
 
   const answerFor = (target: number, request: readonly number[], print: UdsPrint): UdsPortAnswer => {
     const r = answerUds(car, vehicle, target, request);
@@ -362,6 +364,16 @@ export function createUdsPort(vehicle: VehicleModel, options?: UdsDoubleOptions)
     const lines = printAnswer(vehicle.bus, target, r.final, print);
     if (lines === null) return none;
     return { lead, leadWaitMs: r.waitMs, lines };
+  };
+
+  // Continue, the block size asked for, no minimum gap.
+  const flowControl = (target: number, print: UdsPrint): UdsPortAnswer => {
+    const filtered = printAnswer(vehicle.bus, target, [], print) === null;
+    if (filtered || !port.responses) return { lead: [], leadWaitMs: 0, lines: port.responses ? ['NO DATA'] : [] };
+    const id = answerId(vehicle.bus, target);
+    const sep = print.spaces ? ' ' : '';
+    const fcBytes = ['30', HEX_BYTE[car.options.blockSize ?? 0], '00', ...new Array<string>(5).fill(HEX_BYTE[print.pad])];
+    return { lead: [], leadWaitMs: 0, lines: [(print.headers ? [...id, ...fcBytes] : fcBytes).join(sep)] };
   };
 
   const port: UdsPort = {
@@ -389,19 +401,21 @@ export function createUdsPort(vehicle: VehicleModel, options?: UdsDoubleOptions)
       }
       if (type === 1) {
         const length = ((frame[0] & 0x0f) << 8) | frame[1];
-        assembling = { target, length, bytes: frame.slice(2), next: 1 };
-        // Flow control: continue, no block limit, no minimum gap.
-        const fc = printAnswer(vehicle.bus, target, [], print);
-        if (fc === null || !port.responses) return silent();
-        const id = answerId(vehicle.bus, target);
-        const sep = print.spaces ? ' ' : '';
-        const fcBytes = ['30', '00', '00', ...new Array<string>(5).fill(HEX_BYTE[print.pad])];
-        return { lead: [], leadWaitMs: 0, lines: [(print.headers ? [...id, ...fcBytes] : fcBytes).join(sep)] };
+        assembling = { target, length, bytes: frame.slice(2), next: 1, inBlock: 0 };
+        return flowControl(target, print);
       }
       if (type === 2 && assembling !== null && assembling.target === target && (frame[0] & 0x0f) === (assembling.next & 0x0f)) {
         assembling.bytes.push(...frame.slice(1));
         assembling.next += 1;
-        if (assembling.bytes.length < assembling.length) return silent();
+        assembling.inBlock += 1;
+        if (assembling.bytes.length < assembling.length) {
+          const blockSize = car.options.blockSize ?? 0;
+          if (blockSize > 0 && assembling.inBlock >= blockSize) {
+            assembling.inBlock = 0;
+            return flowControl(target, print);
+          }
+          return silent();
+        }
         const request = assembling.bytes.slice(0, assembling.length);
         assembling = null;
         const answer = answerFor(target, request, print);

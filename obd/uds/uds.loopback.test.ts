@@ -85,6 +85,19 @@ describe('sequences', () => {
     expect((await r.link.readPid(0x0c)).kind).toBe('values');
   });
 
+  it.each<[Bus, number]>([
+    ['can11', 2],
+    ['can29', 1],
+  ])('on %s with a flow control every %s frames, a 40-byte request arrives whole', async (bus, blockSize) => {
+    const r = await rig(bus, { blockSize });
+    const data = Array.from({ length: 37 }, (_, i) => (i * 7) & 0xff);
+    await r.client.select('engine');
+    await r.client.send([0x10, 0x03]);
+    expect(await r.client.send([0x2e, 0xf1, 0x99, ...data])).toEqual({ kind: 'positive', payload: [0x6e, 0xf1, 0x99] });
+    expect(await r.client.send([0x22, 0xf1, 0x99])).toEqual({ kind: 'positive', payload: [0x62, 0xf1, 0x99, ...data] });
+    await r.client.restore();
+  });
+
   it('a gearbox step goes to the gearbox only', async () => {
     const r = await rig('can11', {}, 2);
     expect(await runSequence(r.client, [step('1003'), step('1001')], { ecu: 'gearbox' })).toEqual({ kind: 'done' });
