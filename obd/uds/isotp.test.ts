@@ -6,7 +6,7 @@ describe('request frames', () => {
     [8, 2],
     [13, 2],
     [14, 3],
-    [120, 17],
+    [120, 18],
   ])('%s bytes take %s frames of eight, numbered 1…F then 0 again, and join back', (length, count) => {
     const payload = Array.from({ length }, (_, i) => (i * 13 + 1) & 0xff);
     const frames = requestFrames(payload);
