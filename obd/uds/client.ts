@@ -69,7 +69,8 @@ export class UdsClient {
     this.family = family;
     for (const command of selectCommands(ecu, family)) {
       const failed = await this.setting(command);
-      if (failed !== null) return failed;
+      // Some clones lack the receive filter; a physical request is answered by its ECU alone anyway.
+      if (failed !== null && !(command.startsWith('ATCRA') && failed.kind === 'error' && failed.detail.endsWith('not-understood'))) return failed;
     }
     this.selected = ecu;
     return null;

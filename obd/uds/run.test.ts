@@ -71,3 +71,15 @@ it('an answer that never ends its pending state is a failure, and the outputs it
   expect(outcome).toEqual({ kind: 'failed', index: 2, desc: 'relearn', reason: FAILURE_TEXT.stillPending });
   expect(c.requests.slice(3)).toEqual(['2F008800', '1001']);
 });
+
+it('goes on without the receive filter on an adapter that lacks it, and stops when the header itself is refused', async () => {
+  for (const refused of ['ATCRA7E8', 'ATSH7E0']) {
+    const c = channel();
+    const inner = c.ch.raw;
+    c.ch.raw = (command, options) => (command === refused ? Promise.resolve({ kind: 'not-understood' }) : inner(command, options));
+    const client = new UdsClient(c.ch);
+    const selected = await client.select('engine');
+    if (refused === 'ATCRA7E8') expect(selected).toBeNull();
+    else expect(selected).toMatchObject({ kind: 'error', error: 'adapter-incompatible' });
+  }
+});
