@@ -11,6 +11,18 @@ export const ar: Catalogue = {
     back: 'رجوع',
   },
 
+  login: {
+    subtitle: 'تشخيص سيارات احترافي',
+    emailPlaceholder: 'البريد الإلكتروني',
+    passwordPlaceholder: 'كلمة المرور',
+    submit: 'تسجيل الدخول',
+    footer: 'للحصول على حساب تواصل مع Quorvane',
+    emptyFields: 'يرجى إدخال البريد الإلكتروني وكلمة المرور',
+    noConnection: 'لا يوجد اتصال بالإنترنت. حاول مرة أخرى.',
+    failed: 'فشل تسجيل الدخول. حاول مرة أخرى.',
+    sessionEnded: 'انتهت الجلسة. يرجى تسجيل الدخول مرة أخرى.',
+  },
+
   dtc: {
     langLabel: 'English',
     difficulty: {

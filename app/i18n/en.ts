@@ -14,6 +14,18 @@ export const en = {
     back: 'Back',
   },
 
+  login: {
+    subtitle: 'Professional Vehicle Diagnostics',
+    emailPlaceholder: 'E-mail',
+    passwordPlaceholder: 'Password',
+    submit: 'Sign in',
+    footer: 'For an account, contact Quorvane',
+    emptyFields: 'Please enter your e-mail and password',
+    noConnection: 'No internet connection. Try again.',
+    failed: 'Sign-in failed. Try again.',
+    sessionEnded: 'Session ended. Please sign in again.',
+  },
+
   dtc: {
     langLabel: 'العربية',
     difficulty: {
