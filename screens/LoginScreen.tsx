@@ -18,6 +18,7 @@ import { create } from 'zustand';
 
 import { CONTACT_EMAIL } from '../api/config';
 import { useTexts, type Catalogue } from '../app/i18n';
+import { LangText } from '../components/ui';
 import { LOGIN_FAILED_TEXT, NO_CONNECTION_TEXT, SESSION_ENDED_TEXT, useAuth } from '../stores/AuthProvider';
 import { useLanguage } from '../stores/useLanguage';
 
@@ -103,7 +104,9 @@ export function LoginScreen() {
             onPress={toggleLanguage}
             style={styles.langButton}
           >
-            <Text style={styles.langText}>{t.common.langLabel}</Text>
+            <LangText style={styles.langText} lang={isArabic ? 'en' : 'ar'}>
+              {t.common.langLabel}
+            </LangText>
           </Pressable>
           <Text style={styles.emblem}>🏎️</Text>
           <Text style={styles.logo}>KARVEX ZIZA</Text>

@@ -23,6 +23,33 @@ export const ar: Catalogue = {
     sessionEnded: 'انتهت الجلسة. يرجى تسجيل الدخول مرة أخرى.',
   },
 
+  dashboard: {
+    subtitle: 'تشخيص سيارات احترافي',
+    connected: '🟢  متصل بالسيارة',
+    notConnected: '⚫  لا توجد سيارة متصلة',
+    demoData: '🧪  وضع تجريبي — بيانات محاكاة',
+    liveData: '📡  بث بيانات مباشر',
+    hint: 'اضغط "توصيل الأدابتر" أو فعّل الوضع التجريبي',
+    special: ({ n }: { n: number }) => `⚡ ${n} وظيفة متقدمة متاحة — اضغط هنا`,
+    specialError: ({ reason }: { reason: string }) => `⚠️ الوظائف المتقدمة غير متوفرة: ${reason}`,
+    lastVehicle: 'آخر مركبة عملت عليها',
+    view: 'عرض ←',
+    unspecified: 'غير محدد',
+    tools: '⚙️  الأدوات',
+    footer: 'KARVEX ZIZA — زوروا موقعنا',
+    gauges: { rpm: 'RPM', speed: 'سرعة', coolant: 'حرارة', throttle: 'بوابة' },
+    toolLabels: {
+      connection: 'توصيل الأدابتر',
+      live: 'بيانات لحظية',
+      dtc: 'قراءة الأعطال',
+      bidi: 'تحكم ثنائي',
+      playbooks: 'كتب الصيانة',
+      workshop: 'ملف الورشة',
+      special: 'وظائف متقدمة',
+      ai: 'تشخيص بالـ AI',
+    },
+  },
+
   dtc: {
     langLabel: 'English',
     difficulty: {

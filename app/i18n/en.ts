@@ -26,6 +26,33 @@ export const en = {
     sessionEnded: 'Session ended. Please sign in again.',
   },
 
+  dashboard: {
+    subtitle: 'Professional Vehicle Diagnostics',
+    connected: '🟢  Connected to vehicle',
+    notConnected: '⚫  No vehicle connected',
+    demoData: '🧪  Demo mode — simulated data',
+    liveData: '📡  Live data stream',
+    hint: 'Tap "Connect Adapter" or enable demo mode',
+    special: ({ n }: { n: number }) => `⚡ ${n} special functions available — tap here`,
+    specialError: ({ reason }: { reason: string }) => `⚠️ Special functions unavailable: ${reason}`,
+    lastVehicle: 'Last Vehicle',
+    view: 'View →',
+    unspecified: 'Unspecified',
+    tools: '⚙️  Tools',
+    footer: 'KARVEX ZIZA — visit our website',
+    gauges: { rpm: 'RPM', speed: 'Speed', coolant: 'Temp', throttle: 'Throttle' },
+    toolLabels: {
+      connection: 'Connect',
+      live: 'Live Data',
+      dtc: 'DTC Scan',
+      bidi: 'Bi-Di',
+      playbooks: 'Playbooks',
+      workshop: 'Workshop',
+      special: 'Pro Funcs',
+      ai: 'AI Vision',
+    },
+  },
+
   dtc: {
     langLabel: 'العربية',
     difficulty: {
