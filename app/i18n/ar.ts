@@ -50,6 +50,14 @@ export const ar: Catalogue = {
     },
   },
 
+  playbooks: {
+    title: 'أدلة الإصلاح',
+    emptyTitle: 'لا توجد نتائج',
+    emptyBody: ({ query }: { query: string }) => `لا يوجد كود يطابق "${query}". جرّب كوداً آخر أو امسح البحث.`,
+    more: ({ count }: { count: number }) =>
+      `هناك ${count} كودًا آخر يطابق البحث. اكتب المزيد من الكود أو العنوان لتضييق القائمة.`,
+  },
+
   dtc: {
     langLabel: 'English',
     difficulty: {

@@ -53,6 +53,14 @@ export const en = {
     },
   },
 
+  playbooks: {
+    title: 'Repair Playbooks',
+    emptyTitle: 'No results found',
+    emptyBody: ({ query }: { query: string }) => `Nothing matches "${query}". Try another code or clear the search.`,
+    more: ({ count }: { count: number }) =>
+      `${count} more codes match. Type more of the code or title to narrow the list.`,
+  },
+
   dtc: {
     langLabel: 'العربية',
     difficulty: {
