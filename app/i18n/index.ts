@@ -3,7 +3,7 @@ import { useLanguage } from '../../stores/useLanguage';
 import { CATALOGUES } from './catalogues';
 import type { Catalogue } from './en';
 
-export { CATALOGUES, textsFor } from './catalogues';
+export { CATALOGUES, inBoth, textsFor } from './catalogues';
 export type { Catalogue } from './en';
 export type { Lang } from './lang';
 
