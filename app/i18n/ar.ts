@@ -206,6 +206,35 @@ export const ar: Catalogue = {
     },
   },
 
+  routes: {
+    Dashboard: 'KARVEX ZIZA',
+    Connection: '🔗 توصيل الأدابتر',
+    LiveData: '📡 بيانات لحظية',
+    DTCReader: '🩺 قراءة الأعطال',
+    BiDiControl: '🎮 تحكم ثنائي',
+    Playbooks: '📖 كتب الصيانة',
+    Workshop: '🔧 ملف الورشة',
+    SpecialFunctions: '⚡ وظائف متقدمة',
+    AIVision: '🤖 تشخيص بالـ AI',
+  },
+
+  report: {
+    title: '🔧 تقرير الفحص الإلكتروني',
+    date: '📅 التاريخ: ',
+    make: '🏷️ الصنع: ',
+    codesFound: ({ n }: { n: number }) => `⚠️ الأعطال المكتشفة (${n}):`,
+    noCodes: '✅ لا أعطال مكتشفة',
+    notes: '📝 ملاحظات: ',
+    unknownCode: 'كود غير معروف',
+    closing: '✅ تم الفحص بواسطة KARVEX CAR',
+    locale: 'ar-EG',
+  },
+
+  demoBanner: {
+    on: { title: 'وضع العرض التجريبي مفعّل', subtitle: 'بيانات محاكاة — اضغط للإيقاف' },
+    off: { title: 'وضع العرض التجريبي متوقف', subtitle: 'لا يوجد محول متصل — اضغط لتشغيل المحاكي' },
+  },
+
   dtc: {
     langLabel: 'English',
     difficulty: {

@@ -205,6 +205,38 @@ export const en = {
     },
   },
 
+  /** Stack header titles, one per route. */
+  routes: {
+    Dashboard: 'KARVEX ZIZA',
+    Connection: '🔗 Connect Adapter',
+    LiveData: '📡 Live Data',
+    DTCReader: '🩺 DTC Reader',
+    BiDiControl: '🎮 Bi-Directional Control',
+    Playbooks: '📖 Playbooks',
+    Workshop: '🔧 Workshop File',
+    SpecialFunctions: '⚡ Special Functions',
+    AIVision: '🤖 AI Vision',
+  },
+
+  /** The plain-text inspection report shared with customers. */
+  report: {
+    title: '🔧 Electronic Inspection Report',
+    date: '📅 Date: ',
+    make: '🏷️ Make: ',
+    codesFound: ({ n }: { n: number }) => `⚠️ Fault Codes Found (${n}):`,
+    noCodes: '✅ No fault codes found',
+    notes: '📝 Notes: ',
+    unknownCode: 'Unknown code',
+    closing: '✅ Scanned with KARVEX CAR',
+    /** How the report writes its date. */
+    locale: 'en-GB',
+  },
+
+  demoBanner: {
+    on: { title: 'Demo Mode Active', subtitle: 'Showing simulated vehicle data — tap to stop' },
+    off: { title: 'Demo Mode Off', subtitle: 'No adapter connected — tap to start simulator' },
+  },
+
   dtc: {
     langLabel: 'العربية',
     difficulty: {
