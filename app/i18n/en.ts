@@ -186,6 +186,7 @@ export const en = {
       heading: '🚘 Vehicle Book',
       intro: 'Save vehicles you work on to return to them on the next visit.',
       add: '➕ Add Vehicle',
+      needsIdentity: 'Enter a VIN, a make or a model to add a vehicle.',
       saving: 'Saving…',
       caption: ({ n }: { n: string | number }) => `Vehicles (${n})`,
       empty: 'No vehicles yet — add your first one above.',

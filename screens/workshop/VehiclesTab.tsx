@@ -121,6 +121,7 @@ export function VehiclesTab() {
   // True while the list on show is the phone's copy, not the server's answer.
   const [fromCopy, setFromCopy] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [needsIdentity, setNeedsIdentity] = useState(false);
   const [inputs, setInputs] = useState<VehicleInputs>(EMPTY_INPUTS);
   const [verdict, setVerdict] = useState<VinVerdict | null>(null);
   const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set());
@@ -154,10 +155,17 @@ export function VehiclesTab() {
 
   const setInput = useCallback((key: keyof VehicleInputs, value: string) => {
     setInputs((previous) => ({ ...previous, [key]: value }));
+    setNeedsIdentity(false);
   }, []);
 
   const add = async () => {
-    if (busyRef.current || !canAdd(inputs)) return;
+    if (busyRef.current) return;
+    // Nothing is sent, but the tap is answered: a silent button reads as a broken one.
+    if (!canAdd(inputs)) {
+      setNeedsIdentity(true);
+      return;
+    }
+    setNeedsIdentity(false);
     busyRef.current = true;
     setBusy(true);
     setVerdict(null);
@@ -261,6 +269,11 @@ export function VehiclesTab() {
         onPress={() => void add()}
         disabled={busy}
       />
+      {needsIdentity && (
+        <BiText testID="vehicle-add-hint" style={styles.hint}>
+          {T(isArabic).needsIdentity}
+        </BiText>
+      )}
       <BiText style={styles.caption} testID="vehicles-caption">
         {T(isArabic).caption({ n: vehicles.length })}
       </BiText>
@@ -336,5 +349,6 @@ const styles = StyleSheet.create({
   spinner: { marginTop: spacing.xl },
   empty: { alignItems: 'center', gap: spacing.sm, marginTop: spacing.xl },
   emptyIcon: { fontSize: 40 },
+  hint: { color: colors.amber, fontSize: 13, textAlign: 'center' },
   emptyText: { color: colors.dim, fontSize: 14, textAlign: 'center' },
 });
