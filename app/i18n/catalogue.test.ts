@@ -1,6 +1,7 @@
 import { CATALOGUES, type Catalogue } from './index';
 import { ar } from './ar';
 import { en } from './en';
+import { plural } from './plural';
 
 type Leaf = { path: string; value: unknown };
 
@@ -107,5 +108,23 @@ describe('fault-code texts', () => {
     }
     expect(en.dtc.viewGuide.endsWith('\u2192')).toBe(true);
     expect(ar.dtc.viewGuide.endsWith('\u2190')).toBe(true);
+  });
+});
+
+describe('the catalogue type', () => {
+  // The type check runs these lines; each marked one must fail to compile, or the check fails.
+  it('refuses a missing text, a text with other values and a count that is not a count', () => {
+    const { title: _title, ...withoutTitle } = ar.playbooks;
+    // @ts-expect-error a text missing from a language
+    const missing: Catalogue['playbooks'] = withoutTitle;
+    // @ts-expect-error a text naming another value than the English one
+    const renamed: Catalogue['playbooks']['emptyBody'] = ({ text }: { text: string }) => text;
+    // @ts-expect-error a value of another type
+    const retyped: Catalogue['ai']['remaining'] = ({ remaining }: { remaining: boolean }) => String(remaining);
+    // @ts-expect-error a count text written as a plain function loses its plural forms
+    const uncounted: Catalogue['dtc']['codesFound'] = (n: number) => `${n}`;
+    // @ts-expect-error Arabic plurals need all six forms
+    const fewForms: Catalogue['dtc']['codesFound'] = plural('ar', { one: 'a', other: 'b' });
+    expect([missing, renamed, retyped, uncounted, fewForms].every((value) => value !== undefined)).toBe(true);
   });
 });
