@@ -47,7 +47,7 @@ const navigation = createNavigationContainerRef<RootStackParamList>();
 
 // Codes and acronyms (VIN, DTC, AI, P0301, ECM/PCM), units, and names: the brand, the contact, the
 // languages (the language switch names the other one), the test data.
-const ALLOWED_LATIN = /^(?:[A-Z0-9][A-Z0-9/-]*|km\/h|km|rpm|Quorvane|Karvex|Ziza|English|Toyota|Corolla|Sami|owner|[\w.+-]+@[\w.-]+)$/;
+const ALLOWED_LATIN = /^(?:[A-Z0-9][A-Z0-9/-]*|km\/h|km|rpm|Quorvane|Karvex|Ziza|English|Toyota|Corolla|Sami|[\w.+-]+@[\w.-]+)$/;
 const LANGUAGE_NAMES = new Set(['العربية']);
 // The Arabic playbook titles gloss a technical term in English in brackets: "تفويت إشعال (Misfire)".
 const GLOSS = /\([A-Za-z][^()\u0600-\u06FF]*\)/g;

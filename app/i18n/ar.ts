@@ -89,6 +89,7 @@ export const ar: Catalogue = {
   workshop: {
     tabs: { settings: '⚙️ الإعدادات', history: '📋 السجلات', vehicles: '🚘 المركبات', account: '👤 الحساب' },
     sync: { synced: 'مُتزامن', pending: 'قيد الانتظار', offline: 'غير متصل' },
+    roles: { owner: 'مالك', mechanic: 'ميكانيكي', admin: 'مدير' },
     accountRows: { email: 'البريد الإلكتروني', displayName: 'الاسم', role: 'الدور' },
     exportLines: {
       customers: ({ n }: { n: number }) => `• العملاء: ${n}`,

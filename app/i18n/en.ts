@@ -92,6 +92,8 @@ export const en = {
   workshop: {
     tabs: { settings: '⚙️ Settings', history: '📋 History', vehicles: '🚘 Vehicles', account: '👤 Account' },
     sync: { synced: 'Synced', pending: 'Pending', offline: 'Offline' },
+    /** The server's role codes; English shows the code itself. */
+    roles: { owner: 'owner', mechanic: 'mechanic', admin: 'admin' } as Record<string, string | undefined>,
     accountRows: { email: 'Email', displayName: 'Display name', role: 'Role' },
     exportLines: {
       customers: ({ n }: { n: number }) => `• Customers: ${n}`,

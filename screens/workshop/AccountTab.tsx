@@ -39,9 +39,11 @@ export function exportMessage(counts: ExportCounts, isArabic: boolean): string {
   return [T(isArabic).exportIntro, '', ...lines].join('\n');
 }
 
-function shownValue(user: SessionUser | null, key: 'email' | 'displayName' | 'role'): string {
+function shownValue(user: SessionUser | null, key: 'email' | 'displayName' | 'role', isArabic: boolean): string {
   const value = user?.[key];
-  return typeof value === 'string' && value !== '' ? value : '—';
+  if (typeof value !== 'string' || value === '') return '—';
+  // A role is a code of the server: known ones are named in the chosen language, others shown as sent.
+  return key === 'role' ? (textsFor(isArabic ? 'ar' : 'en').workshop.roles[value] ?? value) : value;
 }
 
 interface PasswordMessage {
@@ -167,7 +169,7 @@ export function AccountTab() {
           <Row key={key} style={styles.infoRow}>
             <BiText style={styles.infoLabel}>{textsFor(isArabic ? 'ar' : 'en').workshop.accountRows[key]}</BiText>
             <BiText testID={`account-${key}`} style={styles.infoValue} numberOfLines={1}>
-              {shownValue(user, key)}
+              {shownValue(user, key, isArabic)}
             </BiText>
           </Row>
         ))}
