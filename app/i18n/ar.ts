@@ -6,9 +6,6 @@ export const ar: Catalogue = {
   common: {
     langLabel: 'English',
     langSwitchHint: 'تغيير اللغة',
-    cancel: 'إلغاء',
-    ok: 'حسناً',
-    back: 'رجوع',
   },
 
   login: {

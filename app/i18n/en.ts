@@ -9,9 +9,6 @@ export const en = {
     /** The language switch names the language it switches to. */
     langLabel: 'العربية',
     langSwitchHint: 'Switch language',
-    cancel: 'Cancel',
-    ok: 'OK',
-    back: 'Back',
   },
 
   login: {
