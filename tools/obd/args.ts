@@ -1,4 +1,5 @@
 // Command line of the OBD client: where the adapter is, which command, output form. Errors are values (exit 2).
+import { DIAGNOSTIC_COMMANDS, isDiagnosticCommand, type DiagnosticCommandName } from './diagnostics';
 
 export type LinkTarget = { kind: 'tcp'; host: string; port: number } | { kind: 'serial'; path: string; baudRate: number };
 
@@ -8,7 +9,8 @@ export type ClientCommand =
   | { name: 'watch'; pids: number[]; seconds: number }
   | { name: 'codes' }
   | { name: 'clear' }
-  | { name: 'raw'; command: string };
+  | { name: 'raw'; command: string }
+  | { name: DiagnosticCommandName };
 
 export interface ClientArgs {
   target: LinkTarget;
@@ -26,7 +28,7 @@ commands:
   codes                     stored, pending and permanent trouble codes, per ECU
   clear --yes               clear stored and pending codes (asks for --yes)
   raw CMD                   send one command and print the adapter's answer
-exit codes: 0 done, 2 usage, 3 adapter unreachable or not answering, 4 no answer from the vehicle`;
+${Object.values(DIAGNOSTIC_COMMANDS).map((c) => `  ${c.usage}\n`).join('')}exit codes: 0 done, 2 usage, 3 adapter unreachable or not answering, 4 no answer from the vehicle`;
 
 function parsePid(text: string): number | null {
   return /^(0x)?[0-9a-f]{1,2}$/i.test(text) ? parseInt(text.replace(/^0x/i, ''), 16) : null;
@@ -109,7 +111,9 @@ export function parseClientArgs(argv: readonly string[]): ClientArgs | { error: 
       command = { name, command: rest.join(' ') };
       break;
     default:
-      return { error: `unknown command ${name}` };
+      if (!isDiagnosticCommand(name)) return { error: `unknown command ${name}` };
+      if (rest.length > 0) return { error: `${name} takes no arguments` };
+      command = { name };
   }
   return { target, command, json, timeoutMs };
 }
