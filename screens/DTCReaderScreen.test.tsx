@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { TOKEN_KEY } from '../api/auth';
 import { lookupCode } from '../data/playbooks';
 import { bleOBDService, vinToMake } from '../obd';
 import { showAlert, type AlertButton } from '../platform/alert';
+import { secureStorage } from '../platform/secureStorage';
 import { shareText } from '../platform/share';
 import { buildReport } from '../report/buildReport';
 import { useLanguage, type Lang } from '../stores/useLanguage';
@@ -69,7 +71,7 @@ beforeEach(() => {
   backend.on('POST', '/api/repairs', { status: 201, body: { ok: true } });
   backend.on('PATCH', '/api/account/profile', { status: 200, body: { ok: true } });
   alertMock.mockReset();
-  shareMock.mockReset().mockResolvedValue(undefined);
+  shareMock.mockReset().mockResolvedValue('shared');
   bleOBDService.setDemoMode(false);
   bleOBDService.connected = false;
   resetVehicleBrainForTests();
@@ -350,6 +352,8 @@ describe('sharing', () => {
 
   it('with a VIN files the make decoded from it, through the workshop store, while the report names the catalog vehicle', async () => {
     useWorkshop.setState({ saveRecord: useWorkshop.getInitialState().saveRecord });
+    // The record goes out under the signed-in session.
+    await secureStorage.setItem(TOKEN_KEY, 'tok');
     useVehicleBrain.setState({ vehicle: CATALOG });
     jest.spyOn(bleOBDService, 'vin', 'get').mockReturnValue(REAL_VIN);
     render(<DTCReaderScreen />);
@@ -385,6 +389,15 @@ describe('sharing', () => {
     expect(alertMock).not.toHaveBeenCalled();
   });
 
+  it('a share sheet the user closed without sharing saves nothing and says nothing', async () => {
+    shareMock.mockResolvedValue('dismissed');
+    const outcome = await shareReport({ source: 'real', codes: ['P0420'], lang: 'en' });
+    expect(outcome).toBe('dismissed');
+    expect(shareMock).toHaveBeenCalledTimes(1);
+    expect(saveRecord).not.toHaveBeenCalled();
+    expect(alertMock).not.toHaveBeenCalled();
+  });
+
   it('a save that fails after sharing says so', async () => {
     saveRecord.mockRejectedValue(new Error('disk full'));
     const outcome = await shareReport({ source: 'real', codes: ['P0420'], lang: 'en' });
@@ -405,22 +418,27 @@ describe('sharing', () => {
 });
 
 describe('cards and the quick guide', () => {
-  it('a code the knowledge base lacks gets an info card with "Unknown code", no badge and no guide', async () => {
+  it('a code without a playbook gets an info card with the table\'s note or "Unknown code", no badge and no guide', async () => {
     render(<DTCReaderScreen />);
-    connectReal(['B1234', 'P0302']);
+    connectReal(['B1234', 'P0302', 'U3000']);
     await pressRead();
 
-    expect(screen.getByTestId('dtc-card-B1234')).toHaveStyle({ borderLeftColor: '#6C63FF', borderLeftWidth: 4 });
-    expect(screen.getByTestId('dtc-code-B1234')).toHaveStyle({ color: '#6C63FF' });
-    expect(screen.getByTestId('dtc-title-B1234')).toHaveTextContent('Unknown code');
-    expect(screen.queryByTestId('dtc-system-B1234')).toBeNull();
-    expect(screen.queryByTestId('dtc-guide-B1234')).toBeNull();
+    for (const code of ['B1234', 'U3000']) {
+      expect(screen.getByTestId(`dtc-card-${code}`)).toHaveStyle({ borderLeftColor: '#6C63FF', borderLeftWidth: 4 });
+      expect(screen.getByTestId(`dtc-code-${code}`)).toHaveStyle({ color: '#6C63FF' });
+      expect(screen.queryByTestId(`dtc-system-${code}`)).toBeNull();
+      expect(screen.queryByTestId(`dtc-guide-${code}`)).toBeNull();
+    }
+    // B1xxx is a manufacturer's range; U3xxx is held back by the standard, so nothing names it.
+    expect(screen.getByTestId('dtc-title-B1234')).toHaveTextContent('Manufacturer-specific code');
+    expect(screen.getByTestId('dtc-title-U3000')).toHaveTextContent('Unknown code');
 
     expect(screen.getByTestId('dtc-card-P0302')).toHaveStyle({ borderLeftColor: '#FF4757' });
     expect(screen.getByTestId('dtc-title-P0302')).toHaveTextContent(lookupCode('P0302')!.en.title);
     expect(screen.getByTestId('dtc-system-P0302')).toHaveTextContent('Engine');
     setLang('ar');
-    expect(screen.getByTestId('dtc-title-B1234')).toHaveTextContent('كود غير معروف');
+    expect(screen.getByTestId('dtc-title-U3000')).toHaveTextContent('كود غير معروف');
+    expect(screen.getByTestId('dtc-title-B1234')).toHaveTextContent('كود خاص بالشركة المصنعة');
     expect(screen.getByTestId('dtc-system-P0302')).toHaveTextContent('نظام المحرك');
   });
 

@@ -10,6 +10,7 @@ import { DTCCard } from '../components/dtc/DTCCard';
 import { LangToggle } from '../components/dtc/LangToggle';
 import { QuickGuideModal } from '../components/dtc/QuickGuideModal';
 import { BiText, PrimaryButton, ScreenFrame } from '../components/ui';
+import { loadCodeTable } from '../data/dtcTitles';
 import type { Playbook } from '../data/playbooks';
 import { bleOBDService, vinToMake } from '../obd';
 import { showAlert } from '../platform/alert';
@@ -116,7 +117,7 @@ export interface ShareRequest {
   lang: Lang;
 }
 
-export type ShareOutcome = 'blocked' | 'not-opened' | 'shared' | 'saved' | 'not-saved';
+export type ShareOutcome = 'blocked' | 'not-opened' | 'dismissed' | 'shared' | 'saved' | 'not-saved';
 
 /**
  * Sends the inspection report to the share sheet and files it in the workshop history.
@@ -133,10 +134,13 @@ export async function shareReport({ source, codes, lang }: ShareRequest): Promis
   const make = vin ? vinToMake(vin) : '';
   const { profile, saveRecord } = useWorkshop.getState();
   const label = vehicleLabel(useVehicleBrain.getState().vehicle, make);
+  // Codes without a playbook take their title from the code table; a failed load leaves them unnamed.
+  await loadCodeTable();
   const report = buildReport(profile, vin, label, codes, lang);
 
   try {
-    await shareText(report);
+    // A sheet the user closed without sharing files nothing: the customer never got the report.
+    if ((await shareText(report)) === 'dismissed') return 'dismissed';
   } catch {
     // The sheet never opened: nothing was shared, so nothing is filed either.
     return 'not-opened';
@@ -226,6 +230,7 @@ export function DTCReaderScreen() {
 
   const row = { flexDirection: rowDirection(isArabic) };
   const empty = codes.length === 0;
+  const cardMake = bleOBDService.vin ? vinToMake(bleOBDService.vin) : undefined;
 
   return (
     <ScreenFrame testID="dtc-reader" edges={['bottom', 'left', 'right']}>
@@ -271,7 +276,7 @@ export function DTCReaderScreen() {
       </BiText>
 
       {codes.map((code, i) => (
-        <DTCCard key={`${code}-${i}`} code={code} onViewGuide={setOpenGuide} />
+        <DTCCard key={`${code}-${i}`} code={code} make={cardMake} onViewGuide={setOpenGuide} />
       ))}
 
       <QuickGuideModal entry={openGuide} onClose={closeGuide} />
