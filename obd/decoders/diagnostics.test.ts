@@ -9,6 +9,7 @@ import {
   MONITOR_NAMES,
   decodeCodes,
   decodeFreezeFrameCode,
+  decodeFuelSystemStatus,
   decodeMode09Texts,
   decodeMonitorStatus,
   decodePidValue,
@@ -127,5 +128,22 @@ describe('decodeFreezeFrameCode', () => {
         if (other !== undefined) expect(noise.slice(0, 2)).toEqual([0x42, 0x02]);
       }),
     );
+  });
+});
+
+describe('decodeFuelSystemStatus', () => {
+  it.each<[number[], string | null]>([
+    [[0x01, 0x00], 'open-loop-cold'],
+    [[0x02, 0x00], 'closed-loop'],
+    [[0x04, 0x02], 'open-loop-load'],
+    [[0x08, 0x00], 'open-loop-fault'],
+    [[0x10, 0x00], 'closed-loop-fault'],
+    // No system, two states at once, a reserved bit: no state to name.
+    [[0x00, 0x00], null],
+    [[0x03, 0x00], null],
+    [[0x20, 0x00], null],
+    [[], null],
+  ])('%j → %s', (data, state) => {
+    expect(decodeFuelSystemStatus(data)).toBe(state);
   });
 });

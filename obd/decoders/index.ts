@@ -5,4 +5,4 @@ export { decodeSupportedBlock, decodeSupportedPids, type SupportedBlock } from '
 export { decodeMode09Texts, decodeVin } from './vehicleInfo';
 export { decodeMonitorStatus, MONITOR_NAMES, type Ignition, type MonitorState, type MonitorStatus } from './readiness';
 export { DIAGNOSTIC_PIDS, readablePid } from './diagnosticPids';
-export { decodeFreezeFrameCode, freezeFrameData } from './freezeFrame';
+export { decodeFreezeFrameCode, decodeFuelSystemStatus, freezeFrameData, type FuelSystemState } from './freezeFrame';
