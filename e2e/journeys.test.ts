@@ -221,6 +221,9 @@ describe('browser journeys', () => {
     await textById(page, 'stream-button', 'Start Stream');
     await gone(page, 'radial-gauge-12');
     await textById(page, 'live-empty', 'No Live Data');
+    // The demo is still on: the screen says how to go on, not to switch the demo on.
+    await textById(page, 'live-empty-text', 'The stream is stopped. Tap "Start Stream" to see the readings again.');
+    await screenshot(page, 'en-06b-live-stopped');
 
     await tap(page, 'stream-button');
     await textById(page, 'stream-button', 'Stop Stream');
@@ -279,13 +282,14 @@ describe('browser journeys', () => {
     await tap(page, 'guide-close');
     await gone(page, 'quick-guide');
 
-    // Clearing asks first, then empties the list.
+    // Clearing asks first, then empties the list and says the demo codes were cleared.
     await tap(page, 'dtc-clear');
     const ask = await alertShown(page, 'Clear DTCs');
     assert.deepEqual(ask.buttons, ['Cancel', 'Clear']);
     await pressAlert(page, 1);
-    await textById(page, 'dtc-count', 'No codes read yet');
+    await textById(page, 'dtc-count', 'Demo codes cleared (simulated, nothing was sent).');
     await gone(page, 'dtc-card-P0302');
+    await screenshot(page, 'en-09b-dtc-cleared');
   });
 
   journey('playbooks: the search for p03 lists the seven codes in order', async (page) => {
@@ -903,6 +907,10 @@ describe('browser journeys', () => {
       await openTool(page, 'live', 'live-data');
       await shown(page, 'all-sensors-card');
       await screenshot(page, `${lang}-all-04-live-data`);
+      await tap(page, 'stream-button');
+      await shown(page, 'live-empty-text');
+      await screenshot(page, `${lang}-all-04b-live-stopped`);
+      await tap(page, 'stream-button');
       await goBack(page);
 
       await openTool(page, 'dtc', 'dtc-reader');
@@ -915,6 +923,11 @@ describe('browser journeys', () => {
       await screenshot(page, `${lang}-all-06-dtc-guide`);
       await tap(page, 'guide-close');
       await gone(page, 'quick-guide');
+      await tap(page, 'dtc-clear');
+      await alertShown(page, /Clear DTCs|مسح الأكواد/);
+      await pressAlert(page, 1);
+      await gone(page, 'dtc-card-C0035');
+      await screenshot(page, `${lang}-all-05b-dtc-cleared`);
       await goBack(page);
 
       await openTool(page, 'bidi', 'bidi-control');

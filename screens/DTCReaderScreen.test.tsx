@@ -9,6 +9,7 @@ import { shareText } from '../platform/share';
 import { buildReport } from '../report/buildReport';
 import { useLanguage, type Lang } from '../stores/useLanguage';
 import { resetVehicleBrainForTests, useVehicleBrain, type CatalogVehicle } from '../stores/useVehicleBrain';
+import { useVehicleLink } from '../stores/useVehicleLink';
 import { EMPTY_PROFILE, useWorkshop } from '../stores/useWorkshop';
 import { createFakeBackend } from '../test/fakeBackend';
 import { DEMO_CODES, DEMO_READ_MS, DTCReaderScreen, shareReport, vehicleLabel } from './DTCReaderScreen';
@@ -37,8 +38,12 @@ function setLang(lang: Lang) {
   act(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
 }
 
-function connectReal(codes: string[] | Error = []) {
+function connectReal(codes: string[] | Error = [], vin: string | null = null) {
   bleOBDService.connected = true;
+  act(() => {
+    const { status } = useVehicleLink.getState();
+    if (status.kind === 'connected') useVehicleLink.setState({ status: { ...status, vin } });
+  });
   const read = jest.spyOn(bleOBDService, 'readDTCs');
   if (codes instanceof Error) read.mockRejectedValue(codes);
   else read.mockResolvedValue(codes);
@@ -118,7 +123,11 @@ describe('reading', () => {
       name: 'demo off and no adapter',
       lang: 'en' as Lang,
       arrange: async () => undefined,
-      alert: ['No real connection', 'Connect a real OBD adapter or explicitly enable demo mode from the connection screen.'],
+      // The demo switch is the banner of the home screen; the connection screen has none.
+      alert: [
+        'No real connection',
+        'Connect a real OBD adapter with "Connect" on the home screen, or switch demo mode on with the Demo Mode banner at the top of the home screen.',
+      ],
       codes: [],
       notice: null,
       count: 'No codes read yet',
@@ -127,7 +136,10 @@ describe('reading', () => {
       name: 'demo off and no adapter, in Arabic',
       lang: 'ar' as Lang,
       arrange: async () => undefined,
-      alert: ['لا يوجد اتصال حقيقي', 'وصّل محول OBD الحقيقي أو فعّل وضع العرض التجريبي من شاشة الاتصال.'],
+      alert: [
+        'لا يوجد اتصال حقيقي',
+        'وصّل محول OBD حقيقياً من "توصيل الأدابتر" في الشاشة الرئيسية، أو فعّل الوضع التجريبي من شريط وضع العرض التجريبي أعلى الشاشة الرئيسية.',
+      ],
       codes: [],
       notice: null,
       count: 'لم تُقرأ أكواد بعد',
@@ -235,52 +247,90 @@ describe('clearing', () => {
     expect(clear).not.toHaveBeenCalled();
   });
 
-  it.each([
-    {
-      name: 'in demo mode',
-      arrange: async () => {
-        bleOBDService.setDemoMode(true);
-        fireEvent.press(screen.getByTestId('dtc-read'));
-        await act(() => jest.advanceTimersByTimeAsync(DEMO_READ_MS));
-      },
-    },
-    {
-      name: 'after the adapter went away',
-      arrange: async () => {
-        connectReal(['P0420', 'P0171']);
-        await pressRead();
-        bleOBDService.connected = false;
-      },
-    },
-  ])('$name empties the list without sending anything', async ({ arrange }) => {
+  it('in demo mode empties the list without sending anything, and says the demo codes were cleared', async () => {
     render(<DTCReaderScreen />);
-    await arrange();
+    bleOBDService.setDemoMode(true);
+    fireEvent.press(screen.getByTestId('dtc-read'));
+    await act(() => jest.advanceTimersByTimeAsync(DEMO_READ_MS));
     const clear = jest.spyOn(bleOBDService, 'clearDTCs');
     const send = jest.spyOn(bleOBDService, 'sendCommand');
-    expect(shownCodes().length).toBeGreaterThan(0);
+    expect(shownCodes()).toEqual([...DEMO_CODES]);
 
     fireEvent.press(screen.getByTestId('dtc-clear'));
     await answerDialog('Clear');
 
     expect(shownCodes()).toEqual([]);
     expect(screen.queryByTestId('dtc-notice-demo')).toBeNull();
-    expect(screen.queryByTestId('dtc-notice-real')).toBeNull();
-    expect(screen.getByTestId('dtc-count')).toHaveTextContent('No codes read yet');
+    expect(screen.getByTestId('dtc-count')).toHaveTextContent('Demo codes cleared (simulated, nothing was sent).');
+    expect(screen.queryByTestId('dtc-clear-note')).toBeNull();
+    expect(clear).not.toHaveBeenCalled();
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  // Each row: the language, then what the list and the dialog say once the link went away before the clear.
+  it.each([
+    {
+      lang: 'en' as Lang,
+      alert: ['Clear failed', 'No adapter is connected, so nothing was sent to the vehicle: its codes are still stored.'],
+      note: 'Codes not cleared: no adapter is connected.',
+    },
+    {
+      lang: 'ar' as Lang,
+      alert: ['لم يتم المسح', 'لا يوجد محول متصل، لذلك لم يُرسل شيء إلى السيارة: الأكواد ما زالت مخزنة فيها.'],
+      note: 'لم تُمسح الأكواد: لا يوجد محول متصل.',
+    },
+  ])('after the adapter went away ($lang) is no success: the codes stay and the list says why', async ({ lang, alert, note }) => {
+    setLang(lang);
+    render(<DTCReaderScreen />);
+    connectReal(['P0420', 'P0171']);
+    await pressRead();
+    act(() => {
+      bleOBDService.connected = false;
+    });
+    const clear = jest.spyOn(bleOBDService, 'clearDTCs');
+    const send = jest.spyOn(bleOBDService, 'sendCommand');
+
+    alertMock.mockClear();
+    fireEvent.press(screen.getByTestId('dtc-clear'));
+    await answerDialog(lang === 'en' ? 'Clear' : 'مسح');
+
+    // After the confirmation: one dialog that says why.
+    expect(alertMock.mock.calls.slice(1)).toEqual([alert]);
+    expect(shownCodes()).toEqual(['P0420', 'P0171']);
+    expect(screen.getByTestId('dtc-clear-note')).toHaveTextContent(note);
     expect(clear).not.toHaveBeenCalled();
     expect(send).not.toHaveBeenCalled();
   });
 
   it.each([
-    { name: 'accepted', answer: () => Promise.resolve(true), codes: [], notice: false, alert: [] as string[] },
-    { name: 'rejected', answer: () => Promise.resolve(false), codes: ['P0420'], notice: true, alert: ['Clear failed'] },
+    {
+      name: 'accepted',
+      answer: () => Promise.resolve(true),
+      codes: [],
+      notice: false,
+      alert: [] as string[],
+      count: 'Codes cleared: the ECU accepted the clear command.',
+      note: null,
+    },
+    {
+      name: 'rejected',
+      answer: () => Promise.resolve(false),
+      codes: ['P0420'],
+      notice: true,
+      alert: ['Clear failed'],
+      count: '1 code found',
+      note: 'Codes not cleared: the ECU rejected the command or did not respond.',
+    },
     {
       name: 'failing with an error',
       answer: () => Promise.reject(new Error('Not connected to OBD adapter')),
       codes: ['P0420'],
       notice: true,
       alert: [],
+      count: '1 code found',
+      note: 'Codes not cleared: The link to the adapter was lost.',
     },
-  ])('a connected clear that is $name', async ({ answer, codes, notice, alert }) => {
+  ])('a connected clear that is $name', async ({ answer, codes, notice, alert, count, note }) => {
     render(<DTCReaderScreen />);
     const clear = jest.spyOn(bleOBDService, 'clearDTCs').mockImplementation(answer);
     await readRealCodes(['P0420']);
@@ -290,6 +340,9 @@ describe('clearing', () => {
     expect(shownCodes()).toEqual(codes);
     expect(screen.queryByTestId('dtc-notice-real') !== null).toBe(notice);
     expect(alertTitles().filter((t) => t !== 'Clear DTCs')).toEqual(alert);
+    expect(screen.getByTestId('dtc-count')).toHaveTextContent(count);
+    if (note) expect(screen.getByTestId('dtc-clear-note')).toHaveTextContent(note);
+    else expect(screen.queryByTestId('dtc-clear-note')).toBeNull();
     if (alert.length > 0) {
       expect(alertMock).toHaveBeenLastCalledWith('Clear failed', 'The ECU rejected the clear command or did not respond.');
     }
@@ -355,9 +408,8 @@ describe('sharing', () => {
     // The record goes out under the signed-in session.
     await secureStorage.setItem(TOKEN_KEY, 'tok');
     useVehicleBrain.setState({ vehicle: CATALOG });
-    jest.spyOn(bleOBDService, 'vin', 'get').mockReturnValue(REAL_VIN);
     render(<DTCReaderScreen />);
-    connectReal(['P0171']);
+    connectReal(['P0171'], REAL_VIN);
     await pressRead();
 
     fireEvent.press(screen.getByTestId('dtc-share'));
