@@ -8,7 +8,7 @@ import { pidDefinition } from './pids';
 import { buildOBDCommand } from './protocol';
 import type { Transport } from './transport';
 import { DemoTransport } from './transports/demo';
-import type { EmulatorOptions } from './emulator';
+import { DEMO_CAR, type EmulatorOptions } from './emulator';
 
 const NOT_CONNECTED = 'Not connected to OBD adapter';
 
@@ -305,6 +305,12 @@ export class BleOBDService {
     if (this.pending !== null) await this.pending;
   }
 
+  /** The vehicle link in use once it is set up (the demo's emulated adapter too); null without one. */
+  async vehicleLink(): Promise<VehicleLink | null> {
+    await this.settled();
+    return this.link;
+  }
+
   private failOpen(generation: number, error: LinkErrorKind): OpenOutcome {
     if (generation === this.generation) {
       this._up = false;
@@ -470,4 +476,8 @@ export class BleOBDService {
 }
 
 /** The one instance every screen uses. */
-export const bleOBDService = new BleOBDService();
+// The app's demo runs on the demo car: codes of every kind on an engine and a gearbox.
+export const bleOBDService = new BleOBDService({
+  createDemoTransport: () => new DemoTransport({ ...DEMO_CAR, ...DEMO_ADAPTER_PACE }),
+  createSwitchTransport: () => new DemoTransport(DEMO_CAR),
+});

@@ -41,6 +41,7 @@ export const DIAG_TEXT = {
   },
   freezeNone: { en: 'This ECU holds no readings for the frame.', ar: 'لا توجد قراءات محفوظة في هذه اللقطة.' },
   close: { en: 'Close', ar: 'إغلاق' },
+  loading: { en: 'Reading pending and permanent codes, readiness and freeze frames…', ar: 'جارٍ قراءة الأكواد المعلّقة والدائمة والجاهزية ولقطات الأعطال…' },
   readinessTitle: { en: 'Readiness monitors', ar: 'جاهزية أنظمة الفحص الذاتي' },
   lampOn: { en: 'Check-engine lamp on', ar: 'لمبة فحص المحرك مضاءة' },
   lampOff: { en: 'Check-engine lamp off', ar: 'لمبة فحص المحرك مطفأة' },
@@ -63,10 +64,18 @@ export const DIAG_TEXT = {
     en: 'Permanent codes stay: {codes}. The ECU removes them itself after it has checked the repair over several drives.',
     ar: 'الأكواد الدائمة باقية: {codes}. يحذفها الـ ECU بنفسه بعد أن يتحقق من الإصلاح خلال عدة رحلات قيادة.',
   },
+  clearedPermanentUnknown: {
+    en: 'Permanent codes are not removed by clearing: the ECU erases them itself after it has checked the repair over several drives.',
+    ar: 'المسح لا يزيل الأكواد الدائمة: يحذفها الـ ECU بنفسه بعد أن يتحقق من الإصلاح خلال عدة رحلات قيادة.',
+  },
   clearedNoPermanent: { en: 'No permanent codes are left.', ar: 'لم يبقَ أي كود دائم.' },
   clearedMonitors: {
     en: 'The readiness monitors start again: {n} of {total} are not ready now. Drive normally for a few days before an emissions test.',
     ar: 'أنظمة الفحص الذاتي تبدأ من جديد: {n} من {total} غير جاهزة الآن. قُد السيارة بشكل عادي لبضعة أيام قبل فحص الانبعاثات.',
+  },
+  clearedMonitorsUnknown: {
+    en: 'Clearing also resets the readiness monitors to not ready: they run again as the car is driven, over a few days.',
+    ar: 'المسح يعيد أيضاً أنظمة الفحص الذاتي إلى «غير جاهز»: تعمل من جديد أثناء قيادة السيارة خلال بضعة أيام.',
   },
   clearedFrames: { en: 'The freeze frames were erased with the codes.', ar: 'مُسحت لقطات لحظة العطل مع الأكواد.' },
 } satisfies Record<string, Bilingual>;
