@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { pick } from '../../app/bilingual';
 import { colors, radius, spacing, tint } from '../../app/theme';
+import { CONTINUOUS_MONITORS } from '../../obd/decoders';
 import type { Readiness, ServiceRead } from '../../obd/services';
 import { rowDirection } from '../../platform/direction';
 import { useLanguage } from '../../stores/useLanguage';
@@ -23,6 +24,8 @@ function EcuReadiness({ ecu, r, label }: { ecu: string; r: Readiness; label: str
   const row = { flexDirection: rowDirection(isArabic) };
   const supported = r.monitors.filter((m) => m.supported);
   const ready = supported.filter((m) => m.complete).length;
+  // The engine kind only means something to an ECU with the emission monitors that depend on it.
+  const engineMonitors = supported.some((m) => !CONTINUOUS_MONITORS.includes(m.name));
   const km = (n: number | null): string | null => (n === null ? null : filled(DIAG_TEXT.km, isArabic, { n }));
   const facts: [string, string | null][] = [
     ['mil-distance', km(r.distanceMilOnKm)],
@@ -41,7 +44,7 @@ function EcuReadiness({ ecu, r, label }: { ecu: string; r: Readiness; label: str
       <BiText testID={`readiness-${ecu}-count`} style={styles.line}>
         {filled(DIAG_TEXT.codeCount, isArabic, { n: r.dtcCount })}
       </BiText>
-      <BiText testID={`readiness-${ecu}-ignition`} text={IGNITION_TEXT[r.ignition]} style={styles.line} />
+      {engineMonitors ? <BiText testID={`readiness-${ecu}-ignition`} text={IGNITION_TEXT[r.ignition]} style={styles.line} /> : null}
       <BiText testID={`readiness-${ecu}-summary`} style={[styles.summary, ready === supported.length ? styles.green : styles.amber]}>
         {filled(DIAG_TEXT.ready, isArabic, { ready, total: supported.length })}
       </BiText>

@@ -104,6 +104,8 @@ describe('ReadinessPanel', () => {
       byEcu: [
         { ecu: '7E8', supported: true, value: readiness(0x81, 0x0f, 0x21, 0x20) },
         { ecu: '7E9', supported: false },
+        // A gearbox: its own components only, so no engine kind to name.
+        { ecu: '7EA', supported: true, value: readiness(0x00, 0x04, 0x00, 0x00) },
       ],
     };
     render(<ReadinessPanel read={read} labelOf={(e) => e} />);
@@ -120,6 +122,8 @@ describe('ReadinessPanel', () => {
     expect(screen.queryByTestId('readiness-7E8-mil-distance')).toBeNull();
     expect(screen.getByTestId('readiness-7E8-clear-distance')).toHaveTextContent('Distance since codes were cleared12 km');
     expect(screen.getByTestId('readiness-7E9-unsupported')).toHaveTextContent('Not supported by this ECU');
+    expect(screen.queryByTestId('readiness-7EA-ignition')).toBeNull();
+    expect(screen.getByTestId('readiness-7EA-summary')).toHaveTextContent('1 of 1 monitors ready');
 
     act(() => useLanguage.setState({ lang: 'ar', isArabic: true }));
     expect(screen.getByTestId('readiness-7E8-summary')).toHaveTextContent('4 من 5 أنظمة جاهزة');

@@ -20,6 +20,9 @@ export interface MonitorStatus {
 // The three continuous monitors: supported in B0–B2, incomplete in B4–B6, the same for both layouts.
 const CONTINUOUS = ['misfire', 'fuel-system', 'components'] as const;
 
+/** The monitors both layouts share; the others depend on the ignition. */
+export const CONTINUOUS_MONITORS: readonly string[] = CONTINUOUS;
+
 // The non-continuous monitors by bit of C (supported) and D (incomplete); null = reserved in that layout.
 const NON_CONTINUOUS: Readonly<Record<Ignition, readonly (string | null)[]>> = {
   spark: [
