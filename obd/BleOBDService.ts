@@ -127,6 +127,8 @@ export class BleOBDService {
   private pending: Promise<void> | null = null;
   private pendingLink: VehicleLink | null = null;
   private linkFromSwitch = false;
+  // The demo switch's adapter, so the demo car can start over.
+  private switchTransport: Transport | null = null;
   demoState: DemoState = createDemoState();
 
   constructor(options: BleOBDServiceOptions = {}) {
@@ -265,6 +267,7 @@ export class BleOBDService {
   // placeholder VIN, which the catalog knows as the demo vehicle.
   private attachDemoLink(generation: number): void {
     const transport = this.createSwitchTransport();
+    this.switchTransport = transport;
     const link = new VehicleLink(transport);
     this.pendingLink = link;
     const ready = link.connect().then(async (result) => {
@@ -303,6 +306,12 @@ export class BleOBDService {
   // Reads wait for a demo link still setting up.
   private async settled(): Promise<void> {
     if (this.pending !== null) await this.pending;
+  }
+
+  /** Demo mode only: the demo car gets back the codes a clear took, so a new read starts over. */
+  async restoreDemoVehicle(): Promise<void> {
+    await this.settled();
+    if (this._demoMode && this.linkFromSwitch && this.switchTransport instanceof DemoTransport) this.switchTransport.restoreVehicle();
   }
 
   /** The vehicle link in use once it is set up (the demo's emulated adapter too); null without one. */

@@ -62,5 +62,11 @@ describe.each<[Lang, { unsupported: string; freezeTitle: string; rpm: string; pe
     expect(ids(/^permanent-card-/)).toEqual(['permanent-card-P0420']);
     expect(ids(/^freeze-open-/)).toEqual([]);
     expect(screen.getByTestId('monitor-7E8-catalyst-state')).toHaveTextContent(lang === 'en' ? 'Not ready' : 'غير جاهز');
+
+    // Reading again in the demo starts over: the demo car has its codes and its frame back.
+    fireEvent.press(screen.getByTestId('dtc-read'));
+    await screen.findByTestId('freeze-open-P0302', {}, WAIT);
+    expect(ids(/^dtc-card-/)).toEqual(['dtc-card-P0302', 'dtc-card-P0420', 'dtc-card-P0171', 'dtc-card-C0035']);
+    expect(screen.queryByTestId('dtc-cleared-info')).toBeNull();
   });
 });

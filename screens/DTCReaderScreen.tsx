@@ -249,7 +249,10 @@ export function DTCReaderScreen() {
       alertPair(T.readFailedTitle, T.readFailedBody, isArabic);
     }
     setBusy(false);
-    if (outcome.kind === 'read') await loadDiagnosis();
+    if (outcome.kind !== 'read') return;
+    // The demo codes come back with every read; so does the demo car behind them.
+    if (outcome.source === 'demo') await useVehicleLink.getState().restoreSimulatedVehicle();
+    await loadDiagnosis();
   };
 
   const runClear = async () => {

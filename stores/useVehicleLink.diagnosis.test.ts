@@ -56,10 +56,20 @@ it('in the demo reads all three kinds per ECU, then after clearing the demo car 
   expect(values(after.codes.permanent)).toEqual({ '7E8': ['P0420'], '7E9': false });
   expect(values(after.freezeFrames)).toEqual({ '7E8': { dtc: null, readings: [] }, '7E9': { dtc: null, readings: [] } });
   expect(values(after.readiness)['7E8']).toMatchObject({ mil: false, dtcCount: 0, distanceSinceClearKm: 0 });
+
+  // A new read in the demo starts over from the demo car, as the demo codes do.
+  await useVehicleLink.getState().restoreSimulatedVehicle();
+  const again = await demoDiagnosis();
+  expect(values(again.codes.stored)).toEqual(values(before.codes.stored));
+  expect(values(again.freezeFrames)).toEqual(values(before.freezeFrames));
+  expect(values(again.readiness)).toEqual(values(before.readiness));
 });
 
-it('clearing the simulated car does nothing outside the demo', async () => {
+it('clearing or restoring the simulated car does nothing outside the demo', async () => {
   const link = jest.spyOn(bleOBDService, 'vehicleLink');
+  const restore = jest.spyOn(bleOBDService, 'restoreDemoVehicle');
   await useVehicleLink.getState().clearSimulatedVehicle();
+  await useVehicleLink.getState().restoreSimulatedVehicle();
   expect(link).not.toHaveBeenCalled();
+  expect(restore).not.toHaveBeenCalled();
 });

@@ -124,6 +124,8 @@ interface VehicleLinkState {
   readDiagnosis: () => Promise<DiagnosisOutcome>;
   /** Clears the demo's emulated car, so its readiness and frames show what a clear does; demo only. */
   clearSimulatedVehicle: () => Promise<void>;
+  /** Gives the demo's car its codes back before a new read, as the demo codes come back too; demo only. */
+  restoreSimulatedVehicle: () => Promise<void>;
 }
 
 function toStatus(state: LinkState): LinkStatus {
@@ -212,6 +214,10 @@ export const useVehicleLink = create<VehicleLinkState>()((set, get) => ({
     const link = await bleOBDService.vehicleLink();
     if (link === null) return { kind: 'no-link' };
     return { kind: 'read', source: demo ? 'demo' : 'real', diagnosis: await readDiagnosis(link) };
+  },
+
+  restoreSimulatedVehicle: async () => {
+    if (get().demo) await bleOBDService.restoreDemoVehicle();
   },
 
   clearSimulatedVehicle: async () => {

@@ -95,6 +95,11 @@ export function diagnosticsOf(ecu: EcuModel): EcuDiagnostics {
   return own;
 }
 
+/** Drops what the ECU remembers beyond its codes; it is built again from the codes when next asked. */
+export function forgetDiagnostics(ecu: EcuModel): void {
+  state.delete(ecu);
+}
+
 /** Mode 04 / UDS 14: the frame is gone, every monitor starts again, the counters restart at zero. */
 export function clearDiagnostics(ecu: EcuModel): void {
   const own = diagnosticsOf(ecu);
