@@ -70,6 +70,27 @@ describe('readiness and freeze', () => {
     expect(r.errors).toEqual([expect.stringContaining('reading freeze frames')]);
   });
 
+  it('codes: a kind no ECU answers lists every ECU of the first answer as not supporting it', async () => {
+    const client: ClientLink = {
+      ...link(['7E8', '7E9'], {}),
+      readCodesByEcu: async (kind) =>
+        kind === 'stored'
+          ? { kind: 'codes', byEcu: [{ ecu: '7E8', supported: true, codes: ['P0133'] }] }
+          : { kind: 'codes', byEcu: [] },
+    };
+    const lines: string[] = [];
+    const code = await runCommand(client, { name: 'codes' }, true, { line: (t) => lines.push(t), error: () => undefined }, { now: () => 0 });
+    expect(code).toBe(0);
+    expect(lines.map((l) => JSON.parse(l))).toEqual([
+      { kind: 'stored', ecu: '7E8', codes: ['P0133'] },
+      { kind: 'stored', ecu: '7E9', supported: false },
+      { kind: 'pending', ecu: '7E8', supported: false },
+      { kind: 'pending', ecu: '7E9', supported: false },
+      { kind: 'permanent', ecu: '7E8', supported: false },
+      { kind: 'permanent', ecu: '7E9', supported: false },
+    ]);
+  });
+
   it('the command line takes readiness and freeze without arguments', () => {
     const tcp = ['--tcp', '127.0.0.1:35000'];
     expect(parseClientArgs([...tcp, 'readiness'])).toMatchObject({ command: { name: 'readiness' } });
