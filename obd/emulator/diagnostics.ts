@@ -3,10 +3,9 @@
 // Kept per ECU beside the car model; clearing codes resets it the way a real ECU does.
 import type { EcuModel, EmulatorBus } from './vehicle';
 
-type Ignition = 'spark' | 'compression';
 
 export interface EcuDiagnostics {
-  ignition: Ignition;
+  ignition: 'spark' | 'compression';
   /** B, C of 01 01: which monitors exist (the continuous ones in B0–B2, the others in C). */
   continuous: number;
   nonContinuous: number;
@@ -51,15 +50,17 @@ function gearboxFrame(): Map<number, number[]> {
 function initial(ecu: EcuModel): EcuDiagnostics {
   const engine = ecu.index === 0;
   const first = ecu.codes.stored[0];
+  const diesel = ecu.ignition === 'compression';
   return engine
     ? {
-        ignition: 'spark',
+        ignition: ecu.ignition,
         continuous: 0x07,
-        // catalyst, evaporative system, O2 sensor, O2 heater, EGR
-        nonContinuous: 0xe5,
+        // Petrol: catalyst, evaporative system, O2 sensor, O2 heater, EGR. Diesel: NMHC catalyst,
+        // NOx aftertreatment, boost pressure, exhaust gas sensor, particulate filter, EGR/VVT.
+        nonContinuous: diesel ? 0xeb : 0xe5,
         continuousIncomplete: 0x00,
-        // the evaporative test has not finished yet
-        nonContinuousIncomplete: 0x04,
+        // Petrol: the evaporative test has not finished yet; diesel: the particulate filter's.
+        nonContinuousIncomplete: diesel ? 0x40 : 0x04,
         distanceMilOnKm: ecu.codes.stored.length > 0 ? 148 : 0,
         distanceSinceClearKm: 5210,
         warmUps: 97,

@@ -4,7 +4,7 @@ import { forgetDiagnostics } from './diagnostics';
 import { createVehicle, type EcuCodes, type VehicleModel } from './vehicle';
 
 export function restoreVehicle(vehicle: VehicleModel, codes?: readonly Partial<EcuCodes>[]): void {
-  const fresh = createVehicle({ bus: vehicle.bus, ecus: vehicle.ecus.length === 2 ? 2 : 1, codes });
+  const fresh = createVehicle({ bus: vehicle.bus, ecus: vehicle.ecus.length === 2 ? 2 : 1, codes, ignition: vehicle.ecus[0].ignition });
   vehicle.ecus.forEach((ecu, i) => {
     ecu.codes = fresh.ecus[i].codes;
     forgetDiagnostics(ecu);

@@ -22,6 +22,8 @@ export interface EcuModel {
   readonly infoTypes: ReadonlySet<number>;
   /** Twenty characters, answered to 09 0A. */
   readonly name: string;
+  /** Decides which emission monitors the ECU reports in 01 01. */
+  readonly ignition: 'spark' | 'compression';
   codes: EcuCodes;
 }
 
@@ -58,6 +60,8 @@ export function createVehicle(options: {
   ecus: 1 | 2;
   vin?: string;
   codes?: readonly Partial<EcuCodes>[];
+  /** The engine's; the gearbox reports no emission monitors either way. */
+  ignition?: 'spark' | 'compression';
 }): VehicleModel {
   const count = options.ecus;
   const ecus: EcuModel[] = [];
@@ -69,6 +73,7 @@ export function createVehicle(options: {
       pids: index === 0 ? ENGINE_PIDS : GEARBOX_PIDS,
       infoTypes: index === 0 ? new Set([0x02, 0x04, 0x06, 0x0a]) : new Set([0x04, 0x06, 0x0a]),
       name: (index === 0 ? 'ECM-EngineControl' : 'TCM-TransmissionCtl').padEnd(20, '\0').slice(0, 20),
+      ignition: index === 0 ? (options.ignition ?? 'spark') : 'spark',
       codes: {
         stored: [...(given.stored ?? base.stored)],
         pending: [...(given.pending ?? base.pending)],

@@ -123,6 +123,23 @@ describe.each([
   });
 });
 
+describe('a diesel engine', () => {
+  let double: Awaited<ReturnType<typeof adapter>>;
+  beforeAll(async () => {
+    double = await adapter(['--ignition', 'compression', '--bus', 'can29']);
+  });
+  afterAll(() => double.stop());
+
+  it('readiness in the compression layout: its own monitors, the particulate filter not ready yet', async () => {
+    const r = await run(['--tcp', double.target, '--json', 'readiness']);
+    expect(r.code).toBe(0);
+    const names = ['misfire', 'fuel-system', 'components', 'nmhc-catalyst', 'nox-scr', 'boost-pressure', 'exhaust-gas-sensor', 'pm-filter', 'egr-vvt'];
+    expect(r.json).toEqual([
+      { ecu: '18DAF110', mil: true, dtcCount: 2, ignition: 'compression', monitors: names.map((n) => monitor(n, true, n !== 'pm-filter')) },
+    ]);
+  });
+});
+
 describe('a car without the services', () => {
   let double: Awaited<ReturnType<typeof adapter>>;
   beforeAll(async () => {
