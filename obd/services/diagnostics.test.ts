@@ -1,5 +1,7 @@
 // The diagnostic services over a whole vehicle link: against the emulated adapter on every bus (the
 // demo's path), against recorded answers where the car stays silent or refuses, and over loopback TCP.
+import * as fc from 'fast-check';
+
 import { DEFAULT_VIN, type EmulatorOptions } from '../emulator';
 import { VehicleLink, type AdapterInfo } from '../link';
 import type { BusFamily, CommandResult, LinkErrorKind, NormaliseResult } from '../linkTypes';
@@ -211,5 +213,63 @@ describe('recorded answers: silence, refusals and failures', () => {
       },
       '7E9': { dtc: 'P0700', readings: [{ pid: 0x0d, name: 'Vehicle Speed', value: 30, unit: 'km/h' }] },
     });
+  });
+});
+
+describe('whatever bytes the ECUs send', () => {
+  // Each request answered by 0–2 ECUs with any payload (or a refusal); the services must stay typed.
+  const answer = fc.oneof(
+    fc.record({ kind: fc.constant('positive' as const), payload: fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 24 }) }),
+    fc.record({ kind: fc.constant('negative' as const), nrc: fc.integer({ min: 0, max: 255 }) }),
+  );
+  const script = fc.array(fc.array(answer, { maxLength: 2 }), { minLength: 1, maxLength: 40 });
+
+  function scripted(replies: (typeof answer extends fc.Arbitrary<infer A> ? A : never)[][]): DiagnosticsLink {
+    let turn = 0;
+    return {
+      info: { identity: '', chip: null, voltage: null, protocol: { number: 6, name: '', family: 'can11', auto: true }, vin: null, ecus: ['7E8', '7E9'] },
+      async request(bytes) {
+        const these = replies[turn++ % replies.length];
+        return {
+          kind: 'answers',
+          // The normaliser only lets through answers to the service asked: the first byte says so.
+          answers: these.map((a, i) =>
+            a.kind === 'positive'
+              ? { ecu: i === 0 ? '7E8' : '7E9', kind: 'positive' as const, payload: [bytes[0] + 0x40, ...a.payload] }
+              : { ecu: i === 0 ? '7E8' : '7E9', kind: 'negative' as const, service: bytes[0], nrc: a.nrc },
+          ),
+        };
+      },
+      async raw() {
+        return { kind: 'lines', lines: ['12.1V'] };
+      },
+    };
+  }
+
+  it('never throws; a read lists every known ECU once and holds at least one that supports the service', async () => {
+    await fc.assert(
+      fc.asyncProperty(script, async (replies) => {
+        const d = await readDiagnosis(scripted(replies));
+        const reads = [d.codes.stored, d.codes.pending, d.codes.permanent, d.readiness, d.freezeFrames, d.vehicleInfo];
+        for (const read of reads) {
+          if (read.kind === 'error') {
+            expect(read.error).toBe('data-error');
+            continue;
+          }
+          const ecus = read.kind === 'read' ? read.byEcu.map((e) => e.ecu) : read.ecus;
+          expect(new Set(ecus).size).toBe(ecus.length);
+          expect(ecus).toEqual(expect.arrayContaining(['7E8', '7E9']));
+          if (read.kind === 'read') expect(read.byEcu.some((e) => e.supported)).toBe(true);
+        }
+        for (const kind of ['stored', 'pending', 'permanent'] as const) {
+          const read = d.codes[kind];
+          if (read.kind === 'read') for (const e of read.byEcu) if (e.supported) for (const c of e.value) expect(c).toMatch(/^[PCBU][0-3][0-9A-F]{3}$/);
+        }
+        if (d.readiness.kind === 'read') {
+          for (const e of d.readiness.byEcu) if (e.supported) expect(e.value.dtcCount).toBeLessThanOrEqual(127);
+        }
+      }),
+      { numRuns: 200 },
+    );
   });
 });

@@ -43,8 +43,8 @@ function familyOf(link: DiagnosticsLink): BusFamily {
 
 /**
  * One request, decoded per answering ECU. A refusal (7F) marks the ECU as not supporting it; ECUs that
- * answered the first request but are silent now are marked the same. Answers the decoder cannot read
- * are left out; if that leaves no ECU and none refused, the read failed with damaged data.
+ * answered the first request but are silent now are marked the same. An answer the decoder cannot read
+ * fails the whole read as damaged data: dropping it would make that ECU look absent.
  */
 async function ask<T>(
   link: DiagnosticsLink,
@@ -67,7 +67,7 @@ async function ask<T>(
     if (value === null) unreadable += 1;
     else byEcu.push({ ecu: ecu.ecu, supported: true, value });
   }
-  if (unreadable > 0 && byEcu.length === 0) return { kind: 'error', error: 'data-error' };
+  if (unreadable > 0) return { kind: 'error', error: 'data-error' };
   for (const ecu of among ?? link.info?.ecus ?? []) {
     if (!byEcu.some((e) => e.ecu === ecu) && !answer.answers.some((a) => a.ecu === ecu)) byEcu.push({ ecu, supported: false });
   }
