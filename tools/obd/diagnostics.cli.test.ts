@@ -101,6 +101,11 @@ describe.each([
       { pid: '0D', name: 'Vehicle Speed', value: 30, unit: 'km/h', ecu: gearbox },
     ]);
 
+    const freezeText = await run(['--tcp', double.target, 'freeze']);
+    expect(freezeText.stdout).toContain(`${engine}: freeze frame stored by P0133`);
+    expect(freezeText.stdout).toContain(`  0C Engine RPM (${engine}): 850 rpm`);
+    expect(freezeText.stdout).toContain(`  03 PID 03 (${engine}): bytes 02 00`);
+
     expect((await run(['--tcp', double.target, 'clear', '--yes'])).code).toBe(0);
     const after = await run(['--tcp', double.target, '--json', 'readiness']);
     const monitors = after.json[0].monitors as { name: string; supported: boolean; complete: boolean }[];
