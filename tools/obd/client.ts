@@ -5,6 +5,7 @@ import { pidDefinition } from '../../obd/pids';
 import type { ClientCommand } from './args';
 import { DIAGNOSTIC_COMMANDS } from './diagnostics';
 import type { ClientLink } from './linkApi';
+import { runUdsCommand } from './uds';
 
 export const EXIT = { done: 0, usage: 2, adapter: 3, vehicle: 4 } as const;
 
@@ -177,6 +178,9 @@ export async function runCommand(
       else out.line(`Codes cleared on ${result.ecus.join(', ') || 'the vehicle'}`);
       return EXIT.done;
     }
+
+    case 'uds':
+      return runUdsCommand(link, command.ecu, command.steps, json, out);
 
     case 'readiness':
     case 'freeze':

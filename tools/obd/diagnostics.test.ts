@@ -18,6 +18,7 @@ function link(ecus: string[] | null, answers: Record<string, string[] | LinkErro
     readCodesByEcu: unused,
     clearCodes: unused,
     raw: unused,
+    answerForm: { family: 'can11', headers: true },
     async request(bytes): Promise<NormaliseResult | { kind: 'error'; error: LinkErrorKind }> {
       const lines = answers[bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ')];
       if (lines === undefined) return { kind: 'answers', answers: [] };
