@@ -3,6 +3,7 @@
 import { advanceDemoState, createDemoState, demoResponseForPID, type DemoState } from '../demo';
 import { MODE01_PIDS, parseHexResponse } from '../pids';
 import { calibrationAnswer, clearDiagnostics, diagnosticPidBytes, freezeFrameAnswer } from './diagnostics';
+import { monitorAnswer } from './monitors';
 
 export type EmulatorBus = 'can11' | 'can29' | 'iso9141' | 'kwp';
 
@@ -180,6 +181,8 @@ function answerOf(vehicle: VehicleModel, ecu: EcuModel, request: readonly number
     }
     case 0x02:
       return freezeFrameAnswer(ecu, request);
+    case 0x06:
+      return monitorAnswer(ecu, request, vehicle.bus);
     case 0x04:
       if (request.length !== 1) return null;
       clearDiagnostics(ecu);
