@@ -128,6 +128,12 @@ describe('layer rules', () => {
     expect(await layerErrors('report/x.ts', relative('report/x.ts', 'stores/useLanguage.ts'))).toHaveLength(1);
   });
 
+  it('lets the link name the bilingual text type but not call into the app', async () => {
+    expect(await layerErrors('obd/x.ts', typeOnly('obd/x.ts', 'app/bilingual.ts'))).toEqual([]);
+    expect(await layerErrors('obd/uds/x.ts', typeOnly('obd/uds/x.ts', 'app/bilingual.ts'))).toEqual([]);
+    expect(await layerErrors('obd/x.ts', typeOnly('obd/x.ts', 'app/theme.ts'))).toHaveLength(1);
+  });
+
   it('lets tests reach across layers', async () => {
     expect(await layerErrors('obd/x.test.ts', relative('obd/x.ts', 'stores/useLanguage.ts'))).toEqual([]);
     expect(await layerErrors('platform/x.test.ts', relative('platform/x.ts', 'screens/DashboardScreen.tsx'))).toEqual([]);
