@@ -65,15 +65,32 @@ const UI_PACKAGES = [
 // Known crossings, each to be removed by the change that moves its code; the list only shrinks.
 const EXCEPTIONS = [
   // The bilingual text type until the text catalogue gives data its own.
-  { from: { type: 'data', fileInternalPath: ['dtcSystems.ts', 'dtcTitles.ts'] }, to: { type: 'app', fileInternalPath: 'bilingual.ts' }, kind: 'type' },
+  {
+    from: { type: 'data', fileInternalPath: ['dtcSystems.ts', 'dtcTitles.ts'] },
+    to: { type: 'app', fileInternalPath: 'bilingual.ts' },
+    kind: 'type',
+  },
   // Which adapter links a platform offers: it builds the link's transports, so it belongs beside them.
   {
     from: { type: 'platform', fileInternalPath: ['adapterLinks.ts', 'adapterLinks.web.ts', 'adapterLinkTypes.ts'] },
-    to: [{ type: 'obd', fileInternalPath: ['transport.ts', 'transports/*.ts'] }, { type: 'app', fileInternalPath: 'bilingual.ts' }],
+    to: [
+      { type: 'obd', fileInternalPath: ['transport.ts', 'transports/*.ts'] },
+      { type: 'app', fileInternalPath: 'bilingual.ts' },
+    ],
   },
   // Reading direction and the web share sheet follow the chosen language from its store.
-  { from: { type: 'platform', fileInternalPath: ['direction.ts', 'direction.web.ts'] }, to: { type: 'stores', fileInternalPath: 'useLanguage.ts' }, kind: 'type' },
-  { from: { type: 'platform', fileInternalPath: 'share.web.tsx' }, to: [{ type: 'stores', fileInternalPath: 'useLanguage.ts' }, { type: 'app', fileInternalPath: ['bilingual.ts', 'theme.ts'] }] },
+  {
+    from: { type: 'platform', fileInternalPath: ['direction.ts', 'direction.web.ts'] },
+    to: { type: 'stores', fileInternalPath: 'useLanguage.ts' },
+    kind: 'type',
+  },
+  {
+    from: { type: 'platform', fileInternalPath: 'share.web.tsx' },
+    to: [
+      { type: 'stores', fileInternalPath: 'useLanguage.ts' },
+      { type: 'app', fileInternalPath: ['bilingual.ts', 'theme.ts'] },
+    ],
+  },
 ];
 // React hooks that belong beside the components that call them.
 const UI_PACKAGE_EXCEPTIONS = [{ type: 'data', fileInternalPath: 'codeCatalogue.ts' }];
@@ -104,6 +121,7 @@ const layerPolicies = [
     from: { element: { type: 'obd' } },
     allow: { to: { element: { type: 'app', fileInternalPath: 'bilingual.ts' } }, dependency: { kind: 'type' } },
   },
+  // A report names a store's types (the language, the profile) and is handed the values.
   {
     from: { element: { type: 'report' } },
     allow: { to: { element: { type: 'stores' } }, dependency: { kind: 'type' } },
