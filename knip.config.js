@@ -23,7 +23,13 @@ const TEST_ONLY_EXPORTS = {
 
 // A folder's index re-exports the names its callers may use; today the callers import the files
 // directly, and the link work in progress is adding to these lists.
-const PUBLIC_FACES = ['obd/index.ts', 'obd/decoders/index.ts', 'obd/emulator/index.ts', 'components/ui/index.ts'];
+const PUBLIC_FACES = [
+  'obd/index.ts',
+  'obd/decoders/index.ts',
+  'obd/emulator/index.ts',
+  'obd/live/index.ts',
+  'components/ui/index.ts',
+];
 
 module.exports = ({ production } = {}) => ({
   $schema: 'https://unpkg.com/knip@6/schema.json',
