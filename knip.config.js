@@ -32,7 +32,6 @@ const PUBLIC_FACES = [
 ];
 
 module.exports = ({ production } = {}) => ({
-  $schema: 'https://unpkg.com/knip@6/schema.json',
   // The app's entry (package.json "main"), the servers, tools and scripts that package.json's scripts
   // run, jest's set-up file and the browser journeys are found by knip's own plugins. Listed here is
   // what no plugin sees: the web twins Metro picks by extension, the service worker the web page
