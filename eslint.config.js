@@ -112,7 +112,7 @@ const layerPolicies = [
   // A phone transport asks the platform which system it runs on; nothing else in the link does.
   {
     from: { element: { type: 'obd', fileInternalPath: 'transports/**' } },
-    // A selector's specifiers match when any one does: allow the one name, refuse every other.
+    // The imported-names selector matches when any one name does: allow the one, refuse every other.
     allow: { to: { module: { source: 'react-native' } }, dependency: { specifiers: 'Platform' } },
     disallow: { to: { module: { source: 'react-native' } }, dependency: { specifiers: '!(Platform)' } },
   },
