@@ -13,6 +13,7 @@ const TEST_ONLY_EXPORTS = {
   'obd/answers.ts': 'protocolFromAnswer',
   'obd/bytes.ts': 'hexToBytes, bytesToHex, checksumXOR, extractBits, decodeVIN, isValidVIN',
   'obd/decoders/pidValue.ts': 'decodeMode01Values',
+  'obd/emulator/uds.ts': "commandedOutputs, outputEvents, udsRequests, sessionOf: what the double's ECUs were asked",
   'obd/decoders/supported.ts': 'decodeSupportedPids',
   'obd/decoders/vehicleInfo.ts': 'decodeMode09Texts',
   'obd/protocol.ts': 'ELM_INIT_SEQUENCE',
