@@ -33,7 +33,7 @@ class FakePort implements SerialPortLike {
 
   constructor(
     private readonly adapterBaud = DEFAULT_BAUD,
-    private readonly usb = { usbVendorId: 0x0403, usbProductId: 0x6001 },
+    private readonly usb: { usbVendorId?: number; usbProductId?: number } = { usbVendorId: 0x0403, usbProductId: 0x6001 },
   ) {}
 
   getInfo() {
@@ -199,6 +199,6 @@ describe('Web Serial chooser and granted ports', () => {
 
   it('names a port by its USB ids, or plainly when it has none', () => {
     expect(portName(new FakePort())).toBe('USB 0403:6001');
-    expect(portName({ ...new FakePort(), getInfo: () => ({}) })).toBe('USB adapter');
+    expect(portName(new FakePort(DEFAULT_BAUD, {}))).toBe('USB adapter');
   });
 });
