@@ -4,7 +4,8 @@ import { EventEmitter } from 'node:events';
 
 import { createElmEmulator as mockEmulator, DEFAULT_VIN, type ElmEmulator } from '../emulator';
 import { VehicleLink } from '../link';
-import { DEFAULT_WIFI_ADAPTER, TCP_CONNECT_TIMEOUT_MS, TcpTransport, parseWifiAddress } from './tcp';
+import { DEFAULT_WIFI_ADAPTER, parseWifiAddress } from './address';
+import { TCP_CONNECT_TIMEOUT_MS, TcpTransport } from './tcp';
 
 type Behaviour = 'adapter' | 'refuse' | 'silent';
 

@@ -5,8 +5,6 @@ import TcpSocket from 'react-native-tcp-socket';
 import type { CloseReason, OpenResult, Transport } from '../transport';
 import { LinkListeners, bytesToText, textToBytes } from './uart';
 
-/** Where most Wi-Fi adapters listen; some use 192.168.1.10. */
-export const DEFAULT_WIFI_ADAPTER = Object.freeze({ host: '192.168.0.10', port: 35000 });
 export const TCP_CONNECT_TIMEOUT_MS = 5000;
 
 export interface TcpOptions {
@@ -16,16 +14,6 @@ export interface TcpOptions {
 }
 
 type Socket = ReturnType<typeof TcpSocket.createConnection>;
-
-/** A host name or IPv4 address and a port 1–65535, as typed by a user; null when either is wrong. */
-export function parseWifiAddress(host: string, port: string): TcpOptions | null {
-  const h = host.trim();
-  const p = Number(port.trim());
-  if (!/^[A-Za-z0-9.-]{1,253}$/.test(h) || /^[.-]|[.-]$/.test(h)) return null;
-  if (/^[\d.]+$/.test(h) && !/^(25[0-5]|2[0-4]\d|1?\d?\d)(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/.test(h)) return null;
-  if (!/^\d{1,5}$/.test(port.trim()) || p < 1 || p > 65535) return null;
-  return { host: h, port: p };
-}
 
 export class TcpTransport implements Transport {
   readonly label: string;
