@@ -10,7 +10,10 @@ describe('interpretPIDAnswer', () => {
     [0x05, '41 05 7B', { kind: 'value', value: 83 }],
     [0x06, '41 06 80', { kind: 'value', value: 0 }],
     [0x0e, '41 0E 80', { kind: 'value', value: 0 }],
-    [0x05, '7E8 03 41 05', { kind: 'value', value: 0x05 - 40 }], // headers shift the bytes: the first two are not examined
+    [0x05, '7E8 03 41 05 7B', { kind: 'other-answer' }], // a header is never read as the value
+    [0x05, '7E8 03 41 05', { kind: 'other-answer' }],
+    [0x0c, '41 0D 0B B8', { kind: 'other-answer' }],
+    [0x0c, '42 0C 0B B8', { kind: 'other-answer' }],
     [0x0c, '41 0C 0B', { kind: 'too-short' }],
     [0x05, '41 05', { kind: 'too-short' }],
     [0x0c, '410C0BB8', { kind: 'too-short' }],
@@ -47,7 +50,9 @@ describe('interpretPIDAnswer', () => {
           expected =
             bytes.length < 2 + row.bytes
               ? { kind: 'too-short' }
-              : { kind: 'value', value: row.decode(bytes[2], row.bytes === 2 ? bytes[3] : 0) };
+              : bytes[0] !== 0x41 || bytes[1] !== row.pid
+                ? { kind: 'other-answer' }
+                : { kind: 'value', value: row.decode(bytes[2], row.bytes === 2 ? bytes[3] : 0) };
         }
         expect(interpretPIDAnswer(text, row)).toEqual(expected);
       }),

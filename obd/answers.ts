@@ -4,7 +4,12 @@ import { hexDigitValue } from './hex';
 import { decodeDTC, parseHexResponse, type PIDDefinition } from './pids';
 import { isErrorResponse } from './protocol';
 
-export type PIDAnswer = { kind: 'value'; value: number } | { kind: 'adapter-error' } | { kind: 'too-short' };
+export type PIDAnswer =
+  | { kind: 'value'; value: number }
+  | { kind: 'adapter-error' }
+  | { kind: 'too-short' }
+  /** The first two bytes are not 41 and this PID: a header, or the answer to another request. */
+  | { kind: 'other-answer' };
 
 // A module-local alias: the per-character loop calls it directly, not through the bundler's export
 // accessor on every character.
@@ -44,18 +49,20 @@ function scanPlainAnswer(answer: string): number {
   return count;
 }
 
-/** A Mode 01 answer decoded by its row; the two header bytes are skipped, not examined. */
+/** A Mode 01 answer decoded by its row, once its first two bytes show it is 41 and this PID. */
 export function interpretPIDAnswer(answer: string, row: PIDDefinition): PIDAnswer {
   const need = 2 + row.bytes;
   // The live-data hot path: a plain answer is read in one pass without building a byte list.
   const plain = scanPlainAnswer(answer);
   if (plain >= 0) {
     if (plain < need) return { kind: 'too-short' };
+    if (leading[0] !== 0x41 || leading[1] !== row.pid) return { kind: 'other-answer' };
     return { kind: 'value', value: row.decode(leading[2], row.bytes === 2 ? leading[3] : 0) };
   }
   if (isErrorResponse(answer)) return { kind: 'adapter-error' };
   const bytes = parseHexResponse(answer);
   if (bytes.length < need) return { kind: 'too-short' };
+  if (bytes[0] !== 0x41 || bytes[1] !== row.pid) return { kind: 'other-answer' };
   return { kind: 'value', value: row.decode(bytes[2], row.bytes === 2 ? bytes[3] : 0) };
 }
 

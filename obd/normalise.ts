@@ -1,5 +1,6 @@
 // Adapter data lines → one answer per ECU: headers, spaces, CAN 11/29-bit, legacy buses, ISO-TP, checksums.
 // Pure: no timers, no state between calls. Only the decoders give the bytes a meaning.
+import { HEX_BYTE, hexDigitValue } from './hex';
 import type { BusFamily, EcuAnswer, NormaliseResult, RejectedFrame } from './linkTypes';
 
 export interface NormaliseOptions {
@@ -43,15 +44,11 @@ interface Collected {
 // ---------------------------------------------------------------------------------------------
 // Lines to bytes
 
-function hexValue(code: number): number {
-  if (code >= 48 && code <= 57) return code - 48;
-  if (code >= 65 && code <= 70) return code - 55;
-  if (code >= 97 && code <= 102) return code - 87;
-  return -1;
-}
+const hexValue = hexDigitValue;
 
+// Spaces and tabs separate bytes; a stray CR or LF left inside a line is treated the same way.
 function isSpace(code: number): boolean {
-  return code === 32 || code === 9;
+  return code === 32 || code === 9 || code === 13 || code === 10;
 }
 
 /** Even-length hex text to bytes, or null. */
@@ -69,10 +66,10 @@ function hexToBytesStrict(text: string): number[] | null {
 
 /**
  * A line as its pieces between spaces, joined, and whether the spaces sat where the adapter puts them:
- * after `headChars` characters (a CAN 11-bit header or a frame index), then every two characters.
+ * two characters each, except the first, which has `firstChars` (3 for a CAN 11-bit header).
  * With spaces off (ATS0) there is one piece and nothing to check.
  */
-function compact(line: string, headChars: number): string | null {
+function compact(line: string, firstChars: number): string | null {
   const pieces: string[] = [];
   let start = -1;
   for (let i = 0; i <= line.length; i++) {
@@ -85,8 +82,7 @@ function compact(line: string, headChars: number): string | null {
   if (pieces.length === 0) return null;
   if (pieces.length === 1) return pieces[0];
   for (let i = 0; i < pieces.length; i++) {
-    const expected = i === 0 && headChars > 0 ? headChars : 2;
-    if (pieces[i].length !== expected) return null;
+    if (pieces[i].length !== (i === 0 ? firstChars : 2)) return null;
   }
   return pieces.join('');
 }
@@ -116,7 +112,7 @@ export function crcJ1850(bytes: readonly number[], end: number = bytes.length): 
 
 function ecuHex(bytes: readonly number[]): string {
   let text = '';
-  for (const b of bytes) text += (b < 16 ? '0' : '') + b.toString(16).toUpperCase();
+  for (const b of bytes) text += HEX_BYTE[b & 0xff];
   return text;
 }
 
@@ -134,13 +130,27 @@ interface Assembly {
   next: number;
 }
 
+// Data bytes a CAN frame carries: a single frame up to 7, a first frame 6, a consecutive frame 7.
+const CAN_FRAME_BYTES = 8;
+const FIRST_FRAME_DATA = 6;
+const CONSECUTIVE_FRAME_DATA = 7;
+
+/**
+ * Whether a frame of a multi-frame answer carries what it should: full frames until the last, which holds
+ * at least the rest. A line that lost a byte would otherwise shift every later byte of the answer.
+ */
+function fits(dataLength: number, remaining: number, full: number): boolean {
+  return remaining > full ? dataLength === full : dataLength >= remaining && dataLength <= full;
+}
+
 /** CAN with headers: the header, the PCI byte(s), then data; frames of several ECUs may interleave. */
 function collectCanWithHeaders(lines: readonly string[], headerBytes: 0 | 4): Collected {
   const out = newCollected();
   const open = new Map<string, Assembly>();
-  const headChars = headerBytes === 0 ? 3 : 0;
+  const headChars = headerBytes === 0 ? 3 : 2;
   for (const line of lines) {
-    const text = compact(line, headChars);
+    // Some adapters print a 29-bit header as one piece of eight characters.
+    const text = compact(line, headChars) ?? (headerBytes === 4 ? compact(line, 8) : null);
     if (text === null) {
       out.rejected.push({ ecu: '', detail: `unreadable line "${line.slice(0, 40)}"` });
       continue;
@@ -165,8 +175,8 @@ function collectCanWithHeaders(lines: readonly string[], headerBytes: 0 | 4): Co
       ecu = ecuHex(all.slice(0, 4));
       frame = all.slice(4);
     }
-    if (frame === null || frame.length === 0) {
-      out.rejected.push({ ecu, detail: 'frame without data' });
+    if (frame === null || frame.length === 0 || frame.length > CAN_FRAME_BYTES) {
+      out.rejected.push({ ecu, detail: `frame of ${frame?.length ?? 0} bytes` });
       continue;
     }
     seen(out, ecu);
@@ -193,8 +203,8 @@ function collectCanWithHeaders(lines: readonly string[], headerBytes: 0 | 4): Co
       if (current !== undefined) out.rejected.push({ ecu, detail: 'multi-frame answer cut by a new first frame' });
       const total = ((pci & 0x0f) << 8) | frame[1];
       const assembly: Assembly = { total, bytes: frame.slice(2), next: 1 };
-      if (total === 0) {
-        out.rejected.push({ ecu, detail: 'first frame of length 0' });
+      if (total === 0 || !fits(assembly.bytes.length, total, FIRST_FRAME_DATA)) {
+        out.rejected.push({ ecu, detail: `first frame of ${frame.length} bytes for ${total}` });
         open.delete(ecu);
       } else if (assembly.bytes.length >= total) {
         out.messages.push({ ecu, bytes: assembly.bytes.slice(0, total) });
@@ -208,6 +218,11 @@ function collectCanWithHeaders(lines: readonly string[], headerBytes: 0 | 4): Co
       const sequence = pci & 0x0f;
       if (sequence !== current.next) {
         out.rejected.push({ ecu, detail: `consecutive frame ${sequence} where ${current.next} was due` });
+        open.delete(ecu);
+        continue;
+      }
+      if (!fits(frame.length - 1, current.total - current.bytes.length, CONSECUTIVE_FRAME_DATA)) {
+        out.rejected.push({ ecu, detail: `consecutive frame ${sequence} of ${frame.length} bytes` });
         open.delete(ecu);
         continue;
       }
@@ -234,24 +249,33 @@ function collectCanWithHeaders(lines: readonly string[], headerBytes: 0 | 4): Co
 function collectCanWithoutHeaders(lines: readonly string[]): Collected {
   const out = newCollected();
   let open: Assembly | null = null;
+  // A byte count while another answer is still open: two ECUs' numbered lines are interleaved and, without
+  // headers, cannot be told apart (their indexes could even line up), so no numbered line is used after that.
+  let tangled = false;
+  const TANGLED = 'multi-frame answers of several ECUs interleaved; headers are needed to tell them apart';
   for (const line of lines) {
     const trimmed = line.trim();
     const colon = trimmed.indexOf(':');
     if (colon < 0) {
-      const text = compact(trimmed, 0);
+      const text = compact(trimmed, 2);
       if (text !== null && text.length === 3) {
         const count = hexToBytesStrict('0' + text);
         if (count === null) {
           out.rejected.push({ ecu: '', detail: `unreadable line "${line.slice(0, 40)}"` });
           continue;
         }
-        if (open !== null) out.rejected.push({ ecu: '', detail: 'multi-frame answer cut by another byte count' });
+        if (open !== null) tangled = true;
+        if (tangled) {
+          out.rejected.push({ ecu: '', detail: TANGLED });
+          open = null;
+          continue;
+        }
         const total = count[0] * 256 + count[1];
         open = total > 0 ? { total, bytes: [], next: 0 } : null;
         continue;
       }
       const bytes = text === null ? null : hexToBytesStrict(text);
-      if (bytes === null || bytes.length === 0) {
+      if (bytes === null || bytes.length === 0 || bytes.length > CONSECUTIVE_FRAME_DATA) {
         out.rejected.push({ ecu: '', detail: `unreadable line "${line.slice(0, 40)}"` });
         continue;
       }
@@ -260,18 +284,24 @@ function collectCanWithoutHeaders(lines: readonly string[]): Collected {
       continue;
     }
     const index = colon === 1 ? hexValue(trimmed.charCodeAt(0)) : -1;
-    const rest = compact(trimmed.slice(colon + 1), 0);
+    const rest = compact(trimmed.slice(colon + 1), 2);
     const bytes = rest === null ? null : hexToBytesStrict(rest);
     if (index < 0 || bytes === null || bytes.length === 0) {
       out.rejected.push({ ecu: '', detail: `unreadable line "${line.slice(0, 40)}"` });
       continue;
     }
     if (open === null) {
-      out.rejected.push({ ecu: '', detail: `frame ${index} without a byte count` });
+      out.rejected.push({ ecu: '', detail: tangled ? TANGLED : `frame ${index} without a byte count` });
       continue;
     }
     if (index !== open.next) {
       out.rejected.push({ ecu: '', detail: `frame ${index} where ${open.next} was due` });
+      open = null;
+      continue;
+    }
+    const full = open.bytes.length === 0 ? FIRST_FRAME_DATA : CONSECUTIVE_FRAME_DATA;
+    if (!fits(bytes.length, open.total - open.bytes.length, full)) {
+      out.rejected.push({ ecu: '', detail: `frame ${index} of ${bytes.length} bytes` });
       open = null;
       continue;
     }
@@ -293,7 +323,7 @@ function collectCanWithoutHeaders(lines: readonly string[]): Collected {
 function collectLegacyWithHeaders(lines: readonly string[], family: BusFamily): Collected {
   const out = newCollected();
   for (const line of lines) {
-    const text = compact(line, 0);
+    const text = compact(line, 2);
     const bytes = text === null ? null : hexToBytesStrict(text);
     if (bytes === null || bytes.length < 5) {
       out.rejected.push({ ecu: '', detail: `unreadable line "${line.slice(0, 40)}"` });
@@ -337,7 +367,7 @@ function collectLegacyWithHeaders(lines: readonly string[], family: BusFamily): 
 function collectPlain(lines: readonly string[]): Collected {
   const out = newCollected();
   for (const line of lines) {
-    const text = compact(line, 0);
+    const text = compact(line, 2);
     const bytes = text === null ? null : hexToBytesStrict(text);
     if (bytes === null || bytes.length === 0) {
       out.rejected.push({ ecu: '', detail: `unreadable line "${line.slice(0, 40)}"` });

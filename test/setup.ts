@@ -52,3 +52,6 @@ jest.mock('react-native-bluetooth-classic', () => ({
     },
   },
 }));
+
+// The network state library's own mock: no listener fires unless a test calls one.
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));

@@ -138,9 +138,11 @@ describe('the car', () => {
   it('answers exactly the PIDs its bitmaps announce, per ECU, and NO DATA to the rest', async () => {
     const c = await quiet({ ecus: 2 }, ['ATE0', 'ATH1', 'ATSP6']);
     const announced = new Map<string, Set<number>>();
+    const blocks: string[] = [];
     for (let base = 0; base <= 0xe0; base += 0x20) {
       const frames = canFrames(await c.lines('01' + base.toString(16).padStart(2, '0')));
       for (const [ecu, payload] of frames) {
+        blocks.push(`${ecu} ${base}`);
         expect(payload.slice(0, 2)).toEqual([0x41, base]);
         const bits = ((payload[2] << 24) | (payload[3] << 16) | (payload[4] << 8) | payload[5]) >>> 0;
         const set = announced.get(ecu) ?? new Set<number>();
@@ -149,6 +151,12 @@ describe('the car', () => {
       }
     }
     expect([...announced.keys()]).toEqual(['7E8', '7E9']);
+    // A block is answered exactly when the one before it announced it (its last bit).
+    for (const [ecu, set] of announced) {
+      for (let base = 0x20; base <= 0xe0; base += 0x20) {
+        expect({ ecu, base, answered: blocks.includes(`${ecu} ${base}`) }).toEqual({ ecu, base, answered: set.has(base) });
+      }
+    }
     // Every table row the simulator serves is announced by the engine.
     for (const row of Object.values(MODE01_PIDS)) expect(announced.get('7E8')!.has(row.pid)).toBe(true);
     for (let pid = 1; pid <= 0xff; pid++) {
@@ -423,6 +431,16 @@ describe('arbitrary input', () => {
         },
       ),
       { numRuns: 150 },
+    );
+  });
+
+  it('never ends an answer with a prompt when noPrompt strikes every command', async () => {
+    await fc.assert(
+      fc.asyncProperty(buses, fc.array(command, { minLength: 1, maxLength: 8 }), async (bus, commands) => {
+        const c = open({ bus, faults: { noPrompt: { times: Infinity, scope: 'any' } } });
+        for (const text of commands) expect((await c.send(text)).endsWith('>')).toBe(false);
+      }),
+      { numRuns: 100 },
     );
   });
 

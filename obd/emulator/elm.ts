@@ -41,6 +41,8 @@ export interface EmulatorOptions {
   countSuffix?: boolean;
   faults?: FaultOptions;
   clock?: EmulatorClock;
+  /** The car behind the adapter, when it outlives one connection (codes cleared stay cleared). */
+  vehicle?: VehicleModel;
 }
 
 export interface EmulatorSettings {
@@ -156,7 +158,7 @@ function targetOf(header: string | null, bus: EmulatorBus): number | null {
 }
 
 export function createElmEmulator(options: EmulatorOptions = {}): ElmEmulator {
-  const bus = options.bus ?? 'can11';
+  const bus = options.vehicle?.bus ?? options.bus ?? 'can11';
   const identity = options.identity ?? 'ELM327 v1.5';
   const latencyMs = options.latencyMs ?? 0;
   const jitterMs = options.jitterMs ?? 0;
@@ -167,7 +169,7 @@ export function createElmEmulator(options: EmulatorOptions = {}): ElmEmulator {
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   };
   const random = seededRandom(options.seed ?? 1);
-  const vehicle = createVehicle({ bus, ecus: options.ecus ?? 1, vin: options.vin, codes: options.codes });
+  const vehicle = options.vehicle ?? createVehicle({ bus, ecus: options.ecus ?? 1, vin: options.vin, codes: options.codes });
   const faults = new FaultPlan(options.faults);
   const outputListeners = new Set<(chunk: string) => void>();
   const dropListeners = new Set<() => void>();
@@ -457,8 +459,7 @@ export function createElmEmulator(options: EmulatorOptions = {}): ElmEmulator {
     let command = raw;
     if (command === '') {
       if (lastCommand === '') {
-        busy = true;
-        push([...emitSteps(eol() + '>', 0), { kind: 'done', delayMs: 0 }]);
+        respond({ lines: [] }, faults.strike(false));
         return;
       }
       command = lastCommand; // a bare CR repeats the last command

@@ -11,4 +11,4 @@ export {
 } from './elm';
 export { FAULT_NAMES, isFaultName, parseFaultFlag, type FaultName, type FaultOptions, type FaultRule } from './faults';
 export { ecuName, legacyChecksum, isoTpFrames } from './frames';
-export { DEFAULT_VIN, defaultCodes, encodeDtc, type EcuCodes, type EmulatorBus } from './vehicle';
+export { DEFAULT_VIN, createVehicle, defaultCodes, encodeDtc, type EcuCodes, type EmulatorBus, type VehicleModel } from './vehicle';

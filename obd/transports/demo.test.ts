@@ -1,7 +1,9 @@
+import { VehicleLink } from '../link';
 import { DemoTransport } from './demo';
 
+afterEach(() => jest.useRealTimers());
+
 describe('DemoTransport', () => {
-  afterEach(() => jest.useRealTimers());
 
   it('answers on a microtask, so fake timers do not hold the demo back', async () => {
     jest.useFakeTimers();
@@ -59,5 +61,30 @@ describe('DemoTransport', () => {
     await link.write('ATI\r');
     await new Promise((r) => setImmediate(r));
     expect(text).toBe('ATI\rELM327 v1.5\r\r>');
+  });
+});
+
+describe('the vehicle link over the demo transport', () => {
+  it('connects, reads values and codes from both ECUs, and closes', async () => {
+    jest.useFakeTimers();
+    const link = new VehicleLink(new DemoTransport({ ecus: 2 }));
+    const connecting = link.connect();
+    await jest.advanceTimersByTimeAsync(5000);
+    const connected = await connecting;
+    expect(connected).toMatchObject({ kind: 'connected', info: { identity: 'ELM327 v1.5', vin: '1HGBH41JXMN109186', ecus: ['7E8', '7E9'] } });
+    const rpm = link.readPid(0x0c);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(await rpm).toEqual({ kind: 'values', values: [{ ecu: '7E8', value: expect.any(Number) }] });
+    const codes = link.readCodes('stored');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(await codes).toEqual({
+      kind: 'codes',
+      byEcu: [
+        { ecu: '7E8', codes: ['P0133', 'P0301'] },
+        { ecu: '7E9', codes: ['P0700'] },
+      ],
+    });
+    await link.close();
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -11,12 +11,16 @@ import {
 export interface AdapterArgs {
   host: string;
   port: number;
+  /** Serve on this serial port instead of TCP. */
+  serial: { path: string; baudRate: number } | null;
   emulator: EmulatorOptions;
 }
 
 export const ADAPTER_USAGE = `usage: npm run adapter -- [options]
   --port N            TCP port (default 35000; 0 = any free port)
   --host H            address to listen on (default 127.0.0.1)
+  --serial PATH       serve on a serial port instead (e.g. one end of a socat pty pair)
+  --baud N            serial speed (default 38400)
   --bus B             can11 (default), can29, iso9141 or kwp
   --ecus 1|2          engine only (default) or engine and gearbox
   --latency MS        delay before each answer (default 0)
@@ -40,7 +44,8 @@ function wholeNumber(text: string | undefined, max: number): number | null {
 }
 
 export function parseAdapterArgs(argv: readonly string[]): AdapterArgs | { error: string } | { help: true } {
-  const out: AdapterArgs = { host: '127.0.0.1', port: 35000, emulator: {} };
+  const out: AdapterArgs = { host: '127.0.0.1', port: 35000, serial: null, emulator: {} };
+  let baud: number | null = null;
   const faults: FaultOptions = {};
   const codes: Partial<EcuCodes>[] = [{}, {}];
   for (let i = 0; i < argv.length; i++) {
@@ -64,6 +69,18 @@ export function parseAdapterArgs(argv: readonly string[]): AdapterArgs | { error
         const h = needs();
         if (h === null) return { error: '--host needs an address' };
         out.host = h;
+        break;
+      }
+      case '--serial': {
+        const p = needs();
+        if (p === null) return { error: '--serial needs a port path' };
+        out.serial = { path: p, baudRate: 38400 };
+        break;
+      }
+      case '--baud': {
+        const n = wholeNumber(needs() ?? undefined, 4_000_000);
+        if (n === null || n === 0) return { error: '--baud needs a positive whole number' };
+        baud = n;
         break;
       }
       case '--bus': {
@@ -130,6 +147,10 @@ export function parseAdapterArgs(argv: readonly string[]): AdapterArgs | { error
       default:
         return { error: `unknown option ${flag}` };
     }
+  }
+  if (baud !== null) {
+    if (out.serial === null) return { error: '--baud goes with --serial' };
+    out.serial.baudRate = baud;
   }
   if (Object.keys(faults).length > 0) out.emulator.faults = faults;
   if (Object.keys(codes[0]).length > 0 || Object.keys(codes[1]).length > 0) out.emulator.codes = codes;

@@ -53,6 +53,19 @@ describe('adapter double over loopback TCP', () => {
     expect(a.closed()).toEqual({ kind: 'local' });
   });
 
+  it('keeps one car for all connections: codes cleared on one stay cleared on the next', async () => {
+    server = await startAdapterServer({}, { host: '127.0.0.1', port: 0 });
+    const first = await client(server);
+    await first.ask('ATE0');
+    expect(await first.ask('03')).toBe('SEARCHING...\r43 02 01 33 03 01\r\r>');
+    expect(await first.ask('04')).toBe('44\r\r>');
+    await first.link.close();
+    const second = await client(server);
+    await second.ask('ATE0');
+    expect(await second.ask('03')).toBe('SEARCHING...\r43 00\r\r>');
+    await second.link.close();
+  });
+
   it('drops the connection part-way through an answer', async () => {
     server = await startAdapterServer({ faults: { dropMidAnswer: true } }, { host: '127.0.0.1', port: 0 });
     const c = await client(server);

@@ -1,6 +1,6 @@
-// The adapter double's TCP server: one emulated adapter per connection, as a Wi-Fi adapter serves one client.
+// The adapter double's TCP server: one emulated adapter per connection in front of one car.
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
-import { createElmEmulator, type EmulatorOptions } from '../../obd/emulator';
+import { createElmEmulator, createVehicle, type EmulatorOptions } from '../../obd/emulator';
 
 export interface AdapterServer {
   readonly server: Server;
@@ -16,11 +16,13 @@ export function startAdapterServer(
 ): Promise<AdapterServer> {
   const sockets = new Set<Socket>();
   let sessions = 0;
+  // One car for all connections: the adapter's settings are per connection, the car's codes are not.
+  const vehicle = createVehicle({ bus: options.bus ?? 'can11', ecus: options.ecus ?? 1, vin: options.vin, codes: options.codes });
   const server = createServer((socket) => {
     sockets.add(socket);
     const id = ++sessions;
     // A different seed per connection, so two clients do not see the same jitter.
-    const emulator = createElmEmulator({ ...options, seed: (options.seed ?? 1) + id - 1 });
+    const emulator = createElmEmulator({ ...options, vehicle, seed: (options.seed ?? 1) + id - 1 });
     log(`[Adapter] client ${id} connected`);
     socket.setNoDelay(true);
     socket.setEncoding('latin1');

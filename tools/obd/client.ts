@@ -14,7 +14,6 @@ export interface Output {
 
 export interface ClientClock {
   now(): number;
-  sleep(ms: number): Promise<void>;
 }
 
 const hex2 = (n: number): string => n.toString(16).toUpperCase().padStart(2, '0');
@@ -69,7 +68,8 @@ export async function runCommand(
   switch (command.name) {
     case 'info': {
       const info = link.info;
-      const supported = await link.supportedPids();
+      // The bitmap PIDs themselves (20, 40 …) only say another block follows: not readings.
+      const supported = (await link.supportedPids()).map((s) => ({ ecu: s.ecu, pids: s.pids.filter((pid) => pid % 0x20 !== 0) }));
       const union = [...new Set(supported.flatMap((s) => s.pids))].sort((a, b) => a - b);
       if (json) {
         out.line(
@@ -128,7 +128,7 @@ export async function runCommand(
           }
         }
         if (unsupported.size === command.pids.length) break;
-      } while (clock.now() < deadline);
+      } while (command.name === 'watch' && clock.now() < deadline);
       if (command.name === 'watch') {
         const seconds = Math.max(0.001, (clock.now() - started) / 1000);
         const perSecond = Math.round((count / seconds) * 10) / 10;

@@ -1,0 +1,94 @@
+import type { LinkErrorKind } from '../../obd/linkTypes';
+import type { ClientCommand } from './args';
+import { runCommand } from './client';
+import type { ClientLink } from './linkApi';
+
+function fakeLink(overrides: Partial<ClientLink>): ClientLink {
+  const unused = (): never => {
+    throw new Error('not expected in this case');
+  };
+  return {
+    info: null,
+    supportedPids: unused,
+    readPid: unused,
+    readCodesByEcu: unused,
+    clearCodes: unused,
+    raw: unused,
+    ...overrides,
+  };
+}
+
+async function exec(link: ClientLink, command: ClientCommand, json = true) {
+  const lines: string[] = [];
+  const errors: string[] = [];
+  let now = 0;
+  // Each look at the clock moves it on 100 ms, so a watch of N seconds ends after a known number of rounds.
+  const clock = { now: () => (now += 100) };
+  const code = await runCommand(link, command, json, { line: (t) => lines.push(t), error: (t) => errors.push(t) }, clock);
+  return { code, lines, errors };
+}
+
+describe('client exit codes', () => {
+  const error = (e: LinkErrorKind) => ({ kind: 'error' as const, error: e });
+
+  it.each<[string, ClientLink, ClientCommand, number]>([
+    ['read: vehicle silent', fakeLink({ readPid: async () => error('no-vehicle-response') }), { name: 'read', pids: [0x0c] }, 4],
+    ['read: bus error', fakeLink({ readPid: async () => error('bus-error') }), { name: 'read', pids: [0x0c] }, 4],
+    ['read: link lost', fakeLink({ readPid: async () => error('link-lost') }), { name: 'read', pids: [0x0c] }, 3],
+    ['read: adapter stops answering', fakeLink({ readPid: async () => error('adapter-not-responding') }), { name: 'read', pids: [0x0c] }, 3],
+    ['read: unsupported only', fakeLink({ readPid: async () => ({ kind: 'unsupported' }) }), { name: 'read', pids: [0x07] }, 0],
+    ['codes: data error', fakeLink({ readCodesByEcu: async () => error('data-error') }), { name: 'codes' }, 4],
+    ['clear: refused', fakeLink({ clearCodes: async () => ({ kind: 'refused', nrc: 0x22 }) }), { name: 'clear' }, 4],
+    ['clear: done', fakeLink({ clearCodes: async () => ({ kind: 'cleared', ecus: ['7E8'] }) }), { name: 'clear' }, 0],
+    ['raw: timeout', fakeLink({ raw: async () => ({ kind: 'timeout' }) }), { name: 'raw', command: '0100' }, 3],
+    ['raw: NO DATA is an answer', fakeLink({ raw: async () => ({ kind: 'no-data' }) }), { name: 'raw', command: '0100' }, 0],
+    ['info: no ECU answers the bitmap', fakeLink({ supportedPids: async () => [] }), { name: 'info' }, 4],
+  ])('%s', async (_name, link, command, expected) => {
+    expect((await exec(link, command)).code).toBe(expected);
+  });
+
+  it('prints an error object in JSON mode and a sentence on stderr', async () => {
+    const r = await exec(fakeLink({ readPid: async () => error('no-vehicle-response') }), { name: 'read', pids: [0x0c] });
+    expect(r.lines.map((l) => JSON.parse(l))).toEqual([{ error: 'no-vehicle-response', message: expect.stringContaining('ignition') }]);
+    expect(r.errors).toEqual([expect.stringContaining('reading 0C')]);
+  });
+});
+
+describe('client output', () => {
+  it('watch asks for every PID each round until the time is up, then sums up', async () => {
+    const asked: number[] = [];
+    const link = fakeLink({
+      readPid: async (pid) => {
+        asked.push(pid);
+        return pid === 0x07 ? { kind: 'unsupported' } : { kind: 'values', values: [{ ecu: '7E8', value: pid }] };
+      },
+    });
+    const r = await exec(link, { name: 'watch', pids: [0x0c, 0x07, 0x0d], seconds: 1 });
+    const objects = r.lines.map((l) => JSON.parse(l));
+    // An unsupported PID is asked once and reported once.
+    expect(asked.filter((p) => p === 0x07)).toHaveLength(1);
+    expect(objects.filter((o) => o.supported === false)).toEqual([{ pid: '07', name: 'PID 07', supported: false }]);
+    const readings = objects.filter((o) => 'value' in o);
+    expect(readings.length).toBe(asked.filter((p) => p !== 0x07).length);
+    expect(objects[objects.length - 1].summary.readings).toBe(readings.length);
+  });
+
+  it('codes in text name each ECU and say when one refuses a kind', async () => {
+    const link = fakeLink({
+      readCodesByEcu: async (kind) => ({
+        kind: 'codes',
+        byEcu:
+          kind === 'permanent'
+            ? [{ ecu: '7E9', supported: false }]
+            : [{ ecu: '7E8', supported: true, codes: kind === 'stored' ? ['P0133', 'U0100'] : [] }],
+      }),
+    });
+    const r = await exec(link, { name: 'codes' }, false);
+    expect(r.code).toBe(0);
+    expect(r.lines).toEqual([
+      'stored codes, 7E8: P0133 U0100',
+      'pending codes, 7E8: none',
+      'permanent codes, 7E9: not supported by this ECU',
+    ]);
+  });
+});

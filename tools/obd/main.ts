@@ -1,0 +1,72 @@
+// npm run obd: the vehicle link from a terminal, over TCP (Wi-Fi adapter or the double) or a serial port.
+import { VehicleLink } from '../../obd/link';
+import type { Transport } from '../../obd/transport';
+import { NodeSerialTransport } from '../../obd/transports/nodeSerial';
+import { NodeTcpTransport } from '../../obd/transports/nodeTcp';
+import { CLIENT_USAGE, parseClientArgs } from './args';
+import { EXIT, errorText, exitFor, runCommand, type Output } from './client';
+import { EXPLAIN_USAGE, explainWords, runExplain } from './explain';
+import type { ClientLink } from './linkApi';
+
+const out: Output = {
+  line: (text) => process.stdout.write(text + '\n'),
+  error: (text) => process.stderr.write(text + '\n'),
+};
+
+async function main(): Promise<number> {
+  const explain = explainWords(process.argv.slice(2));
+  if (explain !== null) {
+    if ('error' in explain) {
+      out.error(`obd: ${explain.error}\n${EXPLAIN_USAGE}`);
+      return EXIT.usage;
+    }
+    return runExplain(explain.codes, explain.json, explain.make, out);
+  }
+  const args = parseClientArgs(process.argv.slice(2));
+  if ('help' in args) {
+    out.line(CLIENT_USAGE);
+    return EXIT.done;
+  }
+  if ('error' in args) {
+    out.error(`obd: ${args.error}\n${CLIENT_USAGE}`);
+    return EXIT.usage;
+  }
+  const transport: Transport =
+    args.target.kind === 'tcp'
+      ? new NodeTcpTransport({ host: args.target.host, port: args.target.port })
+      : new NodeSerialTransport({ path: args.target.path, baudRate: args.target.baudRate });
+  const link = new VehicleLink(transport, args.timeoutMs === null ? {} : { commandTimeoutMs: args.timeoutMs });
+  try {
+    const connected = await link.connect();
+    if (connected.kind === 'failed') {
+      if (args.json) out.line(JSON.stringify({ error: connected.error, message: errorText(connected.error), detail: connected.detail }));
+      out.error(`obd: ${transport.label}: ${errorText(connected.error)} (${connected.detail})`);
+      return exitFor(connected.error);
+    }
+    let lost = false;
+    link.onLost(() => {
+      lost = true;
+    });
+    const client: ClientLink = link;
+    const code = await runCommand(client, args.command, args.json, out, {
+      now: () => Date.now(),
+    });
+    if (lost && code === EXIT.done) {
+      out.error(`obd: ${errorText('link-lost')}`);
+      return EXIT.adapter;
+    }
+    return code;
+  } finally {
+    await link.close();
+  }
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    out.error(`obd: ${(error as Error).stack ?? String(error)}`);
+    process.exitCode = 1;
+  },
+);
