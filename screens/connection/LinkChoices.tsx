@@ -8,7 +8,6 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { fill, pick, type Bilingual } from '../../app/bilingual';
 import { colors, radius, spacing, tint } from '../../app/theme';
 import { BiText, PrimaryButton, SecondaryButton } from '../../components/ui';
-import type { LinkErrorKind } from '../../obd/linkTypes';
 import type { Transport } from '../../obd/transport';
 import { parseWifiAddress } from '../../obd/transports/address';
 import type { PairedAdapter } from '../../obd/transports/classic';
@@ -16,10 +15,11 @@ import { BAUD_RATES, DEFAULT_BAUD, connectTryingBauds, portName, type SerialPort
 import { adapterLinks } from '../../platform/adapterLinks';
 import type { LinkKind, Permission } from '../../platform/adapterLinkTypes';
 import { rowDirection } from '../../platform/direction';
+import type { OpenOutcome } from '../../stores/useVehicleLink';
 import { LINK_TEXT as T } from './linkTexts';
 import { loadBaud, loadWifiAddress, saveBaud, saveWifiAddress } from './remembered';
 
-export type AttemptOutcome = { kind: 'connected' } | { kind: 'failed'; error: LinkErrorKind };
+export type AttemptOutcome = OpenOutcome;
 
 export interface LinkChoicesProps {
   isArabic: boolean;
