@@ -186,6 +186,8 @@ export async function startBackend(distDir: string, dataDir: string, aiUrl: stri
 
 export interface Rig {
   base: string;
+  /** The web build the backend serves. */
+  distDir: string;
   db: DB;
   provider: FakeProvider;
   browser: Browser;
@@ -242,6 +244,7 @@ export async function startRig(): Promise<Rig> {
     let users = 0;
     return {
       base: backend.base,
+      distDir,
       db: backend.db,
       provider,
       browser,

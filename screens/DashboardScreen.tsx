@@ -11,6 +11,7 @@ import { fill, pick, type Bilingual } from '../app/bilingual';
 import type { RouteName, ScreenProps } from '../app/navigation';
 import { colors, radius, spacing, tint } from '../app/theme';
 import { DemoModeBanner } from '../components/DemoModeBanner';
+import { LinkRecoveryBanner } from '../components/LinkRecoveryBanner';
 import { MiniGauge, type MiniGaugeProps } from '../components/MiniGauge';
 import { useFeedReading, useLiveFeed, type ReadingFeed } from '../components/useLiveData';
 import { BiText, Card, ScreenFrame } from '../components/ui';
@@ -182,6 +183,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
           isArabic={isArabic}
           onOpenSpecial={openSpecial}
         />
+        <LinkRecoveryBanner />
         {lastVehicle ? (
           <LastVehicleCard vehicle={lastVehicle} isArabic={isArabic} onOpen={openWorkshop} />
         ) : null}
