@@ -50,7 +50,7 @@ function journey(name: string, options: DoubleOptions, run: (page: Page, bridge:
   });
 }
 
-/** Signs a new user in, in the language asked for (the switch is on the dashboard), and opens the connection screen. */
+/** Signs a new user in, in the language asked for, and opens the connection screen. */
 async function toConnection(page: Page, label: string, lang: 'en' | 'ar' = 'en'): Promise<void> {
   const email = await rig.addUser(label);
   await signIn(page, rig.base, email, USER_PASSWORD);
@@ -59,9 +59,14 @@ async function toConnection(page: Page, label: string, lang: 'en' | 'ar' = 'en')
   await shown(page, 'connection');
 }
 
+/** The language switch sits on the code reader's header. */
 async function arabic(page: Page): Promise<void> {
+  await tap(page, 'tool-dtc');
+  await shown(page, 'dtc-reader');
   await tap(page, 'lang-toggle');
   await textById(page, 'lang-toggle', 'English');
+  await goBack(page);
+  await shown(page, 'dashboard');
 }
 
 describe('adapter journeys over a real byte stream', () => {
