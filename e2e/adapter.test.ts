@@ -151,9 +151,9 @@ describe('adapter journeys over a real byte stream', () => {
   journey('a closed chooser leaves a message and the screen usable', { chooser: 'cancel' }, async (page) => {
     await toConnection(page, 'cancel');
     await tap(page, 'connect-usb');
-    await textById(page, 'link-notice', 'No adapter was chosen.');
+    await textById(page, 'link-notice-text', 'No adapter was chosen.');
     await tap(page, 'connect-web-ble');
-    await textById(page, 'link-notice', 'No adapter was chosen.');
+    await textById(page, 'link-notice-text', 'No adapter was chosen.');
     await tap(page, 'scan-button');
     await shown(page, 'device-SIM:OBDII:01');
   });

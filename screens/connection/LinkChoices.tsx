@@ -317,7 +317,7 @@ function PairedChoice({ isArabic, busy, start, connectTransport, setNotice }: Ch
 export function NoticeBox({ notice, isArabic, onRetry }: { notice: Notice; isArabic: boolean; onRetry: () => void }) {
   return (
     <View style={styles.notice} testID="link-notice">
-      <BiText text={notice.text} style={styles.noticeText} />
+      <BiText text={notice.text} style={styles.noticeText} testID="link-notice-text" />
       {notice.actions.length > 0 ? (
         <View style={[styles.row, { flexDirection: rowDirection(isArabic) }]}>
           {notice.actions.includes('settings') ? (
