@@ -1,7 +1,7 @@
 // The recovery of a real adapter link for the screens: what it is doing now (waiting, trying, stopped,
 // released), and the user's ways in (retry now, stop). It follows the vehicle-link store: a drop of a
 // link made through a transport starts the attempts; the app going to the background lets it go.
-import { AppState } from 'react-native';
+import { AppState, Platform } from 'react-native';
 import { create } from 'zustand';
 
 import { LinkRecovery, type RecoveryState } from './linkRecovery';
@@ -41,4 +41,5 @@ useVehicleLink.subscribe((now, before) => {
   if (now.demo && !before.demo) recovery.forget();
 });
 
-AppState.addEventListener('change', (state) => recovery.appState(state));
+// On the phone only: a browser tab in the background keeps its USB or Bluetooth link without cost.
+if (Platform.OS !== 'web') AppState.addEventListener('change', (state) => recovery.appState(state));
