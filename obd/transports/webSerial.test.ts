@@ -63,6 +63,8 @@ class FakePort implements SerialPortLike {
 
   async close(): Promise<void> {
     if (!this.isOpen) throw Object.assign(new Error('The port is already closed.'), { name: 'InvalidStateError' });
+    // As in the browser: a port with a locked stream does not close.
+    if (this.readable?.locked || this.writable?.locked) throw new TypeError('Cannot close a port with a locked stream.');
     this.isOpen = false;
     this.emulator?.dispose();
     this.readable = null;

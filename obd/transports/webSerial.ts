@@ -83,6 +83,8 @@ export class WebSerialTransport implements Transport {
   readonly label: string;
   private readonly listeners = new LinkListeners();
   private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  // The read loop: it ends, and lets go of the stream, before the port can close.
+  private pumping: Promise<void> = Promise.resolve();
   private up = false;
   private closing = false;
   private writing: Promise<void> = Promise.resolve();
@@ -115,21 +117,28 @@ export class WebSerialTransport implements Transport {
     this.up = true;
     this.port.addEventListener?.('disconnect', this.onDisconnect);
     this.reader = readable.getReader();
-    void this.pump(this.reader);
+    this.pumping = this.pump(this.reader);
     return { kind: 'open' };
   }
 
   private async pump(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {
+    let reason: CloseReason = { kind: 'remote' };
     try {
       for (;;) {
         const { value, done } = await reader.read();
         if (done) break;
         if (value && this.up) this.listeners.emitData(bytesToText(value));
       }
-      this.finish({ kind: 'remote' });
     } catch (error) {
-      this.finish({ kind: 'error', detail: (error as Error).message ?? 'read failed' });
+      reason = { kind: 'error', detail: (error as Error).message ?? 'read failed' };
     }
+    // A port closes only with its streams unlocked.
+    try {
+      reader.releaseLock();
+    } catch {
+      // Released already by close().
+    }
+    this.finish(reason);
   }
 
   write(text: string): Promise<void> {
@@ -155,7 +164,7 @@ export class WebSerialTransport implements Transport {
     const reader = this.reader;
     this.finish({ kind: 'local' });
     await reader?.cancel().catch(() => undefined);
-    reader?.releaseLock();
+    await this.pumping;
     await this.writing;
     await this.port.close().catch(() => undefined);
   }
@@ -171,11 +180,19 @@ export class WebSerialTransport implements Transport {
   private finish(reason: CloseReason): void {
     if (!this.up) return;
     this.up = false;
+    const reader = this.reader;
     this.reader = null;
     this.port.removeEventListener?.('disconnect', this.onDisconnect);
     this.listeners.emitClose(this.closing ? { kind: 'local' } : reason);
-    // A port pulled or failed is closed on our side too, so it can be opened again later.
-    if (!this.closing) void this.port.close().catch(() => undefined);
+    // A port pulled or failed is closed on our side too, so it can be opened again later: once the
+    // read loop has ended and let go of the stream.
+    if (!this.closing) {
+      void (async () => {
+        await reader?.cancel().catch(() => undefined);
+        await this.pumping;
+        await this.port.close().catch(() => undefined);
+      })();
+    }
   }
 }
 
