@@ -205,3 +205,67 @@ describe('Android permissions', () => {
     expect(androidPermissionsFor(kind, api)).toEqual(expected);
   });
 });
+
+describe('paired Bluetooth Classic adapters (Android)', () => {
+  const classic = jest.requireMock('react-native-bluetooth-classic').default;
+
+  function androidKinds() {
+    jest.replaceProperty(adapterLinks, 'kinds', ['ble', 'classic', 'wifi']);
+    // iOS in jest: the listing is asked of the library directly, as Android does.
+    jest.spyOn(adapterLinks, 'pairedAdapters').mockImplementation(() => jest.requireActual('../obd/transports/classic').listPairedAdapters());
+  }
+
+  it('lists paired devices on request, adapters first, and connects over the serial profile', async () => {
+    androidKinds();
+    const writes: string[] = [];
+    jest.spyOn(classic, 'isBluetoothAvailable').mockResolvedValue(true);
+    jest.spyOn(classic, 'isBluetoothEnabled').mockResolvedValue(true);
+    jest.spyOn(classic, 'getBondedDevices').mockResolvedValue([
+      { name: 'Headset', address: 'A1' },
+      { name: 'OBDII', address: 'A2' },
+    ]);
+    jest.spyOn(classic, 'connectToDevice').mockImplementation(async (...args: unknown[]) => {
+      const emulator = mockEmulator({ chunkSize: 3 });
+      const readers = new Set<(e: { data: string }) => void>();
+      emulator.onOutput((chunk) => readers.forEach((r) => r({ data: chunk })));
+      return {
+        address: args[0],
+        onDataReceived: (listener: (e: { data: string }) => void) => {
+          readers.add(listener);
+          return { remove: () => readers.delete(listener) };
+        },
+        write: async (data: string) => {
+          writes.push(data);
+          emulator.receive(data);
+          return true;
+        },
+        disconnect: async () => true,
+      };
+    });
+    renderScreen();
+    await act(async () => fireEvent.press(screen.getByTestId('show-paired')));
+    expect(screen.getByTestId('paired-0')).toHaveTextContent(/OBDII/);
+    expect(screen.getByTestId('paired-1')).toHaveTextContent(/Headset/);
+    fireEvent.press(screen.getByTestId('paired-0'));
+    expect(await until('success-box')).toHaveTextContent(/Adapter Connected!/);
+    expect(classic.connectToDevice).toHaveBeenCalledWith('A2', expect.objectContaining({ delimiter: '' }));
+    expect(writes[0]).toBe('ATZ\r');
+  });
+
+  it('Bluetooth off: its own message with the settings and a retry', async () => {
+    androidKinds();
+    jest.spyOn(classic, 'isBluetoothAvailable').mockResolvedValue(true);
+    jest.spyOn(classic, 'isBluetoothEnabled').mockResolvedValue(false);
+    renderScreen();
+    await act(async () => fireEvent.press(screen.getByTestId('show-paired')));
+    expect(screen.getByTestId('link-notice-text')).toHaveTextContent('Bluetooth is off. Switch it on, then try again.');
+    expect(screen.getByTestId('notice-settings')).toBeTruthy();
+    expect(screen.queryByTestId('paired-0')).toBeNull();
+    // Switched on: "Try again" lists them.
+    classic.isBluetoothEnabled.mockResolvedValue(true);
+    jest.spyOn(classic, 'getBondedDevices').mockResolvedValue([{ name: 'OBDII', address: 'A2' }]);
+    await act(async () => fireEvent.press(screen.getByTestId('notice-retry')));
+    expect(screen.getByTestId('paired-0')).toHaveTextContent(/OBDII/);
+    expect(screen.queryByTestId('link-notice')).toBeNull();
+  });
+});

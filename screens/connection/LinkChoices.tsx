@@ -36,6 +36,8 @@ export interface Notice {
   text: Bilingual;
   /** Ways forward offered with it. */
   actions: readonly ('settings' | 'retry')[];
+  /** What "Try again" runs; without it the message is put away for the user to start again. */
+  retry?: () => void;
 }
 
 /** The message and ways forward for a refused permission; null when it was granted. */
@@ -83,7 +85,7 @@ export function LinkChoices({ isArabic, busy, onConnect, connectTransport, onDem
       {kinds.includes('wifi') ? (
         <WifiChoice isArabic={isArabic} busy={busy} start={start} connectTransport={connectTransport} setNotice={setNotice} />
       ) : null}
-      {notice ? <NoticeBox notice={notice} isArabic={isArabic} onRetry={() => setNotice(null)} /> : null}
+      {notice ? <NoticeBox notice={notice} isArabic={isArabic} onRetry={notice.retry ?? (() => setNotice(null))} /> : null}
     </View>
   );
 }
@@ -272,13 +274,13 @@ function PairedChoice({ isArabic, busy, start, connectTransport, setNotice }: Ch
     if (!alive.current) return;
     const refused = permissionNotice(permission);
     if (refused) {
-      setNotice(refused);
+      setNotice({ ...refused, retry: () => void load() });
       return;
     }
     const list = await adapterLinks.pairedAdapters();
     if (!alive.current) return;
     if (list.kind === 'unavailable') {
-      setNotice({ text: T.bluetoothOff, actions: ['settings', 'retry'] });
+      setNotice({ text: T.bluetoothOff, actions: ['settings', 'retry'], retry: () => void load() });
       return;
     }
     setPaired(list.devices);
