@@ -126,6 +126,22 @@ describe('Web Serial link to the emulated adapter', () => {
     expect(await new WebSerialTransport(port).open()).toEqual({ kind: 'open' });
   });
 
+  it('a re-plugged adapter that came back as another port object is found again by its USB ids', async () => {
+    const gone = new FakePort();
+    gone.open = async () => Promise.reject(Object.assign(new Error('The device has been lost.'), { name: 'NetworkError' }));
+    const other = new FakePort(DEFAULT_BAUD, { usbVendorId: 0x10c4, usbProductId: 0xea60 });
+    const back = new FakePort();
+    const transport = new WebSerialTransport(gone, DEFAULT_BAUD, async () => [gone, other, back]);
+    const link = new VehicleLink(transport, QUICK);
+    expect((await link.connect()).kind).toBe('connected');
+    expect(back.isOpen).toBe(true);
+    expect(other.opens).toEqual([]);
+    await link.close();
+
+    const alone = new WebSerialTransport(gone, DEFAULT_BAUD, async () => [gone, other]);
+    expect(await alone.open()).toEqual({ kind: 'not-found', detail: 'open: The device has been lost.' });
+  });
+
   it('a port another program holds is not found, with the reason', async () => {
     const port = new FakePort();
     await port.open({ baudRate: 9600 });

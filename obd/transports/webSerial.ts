@@ -91,17 +91,32 @@ export class WebSerialTransport implements Transport {
   private readonly onDisconnect = () => this.finish({ kind: 'remote' });
 
   constructor(
-    private readonly port: SerialPortLike,
+    private port: SerialPortLike,
     readonly baudRate: number = DEFAULT_BAUD,
+    /** Ports granted to the page now: a re-plugged adapter may come back as another port object. */
+    private readonly granted: () => Promise<SerialPortLike[]> = grantedSerialPorts,
   ) {
     this.label = `${portName(port)} @ ${baudRate}`;
+  }
+
+  private async openPort(port: SerialPortLike): Promise<void> {
+    await port.open({ baudRate: this.baudRate, dataBits: 8, stopBits: 1, parity: 'none', flowControl: 'none' });
   }
 
   async open(): Promise<OpenResult> {
     if (this.up) return { kind: 'open' };
     this.closing = false;
     try {
-      await this.port.open({ baudRate: this.baudRate, dataBits: 8, stopBits: 1, parity: 'none', flowControl: 'none' });
+      try {
+        await this.openPort(this.port);
+      } catch (error) {
+        // Unplugged and plugged in again: the same adapter (same USB ids) under a new port object.
+        const name = portName(this.port);
+        const again = (await this.granted()).find((p) => p !== this.port && portName(p) === name && name !== 'USB adapter');
+        if ((error as { name?: string }).name !== 'NetworkError' || again === undefined) throw error;
+        await this.openPort(again);
+        this.port = again;
+      }
     } catch (error) {
       const name = (error as { name?: string }).name;
       // InvalidStateError: another tab or program holds the port. NetworkError: it went away.
