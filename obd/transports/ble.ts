@@ -5,9 +5,9 @@ import { BleManager, type Characteristic, type Subscription } from 'react-native
 import { Platform } from 'react-native';
 
 import type { CloseReason, OpenResult, Transport } from '../transport';
+import { TransportListeners } from './listeners';
 import {
   DEFAULT_PAYLOAD,
-  LinkListeners,
   SerialQueue,
   STANDARD_SERVICES,
   UART_SERVICES,
@@ -208,7 +208,7 @@ async function findUart(manager: BleManagerLike, id: string): Promise<UartPair |
 
 export class BleTransport implements Transport {
   readonly label: string;
-  private readonly listeners = new LinkListeners();
+  private readonly listeners = new TransportListeners();
   private readonly queue = new SerialQueue();
   private pair: UartPair | null = null;
   private payload = DEFAULT_PAYLOAD;

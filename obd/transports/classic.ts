@@ -4,7 +4,8 @@
 import RNBluetoothClassic, { type BluetoothDevice, type BluetoothEventSubscription } from 'react-native-bluetooth-classic';
 
 import type { CloseReason, OpenResult, Transport } from '../transport';
-import { LinkListeners, looksLikeAdapterName } from './uart';
+import { TransportListeners } from './listeners';
+import { looksLikeAdapterName } from './uart';
 
 export interface PairedAdapter {
   id: string;
@@ -38,7 +39,7 @@ export class ClassicTransport implements Transport {
   readonly label: string;
   private device: BluetoothDevice | null = null;
   private subscriptions: BluetoothEventSubscription[] = [];
-  private readonly listeners = new LinkListeners();
+  private readonly listeners = new TransportListeners();
   private closing = false;
 
   constructor(

@@ -3,7 +3,8 @@
 import TcpSocket from 'react-native-tcp-socket';
 
 import type { CloseReason, OpenResult, Transport } from '../transport';
-import { LinkListeners, bytesToText, textToBytes } from './uart';
+import { TransportListeners } from './listeners';
+import { bytesToText, textToBytes } from './uart';
 
 export const TCP_CONNECT_TIMEOUT_MS = 5000;
 
@@ -18,7 +19,7 @@ type Socket = ReturnType<typeof TcpSocket.createConnection>;
 export class TcpTransport implements Transport {
   readonly label: string;
   private socket: Socket | null = null;
-  private readonly listeners = new LinkListeners();
+  private readonly listeners = new TransportListeners();
   private closing = false;
 
   constructor(private readonly options: TcpOptions) {

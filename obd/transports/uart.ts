@@ -1,7 +1,6 @@
 // What Bluetooth LE adapters look like, as data: the UART-style GATT services they carry (with their
 // notify and write characteristics where those are fixed), the names they advertise, and the byte
 // helpers every radio link shares (single-byte text ↔ bytes, base64, pieces no longer than the link allows).
-import type { CloseReason } from '../transport';
 
 /** A 16-bit Bluetooth UUID in its full 128-bit, lower-case form. */
 function short(id: string): string {
@@ -144,34 +143,5 @@ export class SerialQueue {
     const next = this.tail.then(task, task);
     this.tail = next.catch(() => undefined);
     return next;
-  }
-}
-
-/** The data and close listeners of one link; a link forwards to them and fires close once. */
-export class LinkListeners {
-  private readonly data = new Set<(chunk: string) => void>();
-  private readonly close = new Set<(reason: CloseReason) => void>();
-
-  onData(listener: (chunk: string) => void): () => void {
-    this.data.add(listener);
-    return () => {
-      this.data.delete(listener);
-    };
-  }
-
-  onClose(listener: (reason: CloseReason) => void): () => void {
-    this.close.add(listener);
-    return () => {
-      this.close.delete(listener);
-    };
-  }
-
-  emitData(chunk: string): void {
-    if (chunk === '') return;
-    for (const listener of [...this.data]) listener(chunk);
-  }
-
-  emitClose(reason: CloseReason): void {
-    for (const listener of [...this.close]) listener(reason);
   }
 }

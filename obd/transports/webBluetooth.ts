@@ -3,10 +3,10 @@
 // since a page may only touch services it named. The browser does not tell the MTU, so writes go
 // in pieces of the default 20 bytes, one GATT operation at a time.
 import type { CloseReason, OpenResult, Transport } from '../transport';
+import { TransportListeners } from './listeners';
 import {
   ADAPTER_NAME_PREFIXES,
   DEFAULT_PAYLOAD,
-  LinkListeners,
   SerialQueue,
   UART_SERVICES,
   bytesToText,
@@ -118,7 +118,7 @@ async function findLine(server: GattServerLike): Promise<Line | null> {
 
 export class WebBluetoothTransport implements Transport {
   readonly label: string;
-  private readonly listeners = new LinkListeners();
+  private readonly listeners = new TransportListeners();
   private readonly queue = new SerialQueue();
   private line: Line | null = null;
   private up = false;

@@ -2,7 +2,8 @@
 // choose from. A port is asked for on a user's tap; ports granted before come back from getPorts()
 // without a prompt. Only browser globals are used, so this file never reaches the phone bundle's natives.
 import type { CloseReason, OpenResult, Transport } from '../transport';
-import { LinkListeners, bytesToText, textToBytes } from './uart';
+import { TransportListeners } from './listeners';
+import { bytesToText, textToBytes } from './uart';
 
 // The parts of the Web Serial API used here (TypeScript's DOM library does not carry it).
 export interface SerialPortLike {
@@ -81,7 +82,7 @@ export function portName(port: SerialPortLike): string {
 
 export class WebSerialTransport implements Transport {
   readonly label: string;
-  private readonly listeners = new LinkListeners();
+  private readonly listeners = new TransportListeners();
   private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   // The read loop: it ends, and lets go of the stream, before the port can close.
   private pumping: Promise<void> = Promise.resolve();
