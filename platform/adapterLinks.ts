@@ -1,14 +1,29 @@
 // The phone's adapter links: Bluetooth LE everywhere, Bluetooth Classic on Android only (iOS allows
 // serial Bluetooth only to certified accessories), Wi-Fi everywhere. Permissions are asked here.
-import { Linking, PermissionsAndroid, Platform, type Permission as AndroidPermission } from 'react-native';
+// Each radio library is loaded on first use, and only when its native module is in the build: in
+// Expo Go (no native modules of ours) loading one would stop the app, and the demo must still run.
+import { Linking, NativeModules, PermissionsAndroid, Platform, type Permission as AndroidPermission } from 'react-native';
 
 import { pick } from '../app/bilingual';
-import { BleTransport, scanBleAdapters } from '../obd/transports/ble';
-import { ClassicTransport, listPairedAdapters } from '../obd/transports/classic';
-import { TcpTransport } from '../obd/transports/tcp';
+import type * as BleLink from '../obd/transports/ble';
+import type * as ClassicLink from '../obd/transports/classic';
+import type * as TcpLink from '../obd/transports/tcp';
 import { notOnThisPlatform, type AdapterLinks, type LinkKind, type Permission } from './adapterLinkTypes';
 
-const KINDS: readonly LinkKind[] = Platform.OS === 'android' ? ['ble', 'classic', 'wifi'] : ['ble', 'wifi'];
+/** Which links this build has the native side of (a development build has all three). */
+export function builtInKinds(os: string, modules: Record<string, unknown>): LinkKind[] {
+  const kinds: LinkKind[] = [];
+  if (modules.BlePlx != null) kinds.push('ble');
+  if (os === 'android' && modules.RNBluetoothClassic != null) kinds.push('classic');
+  if (modules.TcpSockets != null) kinds.push('wifi');
+  return kinds;
+}
+
+/* eslint-disable @typescript-eslint/no-require-imports -- loaded on first use, see above */
+const ble = (): typeof BleLink => require('../obd/transports/ble');
+const classic = (): typeof ClassicLink => require('../obd/transports/classic');
+const tcp = (): typeof TcpLink => require('../obd/transports/tcp');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const P = PermissionsAndroid.PERMISSIONS;
 
@@ -39,13 +54,13 @@ async function permit(kind: 'ble' | 'classic', reason: { en: string; ar: string 
 }
 
 export const adapterLinks: AdapterLinks = {
-  kinds: KINDS,
+  kinds: builtInKinds(Platform.OS, NativeModules as Record<string, unknown>),
   permit,
-  scanBle: (onList, timeoutMs) => scanBleAdapters(onList, timeoutMs),
-  bleTransport: (device) => new BleTransport(device.id, device.name),
-  wifiTransport: (address) => new TcpTransport(address),
-  pairedAdapters: () => (Platform.OS === 'android' ? listPairedAdapters() : Promise.resolve({ kind: 'unavailable', detail: 'iOS' })),
-  classicTransport: (device) => new ClassicTransport(device.id, device.name),
+  scanBle: (onList, timeoutMs) => ble().scanBleAdapters(onList, timeoutMs),
+  bleTransport: (device) => new (ble().BleTransport)(device.id, device.name),
+  wifiTransport: (address) => new (tcp().TcpTransport)(address),
+  pairedAdapters: () => (Platform.OS === 'android' ? classic().listPairedAdapters() : Promise.resolve({ kind: 'unavailable', detail: 'iOS' })),
+  classicTransport: (device) => new (classic().ClassicTransport)(device.id, device.name),
   requestUsbPort: async () => ({ kind: 'unavailable', detail: 'no Web Serial on the phone' }),
   grantedUsbPorts: async () => [],
   usbTransport: () => notOnThisPlatform('Web Serial'),

@@ -1,6 +1,7 @@
 // The connection screen with the browser's adapter layer: the choices follow what the browser has,
 // a closed chooser leaves a message, and a browser with neither API offers the demo instead.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import type { ScreenProps } from '../app/navigation';
 import { bleOBDService } from '../obd';
@@ -58,6 +59,7 @@ describe('connection screen in a browser', () => {
 
   it('without either API: the reason in the user language and the demo, which starts and goes back', async () => {
     useLanguage.setState({ lang: 'ar', isArabic: true });
+    jest.replaceProperty(Platform, 'OS', 'web');
     const nav = renderWith({});
     expect(screen.getByTestId('link-unavailable')).toHaveTextContent(/لا يستطيع هذا المتصفح الوصول إلى محول OBD/);
     expect(screen.queryByTestId('connect-usb')).toBeNull();

@@ -7,7 +7,7 @@ import type { ScreenProps } from '../app/navigation';
 import { bleOBDService } from '../obd';
 import { createElmEmulator as mockEmulator } from '../obd/emulator';
 import { sharedBleManager } from '../obd/transports/ble';
-import { adapterLinks, androidPermissionsFor } from '../platform/adapterLinks';
+import { adapterLinks, androidPermissionsFor, builtInKinds } from '../platform/adapterLinks';
 import { storage } from '../platform/storage';
 import { useLanguage } from '../stores/useLanguage';
 import { useLinkRecovery } from '../stores/useLinkRecovery';
@@ -267,5 +267,33 @@ describe('paired Bluetooth Classic adapters (Android)', () => {
     await act(async () => fireEvent.press(screen.getByTestId('notice-retry')));
     expect(screen.getByTestId('paired-0')).toHaveTextContent(/OBDII/);
     expect(screen.queryByTestId('link-notice')).toBeNull();
+  });
+});
+
+describe('links in this build', () => {
+  const all = { BlePlx: {}, TcpSockets: {}, RNBluetoothClassic: {} };
+  it.each([
+    ['android', all, ['ble', 'classic', 'wifi']],
+    ['ios', all, ['ble', 'wifi']],
+    ['android', { TcpSockets: {} }, ['wifi']],
+    // Expo Go: none of the native modules.
+    ['ios', {}, []],
+  ] as const)('%s with %j offers %j', (os, modules, kinds) => {
+    expect(builtInKinds(os, modules)).toEqual(kinds);
+  });
+
+  it('a build without them says how to get them and offers the demo', async () => {
+    jest.replaceProperty(adapterLinks, 'kinds', []);
+    const nav = renderScreen();
+    expect(screen.getByTestId('link-unavailable')).toHaveTextContent(/Install the development build/);
+    fireEvent.press(screen.getByTestId('link-demo'));
+    expect(useVehicleLink.getState().demo).toBe(true);
+    expect(nav.goBack).toHaveBeenCalled();
+    // The scan still offers the simulated devices, without touching a radio.
+    act(() => useVehicleLink.getState().setDemo(false));
+    fireEvent.press(screen.getByTestId('scan-button'));
+    await advance(2600);
+    expect(deviceIds()).toHaveLength(4);
+    expect(manager.scanning).toBe(false);
   });
 });

@@ -55,3 +55,6 @@ jest.mock('react-native-bluetooth-classic', () => ({
 
 // The network state library's own mock: no listener fires unless a test calls one.
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+
+// The radio libraries' native modules are "in the build" for unit tests, as in a development build.
+Object.assign(require('react-native').NativeModules, { BlePlx: {}, TcpSockets: {}, RNBluetoothClassic: {} });

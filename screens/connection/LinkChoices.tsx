@@ -3,7 +3,7 @@
 // Each choice hands the screen one connect attempt; the screen shows the set-up steps and the outcome.
 // A chooser closed or refused leaves a message here and the screen usable.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { fill, pick, type Bilingual } from '../../app/bilingual';
 import { colors, radius, spacing, tint } from '../../app/theme';
@@ -65,7 +65,7 @@ export function LinkChoices({ isArabic, busy, onConnect, connectTransport, onDem
   if (!web && !phone) {
     return (
       <View style={styles.section} testID="link-unavailable">
-        <BiText text={T.noWebApi} style={styles.noticeText} />
+        <BiText text={Platform.OS === 'web' ? T.noWebApi : T.needsDevBuild} style={styles.noticeText} />
         <SecondaryButton label={pick(T.demo, isArabic)} onPress={onDemo} testID="link-demo" disabled={busy} />
       </View>
     );

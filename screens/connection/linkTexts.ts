@@ -13,6 +13,10 @@ export const LINK_TEXT = {
     en: 'This browser cannot reach an OBD adapter. Use Chrome or Edge on a computer, or Chrome on Android. You can still try the demo.',
     ar: 'لا يستطيع هذا المتصفح الوصول إلى محول OBD. استخدم Chrome أو Edge على الكمبيوتر، أو Chrome على أندرويد. ويمكنك تجربة الوضع التجريبي.',
   },
+  needsDevBuild: {
+    en: 'This build of the app has no adapter links (Expo Go). Install the development build to connect a real adapter; the demo works here.',
+    ar: 'هذه النسخة من التطبيق لا تتضمن روابط المحولات (Expo Go). ثبّت نسخة التطوير لتوصيل محول حقيقي؛ والوضع التجريبي يعمل هنا.',
+  },
   demo: { en: 'Try demo mode', ar: 'تجربة الوضع التجريبي' },
   cancelled: { en: 'No adapter was chosen.', ar: 'لم يتم اختيار أي محول.' },
   refused: {
