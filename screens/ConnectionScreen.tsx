@@ -200,7 +200,8 @@ export function ConnectionScreen({ navigation }: ScreenProps<'Connection'>) {
     const outcome = await scanning.done;
     activeScan.current = null;
     if (outcome.kind === 'unavailable') return { kind: 'problem', notice: radioNotice(outcome.problem) };
-    if (outcome.kind === 'failed') console.warn('[BLE] scan failed:', outcome.detail);
+    // The radio's own words may carry device identifiers: only the fact is logged.
+    if (outcome.kind === 'failed') console.warn('[BLE] scan failed');
     return { kind: 'found', list: latest };
   }, [alive]);
 

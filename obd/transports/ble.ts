@@ -250,9 +250,10 @@ export class BleTransport implements Transport {
     let pair: UartPair | null;
     try {
       pair = await findUart(this.manager, id);
-    } catch (error) {
+    } catch {
       pair = null;
-      console.log('[BLE] service discovery failed:', (error as Error).message);
+      // The library's messages may carry the device's identifier: only the kind is logged.
+      console.log('[BLE] service discovery failed');
     }
     if (pair === null) {
       await this.manager.cancelDeviceConnection(id).catch(() => undefined);
