@@ -44,6 +44,8 @@ module.exports = ({ production } = {}) => ({
     'tools/*/main.ts!',
     'server/{addUser,setPassword}.ts!',
     'bench/jest.bench.config.js',
+    // Read as text and installed into the page by the adapter journeys.
+    'e2e/linkDouble.page.js',
   ],
   project: ['**/*.{ts,tsx,js}!', '!{bench,e2e,test}/**!'],
   // An export its own file uses is a name the file chose to publish; only exports nobody reads count.
@@ -68,9 +70,6 @@ module.exports = ({ production } = {}) => ({
     'zod',
     'i18next',
     'react-i18next',
-    'react-native-ble-plx',
-    'react-native-bluetooth-classic',
-    'react-native-tcp-socket',
     'axe-core',
     'expo-print',
     // A config plugin in app.json (so no import); the text catalogue reads it once it lands.
