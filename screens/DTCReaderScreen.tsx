@@ -27,12 +27,11 @@ import { shareText } from '../platform/share';
 import { buildReport } from '../report/buildReport';
 import { UI_STRINGS, useLanguage, type Lang } from '../stores/useLanguage';
 import { useVehicleBrain, vehicleLabel as catalogLabel, type CatalogVehicle } from '../stores/useVehicleBrain';
-import { DEMO_CODES, LINK_ERROR_TEXT, useVehicleLink, type ClearOutcome } from '../stores/useVehicleLink';
+import { LINK_ERROR_TEXT, useVehicleLink, type ClearOutcome } from '../stores/useVehicleLink';
 import { useWorkshop } from '../stores/useWorkshop';
 
 export type ResultSource = 'none' | 'demo' | 'real';
 
-export { DEMO_CODES };
 export const DEMO_READ_MS = 800;
 
 const T = {
