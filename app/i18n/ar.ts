@@ -44,6 +44,7 @@ export const ar: Catalogue = {
       workshop: 'ملف الورشة',
       special: 'وظائف متقدمة',
       ai: 'تشخيص بالـ AI',
+      monitors: 'المراقبة',
     },
   },
 
@@ -215,6 +216,7 @@ export const ar: Catalogue = {
     Workshop: '🔧 ملف الورشة',
     SpecialFunctions: '⚡ وظائف متقدمة',
     AIVision: '🤖 تشخيص بالـ AI',
+    Monitors: '📈 اختبارات المراقبة',
   },
 
   report: {
@@ -232,6 +234,46 @@ export const ar: Catalogue = {
   demoBanner: {
     on: { title: 'وضع العرض التجريبي مفعّل', subtitle: 'بيانات محاكاة — اضغط للإيقاف' },
     off: { title: 'وضع العرض التجريبي متوقف', subtitle: 'لا يوجد محول متصل — اضغط لتشغيل المحاكي' },
+  },
+
+  monitors: {
+    title: 'اختبارات المراقبة',
+    subtitle: 'نتائج المراقبة الذاتية (Mode 06): كل اختبار مقابل حدوده',
+    refresh: 'تحديث',
+    reading: 'جارٍ القراءة…',
+    notConnected: 'وصّل محولاً أو شغّل الوضع التجريبي لقراءة اختبارات المراقبة.',
+    notSupported: 'هذه السيارة لا تعطي نتائج المراقبة الذاتية.',
+    failed: 'فشلت القراءة:',
+    demo: 'الوضع التجريبي: نتائج محاكاة',
+    summary: ({ tests, failed, near }: { tests: number; failed: number; near: number }) => `${tests} اختباراً · ${failed} راسب · ${near} قرب الحد`,
+    unreadable: ({ mids }: { mids: string }) => `تعذّرت قراءة المراقِب ${mids}`,
+    misfireTitle: 'اختلال الإشعال لكل أسطوانة',
+    thisCycle: 'دورة القيادة الحالية',
+    average: 'المتوسط، آخر 10 دورات',
+    limit: 'الحد',
+    cylinder: 'أسطوانة',
+    min: 'الأدنى',
+    max: 'الأعلى',
+    noLimits: 'بلا حدود',
+    verdict: { fail: 'راسب', 'near-limit': 'قرب الحد', pass: 'ناجح', 'no-limits': 'بلا حدود' },
+    systems: {
+      misfire: 'اختلال الإشعال',
+      catalyst: 'المحوّل الحفّاز',
+      'heated-catalyst': 'الحفّاز المسخَّن',
+      'oxygen-sensor': 'حساسات الأكسجين',
+      'oxygen-heater': 'سخّانات حساسات الأكسجين',
+      evap: 'نظام التبخّر',
+      'egr-vvt': 'إعادة تدوير العادم وتوقيت الصمامات',
+      'secondary-air': 'الهواء الثانوي',
+      'fuel-system': 'نظام الوقود',
+      boost: 'ضغط الشحن',
+      nox: 'معالجة أكاسيد النيتروجين',
+      'pm-filter': 'فلتر الجسيمات',
+      'exhaust-sensor': 'حساسات غاز العادم',
+      manufacturer: 'مراقِبات خاصة بالصانع',
+      other: 'مراقِبات أخرى',
+    },
+    openFromDtc: '📈 اختبارات المراقبة (Mode 06)',
   },
 
   dtc: {
