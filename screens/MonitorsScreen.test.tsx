@@ -19,9 +19,9 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-describe.each<[Lang, { summary: string; failed: string; near: string; catalyst: string; misfire: string; group: string }]>([
-  ['en', { summary: '20 tests · 1 failed · 2 near a limit', failed: 'Failed', near: 'Near limit', catalyst: 'Catalyst bank 1', misfire: 'Misfires per cylinder', group: 'Oxygen sensors' }],
-  ['ar', { summary: '20 اختباراً · 1 راسب · 2 قرب الحد', failed: 'راسب', near: 'قرب الحد', catalyst: 'المحوّل الحفّاز المجموعة 1', misfire: 'اختلال الإشعال لكل أسطوانة', group: 'حساسات الأكسجين' }],
+describe.each<[Lang, { summary: string; failed: string; near: string; catalyst: string; misfire: string; group: string; counts: RegExp; angle: RegExp }]>([
+  ['en', { summary: '20 tests · 1 failed · 2 near a limit', failed: 'Failed', near: 'Near limit', catalyst: 'Catalyst bank 1', misfire: 'Misfires per cylinder', group: 'Oxygen sensors', counts: /^57 counts$/, angle: /^-3\.5 °$/ }],
+  ['ar', { summary: '20 اختباراً · 1 راسب · 2 قرب الحد', failed: 'راسب', near: 'قرب الحد', catalyst: 'المحوّل الحفّاز المجموعة 1', misfire: 'اختلال الإشعال لكل أسطوانة', group: 'حساسات الأكسجين', counts: /^\u206657\u2069 مرة$/, angle: /^\u2066-3\.5\u2069 درجة$/ }],
 ])('in %s, from the demo car', (lang, words) => {
   it('groups the tests by system, marks the failed and near-limit ones and charts the misfires', async () => {
     act(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
@@ -39,9 +39,9 @@ describe.each<[Lang, { summary: string; failed: string; near: string; catalyst: 
     ]);
     expect(screen.getByText(words.group)).toBeTruthy();
     expect(screen.getByTestId('monitor-test-A4-0C-verdict')).toHaveTextContent(words.failed);
-    expect(screen.getByTestId('monitor-test-A4-0C-value')).toHaveTextContent('57 counts');
+    expect(screen.getByTestId('monitor-test-A4-0C-value')).toHaveTextContent(words.counts);
     expect(screen.getByTestId('monitor-test-21-80-verdict')).toHaveTextContent(words.near);
-    expect(screen.getByTestId('monitor-test-35-81-value')).toHaveTextContent('-3.5 °');
+    expect(screen.getByTestId('monitor-test-35-81-value')).toHaveTextContent(words.angle);
     expect(screen.getByText(words.catalyst)).toBeTruthy();
     expect(screen.getByTestId('misfire-chart')).toHaveTextContent(new RegExp(words.misfire));
 

@@ -2,6 +2,43 @@
 import type { Catalogue } from './en';
 import { plural } from './plural';
 
+// Units of the monitor tests as an Arabic workshop writes them; symbols without a common Arabic form stay.
+const AR_UNITS: Readonly<Record<string, string>> = {
+  counts: 'مرة',
+  switches: 'تبديلة',
+  rpm: 'دورة/د',
+  'km/h': 'كم/س',
+  km: 'كم',
+  V: 'فولت',
+  A: 'أمبير',
+  mA: 'ملي أمبير',
+  'µA': 'ميكرو أمبير',
+  ms: 'ملي ثانية',
+  s: 'ثانية',
+  min: 'دقيقة',
+  'µs': 'ميكرو ثانية',
+  'Ω': 'أوم',
+  'kΩ': 'كيلو أوم',
+  '°C': '°م',
+  kPa: 'كيلو باسكال',
+  Pa: 'باسكال',
+  'Pa/s': 'باسكال/ث',
+  '°': 'درجة',
+  Hz: 'هرتز',
+  kHz: 'كيلو هرتز',
+  'g/s': 'غ/ث',
+  'kg/h': 'كغ/س',
+  g: 'غ',
+  L: 'لتر',
+  mm: 'مم',
+  'mm²': 'مم²',
+  ppm: 'جزء بالمليون',
+  'mV/ms': 'ملي فولت/ملي ثانية',
+  'mV/s': 'ملي فولت/ث',
+  'g/cyl': 'غ/أسطوانة',
+  'mg/stroke': 'ملغ/شوط',
+};
+
 export const ar: Catalogue = {
   common: {
     langLabel: 'English',
@@ -254,7 +291,6 @@ export const ar: Catalogue = {
     cylinder: 'أسطوانة',
     min: 'الأدنى',
     max: 'الأعلى',
-    noLimits: 'بلا حدود',
     verdict: { fail: 'راسب', 'near-limit': 'قرب الحد', pass: 'ناجح', 'no-limits': 'بلا حدود' },
     systems: {
       misfire: 'اختلال الإشعال',
@@ -274,6 +310,7 @@ export const ar: Catalogue = {
       other: 'مراقِبات أخرى',
     },
     openFromDtc: '📈 اختبارات المراقبة (Mode 06)',
+    unit: ({ unit }: { unit: string }) => AR_UNITS[unit] ?? unit,
   },
 
   dtc: {

@@ -258,7 +258,6 @@ export const en = {
     cylinder: 'Cyl.',
     min: 'Min',
     max: 'Max',
-    noLimits: 'No limits',
     verdict: { fail: 'Failed', 'near-limit': 'Near limit', pass: 'Passed', 'no-limits': 'No limits' },
     systems: {
       misfire: 'Misfire',
@@ -278,6 +277,8 @@ export const en = {
       other: 'Other monitors',
     },
     openFromDtc: '📈 Monitor tests (Mode 06)',
+    /** A unit of the unit and scaling table as written on screen. */
+    unit: ({ unit }: { unit: string }) => unit,
   },
 
   dtc: {

@@ -45,13 +45,13 @@ export const MisfireChart = memo(function MisfireChart({ cylinders }: Props) {
             <G key={c.cylinder}>
               <Rect x={first} y={y(cycle)} width={barW} height={Math.max(1, y(0) - y(cycle))} fill={over ? colors.red : colors.violet} rx={2} />
               <Rect x={second} y={y(average)} width={barW} height={Math.max(1, y(0) - y(average))} fill={colors.dim} rx={2} />
-              <SvgText x={first + barW / 2} y={y(cycle) - 3} fontSize={10} fill={colors.text} textAnchor="middle">
+              <SvgText x={first + barW / 2} y={y(cycle) - 3} fontFamily="sans-serif" fontSize={10} fill={colors.text} textAnchor="middle">
                 {String(cycle)}
               </SvgText>
-              <SvgText x={second + barW / 2} y={y(average) - 3} fontSize={10} fill={colors.dim} textAnchor="middle">
+              <SvgText x={second + barW / 2} y={y(average) - 3} fontFamily="sans-serif" fontSize={10} fill={colors.dim} textAnchor="middle">
                 {String(average)}
               </SvgText>
-              <SvgText x={x} y={H - 8} fontSize={11} fill={colors.dim} textAnchor="middle">
+              <SvgText x={x} y={H - 8} fontFamily="sans-serif" fontSize={11} fill={colors.dim} textAnchor="middle">
                 {`${t.cylinder} ${c.cylinder}`}
               </SvgText>
             </G>

@@ -31,7 +31,9 @@ export const TestBar = memo(function TestBar({ test, verdict, ecu, testID }: Pro
   const t = useTexts().monitors;
   const side = startSide(isArabic);
   const bar = barLayout(test);
-  const unit = test.unit === '' ? '' : ` ${test.unit}`;
+  const unit = test.unit === '' ? '' : ` ${t.unit({ unit: test.unit })}`;
+  // Numbers kept left to right inside Arabic text, so a minus sign stays in front.
+  const num = (n: number): string => (isArabic ? `\u2066${shortNumber(n)}\u2069` : shortNumber(n));
   const tone = VERDICT_COLOR[verdict];
   const limited = test.min !== null || test.max !== null;
   return (
@@ -45,7 +47,7 @@ export const TestBar = memo(function TestBar({ test, verdict, ecu, testID }: Pro
         </View>
         <View style={styles.readout}>
           <Text style={[styles.value, { color: tone }]} testID={`${testID}-value`}>
-            {shortNumber(test.value) + unit}
+            {num(test.value) + unit}
           </Text>
           <Text style={[styles.chip, { color: tone, backgroundColor: tint(tone, 0.15) }]} testID={`${testID}-verdict`}>
             {t.verdict[verdict]}
@@ -61,13 +63,11 @@ export const TestBar = memo(function TestBar({ test, verdict, ecu, testID }: Pro
             <View style={[styles.marker, { [side]: `${bar.value * 100}%`, backgroundColor: tone }]} />
           </View>
           <Row style={styles.limits}>
-            <Text style={styles.limitText}>{`${t.min} ${test.min === null ? '—' : shortNumber(test.min) + unit}`}</Text>
-            <Text style={styles.limitText}>{`${t.max} ${test.max === null ? '—' : shortNumber(test.max) + unit}`}</Text>
+            <Text style={styles.limitText}>{test.min === null ? '' : `${t.min} ${num(test.min)}${unit}`}</Text>
+            <Text style={styles.limitText}>{test.max === null ? '' : `${t.max} ${num(test.max)}${unit}`}</Text>
           </Row>
         </>
-      ) : (
-        <BiText style={styles.limitText}>{t.noLimits}</BiText>
-      )}
+      ) : null}
     </View>
   );
 });
