@@ -34,6 +34,9 @@ export const MisfireChart = memo(function MisfireChart({ cylinders }: Props) {
     <View style={styles.root} testID="misfire-chart">
       <BiText style={styles.title}>{t.misfireTitle}</BiText>
       <Svg width="100%" height={H} viewBox={`0 0 ${W} ${H}`}>
+        {/* The lines first, so the bars and their counts sit on top of them. */}
+        <Line x1={0} x2={W} y1={y(0)} y2={y(0)} stroke={colors.border} strokeWidth={1} />
+        {limit !== null ? <Line x1={0} x2={W} y1={y(limit)} y2={y(limit)} stroke={colors.amber} strokeWidth={1.5} strokeDasharray="5 4" /> : null}
         {cylinders.map((c, i) => {
           const x = xOf(i) + slot / 2;
           const over = limit !== null && (c.thisCycle ?? 0) > limit;
@@ -57,8 +60,6 @@ export const MisfireChart = memo(function MisfireChart({ cylinders }: Props) {
             </G>
           );
         })}
-        <Line x1={0} x2={W} y1={y(0)} y2={y(0)} stroke={colors.border} strokeWidth={1} />
-        {limit !== null ? <Line x1={0} x2={W} y1={y(limit)} y2={y(limit)} stroke={colors.amber} strokeWidth={1.5} strokeDasharray="5 4" /> : null}
       </Svg>
       <Row style={styles.legend}>
         <Row style={styles.key}>

@@ -32,8 +32,8 @@ export const TestBar = memo(function TestBar({ test, verdict, ecu, testID }: Pro
   const side = startSide(isArabic);
   const bar = barLayout(test);
   const unit = test.unit === '' ? '' : ` ${t.unit({ unit: test.unit })}`;
-  // Numbers kept left to right inside Arabic text, so a minus sign stays in front.
-  const num = (n: number): string => (isArabic ? `\u2066${shortNumber(n)}\u2069` : shortNumber(n));
+  // A left-to-right mark before a number in Arabic text keeps its minus sign in front of it.
+  const num = (n: number): string => (isArabic ? `\u200e${shortNumber(n)}` : shortNumber(n));
   const tone = VERDICT_COLOR[verdict];
   const limited = test.min !== null || test.max !== null;
   return (
