@@ -1,5 +1,6 @@
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { validatorCompiler } from 'fastify-type-provider-zod';
 import type { Socket } from 'node:net';
 
 import { sessionGuard } from './auth';
@@ -21,7 +22,7 @@ import { repairRoutes } from './routes/repairs';
 import { vehicleRoutes } from './routes/vehicles';
 import { staticHandler } from './static';
 import { attemptGate } from './throttle';
-import { InvalidInput, NotAnObject } from './validate';
+import { schemaRefusal } from './validate';
 
 // Bodies are small JSON objects; only the photo analysis raises its own limit.
 export const BODY_LIMIT = 64 * 1024;
@@ -72,6 +73,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           },
   });
   app.decorateRequest('session', null);
+  // Bodies, query strings and parameters are checked by the shared schemas of api/contract.
+  app.setValidatorCompiler(validatorCompiler);
 
   void app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.distDir ?? null) },
@@ -110,8 +113,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    if (err instanceof InvalidInput) return refuse(reply, 'invalidInput', { field: err.field });
-    if (err instanceof NotAnObject) return refuse(reply, 'notObject');
+    const invalid = schemaRefusal(err, request);
+    if (invalid) return refuse(reply, invalid.key, invalid.extra);
     switch (err.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
         return refuse(reply, 'bodyTooLarge');

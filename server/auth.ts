@@ -40,8 +40,7 @@ export function dummyPasswordHash(): Promise<string> {
   return dummyHash;
 }
 
-export const PASSWORD_MIN = 10;
-export const PASSWORD_MAX = 1024;
+export { PASSWORD_MAX, PASSWORD_MIN } from '../api/contract';
 
 export function newToken(): string {
   return crypto.randomBytes(32).toString('base64url');

@@ -1,12 +1,14 @@
 import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { Readable } from 'node:stream';
 
-import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, sessionOf, verifyPassword } from '../auth';
+import { PasswordChange, ProfilePatch, type OkAnswer, type ProfileAnswer } from '../../api/contract';
+
+import { hashPassword, PASSWORD_MIN, sessionOf, verifyPassword } from '../auth';
 import type { Context } from '../context';
 import { refuse } from '../errors';
 import { ACCOUNT_RULE } from '../throttle';
-import { InvalidInput, objectBody, onlyFields, readLanguage, readText, type Body } from '../validate';
 import { repairOut } from './repairs';
 import { vehicleOut } from './vehicles';
 
@@ -26,7 +28,7 @@ interface ProfileRow {
   language: 'ar' | 'en' | null;
 }
 
-function profileOut(row: ProfileRow) {
+function profileOut(row: ProfileRow): ProfileAnswer {
   return {
     workshop: { shopName: row.shop_name, mechanicName: row.mechanic_name, phone: row.phone, city: row.city },
     // No language until the user picks one: the app then keeps the phone's own choice.
@@ -42,14 +44,8 @@ function plainRow(row: never): unknown {
   return row;
 }
 
-function subObject(body: Body, field: string): Body | undefined {
-  const value = body[field];
-  if (value === undefined) return undefined;
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new InvalidInput(field);
-  return value as Body;
-}
-
-export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+export function accountRoutes(server: FastifyInstance, ctx: Context): void {
+  const app = server.withTypeProvider<ZodTypeProvider>();
   const { db, guard, now } = ctx;
   const getProfile = db.prepare('SELECT shop_name, mechanic_name, phone, city, language FROM users WHERE id = ?');
   const setColumn = Object.fromEntries(
@@ -159,37 +155,26 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return profileOut(getProfile.get(sessionOf(request).user.id) as ProfileRow);
   });
 
-  app.patch('/api/account/profile', { onRequest: guard }, async (request) => {
+  app.patch('/api/account/profile', { onRequest: guard, schema: { body: ProfilePatch } }, async (request) => {
     const userId = sessionOf(request).user.id;
-    const body = objectBody(request.body);
-    onlyFields(body, ['workshop', 'settings'], 'body');
-    const workshop = subObject(body, 'workshop');
-    const settings = subObject(body, 'settings');
-    if (!workshop && !settings) throw new InvalidInput('body');
+    const { workshop, settings } = request.body;
     const updates: [string, string][] = [];
     if (workshop) {
-      onlyFields(workshop, WORKSHOP_FIELDS, 'workshop');
       for (const field of WORKSHOP_FIELDS) {
-        if (workshop[field] === undefined) continue;
-        const max = field === 'phone' ? 40 : 120;
-        updates.push([WORKSHOP_COLUMNS[field], readText(workshop, field, { max })]);
+        const value = workshop[field];
+        if (value !== undefined) updates.push([WORKSHOP_COLUMNS[field], value]);
       }
     }
-    if (settings) {
-      onlyFields(settings, ['language'], 'settings');
-      if (settings.language !== undefined) updates.push(['language', readLanguage(settings, 'language', false)]);
-    }
+    if (settings?.language !== undefined) updates.push(['language', settings.language]);
     db.transaction(() => {
       for (const [col, value] of updates) setColumn[col].run(value, userId);
     })();
     return profileOut(getProfile.get(userId) as ProfileRow);
   });
 
-  app.post('/api/account/password', { onRequest: guard }, async (request, reply) => {
+  app.post('/api/account/password', { onRequest: guard, schema: { body: PasswordChange } }, async (request, reply) => {
     const session = sessionOf(request);
-    const body = objectBody(request.body);
-    const current = readText(body, 'currentPassword', { min: 1, max: PASSWORD_MAX });
-    const next = readText(body, 'newPassword', { max: PASSWORD_MAX });
+    const { currentPassword: current, newPassword: next } = request.body;
     if (next.length < PASSWORD_MIN) return refuse(reply, 'weakPassword');
     // A stolen token must not become a way to guess the password: the attempt is reserved before
     // the check, under the same growing delay as a sign-in.
@@ -208,7 +193,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       setHash.run(hash, session.user.id);
       dropOtherSessions.run(session.user.id, session.sessionId);
     })();
-    return { ok: true };
+    return { ok: true } satisfies OkAnswer;
   });
 
   app.get('/api/account/export', { onRequest: guard }, async (request, reply) => {

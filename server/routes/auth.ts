@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+
+import { LoginBody, type LoginAnswer, type MeAnswer, type OkAnswer } from '../../api/contract';
 
 import {
   dummyPasswordHash,
   newToken,
-  PASSWORD_MAX,
   publicUser,
   sessionOf,
   tokenHash,
@@ -12,7 +14,6 @@ import {
 import type { Context } from '../context';
 import { refuse } from '../errors';
 import { ACCOUNT_RULE, ADDRESS_RULE, DEVICE_RULE, deviceHash, type Bucket } from '../throttle';
-import { DEVICE_ID, EMAIL, objectBody, readText } from '../validate';
 
 interface UserRow {
   id: number;
@@ -22,7 +23,8 @@ interface UserRow {
   password_hash: string;
 }
 
-export function authRoutes(app: FastifyInstance, ctx: Context): void {
+export function authRoutes(server: FastifyInstance, ctx: Context): void {
+  const app = server.withTypeProvider<ZodTypeProvider>();
   const { db, now, guard } = ctx;
   const findUser = db.prepare('SELECT id, email, display_name, role, password_hash FROM users WHERE email = ?');
   const isKnownDevice = db.prepare('SELECT 1 FROM known_devices WHERE user_id = ? AND device_hash = ?');
@@ -37,11 +39,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   // Made up front, so the first refusal of an unknown e-mail is not slower than later ones.
   void dummyPasswordHash();
 
-  app.post('/api/auth/login', async (request, reply) => {
-    const body = objectBody(request.body);
-    const email = readText(body, 'email', { min: 3, max: 254, pattern: EMAIL, trim: true }).toLowerCase();
-    const password = readText(body, 'password', { min: 1, max: PASSWORD_MAX });
-    const deviceId = readText(body, 'deviceId', { min: 1, max: 128, pattern: DEVICE_ID });
+  app.post('/api/auth/login', { schema: { body: LoginBody } }, async (request, reply) => {
+    const { email, password, deviceId } = request.body;
 
     const user = findUser.get(email) as UserRow | undefined;
     const device = deviceHash(deviceId);
@@ -71,15 +70,15 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const token = newToken();
     const issued = now();
     addSession.run(user.id, tokenHash(token), deviceId, issued, issued + ctx.sessionDays * 86_400_000);
-    return { token, user: publicUser(user) };
+    return { token, user: publicUser(user) } satisfies LoginAnswer;
   });
 
   app.get('/api/auth/me', { onRequest: guard }, async (request) => {
-    return { user: sessionOf(request).user };
+    return { user: sessionOf(request).user } satisfies MeAnswer;
   });
 
   app.post('/api/account/logout', { onRequest: guard }, async (request) => {
     dropSession.run(sessionOf(request).sessionId);
-    return { ok: true };
+    return { ok: true } satisfies OkAnswer;
   });
 }
