@@ -76,6 +76,22 @@ describe('CORS with named origins', () => {
     assert.equal(other.headers.get('access-control-allow-origin'), null);
     const named = await call(srv.base, 'GET', '/api/v1/vehicle/DEMO0000000000000', { headers: { origin: 'http://localhost:8081' } });
     assert.match(String(named.headers.get('access-control-expose-headers')), /Content-Disposition/);
+    assert.match(String(named.headers.get('access-control-expose-headers')), /Retry-After/);
+  });
+
+  test('only the API answers a preflight, and a refused origin gets both texts', async () => {
+    const ask = (origin: string, url: string) =>
+      call(srv.base, 'OPTIONS', url, { headers: { origin, 'access-control-request-method': 'GET' } });
+    const page = await ask('http://localhost:8081', '/Workshop');
+    assert.equal(page.headers.get('access-control-allow-methods'), null);
+    assertRefusal(page, 404);
+    const other = await ask('http://localhost:9999', '/api/repairs');
+    assert.equal(other.headers.get('access-control-allow-origin'), null);
+    assertRefusal(other, 403);
+    // A preflight that names no method is still answered for the named origin.
+    const bare = await call(srv.base, 'OPTIONS', '/api/repairs', { headers: { origin: 'http://localhost:8081' } });
+    assert.equal(bare.status, 204);
+    assert.equal(bare.headers.get('access-control-max-age'), '600');
   });
 });
 
@@ -125,6 +141,25 @@ describe('the web build', () => {
       assert.equal(res.status, 200, url);
       assert.match(String(res.headers.get('content-type')), type, url);
       if (start !== null) assert.ok(res.text.startsWith(start), url);
+    }
+  });
+
+  test('the page revalidates wherever it is served from; other files are kept an hour; dotfiles are not served', async () => {
+    fs.writeFileSync(path.join(root, 'dist', '.env'), 'DOT SECRET');
+    const cases: [string, string, string][] = [
+      ['GET', '/', 'no-cache'],
+      ['GET', '/index.html', 'no-cache'],
+      ['GET', '/Workshop', 'no-cache'],
+      ['HEAD', '/Workshop', 'no-cache'],
+      ['GET', '/_expo/static/js/entry.js', 'public, max-age=3600'],
+      ['HEAD', '/favicon.ico', 'public, max-age=3600'],
+      ['GET', '/.env', 'no-cache'],
+    ];
+    for (const [method, url, cache] of cases) {
+      const res = await call(srv.base, method, url);
+      assert.equal(res.status, 200, `${method} ${url}`);
+      assert.equal(res.headers.get('cache-control'), cache, `${method} ${url}`);
+      assert.ok(!res.text.includes('DOT SECRET'), url);
     }
   });
 
