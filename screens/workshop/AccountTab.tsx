@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { CONTACT_EMAIL } from '../../api/config';
-import { serverErrorText } from '../../api/request';
+import { isUnreachable, problemText, serverErrorText } from '../../api/request';
 import { fill, pick, type Bilingual } from '../../app/bilingual';
 import { colors, radius, spacing } from '../../app/theme';
 import { BiText, Card, PrimaryButton, SecondaryButton } from '../../components/ui';
@@ -156,11 +156,11 @@ export function AccountTab() {
       setMessage({ ok: true, text: T.changed });
       setCurrentPassword('');
       setNewPassword('');
-    } else if (result.kind === 'refused') {
-      const server = serverErrorText(result.body, '', isArabic);
-      setMessage({ ok: false, text: server !== '' ? both(server) : T.changeFailed });
-    } else {
+    } else if (isUnreachable(result)) {
       setMessage({ ok: false, text: T.noInternet });
+    } else {
+      const server = serverErrorText('body' in result ? result.body : undefined, '', isArabic);
+      setMessage({ ok: false, text: server !== '' ? both(server) : T.changeFailed });
     }
   };
 
@@ -172,7 +172,7 @@ export function AccountTab() {
     let delivered = false;
     if (result.kind === 'ok' && lifetime.alive()) {
       try {
-        await deliverJsonFile(result.fileName, result.text);
+        await deliverJsonFile(result.value.fileName, result.value.text);
         delivered = true;
       } catch {
         delivered = false;
@@ -183,13 +183,12 @@ export function AccountTab() {
     setExporting(false);
     if (result.kind === 'ok' && delivered) {
       // The file first, then the counts the screen has always shown.
-      showAlert(pick(T.exportTitle, isArabic), exportMessage(result.counts, isArabic), [{ text: pick(T.ok, isArabic) }]);
+      showAlert(pick(T.exportTitle, isArabic), exportMessage(result.value.counts, isArabic), [{ text: pick(T.ok, isArabic) }]);
     } else if (result.kind === 'ok') {
       showAlert(pick(T.exportFailed, isArabic), pick(T.fileFailed, isArabic));
-    } else if (result.kind === 'refused') {
-      showAlert(pick(T.exportFailed, isArabic), serverErrorText(result.body, pick(T.exportRefused, isArabic), isArabic));
     } else {
-      showAlert(pick(T.exportFailed, isArabic), pick(T.noInternet, isArabic));
+      const texts = { unreachable: pick(T.noInternet, isArabic), answered: pick(T.exportRefused, isArabic) };
+      showAlert(pick(T.exportFailed, isArabic), problemText(result, texts, isArabic));
     }
   };
 
@@ -217,10 +216,9 @@ export function AccountTab() {
     if (!lifetime.alive()) return;
     sending.current.delete = false;
     setDeleting(false);
-    if (result.kind === 'refused') {
-      showAlert(pick(T.deleteFailed, isArabic), serverErrorText(result.body, pick(T.tryAgain, isArabic), isArabic));
-    } else if (result.kind === 'offline') {
-      showAlert(pick(T.deleteFailed, isArabic), pick(T.noInternet, isArabic));
+    if (result.kind !== 'ok') {
+      const texts = { unreachable: pick(T.noInternet, isArabic), answered: pick(T.tryAgain, isArabic) };
+      showAlert(pick(T.deleteFailed, isArabic), problemText(result, texts, isArabic));
     }
   };
 

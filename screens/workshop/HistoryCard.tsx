@@ -4,7 +4,7 @@
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { serverErrorText } from '../../api/request';
+import { problemText, type ApiProblem } from '../../api/request';
 import { fill, pick, type Bilingual } from '../../app/bilingual';
 import { colors, radius, spacing, tint } from '../../app/theme';
 import { BiText, Card } from '../../components/ui';
@@ -12,7 +12,7 @@ import { useCodeTable } from '../../data/codeCatalogue';
 import { displayTitle } from '../../data/dtcTitles';
 import { showAlert } from '../../platform/alert';
 import { rowDirection } from '../../platform/direction';
-import { useWorkshop, type DeleteResult, type RepairRecord } from '../../stores/useWorkshop';
+import { useWorkshop, type RepairRecord } from '../../stores/useWorkshop';
 import { formatDate } from './formatDate';
 
 const T = {
@@ -46,9 +46,8 @@ export const MARKS: Record<RecordMark, { text: Bilingual; color: string }> = {
   },
 };
 
-function failureText(result: Exclude<DeleteResult, { kind: 'deleted' }>, isArabic: boolean): string {
-  if (result.kind === 'offline') return pick(T.deleteOffline, isArabic);
-  return serverErrorText(result.body, pick(T.deleteRefused, isArabic), isArabic);
+function failureText(problem: ApiProblem, isArabic: boolean): string {
+  return problemText(problem, { unreachable: pick(T.deleteOffline, isArabic), answered: pick(T.deleteRefused, isArabic) }, isArabic);
 }
 
 /**
@@ -57,7 +56,7 @@ function failureText(result: Exclude<DeleteResult, { kind: 'deleted' }>, isArabi
  */
 export async function deleteRecord(id: string, isArabic: boolean, conflict = false): Promise<void> {
   const result = await useWorkshop.getState().deleteRecord(id, { conflict });
-  if (result.kind === 'deleted') return;
+  if (result.kind === 'ok') return;
   showAlert(pick(T.deleteFailed, isArabic), failureText(result, isArabic));
 }
 

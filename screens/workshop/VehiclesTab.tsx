@@ -19,7 +19,7 @@ import { colors, radius, spacing, tint } from '../../app/theme';
 import { BiText, Card, PrimaryButton } from '../../components/ui';
 import { showAlert } from '../../platform/alert';
 import { rowDirection } from '../../platform/direction';
-import { serverErrorText } from '../../api/request';
+import { problemText } from '../../api/request';
 import { useLanguage } from '../../stores/useLanguage';
 import { formatDate } from './formatDate';
 import { useTabLifetime } from './tabLifetime';
@@ -201,19 +201,17 @@ export function VehiclesTab() {
     busyRef.current = false;
     setBusy(false);
     if (result.kind === 'ok') {
-      setVerdict(result.verdict);
+      const added = result.value;
+      setVerdict(added.verdict);
       setVehicles((previous) => {
-        const next = withVehicleOnTop(previous, result.vehicle);
+        const next = withVehicleOnTop(previous, added.vehicle);
         if (!fromCopy) void cacheVehicles(next);
         return next;
       });
       setInputs(EMPTY_INPUTS);
     } else {
-      const message =
-        result.kind === 'refused'
-          ? serverErrorText(result.body, pick(T.tryAgain, isArabic), isArabic)
-          : pick(T.noInternet, isArabic);
-      showAlert(pick(T.addFailed, isArabic), message);
+      const texts = { unreachable: pick(T.noInternet, isArabic), answered: pick(T.tryAgain, isArabic) };
+      showAlert(pick(T.addFailed, isArabic), problemText(result, texts, isArabic));
     }
   };
 
@@ -226,7 +224,7 @@ export function VehiclesTab() {
       if (!lifetime.alive()) return;
       deletingRef.current.delete(vehicle.id);
       setDeleting(new Set(deletingRef.current));
-      if (result.kind === 'deleted') {
+      if (result.kind === 'ok') {
         setVehicles((previous) => {
           const next = previous.filter((other) => other.id !== vehicle.id);
           if (!fromCopy) void cacheVehicles(next);
@@ -235,11 +233,8 @@ export function VehiclesTab() {
         return;
       }
       // The book keeps the vehicle, and the mechanic is told why.
-      const message =
-        result.kind === 'refused'
-          ? serverErrorText(result.body, pick(T.tryAgain, isArabic), isArabic)
-          : pick(T.deleteOffline, isArabic);
-      showAlert(pick(T.deleteFailed, isArabic), message);
+      const texts = { unreachable: pick(T.deleteOffline, isArabic), answered: pick(T.tryAgain, isArabic) };
+      showAlert(pick(T.deleteFailed, isArabic), problemText(result, texts, isArabic));
     },
     [lifetime, fromCopy, isArabic],
   );
