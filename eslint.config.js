@@ -11,7 +11,7 @@ module.exports = defineConfig([
   },
   {
     // A schema and the type it infers share one name, so a caller imports one word for both.
-    files: ['api/contract/**/*.ts'],
+    files: ['api/contract/**/*.ts', 'api/readers.ts'],
     rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
   {
