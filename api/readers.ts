@@ -59,8 +59,11 @@ export const ProfileReply = AnyJson.pipe(
     .catch(() => ({ workshop: { ...EMPTY_PROFILE }, settings: {} })),
 );
 
-/** The signed-in user: any record, kept whole (its id and e-mail name the account on this device). */
-export type SessionUser = Partial<ServerUser> & Record<string, unknown>;
+/**
+ * The signed-in user: any record, kept whole (its id and e-mail name the account on this device; a
+ * copy remembered by an older build may carry its id as a text).
+ */
+export type SessionUser = Partial<Omit<ServerUser, 'id'>> & Record<string, unknown>;
 export const SessionUserReader = z.looseObject({}) as unknown as z.ZodType<SessionUser>;
 
 export const LoginReply = z.object({ token: z.string().min(1), user: SessionUserReader });
@@ -145,11 +148,10 @@ export const VehicleAddedReply = AnyJson.pipe(
 
 // ---- AI relay ---------------------------------------------------------------------------------------
 
-export const AiReply = AnyJson.pipe(
-  z
-    .object({
-      answer: z.string().nullable().catch(null),
-      remaining: z.number().nullable().catch(null),
-    })
-    .catch({ answer: null, remaining: null }),
-);
+/** A success is the answer even when its body cannot be read: the chat opens without an answer then. */
+export const AiReply = z
+  .object({
+    answer: z.string().nullable().catch(null),
+    remaining: z.number().nullable().catch(null),
+  })
+  .catch({ answer: null, remaining: null });
