@@ -51,15 +51,6 @@ export function isSuccess(response: { status: number }): boolean {
   return response.status >= 200 && response.status <= 299;
 }
 
-/** The body as JSON, or undefined when it cannot be read. Never rejects. */
-export async function readJson(response: Response): Promise<unknown> {
-  try {
-    return await response.json();
-  } catch {
-    return undefined;
-  }
-}
-
 export type JsonRecord = Record<string, unknown>;
 
 export function asRecord(value: unknown): JsonRecord {
@@ -181,11 +172,11 @@ export async function apiCall<S extends z.ZodType>(
   options: ApiCallOptions = {},
 ): Promise<ApiResult<z.output<S>>> {
   const { timeoutMs, signal: callerSignal, ...rest } = options;
+  if (callerSignal?.aborted) return { kind: 'offline' };
   const controller = new AbortController();
   let timedOut = false;
   const onAbort = () => controller.abort();
   callerSignal?.addEventListener('abort', onAbort);
-  if (callerSignal?.aborted) controller.abort();
   const timer =
     timeoutMs === undefined
       ? undefined

@@ -12,7 +12,7 @@ import {
   QueuedRecord,
   RepairPageReply,
 } from '../api/readers';
-import { apiCall, apiRequest, encodeSegment, isUnreachable, type ApiResult, type Credentials } from '../api/request';
+import { apiCall, encodeSegment, isUnreachable, type ApiResult, type Credentials } from '../api/request';
 import { onReconnect } from '../platform/connectivity';
 import { newRecordId } from '../platform/recordId';
 import { storage } from '../platform/storage';
@@ -262,9 +262,7 @@ async function uploadRecord(record: RepairRecord, credentials: Credentials, stil
 
 /** The server took a record that was deleted here meanwhile: ask it to drop that record again. */
 function takeBack(id: string, credentials: Credentials): void {
-  apiRequest(`${REPAIRS_PATH}/${encodeSegment(id)}`, { method: 'DELETE', credentials, checkAuth: false }).catch(
-    () => undefined,
-  );
+  void apiCall(`${REPAIRS_PATH}/${encodeSegment(id)}`, z.unknown(), { method: 'DELETE', credentials, checkAuth: false });
 }
 
 async function sessionCredentials(): Promise<Credentials | undefined> {
