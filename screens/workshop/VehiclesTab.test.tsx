@@ -128,13 +128,17 @@ describe('adding a vehicle', () => {
     ['only a year', { year: '2020' }],
     ['only an engine', { engine: 'V6' }],
     ['blanks', { vin: '   ', make: ' ', model: '\t', year: '2020' }],
-  ])('with %s does nothing', async (_case, fields) => {
+  ])('with %s sends nothing and says what is missing until a field changes', async (_case, fields) => {
     await showTab();
     type(fields);
+    expect(screen.queryByTestId('vehicle-add-hint')).toBeNull();
     fireEvent.press(screen.getByTestId('vehicle-add'));
     await act(async () => undefined);
     expect(backend.calls('POST', '/api/vehicles')).toHaveLength(0);
     expect(alertSpy).not.toHaveBeenCalled();
+    expect(screen.getByTestId('vehicle-add-hint')).toHaveTextContent('Enter a VIN, a make or a model to add a vehicle.');
+    type({ make: 'T' });
+    expect(screen.queryByTestId('vehicle-add-hint')).toBeNull();
   });
 
   it('with only a make sends it trimmed and empty texts for the rest, puts the vehicle on top and empties the form', async () => {

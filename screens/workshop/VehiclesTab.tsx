@@ -75,6 +75,10 @@ const T = {
     ar: 'احفظ المركبات التي تعمل عليها للرجوع إليها في الزيارات القادمة.',
   },
   add: { en: '➕ Add Vehicle', ar: '➕ إضافة مركبة' },
+  needsIdentity: {
+    en: 'Enter a VIN, a make or a model to add a vehicle.',
+    ar: 'أدخل رقم الهيكل أو الماركة أو الموديل لإضافة مركبة.',
+  },
   saving: { en: 'Saving…', ar: 'جارٍ الحفظ…' },
   caption: { en: 'Vehicles ({n})', ar: 'المركبات ({n})' },
   empty: { en: 'No vehicles yet — add your first one above.', ar: 'لا مركبات بعد — أضف أول مركبة من الأعلى.' },
@@ -155,6 +159,7 @@ export function VehiclesTab() {
   // True while the list on show is the phone's copy, not the server's answer.
   const [fromCopy, setFromCopy] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [needsIdentity, setNeedsIdentity] = useState(false);
   const [inputs, setInputs] = useState<VehicleInputs>(EMPTY_INPUTS);
   const [verdict, setVerdict] = useState<VinVerdict | null>(null);
   const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set());
@@ -188,10 +193,17 @@ export function VehiclesTab() {
 
   const setInput = useCallback((key: keyof VehicleInputs, value: string) => {
     setInputs((previous) => ({ ...previous, [key]: value }));
+    setNeedsIdentity(false);
   }, []);
 
   const add = async () => {
-    if (busyRef.current || !canAdd(inputs)) return;
+    if (busyRef.current) return;
+    // Nothing is sent, but the tap is answered: a silent button reads as a broken one.
+    if (!canAdd(inputs)) {
+      setNeedsIdentity(true);
+      return;
+    }
+    setNeedsIdentity(false);
     busyRef.current = true;
     setBusy(true);
     setVerdict(null);
@@ -289,6 +301,7 @@ export function VehiclesTab() {
         onPress={() => void add()}
         disabled={busy}
       />
+      {needsIdentity && <BiText testID="vehicle-add-hint" style={styles.hint} text={T.needsIdentity} />}
       <BiText style={styles.caption} testID="vehicles-caption">
         {fill(pick(T.caption, isArabic), { n: vehicles.length })}
       </BiText>
@@ -364,5 +377,6 @@ const styles = StyleSheet.create({
   spinner: { marginTop: spacing.xl },
   empty: { alignItems: 'center', gap: spacing.sm, marginTop: spacing.xl },
   emptyIcon: { fontSize: 40 },
+  hint: { color: colors.amber, fontSize: 13, textAlign: 'center' },
   emptyText: { color: colors.dim, fontSize: 14, textAlign: 'center' },
 });
