@@ -345,6 +345,35 @@ describe('every refusal has both texts', () => {
     }
   });
 
+  test('a body, query or path that fails its schema names the field, never what was sent', async () => {
+    const acc = await newAccount(srv, 'fields@example.com');
+    const rec = { id: 'f1', date: '2026-01-15T09:00:00.000Z', vin: 'JTD' };
+    const cases: [string, string, unknown, number, string | undefined][] = [
+      ['POST', '/api/repairs', { ...rec, vin: 'x!' }, 400, 'vin'],
+      ['POST', '/api/repairs', { ...rec, dtcs: ['P0301', 'X'] }, 400, 'dtcs.1'],
+      // Three days ahead of the server's clock: the route's own check, with the same refusal.
+      ['POST', '/api/repairs', { ...rec, date: '2026-01-18T10:00:00.000Z' }, 400, 'date'],
+      ['PATCH', '/api/account/profile', { workshop: { city: 12 } }, 400, 'workshop.city'],
+      ['PATCH', '/api/account/profile', { workshop: { 'owner<script>': 'x' } }, 400, 'workshop'],
+      ['PATCH', '/api/account/profile', {}, 400, 'body'],
+      ['POST', '/api/vehicles', { year: '2020' }, 400, 'vin'],
+      ['GET', '/api/repairs?limit=0', undefined, 400, 'limit'],
+      ['POST', '/api/repairs', [rec], 400, undefined],
+      ['GET', '/api/v1/vehicle/AB', undefined, 400, undefined],
+      ['DELETE', '/api/vehicles/not-an-id', undefined, 404, undefined],
+    ];
+    for (const [method, url, body, status, field] of cases) {
+      const res = await call(srv.base, method, url, { headers: acc.headers, ...(body === undefined ? {} : { body }) });
+      assertRefusal(res, status, `${method} ${url}`);
+      assert.equal(res.body.field, field, `${method} ${url}`);
+      assert.ok(!res.text.includes('script'), `${method} ${url}`);
+    }
+    // The refusals a route gives for its own reasons keep their texts: a list body, a bad lookup VIN.
+    const list = await call(srv.base, 'POST', '/api/repairs', { headers: acc.headers, body: [rec] });
+    assert.equal(list.body.error, 'The request body must be a JSON object.');
+    assert.equal((await call(srv.base, 'GET', '/api/v1/vehicle/AB')).body.error, 'The address is not valid.');
+  });
+
   test('a request node cannot parse gets a bilingual 400 on the socket', async () => {
     for (const raw of ['GARBAGE\r\n\r\n', 'GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n']) {
       const answer = await rawExchange(srv.base, raw);
