@@ -9,6 +9,8 @@ import { buildOBDCommand } from './protocol';
 import type { Transport } from './transport';
 import { DemoTransport } from './transports/demo';
 import type { EmulatorOptions } from './emulator';
+import { UdsClient } from './uds/client';
+import { ActuatorGuard } from './uds/release';
 
 const NOT_CONNECTED = 'Not connected to OBD adapter';
 
@@ -127,6 +129,9 @@ export class BleOBDService {
   private pending: Promise<void> | null = null;
   private pendingLink: VehicleLink | null = null;
   private linkFromSwitch = false;
+  private uds: UdsClient | null = null;
+  /** Actuator tests on an adapter link; it outlives screens and links so a release is never forgotten. */
+  readonly actuatorGuard = new ActuatorGuard();
   demoState: DemoState = createDemoState();
 
   constructor(options: BleOBDServiceOptions = {}) {
@@ -290,8 +295,13 @@ export class BleOBDService {
   private adopt(link: VehicleLink, label: string, fromSwitch = false): void {
     this.link = link;
     this.linkFromSwitch = fromSwitch;
+    this.uds = fromSwitch ? null : new UdsClient(link);
+    // An output cut off by a lost link is handed back before anything else goes out on this one.
+    if (this.uds !== null) void this.actuatorGuard.reconnected(this.uds);
     this.offLost = link.onLost((error) => {
       if (this.link !== link) return;
+      this.actuatorGuard.linkLost();
+      this.uds = null;
       this.link = null;
       this.offLost = null;
       this._up = false;
@@ -320,6 +330,9 @@ export class BleOBDService {
     this.pendingLink = null;
     this.pending = null;
     const link = this.link;
+    // A test still driving an output on this link is owed its hand-back on the next one.
+    if (link !== null && this.uds !== null) this.actuatorGuard.linkLost();
+    this.uds = null;
     this.offLost?.();
     this.offLost = null;
     this.link = null;
@@ -346,7 +359,14 @@ export class BleOBDService {
     return result.vin;
   }
 
+  /** Diagnostic requests to one ECU over the adapter link; null in the demo switch's scripted mode and without a link. */
+  udsClient(): UdsClient | null {
+    return this.uds;
+  }
+
   async disconnect(): Promise<void> {
+    // A running actuator is handed back while the link can still carry the request.
+    await this.actuatorGuard.stop('user');
     this.generation += 1;
     this.dropLink();
     this.device = null;

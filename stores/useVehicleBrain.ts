@@ -9,6 +9,7 @@ import { create } from 'zustand';
 
 import type { CatalogVehicle, SpecialFunction, UdsStep } from '../api/contract';
 import { apiCall, type ApiResult } from '../api/request';
+import { isEcuId } from '../obd/uds/ecus';
 
 export type { CatalogVehicle, SpecialFunction, UdsStep };
 
@@ -135,6 +136,8 @@ function parseFunction(value: unknown): SpecialFunction | undefined {
     ...(hasText(v.safetyWarningAr) ? { safetyWarningAr: v.safetyWarningAr } : {}),
     estimatedTime,
     ...(udsSequence ? { udsSequence } : {}),
+    ...(isEcuId(v.ecu) ? { ecu: v.ecu } : {}),
+    ...(hasText(v.keyAlgorithm) ? { keyAlgorithm: v.keyAlgorithm } : {}),
   };
 }
 

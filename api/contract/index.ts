@@ -220,6 +220,10 @@ export const UdsStep = z.object({
 });
 export type UdsStep = z.infer<typeof UdsStep>;
 
+/** The ECUs a sequence can address. */
+export const EcuId = z.enum(['engine', 'gearbox', 'body']);
+export type EcuId = z.infer<typeof EcuId>;
+
 /** A special function as the app can rely on it: the lists may be missing, and then nothing runs. */
 export const SpecialFunction = z.object({
   id: z.string(),
@@ -236,6 +240,10 @@ export const SpecialFunction = z.object({
   safetyWarningAr: z.string().optional(),
   estimatedTime: z.string(),
   udsSequence: z.array(UdsStep).optional(),
+  /** The ECU the commands go to on a real link; the engine ECU when absent. */
+  ecu: EcuId.optional(),
+  /** The name of the ECU's seed-to-key rule; without one a security step only asks for the seed. */
+  keyAlgorithm: z.string().optional(),
 });
 export type SpecialFunction = z.infer<typeof SpecialFunction>;
 

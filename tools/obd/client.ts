@@ -4,6 +4,7 @@ import type { CommandResult, LinkErrorKind } from '../../obd/linkTypes';
 import { pidDefinition } from '../../obd/pids';
 import type { ClientCommand } from './args';
 import type { ClientLink } from './linkApi';
+import { runUdsCommand } from './uds';
 
 export const EXIT = { done: 0, usage: 2, adapter: 3, vehicle: 4 } as const;
 
@@ -173,6 +174,9 @@ export async function runCommand(
       else out.line(`Codes cleared on ${result.ecus.join(', ') || 'the vehicle'}`);
       return EXIT.done;
     }
+
+    case 'uds':
+      return runUdsCommand(link, command.ecu, command.steps, json, out);
 
     case 'raw': {
       const result: CommandResult = await link.raw(command.command);
