@@ -47,11 +47,11 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
   return checkAuth ? handleAuthResponse(response) : response;
 }
 
-export function isSuccess(response: { status: number }): boolean {
+function isSuccess(response: { status: number }): boolean {
   return response.status >= 200 && response.status <= 299;
 }
 
-export type JsonRecord = Record<string, unknown>;
+type JsonRecord = Record<string, unknown>;
 
 export function asRecord(value: unknown): JsonRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonRecord) : {};
@@ -120,8 +120,6 @@ export type ApiProblem =
   | { kind: 'server-fault'; status: number; body: RefusalBody | undefined }
   | { kind: 'bad-answer'; status: number };
 
-export type ApiProblemKind = ApiProblem['kind'];
-
 /** A call that was answered as the endpoint answers: the checked value, and the answer's text and headers. */
 export interface ApiAnswer<T> {
   kind: 'ok';
@@ -154,7 +152,7 @@ function refusalOf(body: unknown): RefusalBody | undefined {
 }
 
 /** The problem an answer with a status outside 2xx stands for. */
-export function problemOfStatus(status: number, body: unknown): ApiProblem {
+function problemOfStatus(status: number, body: unknown): ApiProblem {
   const refusal = refusalOf(body);
   if (status === 401) return { kind: 'signed-out', status, body: refusal };
   if (status >= 400 && status <= 499) return { kind: 'refused', status, body: refusal };
