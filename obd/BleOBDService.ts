@@ -8,7 +8,7 @@ import { pidDefinition } from './pids';
 import { buildOBDCommand } from './protocol';
 import type { Transport } from './transport';
 import { DemoTransport } from './transports/demo';
-import type { EmulatorOptions } from './emulator';
+import { DEMO_CAR, type EmulatorOptions } from './emulator';
 import { UdsClient } from './uds/client';
 import { ActuatorGuard } from './uds/release';
 
@@ -129,6 +129,8 @@ export class BleOBDService {
   private pending: Promise<void> | null = null;
   private pendingLink: VehicleLink | null = null;
   private linkFromSwitch = false;
+  // The demo switch's adapter, so the demo car can start over.
+  private switchTransport: Transport | null = null;
   private uds: UdsClient | null = null;
   /** Actuator tests on an adapter link; it outlives screens and links so a release is never forgotten. */
   readonly actuatorGuard = new ActuatorGuard();
@@ -270,6 +272,7 @@ export class BleOBDService {
   // placeholder VIN, which the catalog knows as the demo vehicle.
   private attachDemoLink(generation: number): void {
     const transport = this.createSwitchTransport();
+    this.switchTransport = transport;
     const link = new VehicleLink(transport);
     this.pendingLink = link;
     const ready = link.connect().then(async (result) => {
@@ -313,6 +316,18 @@ export class BleOBDService {
   // Reads wait for a demo link still setting up.
   private async settled(): Promise<void> {
     if (this.pending !== null) await this.pending;
+  }
+
+  /** Demo mode only: the demo car gets back the codes a clear took, so a new read starts over. */
+  async restoreDemoVehicle(): Promise<void> {
+    await this.settled();
+    if (this._demoMode && this.linkFromSwitch && this.switchTransport instanceof DemoTransport) this.switchTransport.restoreVehicle();
+  }
+
+  /** The vehicle link in use once it is set up (the demo's emulated adapter too); null without one. */
+  async vehicleLink(): Promise<VehicleLink | null> {
+    await this.settled();
+    return this.link;
   }
 
   private failOpen(generation: number, error: LinkErrorKind): OpenOutcome {
@@ -490,4 +505,8 @@ export class BleOBDService {
 }
 
 /** The one instance every screen uses. */
-export const bleOBDService = new BleOBDService();
+// The app's demo runs on the demo car: codes of every kind on an engine and a gearbox.
+export const bleOBDService = new BleOBDService({
+  createDemoTransport: () => new DemoTransport({ ...DEMO_CAR, ...DEMO_ADAPTER_PACE }),
+  createSwitchTransport: () => new DemoTransport(DEMO_CAR),
+});

@@ -4,7 +4,7 @@ import { create } from 'zustand';
 import { ProfileReply } from '../api/readers';
 import { apiCall, setServerTextLanguage } from '../api/request';
 import { storage } from '../platform/storage';
-import { type Lang } from './uiStrings';
+import type { Lang } from '../app/i18n/lang';
 
 export { UI_STRINGS, type Lang, type UiStrings } from './uiStrings';
 

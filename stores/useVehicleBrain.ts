@@ -7,11 +7,16 @@
 import { z } from 'zod';
 import { create } from 'zustand';
 
-import type { CatalogVehicle, SpecialFunction, UdsStep } from '../api/contract';
+import type { CatalogVehicle, EcuId, SpecialFunction, UdsStep } from '../api/contract';
 import { apiCall, type ApiResult } from '../api/request';
-import { isEcuId } from '../obd/uds/ecus';
+import { isEcuId, type EcuId as LinkEcuId } from '../obd/uds/ecus';
 
 export type { CatalogVehicle, SpecialFunction, UdsStep };
+
+// The catalog names the ECUs the link can address: neither list may gain an id the other lacks.
+type SameIds = [EcuId] extends [LinkEcuId] ? ([LinkEcuId] extends [EcuId] ? true : never) : never;
+const ecuIdsAgree: SameIds = true;
+void ecuIdsAgree;
 
 export interface CatalogAnswer {
   found: boolean;

@@ -220,7 +220,7 @@ export const UdsStep = z.object({
 });
 export type UdsStep = z.infer<typeof UdsStep>;
 
-/** The ECUs a sequence can address. */
+/** The ECUs a sequence can address: the link's own list (obd/uds/ecus), which the catalog store checks against this one. */
 export const EcuId = z.enum(['engine', 'gearbox', 'body']);
 export type EcuId = z.infer<typeof EcuId>;
 

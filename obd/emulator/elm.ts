@@ -18,6 +18,8 @@ export interface EmulatorOptions {
   /** Per ECU (engine first); missing fields keep the built-in codes. */
   codes?: readonly Partial<EcuCodes>[];
   vin?: string;
+  /** The engine's ignition: spark (default) or compression, with that layout's monitors. */
+  ignition?: 'spark' | 'compression';
   /** Banner and ATI answer. */
   identity?: string;
   /** Answer to STI; null (the default) answers '?' like a clone. */
@@ -172,7 +174,7 @@ export function createElmEmulator(options: EmulatorOptions = {}): ElmEmulator {
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   };
   const random = seededRandom(options.seed ?? 1);
-  const vehicle = options.vehicle ?? createVehicle({ bus, ecus: options.ecus ?? 1, vin: options.vin, codes: options.codes });
+  const vehicle = options.vehicle ?? createVehicle({ bus, ecus: options.ecus ?? 1, vin: options.vin, codes: options.codes, ignition: options.ignition });
   const faults = new FaultPlan(options.faults);
   const udsPort = createUdsPort(vehicle, options.uds);
   const outputListeners = new Set<(chunk: string) => void>();

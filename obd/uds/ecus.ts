@@ -1,12 +1,10 @@
 // The ECUs a sequence can address, and the adapter commands that point requests at one of them and
 // back. Physical addressing on CAN: 11-bit request id 7E0+n answered on 7E8+n; 29-bit 18DA{ecu}F1
 // answered on 18DAF1{ecu}. Functional addressing (7DF / 18DB33F1) is what live data and codes use.
-import type { EcuId } from '../../api/contract';
 import type { Bilingual } from '../../app/bilingual';
 import type { BusFamily } from '../linkTypes';
 
-// The ids are part of the catalog's answers; the table below must give each one its address.
-export type { EcuId };
+export type EcuId = 'engine' | 'gearbox' | 'body';
 
 export interface EcuAddress {
   readonly id: EcuId;

@@ -1,5 +1,6 @@
 // Command line of the OBD client: where the adapter is, which command, output form. Errors are values (exit 2).
 import { isEcuId, type EcuId } from '../../obd/uds/ecus';
+import { DIAGNOSTIC_COMMANDS, isDiagnosticCommand, type DiagnosticCommandName } from './diagnostics';
 
 export type LinkTarget = { kind: 'tcp'; host: string; port: number } | { kind: 'serial'; path: string; baudRate: number };
 
@@ -10,6 +11,7 @@ export type ClientCommand =
   | { name: 'codes' }
   | { name: 'clear' }
   | { name: 'raw'; command: string }
+  | { name: DiagnosticCommandName }
   | { name: 'uds'; ecu: EcuId; steps: number[][] };
 
 export interface ClientArgs {
@@ -31,7 +33,7 @@ commands:
   uds ECU HEX... --yes      diagnostic requests to one ECU (engine, gearbox, body), stopping at the first refusal;
                             outputs it drives are handed back and the default session restored at the end
   explain CODE...           what trouble codes mean (no adapter needed; --make MAKE for a maker's range)
-exit codes: 0 done, 2 usage, 3 adapter unreachable or not answering, 4 no answer from the vehicle`;
+${Object.values(DIAGNOSTIC_COMMANDS).map((c) => `  ${c.usage}\n`).join('')}exit codes: 0 done, 2 usage, 3 adapter unreachable or not answering, 4 no answer from the vehicle`;
 
 function parsePid(text: string): number | null {
   return /^(0x)?[0-9a-f]{1,2}$/i.test(text) ? parseInt(text.replace(/^0x/i, ''), 16) : null;
@@ -124,7 +126,9 @@ export function parseClientArgs(argv: readonly string[]): ClientArgs | { error: 
       break;
     }
     default:
-      return { error: `unknown command ${name}` };
+      if (!isDiagnosticCommand(name)) return { error: `unknown command ${name}` };
+      if (rest.length > 0) return { error: `${name} takes no arguments` };
+      command = { name };
   }
   return { target, command, json, timeoutMs };
 }

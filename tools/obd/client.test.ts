@@ -14,6 +14,7 @@ function fakeLink(overrides: Partial<ClientLink>): ClientLink {
     readCodesByEcu: unused,
     clearCodes: unused,
     raw: unused,
+    request: unused,
     answerForm: { family: 'can11', headers: true },
     ...overrides,
   };

@@ -1,6 +1,6 @@
 // The part of the vehicle link the client uses; VehicleLink provides it, tests hand in a fake.
 import type { AdapterInfo, ClearRead, CodeKind, CodesByEcu, PidRead } from '../../obd/link';
-import type { BusFamily, CommandResult } from '../../obd/linkTypes';
+import type { BusFamily, CommandResult, LinkErrorKind, NormaliseResult } from '../../obd/linkTypes';
 
 export interface ClientLink {
   readonly info: AdapterInfo | null;
@@ -11,4 +11,6 @@ export interface ClientLink {
   clearCodes(): Promise<ClearRead>;
   raw(command: string, options?: { timeoutMs?: number }): Promise<CommandResult>;
   readonly answerForm: { family: BusFamily; headers: boolean };
+  /** Any request by bytes: the diagnostic services build on it. */
+  request(bytes: readonly number[], options?: { timeoutMs?: number }): Promise<NormaliseResult | { kind: 'error'; error: LinkErrorKind }>;
 }
