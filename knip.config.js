@@ -14,6 +14,7 @@ const TEST_ONLY_EXPORTS = {
   'obd/bytes.ts': 'hexToBytes, bytesToHex, checksumXOR, extractBits, decodeVIN, isValidVIN',
   'obd/decoders/pidValue.ts': 'decodeMode01Values',
   'obd/emulator/uds.ts': "commandedOutputs, outputEvents, udsRequests, sessionOf: what the double's ECUs were asked",
+  'obd/decoders/readiness.ts': 'MONITOR_NAMES: the list the monitor text tables are checked against',
   'obd/decoders/supported.ts': 'decodeSupportedPids',
   'obd/decoders/vehicleInfo.ts': 'decodeMode09Texts',
   'obd/protocol.ts': 'ELM_INIT_SEQUENCE',
@@ -43,6 +44,8 @@ module.exports = ({ production } = {}) => ({
     'tools/*/main.ts!',
     'server/{addUser,setPassword}.ts!',
     'bench/jest.bench.config.js',
+    // Read as text and installed into the page by the adapter journeys.
+    'e2e/linkDouble.page.js',
   ],
   project: ['**/*.{ts,tsx,js}!', '!{bench,e2e,test}/**!'],
   // An export its own file uses is a name the file chose to publish; only exports nobody reads count.
@@ -67,10 +70,6 @@ module.exports = ({ production } = {}) => ({
     'zod',
     'i18next',
     'react-i18next',
-    'intl-pluralrules',
-    'react-native-ble-plx',
-    'react-native-bluetooth-classic',
-    'react-native-tcp-socket',
     'axe-core',
     'expo-print',
     // A config plugin in app.json (so no import); the text catalogue reads it once it lands.

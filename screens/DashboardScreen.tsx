@@ -13,6 +13,7 @@ import { textsFor, useTexts, type Catalogue } from '../app/i18n';
 import type { RouteName, ScreenProps } from '../app/navigation';
 import { colors, radius, spacing, tint } from '../app/theme';
 import { DemoModeBanner } from '../components/DemoModeBanner';
+import { LinkRecoveryBanner } from '../components/LinkRecoveryBanner';
 import { MiniGauge, type MiniGaugeProps } from '../components/MiniGauge';
 import { useFeedReading, useLiveFeed, type ReadingFeed } from '../components/useLiveData';
 import { BiText, Card, LangText, Row, ScreenFrame, useRowDirection } from '../components/ui';
@@ -168,6 +169,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
           isArabic={isArabic}
           onOpenSpecial={openSpecial}
         />
+        <LinkRecoveryBanner />
         {lastVehicle ? (
           <LastVehicleCard vehicle={lastVehicle} isArabic={isArabic} onOpen={openWorkshop} />
         ) : null}

@@ -1,4 +1,5 @@
-import { CATALOGUES, type Catalogue } from './index';
+import { CATALOGUES } from './catalogues';
+import type { Catalogue } from './index';
 import { ar } from './ar';
 import { en } from './en';
 import { plural } from './plural';

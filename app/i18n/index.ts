@@ -3,9 +3,8 @@ import { useLanguage } from '../../stores/useLanguage';
 import { CATALOGUES } from './catalogues';
 import type { Catalogue } from './en';
 
-export { CATALOGUES, inBoth, textsFor } from './catalogues';
+export { inBoth, textsFor } from './catalogues';
 export type { Catalogue } from './en';
-export type { Lang } from './lang';
 
 /** The texts of the chosen language; the screen draws again when the language changes. */
 export function useTexts(): Catalogue {

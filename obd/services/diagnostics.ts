@@ -35,7 +35,6 @@ export type ServiceRead<T> =
   | { kind: 'error'; error: LinkErrorKind };
 
 const CODE_SERVICE: Readonly<Record<CodeKind, number>> = { stored: 0x03, pending: 0x07, permanent: 0x0a };
-export const CODE_KINDS: readonly CodeKind[] = ['stored', 'pending', 'permanent'];
 
 function familyOf(link: DiagnosticsLink): BusFamily {
   return link.info?.protocol?.family ?? 'can11';
