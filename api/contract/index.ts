@@ -145,6 +145,7 @@ export const RepairUpload = z.object({
 export type RepairUpload = z.input<typeof RepairUpload>;
 
 export const RepairCreated = z.object({ record: RepairRecord });
+export type RepairCreated = z.infer<typeof RepairCreated>;
 
 // The cursor is opaque to the app: the date and the row sequence of the last record of a page.
 export const RepairQuery = z.object({

@@ -7,6 +7,7 @@ import {
   RepairQuery,
   RepairUpload,
   type OkAnswer,
+  type RepairCreated,
   type RepairPage,
   type RepairRecord,
 } from '../../api/contract';
@@ -121,7 +122,7 @@ export function repairRoutes(server: FastifyInstance, ctx: Context): void {
       if (!taken) throw new Error('a record was neither stored nor found');
       return { kind: 'exists' as const, existing: taken };
     });
-    if (outcome.kind === 'stored') return reply.code(201).send({ record });
+    if (outcome.kind === 'stored') return reply.code(201).send({ record } satisfies RepairCreated);
     if (outcome.kind === 'full') return refuse(reply, 'repairLimit', { limit: limits.repairs });
 
     // The app's id is the identity: a repeat is answered 409 and leaves the stored record as it was;
