@@ -61,14 +61,10 @@ module.exports = ({ production } = {}) => ({
     ...(production ? Object.fromEntries(Object.keys(TEST_ONLY_EXPORTS).map((file) => [file, ['exports']])) : {}),
   },
   ignoreDependencies: [
-    // Installed ahead of the work that uses them (the shared contract and server plugins, the text
-    // catalogue, the phone's adapter links, the accessibility checks, printing); each leaves this
-    // list when its first import lands, or leaves package.json if it never does.
-    '@fastify/cors',
+    // Installed ahead of the work that uses them (the rate limit, the text catalogue, the phone's
+    // adapter links, the accessibility checks, printing); each leaves this list when its first
+    // import lands, or leaves package.json if it never does.
     '@fastify/rate-limit',
-    '@fastify/static',
-    'fastify-type-provider-zod',
-    'zod',
     'i18next',
     'react-i18next',
     'axe-core',

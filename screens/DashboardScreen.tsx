@@ -5,7 +5,8 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { apiRequest, asRecord, isSuccess, readJson } from '../api/request';
+import { VehicleList } from '../api/contract';
+import { apiCall, asRecord } from '../api/request';
 import { WEBSITE_URL } from '../api/config';
 import { pick } from '../app/bilingual';
 import { textsFor, useTexts, type Catalogue } from '../app/i18n';
@@ -100,14 +101,10 @@ function useLastVehicle(): BookVehicle | null {
     const controller = new AbortController();
     let gone = false;
     (async () => {
-      try {
-        const response = await apiRequest('/api/vehicles', { signal: controller.signal });
-        if (!isSuccess(response)) return;
-        const vehicles = asRecord(await readJson(response)).vehicles;
-        if (!gone && Array.isArray(vehicles) && vehicles.length > 0) setLastVehicle(toBookVehicle(vehicles[0]));
-      } catch {
-        // Offline or aborted: no card.
-      }
+      // Offline, aborted or refused: no card.
+      const result = await apiCall('/api/vehicles', VehicleList, { signal: controller.signal });
+      const vehicles = result.kind === 'ok' ? result.value.vehicles : [];
+      if (!gone && vehicles.length > 0) setLastVehicle(toBookVehicle(vehicles[0]));
     })();
     return () => {
       gone = true;
