@@ -162,6 +162,22 @@ describe('apiCall', () => {
       expect(await dropped).toEqual({ kind: 'offline' });
     });
 
+    it('settles and leaves no timer when the request layer ignores the abort', async () => {
+      // A fetch that never settles, whatever its signal says (some native request layers do this).
+      backend.fetch.mockImplementationOnce(() => new Promise<Response>(() => undefined));
+      const caller = new AbortController();
+      const dropped = apiCall('/api/x', z.unknown(), { signal: caller.signal, timeoutMs: 60_000 });
+      await jest.advanceTimersByTimeAsync(10);
+      caller.abort();
+      expect(await dropped).toEqual({ kind: 'offline' });
+      expect(jest.getTimerCount()).toBe(0);
+      backend.fetch.mockImplementationOnce(() => new Promise<Response>(() => undefined));
+      const timed = apiCall('/api/x', z.unknown(), { timeoutMs: 1000 });
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(await timed).toEqual({ kind: 'timeout' });
+      expect(jest.getTimerCount()).toBe(0);
+    });
+
     it('does not start a request the caller has already given up', async () => {
       const caller = new AbortController();
       caller.abort();

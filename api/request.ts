@@ -182,12 +182,18 @@ export async function apiCall<S extends z.ZodType>(
           timedOut = true;
           controller.abort();
         }, timeoutMs);
+  // Settles the call on abort even when the request layer does not honour the signal, so the
+  // time limit is always cleared and a cancelled call never stays pending.
+  const aborted = new Promise<never>((_, reject) => {
+    controller.signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+  });
+  aborted.catch(() => undefined);
   try {
     let response: Response;
     let text: string;
     try {
-      response = await apiRequest(path, { ...rest, signal: controller.signal });
-      text = await response.text();
+      response = await Promise.race([apiRequest(path, { ...rest, signal: controller.signal }), aborted]);
+      text = await Promise.race([response.text(), aborted]);
     } catch {
       // The connection broke before or while the body came in.
       return timedOut ? { kind: 'timeout' } : { kind: 'offline' };
