@@ -4,8 +4,10 @@
 // direction is asked for again on every change of language.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { BackButton } from '../components/ui/BackButton';
+import { Spinner } from '../components/ui/Spinner';
 import { applyLayoutDirection } from '../platform/direction';
 import { LoginScreen } from '../screens/LoginScreen';
 import { useAuth } from '../stores/AuthProvider';
@@ -23,6 +25,22 @@ const screenOptions = {
   headerTitleStyle: { color: colors.text, fontWeight: '700' as const },
   contentStyle: { backgroundColor: colors.background },
 };
+
+/** The name a screen reader gives the back arrow: where it leads, in the chosen language. */
+export function backLabel(previousTitle: string | undefined, isArabic: boolean): string {
+  if (isArabic) return previousTitle ? `رجوع إلى ${previousTitle}` : 'رجوع';
+  return previousTitle ? `${previousTitle}, back` : 'Go back';
+}
+
+// The stock back arrow is a 30 px square: too small for a gloved thumb.
+function backButton(goBack: () => void, isArabic: boolean) {
+  return function HeaderBack(props: { canGoBack?: boolean; label?: string; tintColor?: string }) {
+    if (!props.canGoBack) return null;
+    return (
+      <BackButton label={backLabel(props.label, isArabic)} onPress={goBack} isArabic={isArabic} tintColor={props.tintColor} />
+    );
+  };
+}
 
 export function AppNavigator() {
   const { user, loading } = useAuth();
@@ -45,7 +63,7 @@ export function AppNavigator() {
   if (loading) {
     return (
       <View style={styles.centre} testID="session-spinner">
-        <ActivityIndicator size="large" color={colors.violet} />
+        <Spinner size="large" />
       </View>
     );
   }
@@ -60,7 +78,11 @@ export function AppNavigator() {
           key={row.name}
           name={row.name}
           component={row.component}
-          options={{ title: titleFor(row, isArabic), headerShown: row.headerShown ?? true }}
+          options={({ navigation }) => ({
+            title: titleFor(row, isArabic),
+            headerShown: row.headerShown ?? true,
+            headerLeft: backButton(navigation.goBack, isArabic),
+          })}
         />
       ))}
     </Stack.Navigator>

@@ -1,6 +1,6 @@
-// The app's colours, spacing and the dark navigation theme.
+// The app's colours, type scale, spacing and the dark navigation theme.
 // Meaning colours are the same on every screen: violet normal, amber warning, red danger, green live.
-// Screens take their colours from here rather than writing hex codes of their own.
+// Screens take their colours and sizes from here rather than writing literals of their own.
 import { DarkTheme, type Theme } from '@react-navigation/native';
 
 export const colors = {
@@ -17,15 +17,69 @@ export const colors = {
   border: '#26263D',
   text: '#FFFFFF',
   dim: '#8A8AA3',
+  /** Secondary text inside dialogs and on raised panels. */
+  muted: '#B4B4C8',
   /** Empty part of a gauge bar. */
   track: '#2A2A3E',
   /** Status dot when nothing is connected. */
   idle: '#5A5A70',
+  /**
+   * Violet for text and outlines on the dark backgrounds: the system violet itself reaches only
+   * 4.2:1 on a card, too little for small text read at arm's length.
+   */
+  violetText: '#9D97FF',
+  /**
+   * Text on a filled meaning colour (violet, amber, red, green). White reaches 1.7:1 on green and
+   * 4.3:1 on violet; the app's own near-black reaches 4.5:1 or more on all four.
+   */
+  onColor: '#0B0B14',
+} as const;
+
+export type ColorName = keyof typeof colors;
+
+/**
+ * Every pair of text colour and background that the theme draws text with; a test holds each of
+ * them to 4.5:1. A screen that writes text in a new pair adds it here.
+ */
+export const TEXT_ON_BACKGROUND: readonly (readonly [ColorName, ColorName])[] = [
+  ['text', 'background'],
+  ['text', 'card'],
+  ['text', 'border'],
+  ['text', 'track'],
+  ['dim', 'background'],
+  ['dim', 'card'],
+  ['muted', 'card'],
+  ['muted', 'background'],
+  ['violetText', 'background'],
+  ['violetText', 'card'],
+  ['amber', 'background'],
+  ['amber', 'card'],
+  ['red', 'background'],
+  ['red', 'card'],
+  ['green', 'background'],
+  ['green', 'card'],
+  ['onColor', 'violet'],
+  ['onColor', 'amber'],
+  ['onColor', 'red'],
+  ['onColor', 'green'],
+];
+
+/** Font sizes. Nothing the app shows is smaller than `xs`. */
+export const type = {
+  xs: 13,
+  sm: 14,
+  md: 16,
+  lg: 18,
+  xl: 22,
+  xxl: 28,
 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
 
 export const radius = { sm: 8, md: 12, lg: 16 } as const;
+
+/** The smallest side of anything that takes a tap. */
+export const TOUCH_MIN = 44;
 
 /** Translucent version of a #RRGGBB colour; alpha 0..1. */
 export function tint(hex: string, alpha: number): string {
@@ -33,6 +87,23 @@ export function tint(hex: string, alpha: number): string {
     .toString(16)
     .padStart(2, '0');
   return `${hex}${a}`;
+}
+
+function channel(hex: string, at: number): number {
+  const v = parseInt(hex.slice(at, at + 2), 16) / 255;
+  return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+}
+
+/** Relative luminance of an opaque #RRGGBB colour, as the contrast formula of WCAG 2 defines it. */
+export function luminance(hex: string): number {
+  if (!/^#[0-9a-f]{6}$/i.test(hex)) throw new Error(`not an opaque #RRGGBB colour: ${hex}`);
+  return 0.2126 * channel(hex, 1) + 0.7152 * channel(hex, 3) + 0.0722 * channel(hex, 5);
+}
+
+/** Contrast ratio of two opaque colours, 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
 }
 
 export const navigationTheme: Theme = {

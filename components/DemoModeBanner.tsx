@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pick, type Bilingual } from '../app/bilingual';
-import { colors, radius, spacing, tint } from '../app/theme';
+import { colors, radius, spacing, tint, type } from '../app/theme';
 import { rowDirection } from '../platform/direction';
 import { useLanguage } from '../stores/useLanguage';
 
@@ -32,7 +32,7 @@ export const DemoModeBanner = memo(function DemoModeBanner({ active, onToggle }:
   return (
     <Pressable
       testID="demo-banner"
-      accessibilityRole="button"
+      accessibilityRole="switch"
       aria-checked={active}
       onPress={onToggle}
       style={[styles.banner, { flexDirection: rowDirection(isArabic) }, active ? styles.on : styles.off]}
@@ -56,10 +56,10 @@ const styles = StyleSheet.create({
   },
   on: { backgroundColor: tint(colors.violet, 0.15), borderColor: colors.violet },
   off: { backgroundColor: colors.card, borderColor: colors.border },
-  icon: { fontSize: 22 },
+  icon: { fontSize: type.xl },
   texts: { flex: 1, gap: 2 },
-  title: { color: colors.text, fontSize: 15, fontWeight: '700' },
-  subtitle: { color: colors.dim, fontSize: 12 },
+  title: { color: colors.text, fontSize: type.md, fontWeight: '700' },
+  subtitle: { color: colors.dim, fontSize: type.xs },
   ltr: { textAlign: 'left', writingDirection: 'ltr' },
   rtl: { textAlign: 'right', writingDirection: 'rtl' },
 });

@@ -1,0 +1,27 @@
+import { colors, contrastRatio, luminance, TEXT_ON_BACKGROUND, type } from './theme';
+
+describe('contrast', () => {
+  it('follows the WCAG formula at its known points', () => {
+    expect(contrastRatio('#FFFFFF', '#000000')).toBeCloseTo(21, 5);
+    expect(contrastRatio('#777777', '#FFFFFF')).toBeCloseTo(4.48, 2);
+    expect(contrastRatio('#000000', '#FFFFFF')).toBe(contrastRatio('#FFFFFF', '#000000'));
+    expect(() => luminance('#FFF')).toThrow();
+  });
+
+  it.each(TEXT_ON_BACKGROUND.map(([fg, bg]) => [fg, bg, colors[fg], colors[bg]]))(
+    '%s text on %s (%s on %s) reaches 4.5:1',
+    (_fg, _bg, fgHex, bgHex) => {
+      expect(contrastRatio(fgHex, bgHex)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  it('keeps the four meaning colours', () => {
+    expect([colors.violet, colors.amber, colors.red, colors.green]).toEqual(['#6C63FF', '#FFB020', '#FF4757', '#00E676']);
+  });
+});
+
+describe('type scale', () => {
+  it('has no size under 13 px', () => {
+    expect(Math.min(...Object.values(type))).toBeGreaterThanOrEqual(13);
+  });
+});
