@@ -1,4 +1,4 @@
-import { colors, contrastRatio, luminance, TEXT_ON_BACKGROUND, type } from './theme';
+import { colors, contrastRatio, luminance, TEXT_ON_BACKGROUND, font } from './theme';
 
 describe('contrast', () => {
   it('follows the WCAG formula at its known points', () => {
@@ -22,6 +22,6 @@ describe('contrast', () => {
 
 describe('type scale', () => {
   it('has no size under 13 px', () => {
-    expect(Math.min(...Object.values(type))).toBeGreaterThanOrEqual(13);
+    expect(Math.min(...Object.values(font))).toBeGreaterThanOrEqual(13);
   });
 });

@@ -65,7 +65,7 @@ export const TEXT_ON_BACKGROUND: readonly (readonly [ColorName, ColorName])[] = 
 ];
 
 /** Font sizes. Nothing the app shows is smaller than `xs`. */
-export const type = {
+export const font = {
   xs: 13,
   sm: 14,
   md: 16,

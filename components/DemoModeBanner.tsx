@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pick, type Bilingual } from '../app/bilingual';
-import { colors, radius, spacing, tint, type } from '../app/theme';
+import { colors, radius, spacing, tint, font } from '../app/theme';
 import { rowDirection } from '../platform/direction';
 import { useLanguage } from '../stores/useLanguage';
 
@@ -56,10 +56,10 @@ const styles = StyleSheet.create({
   },
   on: { backgroundColor: tint(colors.violet, 0.15), borderColor: colors.violet },
   off: { backgroundColor: colors.card, borderColor: colors.border },
-  icon: { fontSize: type.xl },
+  icon: { fontSize: font.xl },
   texts: { flex: 1, gap: 2 },
-  title: { color: colors.text, fontSize: type.md, fontWeight: '700' },
-  subtitle: { color: colors.dim, fontSize: type.xs },
+  title: { color: colors.text, fontSize: font.md, fontWeight: '700' },
+  subtitle: { color: colors.dim, fontSize: font.xs },
   ltr: { textAlign: 'left', writingDirection: 'ltr' },
   rtl: { textAlign: 'right', writingDirection: 'rtl' },
 });

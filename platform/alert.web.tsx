@@ -1,7 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { create } from 'zustand';
 
-import { colors, radius, spacing, TOUCH_MIN, type } from '../app/theme';
+import { colors, radius, spacing, TOUCH_MIN, font } from '../app/theme';
 
 import type { AlertButton, AlertOptions } from './alert';
 
@@ -134,8 +134,8 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     padding: 20,
   },
-  title: { color: colors.text, fontSize: type.lg, fontWeight: '700', marginBottom: 8, textAlign: 'center' },
-  message: { color: colors.muted, fontSize: type.sm, lineHeight: 20, textAlign: 'center' },
+  title: { color: colors.text, fontSize: font.lg, fontWeight: '700', marginBottom: 8, textAlign: 'center' },
+  message: { color: colors.muted, fontSize: font.sm, lineHeight: 20, textAlign: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 18, gap: 8 },
   buttonsStacked: { flexDirection: 'column', alignItems: 'stretch' },
   button: {
@@ -148,7 +148,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonPressed: { backgroundColor: 'rgba(108, 99, 255, 0.15)' },
-  buttonText: { color: colors.violetText, fontSize: type.md, fontWeight: '600' },
+  buttonText: { color: colors.violetText, fontSize: font.md, fontWeight: '600' },
   cancelText: { color: colors.muted, fontWeight: '700' },
   destructiveText: { color: colors.red },
 });

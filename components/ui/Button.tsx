@@ -3,7 +3,7 @@
 // Labels on the filled violet are dark: white on it stays under 4.5:1.
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, radius, spacing, TOUCH_MIN, type } from '../../app/theme';
+import { colors, radius, spacing, TOUCH_MIN, font } from '../../app/theme';
 import { Spinner } from './Spinner';
 
 export interface ButtonProps {
@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { fontSize: type.md, fontWeight: '700' },
+  label: { fontSize: font.md, fontWeight: '700' },
   inactive: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
 });

@@ -2,7 +2,7 @@
 // screen, the dashboard, the account tab and the fault-code screens.
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, radius, spacing, tint, TOUCH_MIN, type } from '../../app/theme';
+import { colors, radius, spacing, tint, TOUCH_MIN, font } from '../../app/theme';
 import { UI_STRINGS, useLanguage } from '../../stores/useLanguage';
 
 export function LangToggle() {
@@ -36,5 +36,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.75 },
-  label: { color: colors.text, fontSize: type.xs, fontWeight: '700' },
+  label: { color: colors.text, fontSize: font.xs, fontWeight: '700' },
 });
