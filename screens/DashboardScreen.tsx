@@ -9,11 +9,11 @@ import { apiRequest, asRecord, isSuccess, readJson } from '../api/request';
 import { WEBSITE_URL } from '../api/config';
 import { fill, pick, type Bilingual } from '../app/bilingual';
 import type { RouteName, ScreenProps } from '../app/navigation';
-import { colors, radius, spacing, tint } from '../app/theme';
+import { colors, radius, spacing, tint, TOUCH_MIN, font } from '../app/theme';
 import { DemoModeBanner } from '../components/DemoModeBanner';
 import { MiniGauge, type MiniGaugeProps } from '../components/MiniGauge';
 import { useFeedReading, useLiveFeed, type ReadingFeed } from '../components/useLiveData';
-import { BiText, Card, ScreenFrame } from '../components/ui';
+import { BiText, Card, heading, LangToggle, ScreenFrame } from '../components/ui';
 import { vinToMake } from '../obd';
 import type { LinkErrorKind } from '../obd/linkTypes';
 import { rowDirection } from '../platform/direction';
@@ -197,8 +197,13 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
 const BrandHeader = memo(function BrandHeader() {
   return (
     <View style={styles.brand} testID="brand-header">
+      <View style={styles.langRow}>
+        <LangToggle />
+      </View>
       <Text style={styles.brandIcon}>🏎️</Text>
-      <Text style={styles.brandTitle}>KARVEX ZIZA</Text>
+      <Text style={styles.brandTitle} {...heading}>
+        KARVEX ZIZA
+      </Text>
       <BiText text={T.subtitle} style={styles.brandSubtitle} />
     </View>
   );
@@ -346,7 +351,6 @@ const ToolsGrid = memo(function ToolsGrid({ tools, isArabic, opacity, offset, on
             <Pressable
               testID={`tool-${tool.key}`}
               accessibilityRole="button"
-              accessibilityLabel={pick(tool.label, isArabic)}
               onPress={() => onOpen(tool.route)}
               style={({ pressed }) => [styles.tool, pressed && styles.pressed]}
             >
@@ -379,6 +383,7 @@ const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
 const styles = StyleSheet.create({
   column: { gap: spacing.md },
   brand: { alignItems: 'center', paddingVertical: spacing.md, gap: spacing.xs },
+  langRow: { alignSelf: 'stretch', alignItems: 'flex-end' },
   brandIcon: { fontSize: 44 },
   brandTitle: { color: colors.text, fontSize: 26, fontWeight: '800', letterSpacing: 2 },
   brandSubtitle: { color: colors.dim, fontSize: 13, textAlign: 'center' },
@@ -388,15 +393,15 @@ const styles = StyleSheet.create({
   status: { flex: 1, color: colors.text, fontSize: 16, fontWeight: '700' },
   subLine: { color: colors.dim, fontSize: 13 },
   vinRow: { alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
-  vinLabel: { color: colors.dim, fontSize: 11, fontWeight: '700' },
+  vinLabel: { color: colors.dim, fontSize: font.xs, fontWeight: '700' },
   vin: { color: colors.text, fontFamily: MONO, fontSize: 13, writingDirection: 'ltr' },
   makeBadge: {
-    color: colors.violet,
+    color: colors.violetText,
     backgroundColor: tint(colors.violet, 0.15),
     borderRadius: radius.sm,
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,
-    fontSize: 12,
+    fontSize: font.xs,
     fontWeight: '700',
     overflow: 'hidden',
   },
@@ -406,16 +411,18 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: radius.sm,
     padding: spacing.sm,
+    minHeight: TOUCH_MIN,
+    justifyContent: 'center',
   },
   specialText: { color: colors.text, fontSize: 13, fontWeight: '700' },
-  catalogError: { color: colors.amber, fontSize: 12 },
+  catalogError: { color: colors.amber, fontSize: font.xs },
   gauges: { gap: spacing.md, marginTop: spacing.xs },
   lastVehicle: { alignItems: 'center', gap: spacing.md },
   lastIcon: { fontSize: 26 },
   lastTexts: { flex: 1, gap: 2 },
   lastTitle: { color: colors.text, fontSize: 14, fontWeight: '700' },
-  lastDetail: { color: colors.dim, fontSize: 12 },
-  lastView: { color: colors.violet, fontSize: 13, fontWeight: '700' },
+  lastDetail: { color: colors.dim, fontSize: font.xs },
+  lastView: { color: colors.violetText, fontSize: 13, fontWeight: '700' },
   sectionTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
   grid: { flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.md },
   toolCell: { width: '48%' },
@@ -439,7 +446,7 @@ const styles = StyleSheet.create({
   },
   toolIcon: { fontSize: 22 },
   toolLabel: { color: colors.text, fontSize: 14, fontWeight: '700', textAlign: 'center' },
-  toolOther: { color: colors.dim, fontSize: 11, textAlign: 'center' },
+  toolOther: { color: colors.dim, fontSize: font.xs, textAlign: 'center' },
   footer: { alignItems: 'center', paddingVertical: spacing.lg },
-  footerText: { color: colors.dim, fontSize: 12, textAlign: 'center' },
+  footerText: { color: colors.dim, fontSize: font.xs, textAlign: 'center' },
 });
