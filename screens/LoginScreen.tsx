@@ -18,6 +18,8 @@ import { create } from 'zustand';
 
 import { CONTACT_EMAIL } from '../api/config';
 import { pick, type Bilingual } from '../app/bilingual';
+import { colors, font, TOUCH_MIN } from '../app/theme';
+import { heading, LangToggle } from '../components/ui';
 import { LOGIN_FAILED_TEXT, NO_CONNECTION_TEXT, useAuth } from '../stores/AuthProvider';
 import { useLanguage } from '../stores/useLanguage';
 
@@ -88,8 +90,13 @@ export function LoginScreen() {
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.centre} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
+          <View style={styles.langRow}>
+            <LangToggle />
+          </View>
           <Text style={styles.emblem}>🏎️</Text>
-          <Text style={styles.logo}>KARVEX ZIZA</Text>
+          <Text style={styles.logo} {...heading}>
+            KARVEX ZIZA
+          </Text>
           <Text style={styles.subtitle}>تشخيص سيارات احترافي</Text>
           <Text style={styles.subtitleEn}>Professional Vehicle Diagnostics</Text>
 
@@ -138,7 +145,7 @@ export function LoginScreen() {
             style={[styles.button, isBusy && styles.buttonBusy]}
           >
             {isBusy ? (
-              <ActivityIndicator testID="login-spinner" color={TEXT} />
+              <ActivityIndicator testID="login-spinner" color={ON_ACCENT} accessibilityLabel="تسجيل الدخول" />
             ) : (
               <Text style={styles.buttonText}>تسجيل الدخول</Text>
             )}
@@ -154,13 +161,15 @@ export function LoginScreen() {
   );
 }
 
-const BACKGROUND = '#0B0B14';
-const CARD = '#151525';
-const BORDER = '#26263D';
-const ACCENT = '#6C63FF';
-const DANGER = '#FF4757';
-const TEXT = '#FFFFFF';
-const MUTED = '#8A8AA3';
+const BACKGROUND = colors.background;
+const CARD = colors.card;
+const BORDER = colors.border;
+const ACCENT = colors.violet;
+const ACCENT_TEXT = colors.violetText;
+const ON_ACCENT = colors.onColor;
+const DANGER = colors.red;
+const TEXT = colors.text;
+const MUTED = colors.dim;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKGROUND },
@@ -175,9 +184,10 @@ const styles = StyleSheet.create({
     borderColor: BORDER,
     padding: 24,
   },
+  langRow: { alignItems: 'flex-end', marginBottom: 4 },
   emblem: { fontSize: 48, textAlign: 'center' },
   logo: { color: TEXT, fontSize: 28, fontWeight: '800', letterSpacing: 2, textAlign: 'center', marginTop: 8 },
-  subtitle: { color: ACCENT, fontSize: 16, fontWeight: '600', textAlign: 'center', marginTop: 6 },
+  subtitle: { color: ACCENT_TEXT, fontSize: font.md, fontWeight: '600', textAlign: 'center', marginTop: 6 },
   subtitleEn: { color: MUTED, fontSize: 13, textAlign: 'center', marginTop: 2, marginBottom: 20 },
   errorBox: {
     backgroundColor: 'rgba(255, 71, 87, 0.12)',
@@ -197,6 +207,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 12,
     fontSize: 15,
+    minHeight: TOUCH_MIN,
     marginBottom: 12,
     textAlign: 'right',
     writingDirection: 'rtl',
@@ -211,7 +222,7 @@ const styles = StyleSheet.create({
     marginTop: 4,
   },
   buttonBusy: { opacity: 0.6 },
-  buttonText: { color: TEXT, fontSize: 16, fontWeight: '700' },
+  buttonText: { color: ON_ACCENT, fontSize: font.md, fontWeight: '700' },
   footer: { color: MUTED, fontSize: 13, textAlign: 'center', marginTop: 20, lineHeight: 20 },
-  footerEmail: { color: ACCENT },
+  footerEmail: { color: ACCENT_TEXT },
 });
