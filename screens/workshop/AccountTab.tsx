@@ -7,8 +7,8 @@ import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { CONTACT_EMAIL } from '../../api/config';
 import { serverErrorText } from '../../api/request';
 import { fill, pick, type Bilingual } from '../../app/bilingual';
-import { colors, radius, spacing } from '../../app/theme';
-import { BiText, Card, PrimaryButton, SecondaryButton } from '../../components/ui';
+import { colors, font, radius, spacing, TOUCH_MIN } from '../../app/theme';
+import { BiText, Card, LangToggle, PrimaryButton, SecondaryButton } from '../../components/ui';
 import { showAlert } from '../../platform/alert';
 import { rowDirection } from '../../platform/direction';
 import { deliverJsonFile } from '../../platform/exportFile';
@@ -242,6 +242,9 @@ export function AccountTab() {
 
   return (
     <ScrollView testID="account-tab" contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <View style={styles.langRow}>
+        <LangToggle />
+      </View>
       <BiText text={T.heading} style={styles.heading} />
       <Card style={styles.info}>
         {ACCOUNT_ROWS.map((entry) => (
@@ -320,6 +323,7 @@ export function AccountTab() {
 
 const styles = StyleSheet.create({
   page: { paddingVertical: spacing.lg, gap: spacing.md },
+  langRow: { alignItems: 'flex-end' },
   heading: { color: colors.text, fontSize: 18, fontWeight: '800', marginTop: spacing.sm },
   danger: { color: colors.red },
   info: { gap: spacing.sm },
@@ -334,6 +338,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
+    minHeight: TOUCH_MIN,
     fontSize: 15,
   },
   ltr: { textAlign: 'left', writingDirection: 'ltr' },
@@ -342,5 +347,5 @@ const styles = StyleSheet.create({
   success: { color: colors.green },
   failure: { color: colors.red },
   privacy: { gap: spacing.xs, marginTop: spacing.sm },
-  privacyText: { color: colors.dim, fontSize: 12, lineHeight: 18 },
+  privacyText: { color: colors.dim, fontSize: font.xs, lineHeight: 18 },
 });
