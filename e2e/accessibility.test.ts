@@ -53,8 +53,8 @@ after(async () => {
 
 /** axe-core over what is on screen now; sent as source text so the page's own policy does not block it. */
 async function audit(page: Page, screen: string, lang: Lang): Promise<ScreenResult> {
-  // Let the screen settle (fonts, layout after a language switch) before it is judged.
-  await page.waitForTimeout(300);
+  // Let the screen settle (fonts, the dashboard's entrance, layout after a language switch) before it is judged.
+  await page.waitForTimeout(1000);
   const hasAxe = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined');
   if (!hasAxe) await page.evaluate(AXE_SOURCE);
   const violations = (await page.evaluate(`(async () => {
@@ -170,24 +170,26 @@ describe('accessibility', () => {
       await page.goto(rig.base);
       await shown(page, 'login-email');
       await check(page, failures, 'login', 'en');
+      // The switch is within reach before signing in.
+      await switchLanguage(page);
+      assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+      await check(page, failures, 'login', 'ar');
+      await switchLanguage(page);
 
       const email = await rig.addUser('axe');
       await signIn(page, rig.base, email, USER_PASSWORD);
       await walk(page, 'en', failures);
 
-      await openTool(page, 'dtc', 'dtc-reader');
       await switchLanguage(page);
-      await goBack(page);
-      await shown(page, 'dashboard');
       assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
       await walk(page, 'ar', failures);
 
-      // The sign-in screen in Arabic: signed out, the language stays.
+      // Signed out from the account tab, the sign-in screen keeps the language.
       await openTool(page, 'workshop', 'workshop-screen');
       await tap(page, 'workshop-tab-account');
       await tap(page, 'account-logout');
       await shown(page, 'login-email');
-      await check(page, failures, 'login', 'ar');
+      assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
 
       assert.deepEqual(failures, [], `axe-core findings:\n${failures.join('\n')}`);
       assert.deepEqual(errors, [], 'uncaught errors in the page');
