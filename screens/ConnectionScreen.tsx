@@ -7,7 +7,7 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 
 import { pick, type Bilingual } from '../app/bilingual';
 import type { ScreenProps } from '../app/navigation';
-import { colors, radius, spacing, tint } from '../app/theme';
+import { colors, font, radius, spacing, tint } from '../app/theme';
 import { BiText, ScreenFrame } from '../components/ui';
 import type { FoundDevice } from '../obd';
 import type { LinkErrorKind } from '../obd/linkTypes';
@@ -237,7 +237,7 @@ export function ConnectionScreen({ navigation }: ScreenProps<'Connection'>) {
           style={[styles.progressBox, phase === 'failed' && styles.progressFailed, { flexDirection: rowDirection(isArabic) }]}
           testID="progress-box"
         >
-          {phase === 'connecting' ? <ActivityIndicator size="small" color={colors.violet} /> : null}
+          {phase === 'connecting' ? <ActivityIndicator size="small" color={colors.violet} accessibilityLabel={progressText} /> : null}
           <View style={styles.progressTexts}>
             <BiText style={[styles.progressText, phase === 'failed' && styles.failedText]} testID="progress-text">
               {progressText}
@@ -304,8 +304,8 @@ function ScanButton({ scanning, disabled, label, busyLabel, isArabic, onPress }:
         pressed && styles.pressed,
       ]}
     >
-      {scanning ? <ActivityIndicator size="small" color={colors.text} testID="scan-spinner" /> : null}
-      <Text style={styles.scanLabel}>{scanning ? `  ${busyLabel}` : label}</Text>
+      {scanning ? <ActivityIndicator size="small" color={colors.text} testID="scan-spinner" accessibilityLabel={busyLabel} /> : null}
+      <Text style={[styles.scanLabel, scanning && styles.scanLabelBusy]}>{scanning ? `  ${busyLabel}` : label}</Text>
     </Pressable>
   );
 }
@@ -365,7 +365,14 @@ const DeviceRow = memo(function DeviceRow({ device, isArabic, disabled, connecti
           {mark.label}
         </Text>
         <Text style={[styles.rssi, styles.ltrText]}>{`${device.rssi} dBm`}</Text>
-        {connecting ? <ActivityIndicator size="small" color={colors.violet} testID={`connecting-${device.id}`} /> : null}
+        {connecting ? (
+          <ActivityIndicator
+            size="small"
+            color={colors.violet}
+            testID={`connecting-${device.id}`}
+            accessibilityLabel={device.name ?? device.id}
+          />
+        ) : null}
         {connected ? (
           <Text style={styles.connectedMark} testID={`connected-${device.id}`}>
             {CONNECTED_MARK}
@@ -393,7 +400,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
   },
   scanButtonBusy: { backgroundColor: SCANNING_VIOLET },
-  scanLabel: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  // Dark on the violet; light on the deeper violet while scanning.
+  scanLabel: { color: colors.onColor, fontSize: 16, fontWeight: '700' },
+  scanLabelBusy: { color: colors.text },
   inactive: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
   simNotice: {
@@ -427,7 +436,7 @@ const styles = StyleSheet.create({
     gap: spacing.xs,
   },
   successTitle: { color: colors.green, fontSize: 16, fontWeight: '800' },
-  successSub: { color: colors.dim, fontSize: 12 },
+  successSub: { color: colors.dim, fontSize: font.xs },
   vin: { color: colors.text, fontFamily: MONO, fontSize: 13, writingDirection: 'ltr' },
   empty: { color: colors.dim, fontSize: 13, lineHeight: 20, textAlign: 'center', paddingVertical: spacing.xl },
   list: { gap: spacing.sm },
@@ -445,7 +454,7 @@ const styles = StyleSheet.create({
   deviceMain: { flex: 1, gap: 4 },
   nameRow: { alignItems: 'center', gap: spacing.xs },
   badge: {
-    fontSize: 10,
+    fontSize: font.xs,
     fontWeight: '800',
     borderRadius: 4,
     paddingHorizontal: 6,
@@ -455,10 +464,10 @@ const styles = StyleSheet.create({
   obdBadge: { color: colors.violet, backgroundColor: tint(colors.violet, 0.18) },
   simBadge: { color: colors.amber, backgroundColor: tint(colors.amber, 0.18) },
   name: { flexShrink: 1, color: colors.text, fontSize: 15, fontWeight: '700' },
-  deviceId: { color: colors.dim, fontFamily: MONO, fontSize: 11 },
+  deviceId: { color: colors.dim, fontFamily: MONO, fontSize: font.xs },
   deviceSide: { alignItems: 'center', gap: spacing.xs },
   signal: { fontSize: 13, letterSpacing: -1 },
-  rssi: { color: colors.dim, fontSize: 12, fontVariant: ['tabular-nums'] },
+  rssi: { color: colors.dim, fontSize: font.xs, fontVariant: ['tabular-nums'] },
   connectedMark: { color: colors.green, fontSize: 18, fontWeight: '800' },
   ltrText: { writingDirection: 'ltr' },
   alignLeft: { textAlign: 'left' },
