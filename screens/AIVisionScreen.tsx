@@ -3,7 +3,6 @@
 // and a refusal (401 included) is shown like any other error, without ending the session.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
-  ActivityIndicator,
   Image,
   Keyboard,
   KeyboardAvoidingView,
@@ -20,7 +19,7 @@ import { apiRequest, asRecord, isSuccess, readJson, serverErrorText, type JsonRe
 import { fill, pick, type Bilingual } from '../app/bilingual';
 import type { ScreenProps } from '../app/navigation';
 import { colors, radius, spacing, tint } from '../app/theme';
-import { BiText, Card, PrimaryButton, ScreenFrame, SecondaryButton } from '../components/ui';
+import { BiText, Card, PrimaryButton, ScreenFrame, SecondaryButton, Spinner } from '../components/ui';
 import { showAlert } from '../platform/alert';
 import { rowDirection } from '../platform/direction';
 import { pickPhoto, requestCameraPermission, resizeToJpeg, type PhotoSource } from '../platform/imagePicker';
@@ -44,6 +43,9 @@ const T = {
   timeoutTitle: { en: 'Timed out', ar: 'انتهت المهلة' },
   timeoutMessage: { en: 'The analysis took too long. Please try again.', ar: 'استغرق التحليل وقتاً طويلاً. حاول مرة أخرى.' },
 } satisfies Record<string, Bilingual>;
+
+// What a screen reader says while the answer is on its way.
+const TYPING: Bilingual = { en: 'AI is answering…', ar: 'الذكاء الاصطناعي يجيب…' };
 
 // Shown in Arabic whatever the UI language.
 const AR = {
@@ -287,7 +289,7 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
 
               {analysing ? (
                 <View style={styles.analysing} testID="ai-analysing">
-                  <ActivityIndicator size="large" color={colors.violet} />
+                  <Spinner size="large" label={T.analysing} />
                   <BiText text={T.analysing} style={styles.analysingText} />
                 </View>
               ) : null}
@@ -302,7 +304,7 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
 
               {sending ? (
                 <Bubble role="ai" isArabic={isArabic} testID="ai-typing">
-                  <ActivityIndicator size="small" color={colors.violet} />
+                  <Spinner size="small" label={TYPING} />
                 </Bubble>
               ) : null}
             </View>
@@ -421,7 +423,7 @@ const styles = StyleSheet.create({
     lineHeight: 20,
   },
   answerCard: { gap: spacing.sm, borderColor: tint(colors.violet, 0.5) },
-  answerHeading: { color: colors.violet, fontSize: 16, fontWeight: '800' },
+  answerHeading: { color: colors.violetText, fontSize: 16, fontWeight: '800' },
   answerText: { color: colors.text, fontSize: 15, lineHeight: 24 },
   remaining: { color: colors.dim, fontSize: 13 },
   toEnd: { justifyContent: 'flex-end' },
