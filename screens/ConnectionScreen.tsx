@@ -329,7 +329,7 @@ const DeviceRow = memo(function DeviceRow({ device, isArabic, disabled, connecti
       accessibilityRole="button"
       aria-disabled={disabled}
       aria-busy={connecting}
-      aria-selected={connected}
+      // A button may not say "selected"; the connected one says so by its visible check mark.
       disabled={disabled}
       onPress={() => onConnect(device)}
       style={({ pressed }) => [
