@@ -111,6 +111,31 @@ async function switchLanguage(page: Page): Promise<void> {
   }
 }
 
+/** States of a screen beyond its first look, audited after it. */
+const MORE: Record<string, (page: Page, lang: Lang, failures: string[]) => Promise<void>> = {
+  connection: async (page, lang, failures) => {
+    await tap(page, 'scan-button');
+    await shown(page, 'device-SIM:ELM327:02', 30_000);
+    await check(page, failures, 'connection-devices', lang);
+  },
+  playbooks: async (page, lang, failures) => {
+    await tap(page, 'playbook-card-P0300');
+    await shown(page, 'guide-close');
+    await check(page, failures, 'playbook-guide', lang);
+    await tap(page, 'guide-close');
+  },
+  'special-functions': async (page, lang, failures) => {
+    await tap(page, 'special-head-fuel_pump_prime');
+    await shown(page, 'special-procedure-fuel_pump_prime');
+    await check(page, failures, 'special-open', lang);
+    // The safety question before a gated function: a dialog of two buttons.
+    await tap(page, 'special-execute-fuel_pump_prime');
+    await alertShown(page, /./);
+    await check(page, failures, 'special-gate', lang);
+    await pressAlert(page, 0);
+  },
+};
+
 /** Walks every screen, tab, the open guide and a web dialog, auditing each. */
 async function walk(page: Page, lang: Lang, failures: string[]): Promise<void> {
   await check(page, failures, 'dashboard', lang);
@@ -129,6 +154,7 @@ async function walk(page: Page, lang: Lang, failures: string[]): Promise<void> {
   for (const [key, id] of simple) {
     await openTool(page, key, id);
     await check(page, failures, id, lang);
+    await (MORE[id] ?? (async () => undefined))(page, lang, failures);
     await goBack(page);
     await shown(page, 'dashboard');
   }
