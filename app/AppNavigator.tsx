@@ -14,7 +14,8 @@ import { useAuth } from '../stores/AuthProvider';
 import { useLanguage } from '../stores/useLanguage';
 import { useWorkshop } from '../stores/useWorkshop';
 import type { RootStackParamList } from './navigation';
-import { SCREEN_REGISTRY, titleFor } from './routes';
+import { textsFor, useTexts } from './i18n';
+import { SCREEN_REGISTRY } from './routes';
 import { colors } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -27,9 +28,9 @@ const screenOptions = {
 };
 
 /** The name a screen reader gives the back arrow: where it leads, in the chosen language. */
-export function backLabel(previousTitle: string | undefined, isArabic: boolean): string {
-  if (isArabic) return previousTitle ? `رجوع إلى ${previousTitle}` : 'رجوع';
-  return previousTitle ? `${previousTitle}, back` : 'Go back';
+function backLabel(previousTitle: string | undefined, isArabic: boolean): string {
+  const common = textsFor(isArabic ? 'ar' : 'en').common;
+  return previousTitle ? common.backTo({ title: previousTitle }) : common.goBack;
 }
 
 // The stock back arrow is a 30 px square: too small for a gloved thumb.
@@ -45,6 +46,7 @@ function backButton(goBack: () => void, isArabic: boolean) {
 export function AppNavigator() {
   const { user, loading } = useAuth();
   const lang = useLanguage((s) => s.lang);
+  const titles = useTexts().routes;
   const startedUp = useRef(false);
 
   useEffect(() => {
@@ -79,7 +81,7 @@ export function AppNavigator() {
           name={row.name}
           component={row.component}
           options={({ navigation }) => ({
-            title: titleFor(row, isArabic),
+            title: titles[row.name],
             headerShown: row.headerShown ?? true,
             headerLeft: backButton(navigation.goBack, isArabic),
           })}

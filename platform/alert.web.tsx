@@ -1,7 +1,6 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { create } from 'zustand';
 
-import { colors, radius, spacing, TOUCH_MIN, font } from '../app/theme';
 
 import type { AlertButton, AlertOptions } from './alert';
 
@@ -116,6 +115,21 @@ export function AlertHost() {
     </Modal>
   );
 }
+
+// The platform layer imports nothing of the app, so the theme's values are repeated here.
+const colors = {
+  card: '#151525',
+  border: '#26263D',
+  text: '#FFFFFF',
+  muted: '#B4B4C8',
+  /** The light violet of text on dark panels (the theme's violetText). */
+  violetText: '#9D97FF',
+  red: '#FF4757',
+} as const;
+const spacing = { xl: 24 } as const;
+const radius = { lg: 16 } as const;
+const font = { sm: 14, md: 16, lg: 18 } as const;
+const TOUCH_MIN = 44;
 
 const styles = StyleSheet.create({
   overlay: {

@@ -16,12 +16,11 @@ import {
 } from 'react-native';
 
 import { apiRequest, asRecord, isSuccess, readJson, serverErrorText, type JsonRecord } from '../api/request';
-import { fill, pick, type Bilingual } from '../app/bilingual';
+import { textsFor, useTexts } from '../app/i18n';
 import type { ScreenProps } from '../app/navigation';
 import { colors, radius, spacing, tint } from '../app/theme';
-import { BiText, Card, PrimaryButton, ScreenFrame, SecondaryButton, Spinner } from '../components/ui';
+import { BiText, Card, PrimaryButton, Row, ScreenFrame, SecondaryButton, Spinner, useRowDirection } from '../components/ui';
 import { showAlert } from '../platform/alert';
-import { rowDirection } from '../platform/direction';
 import { pickPhoto, requestCameraPermission, resizeToJpeg, type PhotoSource } from '../platform/imagePicker';
 import { useAuth } from '../stores/AuthProvider';
 import { useLanguage } from '../stores/useLanguage';
@@ -32,40 +31,8 @@ export const ANALYSIS_TIMEOUT_MS = 90000;
 export const VISION_PATH = '/api/ai/vision';
 export const CHAT_PATH = '/api/ai/chat';
 
-const T = {
-  title: { en: 'AI Vision', ar: 'تشخيص الذكاء الاصطناعي' },
-  subtitle: { en: 'Visual AI diagnostics', ar: 'تحليل بصري بالذكاء الاصطناعي' },
-  camera: { en: '📸  Take Photo', ar: '📸  التقاط صورة' },
-  gallery: { en: '🖼️  Gallery', ar: '🖼️  المعرض' },
-  analyze: { en: '🤖  Analyze with AI', ar: '🤖  حلّل بالذكاء الاصطناعي' },
-  analysing: { en: 'AI is analyzing the image…', ar: 'الذكاء الاصطناعي يحلل الصورة…' },
-  remaining: { en: '{remaining} free requests left today', ar: 'باقي {remaining} طلب مجاني اليوم' },
-  timeoutTitle: { en: 'Timed out', ar: 'انتهت المهلة' },
-  timeoutMessage: { en: 'The analysis took too long. Please try again.', ar: 'استغرق التحليل وقتاً طويلاً. حاول مرة أخرى.' },
-} satisfies Record<string, Bilingual>;
-
-// What a screen reader says while the answer is on its way.
-const TYPING: Bilingual = { en: 'AI is answering…', ar: 'الذكاء الاصطناعي يجيب…' };
-
-// Shown in Arabic whatever the UI language.
-const AR = {
-  notice: '⚠️ هذه النصيحة للإرشاد المهني فقط. استشر فني متخصص قبل أي إصلاح.',
-  answerHeading: '🧠 تشخيص الذكاء الاصطناعي',
-  placeholder: 'اكتب سؤالك هنا...',
-  send: 'إرسال',
-  errorTitle: 'خطأ',
-  noticeTitle: 'تنبيه',
-  connectionTitle: 'خطأ في الاتصال',
-  cameraTitle: 'إذن الكاميرا',
-  cameraMessage: 'يجب السماح بالكاميرا لالتقاط الصورة.',
-  prepareFailed: 'حدثت مشكلة أثناء اختيار أو تجهيز الصورة. حاول مرة أخرى.',
-  signInForAnalysis: 'يرجى تسجيل الدخول مرة أخرى قبل استخدام تشخيص AI.',
-  signInForChat: 'يرجى تسجيل الدخول مرة أخرى.',
-  analysisFailed: 'فشل الاتصال بخدمة الذكاء الاصطناعي.',
-  chatFailed: 'فشل الاتصال.',
-  analysisOffline: 'تعذر الوصول للخادم. تأكد من الإنترنت وحاول مرة أخرى.',
-  chatOffline: 'تعذر الوصول للخادم.',
-} as const;
+// Alerts and late answers read the language chosen when they are shown.
+const texts = () => textsFor(useLanguage.getState().lang).ai;
 
 export interface ChatMessage {
   id: string;
@@ -155,7 +122,7 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
   const choosePhoto = useCallback(async (source: PhotoSource) => {
     try {
       if (source === 'camera' && !(await requestCameraPermission())) {
-        showAlert(AR.cameraTitle, AR.cameraMessage);
+        showAlert(texts().cameraTitle, texts().cameraMessage);
         return;
       }
       const picked = await pickPhoto(source, PICKER_QUALITY);
@@ -175,14 +142,14 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
       setMessages([]);
       setChatOpen(false);
     } catch {
-      showAlert(AR.errorTitle, AR.prepareFailed);
+      showAlert(texts().errorTitle, texts().prepareFailed);
     }
   }, []);
 
   const analyse = useCallback(async () => {
     if (!image) return;
     if (!token || !deviceId) {
-      showAlert(AR.noticeTitle, AR.signInForAnalysis);
+      showAlert(texts().noticeTitle, texts().signInForAnalysis);
       return;
     }
     // One analysis at a time: a new one replaces the one before, which then reports nothing.
@@ -204,12 +171,11 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
     // An abort wins over whatever the request got as far as.
     if (run.reason === 'superseded' || run.reason === 'closed' || !open.current) return;
     if (run.reason === 'timeout') {
-      const inArabic = useLanguage.getState().lang === 'ar';
-      showAlert(pick(T.timeoutTitle, inArabic), pick(T.timeoutMessage, inArabic));
+      showAlert(texts().timeoutTitle, texts().timeoutMessage);
     } else if (result.kind === 'unreachable') {
-      showAlert(AR.connectionTitle, AR.analysisOffline);
+      showAlert(texts().connectionTitle, texts().analysisOffline);
     } else if (!result.ok) {
-      showAlert(AR.errorTitle, serverErrorText(result.body, AR.analysisFailed));
+      showAlert(texts().errorTitle, serverErrorText(result.body, texts().analysisFailed));
     } else {
       setAnswer(textOrNull(result.body.answer));
       setRemaining(countOrNull(result.body.remaining));
@@ -223,7 +189,7 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
     const message = input.trim();
     if (message === '' || sendingNow.current) return;
     if (!token || !deviceId) {
-      showAlert(AR.noticeTitle, AR.signInForChat);
+      showAlert(texts().noticeTitle, texts().signInForChat);
       return;
     }
     setMessages((list) => [...list, newMessage('user', message)]);
@@ -238,9 +204,9 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
     if (!open.current || askedAbout !== photo.current) return;
     sendingNow.current = false;
     if (result.kind === 'unreachable') {
-      showAlert(AR.connectionTitle, AR.chatOffline);
+      showAlert(texts().connectionTitle, texts().chatOffline);
     } else if (!result.ok) {
-      showAlert(AR.errorTitle, serverErrorText(result.body, AR.chatFailed));
+      showAlert(texts().errorTitle, serverErrorText(result.body, texts().chatFailed));
     } else {
       setMessages((list) => [...list, newMessage('ai', textOrNull(result.body.answer) ?? '')]);
       setRemaining(countOrNull(result.body.remaining));
@@ -254,7 +220,7 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
   const startAnalysis = useCallback(() => void analyse(), [analyse]);
   const sendMessage = useCallback(() => void send(), [send]);
 
-  const row = { flexDirection: rowDirection(isArabic) };
+  const t = useTexts().ai;
   const canSend = input.trim() !== '' && !sending;
 
   return (
@@ -272,39 +238,39 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
             <View style={styles.column}>
               <View style={styles.header}>
                 <Text style={styles.icon}>👁️</Text>
-                <Text style={styles.title}>{pick(T.title, isArabic)}</Text>
-                <Text style={styles.subtitle}>{pick(T.subtitle, isArabic)}</Text>
+                <Text style={styles.title}>{t.title}</Text>
+                <Text style={styles.subtitle}>{t.subtitle}</Text>
               </View>
 
-              <View style={[styles.pickRow, row]}>
-                <PrimaryButton label={pick(T.camera, isArabic)} onPress={takePhoto} testID="ai-camera" style={styles.pickButton} />
-                <SecondaryButton label={pick(T.gallery, isArabic)} onPress={openGallery} testID="ai-gallery" style={styles.pickButton} />
-              </View>
+              <Row style={styles.pickRow}>
+                <PrimaryButton label={t.camera} onPress={takePhoto} testID="ai-camera" style={styles.pickButton} />
+                <SecondaryButton label={t.gallery} onPress={openGallery} testID="ai-gallery" style={styles.pickButton} />
+              </Row>
 
               {preview ? <Image source={{ uri: preview }} style={styles.preview} resizeMode="cover" testID="ai-preview" /> : null}
 
               {image && !analysing ? (
-                <PrimaryButton label={pick(T.analyze, isArabic)} onPress={startAnalysis} testID="ai-analyze" />
+                <PrimaryButton label={t.analyze} onPress={startAnalysis} testID="ai-analyze" />
               ) : null}
 
               {analysing ? (
                 <View style={styles.analysing} testID="ai-analysing">
-                  <Spinner size="large" label={T.analysing} />
-                  <BiText text={T.analysing} style={styles.analysingText} />
+                  <Spinner size="large" label={t.analysing} />
+                  <BiText style={styles.analysingText}>{t.analysing}</BiText>
                 </View>
               ) : null}
 
               {answer ? <AnswerCard answer={answer} remaining={remaining} isArabic={isArabic} /> : null}
 
               {messages.map((message, index) => (
-                <Bubble key={`${message.id}-${index}`} role={message.role} isArabic={isArabic} testID={`ai-message-${index}`}>
+                <Bubble key={`${message.id}-${index}`} role={message.role} testID={`ai-message-${index}`}>
                   <Text style={[styles.bubbleText, isArabic ? styles.rtl : styles.ltr]}>{message.text}</Text>
                 </Bubble>
               ))}
 
               {sending ? (
-                <Bubble role="ai" isArabic={isArabic} testID="ai-typing">
-                  <Spinner size="small" label={TYPING} />
+                <Bubble role="ai" testID="ai-typing">
+                  <Spinner size="small" label={t.typing} />
                 </Bubble>
               ) : null}
             </View>
@@ -312,26 +278,25 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
         </ScrollView>
 
         {chatOpen ? (
-          <View style={[styles.inputRow, row]} testID="ai-chat">
+          <Row style={styles.inputRow} testID="ai-chat">
             <TextInput
               value={input}
               onChangeText={setInput}
-              placeholder={AR.placeholder}
+              placeholder={t.placeholder}
               placeholderTextColor={colors.dim}
               returnKeyType="send"
               onSubmitEditing={sendMessage}
-              // The placeholder is Arabic in both languages, so it reads right to left until typing starts.
-              style={[styles.input, isArabic || input === '' ? styles.rtl : styles.ltr]}
+              style={[styles.input, isArabic ? styles.rtl : styles.ltr]}
               testID="ai-chat-input"
             />
             <PrimaryButton
-              label={AR.send}
+              label={t.send}
               onPress={sendMessage}
               disabled={!canSend}
               testID="ai-send"
               style={!canSend && styles.sendDisabled}
             />
-          </View>
+          </Row>
         ) : null}
       </KeyboardAvoidingView>
     </ScreenFrame>
@@ -352,22 +317,24 @@ export function answerDirection(text: string): 'rtl' | 'ltr' {
 }
 
 function AnswerCard({ answer, remaining, isArabic }: { answer: string; remaining: number | null; isArabic: boolean }) {
+  const t = useTexts().ai;
   return (
     <>
-      <Text style={[styles.notice, styles.rtl]} testID="ai-notice">
-        {AR.notice}
-      </Text>
+      <BiText style={styles.notice} testID="ai-notice">
+        {t.notice}
+      </BiText>
       <Card testID="ai-answer" style={styles.answerCard}>
-        <Text style={[styles.answerHeading, styles.rtl]}>{AR.answerHeading}</Text>
+        <BiText style={styles.answerHeading}>{t.answerHeading}</BiText>
+        {/* Aligned to the reading start of the screen, written in the direction of its own script. */}
         <Text
-          style={[styles.answerText, styles.rtl, answerDirection(answer) === 'ltr' && styles.rightAlignedLtr]}
+          style={[styles.answerText, { textAlign: isArabic ? 'right' : 'left', writingDirection: answerDirection(answer) }]}
           testID="ai-answer-text"
         >
           {answer}
         </Text>
         {remaining !== null ? (
           <BiText style={styles.remaining} testID="ai-remaining">
-            {fill(pick(T.remaining, isArabic), { remaining })}
+            {t.remaining({ remaining })}
           </BiText>
         ) : null}
       </Card>
@@ -377,19 +344,16 @@ function AnswerCard({ answer, remaining, isArabic }: { answer: string; remaining
 
 function Bubble({
   role,
-  isArabic,
   testID,
   children,
 }: {
   role: ChatMessage['role'];
-  isArabic: boolean;
   testID: string;
   children: ReactNode;
 }) {
-  // Placed through rowDirection like every row, so the sides follow the reading order even while
-  // a phone still lays out in its previous direction: the user's at the end, answers at the start
-  // with the rule on their start edge.
-  const row = { flexDirection: rowDirection(isArabic) };
+  // Rows that follow the reading order even while a phone still lays out in its previous direction:
+  // the user's at the end, answers at the start with the rule on their start edge.
+  const row = { flexDirection: useRowDirection() };
   return (
     <View style={[row, role === 'user' ? styles.toEnd : styles.toStart]}>
       <View style={[styles.bubble, row, role === 'user' ? styles.userBubble : styles.aiBubble]} testID={testID}>
@@ -456,5 +420,4 @@ const styles = StyleSheet.create({
   sendDisabled: { opacity: 0.4 },
   ltr: { textAlign: 'left', writingDirection: 'ltr' },
   rtl: { textAlign: 'right', writingDirection: 'rtl' },
-  rightAlignedLtr: { textAlign: 'right', writingDirection: 'ltr' },
 });

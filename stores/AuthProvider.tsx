@@ -3,6 +3,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { DEVICE_KEY, TOKEN_KEY, setSessionExpiryHandler } from '../api/auth';
 import { apiRequest, asRecord, isSuccess, readJson, serverErrorText, type JsonRecord } from '../api/request';
 import { onReconnect } from '../platform/connectivity';
+import { newDeviceId } from '../platform/recordId';
 import { secureStorage } from '../platform/secureStorage';
 import { useWorkshop, type SessionStart } from './useWorkshop';
 
@@ -98,12 +99,6 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }
 
-// "dev-" + base-36 digits of a random fraction + the time in base 36.
-function makeDeviceId(): string {
-  const fraction = Math.random().toString(36).replace(/^0\./, '');
-  return `dev-${fraction}${Date.now().toString(36)}`;
-}
-
 // Overlapping first calls share one creation, so the installation never ends up with two identifiers.
 let deviceIdInFlight: Promise<string> | null = null;
 
@@ -111,8 +106,9 @@ function getOrCreateDeviceId(): Promise<string> {
   if (!deviceIdInFlight) {
     deviceIdInFlight = (async () => {
       const existing = await secureStorage.getItem(DEVICE_KEY);
+      // An id already stored is kept whatever its form: the server knows the device by it.
       if (existing) return existing;
-      const created = makeDeviceId();
+      const created = newDeviceId();
       await secureStorage.setItem(DEVICE_KEY, created);
       return created;
     })().finally(() => {

@@ -2,7 +2,7 @@ import { create } from 'zustand';
 
 import { apiRequest, asRecord, isSuccess, readJson, setServerTextLanguage } from '../api/request';
 import { storage } from '../platform/storage';
-import { type Lang } from './uiStrings';
+import type { Lang } from '../app/i18n/lang';
 
 export { UI_STRINGS, type Lang, type UiStrings } from './uiStrings';
 

@@ -7,6 +7,7 @@
 import { create } from 'zustand';
 
 import { apiRequest, isSuccess, readJson } from '../api/request';
+import { isEcuId, type EcuId } from '../obd/uds/ecus';
 
 export interface CatalogVehicle {
   make: string;
@@ -42,6 +43,10 @@ export interface SpecialFunction {
   estimatedTime: string;
   /** The commands to send; absent when the catalog entry has no readable list, so nothing can run. */
   udsSequence?: UdsStep[];
+  /** The ECU the commands go to on a real link; the engine ECU when absent. */
+  ecu?: EcuId;
+  /** The name of the ECU's seed-to-key rule; without one a security step only asks for the seed. */
+  keyAlgorithm?: string;
 }
 
 export interface CatalogAnswer {
@@ -167,6 +172,8 @@ function parseFunction(value: unknown): SpecialFunction | undefined {
     ...(hasText(v.safetyWarningAr) ? { safetyWarningAr: v.safetyWarningAr } : {}),
     estimatedTime,
     ...(udsSequence ? { udsSequence } : {}),
+    ...(isEcuId(v.ecu) ? { ecu: v.ecu } : {}),
+    ...(hasText(v.keyAlgorithm) ? { keyAlgorithm: v.keyAlgorithm } : {}),
   };
 }
 

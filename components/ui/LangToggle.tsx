@@ -1,23 +1,28 @@
 // The language pill: shows the other language's name, a tap switches. Within reach on the sign-in
 // screen, the dashboard, the account tab and the fault-code screens.
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
-import { colors, radius, spacing, tint, TOUCH_MIN, font } from '../../app/theme';
-import { UI_STRINGS, useLanguage } from '../../stores/useLanguage';
+import { useTexts } from '../../app/i18n';
+import { colors, font, radius, spacing, tint, TOUCH_MIN } from '../../app/theme';
+import { useLanguage } from '../../stores/useLanguage';
+import { LangText } from './BiText';
 
 export function LangToggle() {
   const lang = useLanguage((s) => s.lang);
   const toggle = useLanguage((s) => s.toggle);
-  const label = UI_STRINGS[lang].langLabel;
+  const { langLabel, langSwitchHint } = useTexts().common;
   return (
     <Pressable
       testID="lang-toggle"
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityHint={langSwitchHint}
       onPress={toggle}
       style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
     >
-      <Text style={styles.label}>{label}</Text>
+      {/* The name of the other language, tagged as that language. */}
+      <LangText style={styles.label} lang={lang === 'ar' ? 'en' : 'ar'}>
+        {langLabel}
+      </LangText>
     </Pressable>
   );
 }

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { useLanguage } from '../../stores/useLanguage';
 import { colors, contrastRatio } from '../../app/theme';
 import { BackButton } from './BackButton';
-import { BiText, Card, LangToggle, PrimaryButton, ScreenFrame, SecondaryButton, Spinner } from './index';
+import { BiText, Card, LangToggle, PrimaryButton, Row, ScreenFrame, SecondaryButton, Spinner } from './index';
 
 beforeEach(() => useLanguage.setState({ lang: 'en', isArabic: false }));
 
@@ -115,5 +115,17 @@ describe('readable and reachable', () => {
   it('the screen frame is the main landmark', () => {
     render(<ScreenFrame testID="frame" />);
     expect(screen.getByTestId('frame').props.role).toBe('main');
+  });
+});
+
+describe('Row', () => {
+  // The layout in force is left to right in tests, as on a phone started in English.
+  it.each([
+    ['en', 'row'],
+    ['ar', 'row-reverse'],
+  ] as const)('in %s lays its items out as %s, keeping its own style', (lang, flexDirection) => {
+    act(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
+    render(<Row testID="r" style={{ gap: 4 }} />);
+    expect(StyleSheet.flatten(screen.getByTestId('r').props.style)).toEqual({ flexDirection, gap: 4 });
   });
 });

@@ -2,7 +2,7 @@
 // the book kept for offline use, and the small pure helpers that turn server records into what a
 // card shows.
 import { apiRequest, asRecord, encodeSegment, isSuccess, readJson, type JsonRecord } from '../../api/request';
-import type { Bilingual } from '../../app/bilingual';
+import { textsFor } from '../../app/i18n';
 import { VEHICLES_CACHE_KEY, readAccountCache, writeAccountCache } from '../../stores/useWorkshop';
 
 const VEHICLES_PATH = '/api/vehicles';
@@ -86,12 +86,10 @@ export function trimmedInputs(inputs: VehicleInputs): VehicleInputs {
   };
 }
 
-const UNSPECIFIED: Bilingual = { en: 'Unspecified', ar: 'غير محدد' };
-
 /** "Make Model — Year", with the parts that are present. */
 export function vehicleName(vehicle: Vehicle, isArabic: boolean): string {
   const name = [vehicle.make, vehicle.model].filter((part) => part !== '').join(' ');
-  const shown = name !== '' ? name : isArabic ? UNSPECIFIED.ar : UNSPECIFIED.en;
+  const shown = name !== '' ? name : textsFor(isArabic ? 'ar' : 'en').workshop.unspecified;
   return vehicle.year !== '' ? `${shown} — ${vehicle.year}` : shown;
 }
 

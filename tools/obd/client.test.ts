@@ -14,6 +14,8 @@ function fakeLink(overrides: Partial<ClientLink>): ClientLink {
     readCodesByEcu: unused,
     clearCodes: unused,
     raw: unused,
+    request: unused,
+    answerForm: { family: 'can11', headers: true },
     ...overrides,
   };
 }

@@ -1,6 +1,6 @@
 // The part of the vehicle link the client uses; VehicleLink provides it, tests hand in a fake.
 import type { AdapterInfo, ClearRead, CodeKind, CodesByEcu, PidRead } from '../../obd/link';
-import type { CommandResult } from '../../obd/linkTypes';
+import type { BusFamily, CommandResult, LinkErrorKind, NormaliseResult } from '../../obd/linkTypes';
 
 export interface ClientLink {
   readonly info: AdapterInfo | null;
@@ -9,5 +9,8 @@ export interface ClientLink {
   /** Every answering ECU, one that refuses the kind as not supporting it. */
   readCodesByEcu(kind: CodeKind): Promise<CodesByEcu>;
   clearCodes(): Promise<ClearRead>;
-  raw(command: string): Promise<CommandResult>;
+  raw(command: string, options?: { timeoutMs?: number }): Promise<CommandResult>;
+  readonly answerForm: { family: BusFamily; headers: boolean };
+  /** Any request by bytes: the diagnostic services build on it. */
+  request(bytes: readonly number[], options?: { timeoutMs?: number }): Promise<NormaliseResult | { kind: 'error'; error: LinkErrorKind }>;
 }
