@@ -102,9 +102,10 @@ async function openTool(page: Page, key: string, screenId: string): Promise<void
   await shown(page, screenId);
 }
 
-async function switchLanguage(page: Page): Promise<void> {
+/** Taps the language switch (the sign-in screen has its own) and waits for the page to turn. */
+async function switchLanguage(page: Page, testId = 'lang-toggle'): Promise<void> {
   const before = await page.evaluate(() => document.documentElement.dir);
-  await tap(page, 'lang-toggle');
+  await tap(page, testId);
   const want = before === 'rtl' ? 'ltr' : 'rtl';
   for (let i = 0; i < 100 && (await page.evaluate(() => document.documentElement.dir)) !== want; i++) {
     await page.waitForTimeout(100);
@@ -197,10 +198,10 @@ describe('accessibility', () => {
       await shown(page, 'login-email');
       await check(page, failures, 'login', 'en');
       // The switch is within reach before signing in.
-      await switchLanguage(page);
+      await switchLanguage(page, 'login-lang');
       assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
       await check(page, failures, 'login', 'ar');
-      await switchLanguage(page);
+      await switchLanguage(page, 'login-lang');
 
       const email = await rig.addUser('axe');
       await signIn(page, rig.base, email, USER_PASSWORD);
