@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 
+import { readStoredCredentials } from '../api/auth';
 import { apiRequest, asRecord, isSuccess, readJson, setServerTextLanguage } from '../api/request';
 import { storage } from '../platform/storage';
 import type { Lang } from '../app/i18n/lang';
@@ -28,9 +29,15 @@ function languageFields(lang: Lang): Pick<LanguageState, 'lang' | 'isArabic'> {
 
 // Saves the choice on the phone and in the profile, in the background. The UI has already switched,
 // so every failure here is dropped; a 401 on the PATCH still ends the session through the hook.
+// Signed out (the switch on the sign-in screen) there is no profile to save to: a PATCH then would
+// come back 401 and be taken for an ended session.
 function persistLang(lang: Lang): void {
   storage.setItem(LANG_KEY, lang).catch(() => undefined);
-  apiRequest(PROFILE_PATH, { method: 'PATCH', body: { settings: { language: lang } } }).catch(() => undefined);
+  readStoredCredentials()
+    .then(({ token }) =>
+      token ? apiRequest(PROFILE_PATH, { method: 'PATCH', body: { settings: { language: lang } } }) : undefined,
+    )
+    .catch(() => undefined);
 }
 
 export const useLanguage = create<LanguageState>()((set, get) => ({
