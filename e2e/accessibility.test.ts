@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { ROOT, SCREENSHOT_DIR, USER_PASSWORD, startRig, type Rig } from './harness';
-import { alertShown, collectPageErrors, goBack, pressAlert, screenshot, shown, signIn, tap, textOf } from './ui';
+import { alertShown, byId, collectPageErrors, goBack, pressAlert, screenshot, shown, signIn, tap, textOf } from './ui';
 
 const AXE_SOURCE = fs.readFileSync(path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 
@@ -200,6 +200,8 @@ describe('accessibility', () => {
       // The switch is within reach before signing in.
       await switchLanguage(page, 'login-lang');
       assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+      await page.waitForTimeout(500);
+      assert.equal(await byId(page, 'login-error').count(), 0, 'a switch before signing in reports no error');
       await check(page, failures, 'login', 'ar');
       await switchLanguage(page, 'login-lang');
 
