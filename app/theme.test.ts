@@ -1,4 +1,32 @@
-import { colors, contrastRatio, luminance, TEXT_ON_BACKGROUND, font } from './theme';
+import { contrastRatio, luminance } from '../test/contrast';
+import { colors, font } from './theme';
+
+/**
+ * Every pair of text colour and background that the theme draws text with, each held to 4.5:1
+ * below. A screen that writes text in a new pair adds it here.
+ */
+const TEXT_ON_BACKGROUND: readonly (readonly [keyof typeof colors, keyof typeof colors])[] = [
+  ['text', 'background'],
+  ['text', 'card'],
+  ['text', 'border'],
+  ['text', 'track'],
+  ['dim', 'background'],
+  ['dim', 'card'],
+  ['muted', 'card'],
+  ['muted', 'background'],
+  ['violetText', 'background'],
+  ['violetText', 'card'],
+  ['amber', 'background'],
+  ['amber', 'card'],
+  ['red', 'background'],
+  ['red', 'card'],
+  ['green', 'background'],
+  ['green', 'card'],
+  ['onColor', 'violet'],
+  ['onColor', 'amber'],
+  ['onColor', 'red'],
+  ['onColor', 'green'],
+];
 
 describe('contrast', () => {
   it('follows the WCAG formula at its known points', () => {

@@ -35,35 +35,6 @@ export const colors = {
   onColor: '#0B0B14',
 } as const;
 
-export type ColorName = keyof typeof colors;
-
-/**
- * Every pair of text colour and background that the theme draws text with; a test holds each of
- * them to 4.5:1. A screen that writes text in a new pair adds it here.
- */
-export const TEXT_ON_BACKGROUND: readonly (readonly [ColorName, ColorName])[] = [
-  ['text', 'background'],
-  ['text', 'card'],
-  ['text', 'border'],
-  ['text', 'track'],
-  ['dim', 'background'],
-  ['dim', 'card'],
-  ['muted', 'card'],
-  ['muted', 'background'],
-  ['violetText', 'background'],
-  ['violetText', 'card'],
-  ['amber', 'background'],
-  ['amber', 'card'],
-  ['red', 'background'],
-  ['red', 'card'],
-  ['green', 'background'],
-  ['green', 'card'],
-  ['onColor', 'violet'],
-  ['onColor', 'amber'],
-  ['onColor', 'red'],
-  ['onColor', 'green'],
-];
-
 /** Font sizes. Nothing the app shows is smaller than `xs`. */
 export const font = {
   xs: 13,
@@ -87,23 +58,6 @@ export function tint(hex: string, alpha: number): string {
     .toString(16)
     .padStart(2, '0');
   return `${hex}${a}`;
-}
-
-function channel(hex: string, at: number): number {
-  const v = parseInt(hex.slice(at, at + 2), 16) / 255;
-  return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-}
-
-/** Relative luminance of an opaque #RRGGBB colour, as the contrast formula of WCAG 2 defines it. */
-export function luminance(hex: string): number {
-  if (!/^#[0-9a-f]{6}$/i.test(hex)) throw new Error(`not an opaque #RRGGBB colour: ${hex}`);
-  return 0.2126 * channel(hex, 1) + 0.7152 * channel(hex, 3) + 0.0722 * channel(hex, 5);
-}
-
-/** Contrast ratio of two opaque colours, 1 to 21. */
-export function contrastRatio(a: string, b: string): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
 }
 
 export const navigationTheme: Theme = {

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { useLanguage } from '../../stores/useLanguage';
-import { colors, contrastRatio } from '../../app/theme';
+import { colors } from '../../app/theme';
+import { contrastRatio } from '../../test/contrast';
 import { BackButton } from './BackButton';
 import { BiText, Card, LangToggle, PrimaryButton, Row, ScreenFrame, SecondaryButton, Spinner } from './index';
 

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors, contrastRatio } from '../../app/theme';
+import { colors } from '../../app/theme';
+import { contrastRatio } from '../../test/contrast';
 import { bleOBDService } from '../../obd';
 import { showAlert } from '../../platform/alert';
 import { useLanguage } from '../../stores/useLanguage';
