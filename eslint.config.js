@@ -163,6 +163,11 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // A schema and the type it infers share one name, so a caller imports one word for both.
+    files: ['api/contract/**/*.ts', 'api/readers.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
     ignores: ['node_modules/*', 'dist/*', '.expo/*', '.data/*', 'coverage/*', 'server/dist/*'],
   },
 ]);

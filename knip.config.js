@@ -44,6 +44,8 @@ module.exports = ({ production } = {}) => ({
     'tools/*/main.ts!',
     'server/{addUser,setPassword}.ts!',
     'bench/jest.bench.config.js',
+    // Read as text and installed into the page by the adapter journeys.
+    'e2e/linkDouble.page.js',
   ],
   project: ['**/*.{ts,tsx,js}!', '!{bench,e2e,test}/**!'],
   // An export its own file uses is a name the file chose to publish; only exports nobody reads count.
@@ -58,19 +60,12 @@ module.exports = ({ production } = {}) => ({
     ...(production ? Object.fromEntries(Object.keys(TEST_ONLY_EXPORTS).map((file) => [file, ['exports']])) : {}),
   },
   ignoreDependencies: [
-    // Installed ahead of the work that uses them (the shared contract and server plugins, the text
-    // catalogue, the phone's adapter links, the accessibility checks, printing); each leaves this
-    // list when its first import lands, or leaves package.json if it never does.
-    '@fastify/cors',
+    // Installed ahead of the work that uses them (the rate limit, the text catalogue, the phone's
+    // adapter links, the accessibility checks, printing); each leaves this list when its first
+    // import lands, or leaves package.json if it never does.
     '@fastify/rate-limit',
-    '@fastify/static',
-    'fastify-type-provider-zod',
-    'zod',
     'i18next',
     'react-i18next',
-    'react-native-ble-plx',
-    'react-native-bluetooth-classic',
-    'react-native-tcp-socket',
     'axe-core',
     'expo-print',
     // A config plugin in app.json (so no import); the text catalogue reads it once it lands.

@@ -15,7 +15,8 @@ import {
   View,
 } from 'react-native';
 
-import { apiRequest, asRecord, isSuccess, readJson, serverErrorText, type JsonRecord } from '../api/request';
+import { AiReply } from '../api/readers';
+import { apiCall, isUnreachable, problemText, type ApiCallOptions } from '../api/request';
 import { textsFor, useTexts } from '../app/i18n';
 import type { ScreenProps } from '../app/navigation';
 import { colors, radius, spacing, tint } from '../app/theme';
@@ -48,35 +49,21 @@ export function vehicleLabel(vehicle: CatalogVehicle): string {
 
 type Session = { token: string; deviceId: string };
 
-// What can end an analysis before its answer: each has its own report (or none).
-type AbortReason = 'superseded' | 'timeout' | 'closed';
+// What can end an analysis before its answer other than its own time limit: neither is reported.
+type AbortReason = 'superseded' | 'closed';
 
 interface PendingAnalysis {
   controller: AbortController;
   reason: AbortReason | null;
-  timer?: ReturnType<typeof setTimeout>;
 }
 
-type Exchange = { kind: 'answered'; ok: boolean; body: JsonRecord } | { kind: 'unreachable' };
-
-// One AI request: any status resolves with its body (an empty record when unreadable);
-// a transport failure or an abort is 'unreachable', the caller tells the two apart.
-async function exchange(path: string, body: object, session: Session, signal?: AbortSignal): Promise<Exchange> {
-  try {
-    const response = await apiRequest(path, { method: 'POST', body, credentials: session, checkAuth: false, signal });
-    return { kind: 'answered', ok: isSuccess(response), body: asRecord(await readJson(response)) };
-  } catch {
-    return { kind: 'unreachable' };
-  }
+// One AI request; an abort by the screen comes back as 'offline', which the caller tells apart.
+function exchange(path: string, body: object, session: Session, options: ApiCallOptions = {}) {
+  return apiCall(path, AiReply, { ...options, method: 'POST', body, credentials: session, checkAuth: false });
 }
 
-const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-const countOrNull = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
-
-// The first reason sticks: a time-out that fires after a close stays a close.
+// The first reason sticks.
 function abort(run: PendingAnalysis, reason: AbortReason): void {
-  clearTimeout(run.timer);
   if (run.reason) return;
   run.reason = reason;
   run.controller.abort();
@@ -156,7 +143,6 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
     if (pending.current) abort(pending.current, 'superseded');
     const run: PendingAnalysis = { controller: new AbortController(), reason: null };
     pending.current = run;
-    run.timer = setTimeout(() => abort(run, 'timeout'), ANALYSIS_TIMEOUT_MS);
 
     setAnalysing(true);
     setAnswer(null);
@@ -164,21 +150,24 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
     setChatOpen(false);
 
     const body = vehicle ? { image, vehicleInfo: vehicleLabel(vehicle), lang } : { image, lang };
-    const result = await exchange(VISION_PATH, body, { token, deviceId }, run.controller.signal);
-    clearTimeout(run.timer);
+    const result = await exchange(VISION_PATH, body, { token, deviceId }, {
+      signal: run.controller.signal,
+      timeoutMs: ANALYSIS_TIMEOUT_MS,
+    });
     if (pending.current === run) pending.current = null;
 
     // An abort wins over whatever the request got as far as.
-    if (run.reason === 'superseded' || run.reason === 'closed' || !open.current) return;
-    if (run.reason === 'timeout') {
+    if (run.reason !== null || !open.current) return;
+    if (result.kind === 'timeout') {
       showAlert(texts().timeoutTitle, texts().timeoutMessage);
-    } else if (result.kind === 'unreachable') {
-      showAlert(texts().connectionTitle, texts().analysisOffline);
-    } else if (!result.ok) {
-      showAlert(texts().errorTitle, serverErrorText(result.body, texts().analysisFailed));
+    } else if (result.kind !== 'ok') {
+      showAlert(
+        isUnreachable(result) ? texts().connectionTitle : texts().errorTitle,
+        problemText(result, { unreachable: texts().analysisOffline, answered: texts().analysisFailed }),
+      );
     } else {
-      setAnswer(textOrNull(result.body.answer));
-      setRemaining(countOrNull(result.body.remaining));
+      setAnswer(result.value.answer);
+      setRemaining(result.value.remaining);
       setChatOpen(true);
       setImage(null);
     }
@@ -203,13 +192,14 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
     // The chat request is not aborted on close or on a new photo; its answer, of any kind, is dropped.
     if (!open.current || askedAbout !== photo.current) return;
     sendingNow.current = false;
-    if (result.kind === 'unreachable') {
-      showAlert(texts().connectionTitle, texts().chatOffline);
-    } else if (!result.ok) {
-      showAlert(texts().errorTitle, serverErrorText(result.body, texts().chatFailed));
+    if (result.kind !== 'ok') {
+      showAlert(
+        isUnreachable(result) ? texts().connectionTitle : texts().errorTitle,
+        problemText(result, { unreachable: texts().chatOffline, answered: texts().chatFailed }),
+      );
     } else {
-      setMessages((list) => [...list, newMessage('ai', textOrNull(result.body.answer) ?? '')]);
-      setRemaining(countOrNull(result.body.remaining));
+      setMessages((list) => [...list, newMessage('ai', result.value.answer ?? '')]);
+      setRemaining(result.value.remaining);
     }
     setSending(false);
   }, [input, token, deviceId, answer, lang]);

@@ -5,13 +5,15 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { apiRequest, asRecord, isSuccess, readJson } from '../api/request';
+import { VehicleList } from '../api/contract';
+import { apiCall, asRecord } from '../api/request';
 import { WEBSITE_URL } from '../api/config';
 import { pick } from '../app/bilingual';
 import { textsFor, useTexts, type Catalogue } from '../app/i18n';
 import type { RouteName, ScreenProps } from '../app/navigation';
 import { colors, radius, spacing, tint, TOUCH_MIN, font } from '../app/theme';
 import { DemoModeBanner } from '../components/DemoModeBanner';
+import { LinkRecoveryBanner } from '../components/LinkRecoveryBanner';
 import { MiniGauge, type MiniGaugeProps } from '../components/MiniGauge';
 import { useFeedReading, useLiveFeed, type ReadingFeed } from '../components/useLiveData';
 import { BiText, Card, heading, LangText, LangToggle, Row, ScreenFrame, useRowDirection } from '../components/ui';
@@ -98,14 +100,10 @@ function useLastVehicle(): BookVehicle | null {
     const controller = new AbortController();
     let gone = false;
     (async () => {
-      try {
-        const response = await apiRequest('/api/vehicles', { signal: controller.signal });
-        if (!isSuccess(response)) return;
-        const vehicles = asRecord(await readJson(response)).vehicles;
-        if (!gone && Array.isArray(vehicles) && vehicles.length > 0) setLastVehicle(toBookVehicle(vehicles[0]));
-      } catch {
-        // Offline or aborted: no card.
-      }
+      // Offline, aborted or refused: no card.
+      const result = await apiCall('/api/vehicles', VehicleList, { signal: controller.signal });
+      const vehicles = result.kind === 'ok' ? result.value.vehicles : [];
+      if (!gone && vehicles.length > 0) setLastVehicle(toBookVehicle(vehicles[0]));
     })();
     return () => {
       gone = true;
@@ -171,6 +169,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
           isArabic={isArabic}
           onOpenSpecial={openSpecial}
         />
+        <LinkRecoveryBanner />
         {lastVehicle ? (
           <LastVehicleCard vehicle={lastVehicle} isArabic={isArabic} onOpen={openWorkshop} />
         ) : null}

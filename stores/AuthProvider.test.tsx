@@ -284,8 +284,8 @@ describe('login', () => {
     ['a refusal that is not JSON', { status: 500, text: 'Internal Server Error' }, LOGIN_FAILED_TEXT],
     ['a success without a token', { status: 200, body: { user: USER } }, LOGIN_FAILED_TEXT],
     ['a success without a user', { status: 200, body: { token: 'tok' } }, LOGIN_FAILED_TEXT],
-    ['no connection: the client message', { networkError: 'Network request failed' }, 'Network request failed'],
-    ['a transport failure without message', { networkError: '' }, LOGIN_FAILED_TEXT],
+    ['no connection', { networkError: 'Network request failed' }, NO_CONNECTION_TEXT],
+    ['a transport failure without message', { networkError: '' }, NO_CONNECTION_TEXT],
   ])('refused (%s): rejects with the text and keeps it as the error', async (_case, reply, text) => {
     backend.on('POST', '/api/auth/login', reply);
     await mount();
@@ -297,6 +297,21 @@ describe('login', () => {
     expect((failure as Error).message).toBe(text);
     expect(session()).toEqual({ user: null, token: null, deviceId: null, loading: false, error: text });
     expect(secureStore.has(TOKEN_KEY)).toBe(false);
+  });
+
+  it.each<[string, FakeReply, boolean]>([
+    ['no answer', { networkError: 'Network request failed' }, true],
+    ['a refusal', { status: 401, body: { error: 'Wrong password' } }, false],
+    ['a server fault', { status: 500, text: 'Internal Server Error' }, false],
+  ])('%s rejects as a transport failure: %s', async (_case, reply, transport) => {
+    // The login screen tells "no connection" from a refusal by the kind of error.
+    backend.on('POST', '/api/auth/login', reply);
+    await mount();
+    let failure: unknown;
+    await act(async () => {
+      await auth().login('a@b.c', 'secret-pw').catch((e: unknown) => (failure = e));
+    });
+    expect(failure instanceof TypeError).toBe(transport);
   });
 
   it('keeps the device id through a failed sign-in', async () => {

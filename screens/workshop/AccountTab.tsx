@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { CONTACT_EMAIL } from '../../api/config';
-import { serverErrorText } from '../../api/request';
+import { isUnreachable, problemText, serverErrorText } from '../../api/request';
 import { pick, type Bilingual } from '../../app/bilingual';
 import { inBoth, textsFor } from '../../app/i18n';
 import { colors, font, radius, spacing, TOUCH_MIN } from '../../app/theme';
@@ -78,11 +78,11 @@ export function AccountTab() {
       setMessage({ ok: true, text: inBoth((t) => t.workshop.account.changed) });
       setCurrentPassword('');
       setNewPassword('');
-    } else if (result.kind === 'refused') {
-      const server = serverErrorText(result.body, '', isArabic);
-      setMessage({ ok: false, text: server !== '' ? both(server) : inBoth((t) => t.workshop.account.changeFailed) });
-    } else {
+    } else if (isUnreachable(result)) {
       setMessage({ ok: false, text: inBoth((t) => t.workshop.account.noInternet) });
+    } else {
+      const server = serverErrorText('body' in result ? result.body : undefined, '', isArabic);
+      setMessage({ ok: false, text: server !== '' ? both(server) : inBoth((t) => t.workshop.account.changeFailed) });
     }
   };
 
@@ -94,7 +94,7 @@ export function AccountTab() {
     let delivered = false;
     if (result.kind === 'ok' && lifetime.alive()) {
       try {
-        await deliverJsonFile(result.fileName, result.text);
+        await deliverJsonFile(result.value.fileName, result.value.text);
         delivered = true;
       } catch {
         delivered = false;
@@ -105,13 +105,12 @@ export function AccountTab() {
     setExporting(false);
     if (result.kind === 'ok' && delivered) {
       // The file first, then the counts the screen has always shown.
-      showAlert(T(isArabic).exportTitle, exportMessage(result.counts, isArabic), [{ text: T(isArabic).ok }]);
+      showAlert(T(isArabic).exportTitle, exportMessage(result.value.counts, isArabic), [{ text: T(isArabic).ok }]);
     } else if (result.kind === 'ok') {
       showAlert(T(isArabic).exportFailed, T(isArabic).fileFailed);
-    } else if (result.kind === 'refused') {
-      showAlert(T(isArabic).exportFailed, serverErrorText(result.body, T(isArabic).exportRefused, isArabic));
     } else {
-      showAlert(T(isArabic).exportFailed, T(isArabic).noInternet);
+      const texts = { unreachable: T(isArabic).noInternet, answered: T(isArabic).exportRefused };
+      showAlert(T(isArabic).exportFailed, problemText(result, texts, isArabic));
     }
   };
 
@@ -139,10 +138,9 @@ export function AccountTab() {
     if (!lifetime.alive()) return;
     sending.current.delete = false;
     setDeleting(false);
-    if (result.kind === 'refused') {
-      showAlert(T(isArabic).deleteFailed, serverErrorText(result.body, T(isArabic).tryAgain, isArabic));
-    } else if (result.kind === 'offline') {
-      showAlert(T(isArabic).deleteFailed, T(isArabic).noInternet);
+    if (result.kind !== 'ok') {
+      const texts = { unreachable: T(isArabic).noInternet, answered: T(isArabic).tryAgain };
+      showAlert(T(isArabic).deleteFailed, problemText(result, texts, isArabic));
     }
   };
 

@@ -4,7 +4,7 @@
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { serverErrorText } from '../../api/request';
+import { problemText, type ApiProblem } from '../../api/request';
 import { pick } from '../../app/bilingual';
 import { textsFor } from '../../app/i18n';
 import { colors, font, radius, spacing, tint } from '../../app/theme';
@@ -12,7 +12,7 @@ import { BiText, Card, Row } from '../../components/ui';
 import { useCodeTable } from '../../data/codeCatalogue';
 import { displayTitle } from '../../data/dtcTitles';
 import { showAlert } from '../../platform/alert';
-import { useWorkshop, type DeleteResult, type RepairRecord } from '../../stores/useWorkshop';
+import { useWorkshop, type RepairRecord } from '../../stores/useWorkshop';
 import { formatDate } from './formatDate';
 
 // The texts of this tab in the language the caller draws or alerts in.
@@ -22,9 +22,8 @@ export type RecordMark = 'pending' | 'conflict';
 
 export const MARK_COLORS: Record<RecordMark, string> = { pending: colors.amber, conflict: colors.red };
 
-function failureText(result: Exclude<DeleteResult, { kind: 'deleted' }>, isArabic: boolean): string {
-  if (result.kind === 'offline') return T(isArabic).deleteOffline;
-  return serverErrorText(result.body, T(isArabic).deleteRefused, isArabic);
+function failureText(problem: ApiProblem, isArabic: boolean): string {
+  return problemText(problem, { unreachable: T(isArabic).deleteOffline, answered: T(isArabic).deleteRefused }, isArabic);
 }
 
 /**
@@ -33,7 +32,7 @@ function failureText(result: Exclude<DeleteResult, { kind: 'deleted' }>, isArabi
  */
 export async function deleteRecord(id: string, isArabic: boolean, conflict = false): Promise<void> {
   const result = await useWorkshop.getState().deleteRecord(id, { conflict });
-  if (result.kind === 'deleted') return;
+  if (result.kind === 'ok') return;
   showAlert(T(isArabic).deleteFailed, failureText(result, isArabic));
 }
 

@@ -17,7 +17,7 @@ import { textsFor } from '../../app/i18n';
 import { colors, radius, spacing, tint, TOUCH_MIN } from '../../app/theme';
 import { BiText, Card, PrimaryButton, Row, Spinner } from '../../components/ui';
 import { showAlert } from '../../platform/alert';
-import { serverErrorText } from '../../api/request';
+import { problemText } from '../../api/request';
 import { useLanguage } from '../../stores/useLanguage';
 import { formatDate } from './formatDate';
 import { useTabLifetime } from './tabLifetime';
@@ -174,19 +174,17 @@ export function VehiclesTab() {
     busyRef.current = false;
     setBusy(false);
     if (result.kind === 'ok') {
-      setVerdict(result.verdict);
+      const added = result.value;
+      setVerdict(added.verdict);
       setVehicles((previous) => {
-        const next = withVehicleOnTop(previous, result.vehicle);
+        const next = withVehicleOnTop(previous, added.vehicle);
         if (!fromCopy) void cacheVehicles(next);
         return next;
       });
       setInputs(EMPTY_INPUTS);
     } else {
-      const message =
-        result.kind === 'refused'
-          ? serverErrorText(result.body, T(isArabic).tryAgain, isArabic)
-          : T(isArabic).noInternet;
-      showAlert(T(isArabic).addFailed, message);
+      const texts = { unreachable: T(isArabic).noInternet, answered: T(isArabic).tryAgain };
+      showAlert(T(isArabic).addFailed, problemText(result, texts, isArabic));
     }
   };
 
@@ -199,7 +197,7 @@ export function VehiclesTab() {
       if (!lifetime.alive()) return;
       deletingRef.current.delete(vehicle.id);
       setDeleting(new Set(deletingRef.current));
-      if (result.kind === 'deleted') {
+      if (result.kind === 'ok') {
         setVehicles((previous) => {
           const next = previous.filter((other) => other.id !== vehicle.id);
           if (!fromCopy) void cacheVehicles(next);
@@ -208,11 +206,8 @@ export function VehiclesTab() {
         return;
       }
       // The book keeps the vehicle, and the mechanic is told why.
-      const message =
-        result.kind === 'refused'
-          ? serverErrorText(result.body, T(isArabic).tryAgain, isArabic)
-          : T(isArabic).deleteOffline;
-      showAlert(T(isArabic).deleteFailed, message);
+      const texts = { unreachable: T(isArabic).deleteOffline, answered: T(isArabic).tryAgain };
+      showAlert(T(isArabic).deleteFailed, problemText(result, texts, isArabic));
     },
     [lifetime, fromCopy, isArabic],
   );
