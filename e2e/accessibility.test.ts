@@ -116,7 +116,10 @@ async function switchLanguage(page: Page, testId = 'lang-toggle'): Promise<void>
 const MORE: Record<string, (page: Page, lang: Lang, failures: string[]) => Promise<void>> = {
   connection: async (page, lang, failures) => {
     await tap(page, 'scan-button');
-    await shown(page, 'device-SIM:ELM327:02', 30_000);
+    const row = await shown(page, 'device-SIM:ELM327:02', 30_000);
+    // Judged once the scan is over: while it runs the rows are disabled, and axe passes over those.
+    for (let i = 0; i < 300 && (await row.getAttribute('aria-disabled')) === 'true'; i++) await page.waitForTimeout(100);
+    assert.notEqual(await row.getAttribute('aria-disabled'), 'true', 'the scan ended');
     await check(page, failures, 'connection-devices', lang);
   },
   playbooks: async (page, lang, failures) => {

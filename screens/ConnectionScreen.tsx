@@ -583,7 +583,7 @@ const styles = StyleSheet.create({
     paddingVertical: 1,
     overflow: 'hidden',
   },
-  obdBadge: { color: colors.violet, backgroundColor: tint(colors.violet, 0.18) },
+  obdBadge: { color: colors.violetText, backgroundColor: tint(colors.violet, 0.18) },
   simBadge: { color: colors.amber, backgroundColor: tint(colors.amber, 0.18) },
   name: { flexShrink: 1, color: colors.text, fontSize: 15, fontWeight: '700' },
   deviceId: { color: colors.dim, fontFamily: MONO, fontSize: font.xs },

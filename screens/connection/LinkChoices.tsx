@@ -379,7 +379,7 @@ const styles = StyleSheet.create({
   deviceLikely: { borderColor: colors.violet },
   deviceName: { flexShrink: 1, color: colors.text, fontSize: 15, fontWeight: '700' },
   badge: {
-    color: colors.violet,
+    color: colors.violetText,
     backgroundColor: tint(colors.violet, 0.18),
     fontSize: font.xs,
     fontWeight: '800',
