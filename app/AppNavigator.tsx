@@ -4,15 +4,17 @@
 // direction is asked for again on every change of language.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { BackButton } from '../components/ui/BackButton';
+import { Spinner } from '../components/ui/Spinner';
 import { applyLayoutDirection } from '../platform/direction';
 import { LoginScreen } from '../screens/LoginScreen';
 import { useAuth } from '../stores/AuthProvider';
 import { useLanguage } from '../stores/useLanguage';
 import { useWorkshop } from '../stores/useWorkshop';
 import type { RootStackParamList } from './navigation';
-import { useTexts } from './i18n';
+import { textsFor, useTexts } from './i18n';
 import { SCREEN_REGISTRY } from './routes';
 import { colors } from './theme';
 
@@ -24,6 +26,22 @@ const screenOptions = {
   headerTitleStyle: { color: colors.text, fontWeight: '700' as const },
   contentStyle: { backgroundColor: colors.background },
 };
+
+/** The name a screen reader gives the back arrow: where it leads, in the chosen language. */
+function backLabel(previousTitle: string | undefined, isArabic: boolean): string {
+  const common = textsFor(isArabic ? 'ar' : 'en').common;
+  return previousTitle ? common.backTo({ title: previousTitle }) : common.goBack;
+}
+
+// The stock back arrow is a 30 px square: too small for a gloved thumb.
+function backButton(goBack: () => void, isArabic: boolean) {
+  return function HeaderBack(props: { canGoBack?: boolean; label?: string; tintColor?: string }) {
+    if (!props.canGoBack) return null;
+    return (
+      <BackButton label={backLabel(props.label, isArabic)} onPress={goBack} isArabic={isArabic} tintColor={props.tintColor} />
+    );
+  };
+}
 
 export function AppNavigator() {
   const { user, loading } = useAuth();
@@ -47,13 +65,14 @@ export function AppNavigator() {
   if (loading) {
     return (
       <View style={styles.centre} testID="session-spinner">
-        <ActivityIndicator size="large" color={colors.violet} />
+        <Spinner size="large" />
       </View>
     );
   }
 
   if (!user) return <LoginScreen />;
 
+  const isArabic = lang === 'ar';
   return (
     <Stack.Navigator initialRouteName={SCREEN_REGISTRY[0].name} screenOptions={screenOptions}>
       {SCREEN_REGISTRY.map((row) => (
@@ -61,7 +80,11 @@ export function AppNavigator() {
           key={row.name}
           name={row.name}
           component={row.component}
-          options={{ title: titles[row.name], headerShown: row.headerShown ?? true }}
+          options={({ navigation }) => ({
+            title: titles[row.name],
+            headerShown: row.headerShown ?? true,
+            headerLeft: backButton(navigation.goBack, isArabic),
+          })}
         />
       ))}
     </Stack.Navigator>

@@ -1,6 +1,6 @@
-// The app's colours, spacing and the dark navigation theme.
+// The app's colours, type scale, spacing and the dark navigation theme.
 // Meaning colours are the same on every screen: violet normal, amber warning, red danger, green live.
-// Screens take their colours from here rather than writing hex codes of their own.
+// Screens take their colours and sizes from here rather than writing literals of their own.
 import { DarkTheme, type Theme } from '@react-navigation/native';
 
 export const colors = {
@@ -17,15 +17,40 @@ export const colors = {
   border: '#26263D',
   text: '#FFFFFF',
   dim: '#8A8AA3',
+  /** Secondary text inside dialogs and on raised panels. */
+  muted: '#B4B4C8',
   /** Empty part of a gauge bar. */
   track: '#2A2A3E',
   /** Status dot when nothing is connected. */
   idle: '#5A5A70',
+  /**
+   * Violet for text and outlines on the dark backgrounds: the system violet itself reaches only
+   * 4.2:1 on a card, too little for small text read at arm's length.
+   */
+  violetText: '#9D97FF',
+  /**
+   * Text on a filled meaning colour (violet, amber, red, green). White reaches 1.7:1 on green and
+   * 4.3:1 on violet; the app's own near-black reaches 4.5:1 or more on all four.
+   */
+  onColor: '#0B0B14',
+} as const;
+
+/** Font sizes. Nothing the app shows is smaller than `xs`. */
+export const font = {
+  xs: 13,
+  sm: 14,
+  md: 16,
+  lg: 18,
+  xl: 22,
+  xxl: 28,
 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
 
 export const radius = { sm: 8, md: 12, lg: 16 } as const;
+
+/** The smallest side of anything that takes a tap. */
+export const TOUCH_MIN = 44;
 
 /** Translucent version of a #RRGGBB colour; alpha 0..1. */
 export function tint(hex: string, alpha: number): string {

@@ -22,7 +22,7 @@ describe('DemoModeBanner', () => {
     }
   });
 
-  it('is one button that calls onToggle, tinted violet when active', () => {
+  it('is one switch that calls onToggle, tinted violet when active', () => {
     const onToggle = jest.fn();
     const { rerender } = render(<DemoModeBanner active={false} onToggle={onToggle} />);
     fireEvent.press(screen.getByTestId('demo-banner'));
@@ -30,5 +30,12 @@ describe('DemoModeBanner', () => {
     expect(StyleSheet.flatten(screen.getByTestId('demo-banner').props.style).borderColor).not.toBe('#6C63FF');
     rerender(<DemoModeBanner active onToggle={onToggle} />);
     expect(StyleSheet.flatten(screen.getByTestId('demo-banner').props.style).borderColor).toBe('#6C63FF');
+  });
+
+  it('tells a screen reader whether the demo is on', () => {
+    const { rerender } = render(<DemoModeBanner active={false} onToggle={() => undefined} />);
+    expect(screen.getByRole('switch', { checked: false })).toBeTruthy();
+    rerender(<DemoModeBanner active onToggle={() => undefined} />);
+    expect(screen.getByRole('switch', { checked: true })).toBeTruthy();
   });
 });

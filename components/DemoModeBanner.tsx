@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTexts } from '../app/i18n';
-import { colors, radius, spacing, tint } from '../app/theme';
+import { colors, font, radius, spacing, tint } from '../app/theme';
 import { useRowDirection } from './ui';
 import { useLanguage } from '../stores/useLanguage';
 
@@ -23,7 +23,7 @@ export const DemoModeBanner = memo(function DemoModeBanner({ active, onToggle }:
   return (
     <Pressable
       testID="demo-banner"
-      accessibilityRole="button"
+      accessibilityRole="switch"
       aria-checked={active}
       onPress={onToggle}
       style={[styles.banner, { flexDirection }, active ? styles.on : styles.off]}
@@ -47,10 +47,10 @@ const styles = StyleSheet.create({
   },
   on: { backgroundColor: tint(colors.violet, 0.15), borderColor: colors.violet },
   off: { backgroundColor: colors.card, borderColor: colors.border },
-  icon: { fontSize: 22 },
+  icon: { fontSize: font.xl },
   texts: { flex: 1, gap: 2 },
-  title: { color: colors.text, fontSize: 15, fontWeight: '700' },
-  subtitle: { color: colors.dim, fontSize: 12 },
+  title: { color: colors.text, fontSize: font.md, fontWeight: '700' },
+  subtitle: { color: colors.dim, fontSize: font.xs },
   ltr: { textAlign: 'left', writingDirection: 'ltr' },
   rtl: { textAlign: 'right', writingDirection: 'rtl' },
 });

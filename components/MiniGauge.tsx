@@ -3,7 +3,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing } from '../app/theme';
+import { colors, font, spacing } from '../app/theme';
 import { rowDirection } from '../platform/direction';
 import { useLanguage } from '../stores/useLanguage';
 
@@ -81,10 +81,10 @@ export const MiniGauge = memo(function MiniGauge({
 const styles = StyleSheet.create({
   root: { gap: spacing.xs },
   row: { justifyContent: 'space-between', alignItems: 'baseline' },
-  label: { color: colors.dim, fontSize: 11, fontWeight: '600', letterSpacing: 1 },
+  label: { color: colors.dim, fontSize: font.xs, fontWeight: '600', letterSpacing: 1 },
   valueLine: { writingDirection: 'ltr' },
   value: { fontSize: 20, fontWeight: '700', fontVariant: ['tabular-nums'] },
-  unit: { color: colors.dim, fontSize: 11 },
+  unit: { color: colors.dim, fontSize: font.xs },
   track: { height: 4, borderRadius: 2, backgroundColor: colors.track, overflow: 'hidden' },
   fill: { height: 4, borderRadius: 2 },
 });

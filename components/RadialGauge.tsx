@@ -4,7 +4,7 @@ import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { colors, spacing } from '../app/theme';
+import { colors, font, spacing } from '../app/theme';
 import { DIAL_STROKE, gaugeFraction, stateColor, trackPath, valuePath } from './gaugeGeometry';
 import { formatGaugeValue, type MiniGaugeProps } from './MiniGauge';
 
@@ -64,7 +64,7 @@ export const RadialGauge = memo(function RadialGauge({
         </Svg>
         <View style={styles.centre} pointerEvents="none">
           <Text
-            style={[styles.value, { color: tone, fontSize: size * 0.2 }]}
+            style={[styles.value, { color: tone, fontSize: Math.max(font.xs, size * 0.2) }]}
             numberOfLines={1}
             testID={testID && `${testID}-value`}
           >
@@ -84,6 +84,6 @@ const styles = StyleSheet.create({
   root: { alignItems: 'center', gap: spacing.xs },
   centre: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
   value: { fontWeight: '800', fontVariant: ['tabular-nums'], writingDirection: 'ltr' },
-  unit: { color: colors.dim, fontSize: 12 },
-  label: { color: '#AAA', fontSize: 11, fontWeight: '600', letterSpacing: 1.5 },
+  unit: { color: colors.dim, fontSize: font.xs },
+  label: { color: colors.muted, fontSize: font.xs, fontWeight: '600', letterSpacing: 1.5 },
 });

@@ -69,9 +69,9 @@ export async function idsStartingWith(page: Page, prefix: string): Promise<strin
     .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid') ?? ''));
 }
 
-/** The stack header's back link. */
+/** The stack header's back link, by its name in either language. */
 export async function goBack(page: Page): Promise<void> {
-  const link = page.getByRole('link', { name: /back/i }).filter({ visible: true }).first();
+  const link = page.getByRole('link', { name: /back|رجوع/i }).filter({ visible: true }).first();
   await link.waitFor({ state: 'visible', timeout: APPEAR_MS });
   await link.click();
 }

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 // The web host is imported by its file name: jest resolves the native files by default.
 import { AlertHost, showAlert, useAlertQueue } from './alert.web';
@@ -78,8 +79,23 @@ it.each([
   const onPress = jest.fn();
   const onDismiss = jest.fn();
   open('Title', 'Body', [{ text: 'OK', onPress }], options && { ...options, onDismiss });
-  fireEvent.press(screen.getByTestId('alert-backdrop'));
+  fireEvent.press(screen.getByTestId('alert-backdrop', { includeHiddenElements: true }));
   expect(screen.queryByTestId('alert-dialog') !== null).toBe(staysOpen);
   expect(onPress).not.toHaveBeenCalled();
   expect(onDismiss).toHaveBeenCalledTimes(staysOpen ? 0 : 1);
+});
+
+it('names the dialog by its title, describes it by its message, and gives every button 44 px', () => {
+  render(<AlertHost />);
+  open('Delete record', 'It cannot be undone.', [{ text: 'Cancel', style: 'cancel' }, { text: 'Delete', style: 'destructive' }]);
+  const titleId = screen.getByTestId('alert-title').props.nativeID;
+  const messageId = screen.getByTestId('alert-message').props.nativeID;
+  expect(titleId).toBeTruthy();
+  const modal = screen.UNSAFE_getByProps({ 'aria-labelledby': titleId });
+  expect(modal.props['aria-describedby']).toBe(messageId);
+  for (const index of [0, 1]) {
+    const button = screen.getByTestId(`alert-button-${index}`);
+    const style = StyleSheet.flatten(typeof button.props.style === 'function' ? button.props.style({ pressed: false }) : button.props.style);
+    expect(style.minHeight).toBeGreaterThanOrEqual(44);
+  }
 });

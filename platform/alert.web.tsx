@@ -1,12 +1,14 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { create } from 'zustand';
 
+
 import type { AlertButton, AlertOptions } from './alert';
 
 export type { AlertButton, AlertOptions } from './alert';
 
 // React Native's Alert does nothing in the browser, so the web build draws its own dialogs.
-// Calls queue up; the first in the queue is the one shown.
+// Calls queue up; the first in the queue is the one shown. The dialog is named by its title and
+// its message describes it, so a screen reader announces both when it opens.
 
 interface OpenAlert {
   id: number;
@@ -57,22 +59,33 @@ function dismiss(alert: OpenAlert) {
 export function AlertHost() {
   const current = useAlertQueue((state) => state.queue[0]);
   if (!current) return null;
+  const titleId = `alert-title-${current.id}`;
+  const messageId = `alert-message-${current.id}`;
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => dismiss(current)}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => dismiss(current)}
+      aria-labelledby={titleId}
+      aria-describedby={current.message ? messageId : undefined}
+    >
       <View style={styles.overlay}>
+        {/* A tap beside the dialog; keyboard and screen-reader users dismiss it with Escape. */}
         <Pressable
           testID="alert-backdrop"
-          accessibilityLabel="dismiss"
+          aria-hidden
+          tabIndex={-1}
           style={StyleSheet.absoluteFill}
           onPress={() => dismiss(current)}
         />
-        <View testID="alert-dialog" accessibilityRole="alert" style={styles.dialog}>
-          <Text testID="alert-title" style={styles.title}>
+        <View testID="alert-dialog" style={styles.dialog}>
+          <Text testID="alert-title" nativeID={titleId} style={styles.title}>
             {current.title}
           </Text>
           {current.message ? (
-            <Text testID="alert-message" style={styles.message}>
+            <Text testID="alert-message" nativeID={messageId} style={styles.message}>
               {current.message}
             </Text>
           ) : null}
@@ -103,12 +116,20 @@ export function AlertHost() {
   );
 }
 
-const CARD = '#151525';
-const BORDER = '#26263D';
-const ACCENT = '#6C63FF';
-const DANGER = '#FF4757';
-const TEXT = '#FFFFFF';
-const MUTED = '#B4B4C8';
+// The platform layer imports nothing of the app, so the theme's values are repeated here.
+const colors = {
+  card: '#151525',
+  border: '#26263D',
+  text: '#FFFFFF',
+  muted: '#B4B4C8',
+  /** The light violet of text on dark panels (the theme's violetText). */
+  violetText: '#9D97FF',
+  red: '#FF4757',
+} as const;
+const spacing = { xl: 24 } as const;
+const radius = { lg: 16 } as const;
+const font = { sm: 14, md: 16, lg: 18 } as const;
+const TOUCH_MIN = 44;
 
 const styles = StyleSheet.create({
   overlay: {
@@ -116,24 +137,32 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.6)',
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xl,
   },
   dialog: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: CARD,
-    borderRadius: 16,
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: BORDER,
+    borderColor: colors.border,
     padding: 20,
   },
-  title: { color: TEXT, fontSize: 17, fontWeight: '700', marginBottom: 8, textAlign: 'center' },
-  message: { color: MUTED, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  title: { color: colors.text, fontSize: font.lg, fontWeight: '700', marginBottom: 8, textAlign: 'center' },
+  message: { color: colors.muted, fontSize: font.sm, lineHeight: 20, textAlign: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 18, gap: 8 },
   buttonsStacked: { flexDirection: 'column', alignItems: 'stretch' },
-  button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 10, alignItems: 'center' },
+  button: {
+    minHeight: TOUCH_MIN,
+    minWidth: TOUCH_MIN,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   buttonPressed: { backgroundColor: 'rgba(108, 99, 255, 0.15)' },
-  buttonText: { color: ACCENT, fontSize: 15, fontWeight: '600' },
-  cancelText: { color: MUTED, fontWeight: '700' },
-  destructiveText: { color: DANGER },
+  buttonText: { color: colors.violetText, fontSize: font.md, fontWeight: '600' },
+  cancelText: { color: colors.muted, fontWeight: '700' },
+  destructiveText: { color: colors.red },
 });

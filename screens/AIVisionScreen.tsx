@@ -3,7 +3,6 @@
 // and a refusal (401 included) is shown like any other error, without ending the session.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
-  ActivityIndicator,
   Image,
   Keyboard,
   KeyboardAvoidingView,
@@ -21,7 +20,7 @@ import { apiCall, isUnreachable, problemText, type ApiCallOptions } from '../api
 import { textsFor, useTexts } from '../app/i18n';
 import type { ScreenProps } from '../app/navigation';
 import { colors, radius, spacing, tint } from '../app/theme';
-import { BiText, Card, PrimaryButton, Row, ScreenFrame, SecondaryButton, useRowDirection } from '../components/ui';
+import { BiText, Card, PrimaryButton, Row, ScreenFrame, SecondaryButton, Spinner, useRowDirection } from '../components/ui';
 import { showAlert } from '../platform/alert';
 import { pickPhoto, requestCameraPermission, resizeToJpeg, type PhotoSource } from '../platform/imagePicker';
 import { useAuth } from '../stores/AuthProvider';
@@ -246,7 +245,7 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
 
               {analysing ? (
                 <View style={styles.analysing} testID="ai-analysing">
-                  <ActivityIndicator size="large" color={colors.violet} />
+                  <Spinner size="large" label={t.analysing} />
                   <BiText style={styles.analysingText}>{t.analysing}</BiText>
                 </View>
               ) : null}
@@ -261,7 +260,7 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
 
               {sending ? (
                 <Bubble role="ai" testID="ai-typing">
-                  <ActivityIndicator size="small" color={colors.violet} />
+                  <Spinner size="small" label={t.typing} />
                 </Bubble>
               ) : null}
             </View>
@@ -378,7 +377,7 @@ const styles = StyleSheet.create({
     lineHeight: 20,
   },
   answerCard: { gap: spacing.sm, borderColor: tint(colors.violet, 0.5) },
-  answerHeading: { color: colors.violet, fontSize: 16, fontWeight: '800' },
+  answerHeading: { color: colors.violetText, fontSize: 16, fontWeight: '800' },
   answerText: { color: colors.text, fontSize: 15, lineHeight: 24 },
   remaining: { color: colors.dim, fontSize: 13 },
   toEnd: { justifyContent: 'flex-end' },

@@ -8,7 +8,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { fill, pick, type Bilingual } from '../app/bilingual';
-import { colors, radius, spacing, tint } from '../app/theme';
+import { colors, font, radius, spacing, tint } from '../app/theme';
 import { BiText, Card, PrimaryButton, ScreenFrame, SecondaryButton } from '../components/ui';
 import { bleOBDService } from '../obd';
 import { showAlert } from '../platform/alert';
@@ -23,8 +23,9 @@ import { commandBytes } from './special/sequence';
 import { usePulse } from './special/usePulse';
 
 const RUNNING_COLOR = '#FF8C00';
-const GATED_COLOR = '#C0392B';
-const ACCENT_COLOR = '#6C63FF';
+// The gated ones are drawn in the danger red: the deeper red they had left their dark label at 3.6:1.
+const GATED_COLOR = colors.red;
+const ACCENT_COLOR = colors.violet;
 const TICK_MS = 1000;
 const PULSE_PEAK = 1.06;
 const PULSE_HALF_MS = 500;
@@ -359,8 +360,8 @@ const styles = StyleSheet.create({
   countdownText: { color: RUNNING_COLOR, fontSize: 18, fontWeight: '800' },
   buttons: { gap: spacing.sm },
   button: { flex: 1 },
-  uds: { color: colors.dim, fontSize: 11, fontFamily: MONO, writingDirection: 'ltr', textAlign: 'left' },
-  demo: { color: colors.green, fontSize: 12, textAlign: 'center' },
+  uds: { color: colors.dim, fontSize: font.xs, fontFamily: MONO, writingDirection: 'ltr', textAlign: 'left' },
+  demo: { color: colors.green, fontSize: font.xs, textAlign: 'center' },
   noLink: {
     color: colors.dim,
     borderColor: colors.border,

@@ -10,7 +10,7 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 
 import { pick, type Bilingual } from '../app/bilingual';
 import type { ScreenProps } from '../app/navigation';
-import { colors, radius, spacing, tint } from '../app/theme';
+import { colors, font, radius, spacing, tint } from '../app/theme';
 import { LinkRecoveryBanner } from '../components/LinkRecoveryBanner';
 import { BiText, ScreenFrame } from '../components/ui';
 import type { FoundDevice } from '../obd';
@@ -337,7 +337,7 @@ export function ConnectionScreen({ navigation }: ScreenProps<'Connection'>) {
           style={[styles.progressBox, phase === 'failed' && styles.progressFailed, { flexDirection: rowDirection(isArabic) }]}
           testID="progress-box"
         >
-          {phase === 'connecting' ? <ActivityIndicator size="small" color={colors.violet} /> : null}
+          {phase === 'connecting' ? <ActivityIndicator size="small" color={colors.violet} accessibilityLabel={progressText} /> : null}
           <View style={styles.progressTexts}>
             <BiText style={[styles.progressText, phase === 'failed' && styles.failedText]} testID="progress-text">
               {progressText}
@@ -426,8 +426,8 @@ function ScanButton({ scanning, disabled, label, busyLabel, isArabic, onPress }:
         pressed && styles.pressed,
       ]}
     >
-      {scanning ? <ActivityIndicator size="small" color={colors.text} testID="scan-spinner" /> : null}
-      <Text style={styles.scanLabel}>{scanning ? `  ${busyLabel}` : label}</Text>
+      {scanning ? <ActivityIndicator size="small" color={colors.text} testID="scan-spinner" accessibilityLabel={busyLabel} /> : null}
+      <Text style={[styles.scanLabel, scanning && styles.scanLabelBusy]}>{scanning ? `  ${busyLabel}` : label}</Text>
     </Pressable>
   );
 }
@@ -451,7 +451,7 @@ const DeviceRow = memo(function DeviceRow({ device, isArabic, disabled, connecti
       accessibilityRole="button"
       aria-disabled={disabled}
       aria-busy={connecting}
-      aria-selected={connected}
+      // A button may not say "selected"; the connected one says so by its visible check mark.
       disabled={disabled}
       onPress={() => onConnect(device)}
       style={({ pressed }) => [
@@ -487,7 +487,14 @@ const DeviceRow = memo(function DeviceRow({ device, isArabic, disabled, connecti
           {mark.label}
         </Text>
         <Text style={[styles.rssi, styles.ltrText]}>{`${device.rssi} dBm`}</Text>
-        {connecting ? <ActivityIndicator size="small" color={colors.violet} testID={`connecting-${device.id}`} /> : null}
+        {connecting ? (
+          <ActivityIndicator
+            size="small"
+            color={colors.violet}
+            testID={`connecting-${device.id}`}
+            accessibilityLabel={device.name ?? device.id}
+          />
+        ) : null}
         {connected ? (
           <Text style={styles.connectedMark} testID={`connected-${device.id}`}>
             {CONNECTED_MARK}
@@ -515,7 +522,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
   },
   scanButtonBusy: { backgroundColor: SCANNING_VIOLET },
-  scanLabel: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  // Dark on the violet; light on the deeper violet while scanning.
+  scanLabel: { color: colors.onColor, fontSize: 16, fontWeight: '700' },
+  scanLabelBusy: { color: colors.text },
   inactive: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
   simNotice: {
@@ -549,7 +558,7 @@ const styles = StyleSheet.create({
     gap: spacing.xs,
   },
   successTitle: { color: colors.green, fontSize: 16, fontWeight: '800' },
-  successSub: { color: colors.dim, fontSize: 12 },
+  successSub: { color: colors.dim, fontSize: font.xs },
   vin: { color: colors.text, fontFamily: MONO, fontSize: 13, writingDirection: 'ltr' },
   empty: { color: colors.dim, fontSize: 13, lineHeight: 20, textAlign: 'center', paddingVertical: spacing.xl },
   list: { gap: spacing.sm },
@@ -567,25 +576,25 @@ const styles = StyleSheet.create({
   deviceMain: { flex: 1, gap: 4 },
   nameRow: { alignItems: 'center', gap: spacing.xs },
   badge: {
-    fontSize: 10,
+    fontSize: font.xs,
     fontWeight: '800',
     borderRadius: 4,
     paddingHorizontal: 6,
     paddingVertical: 1,
     overflow: 'hidden',
   },
-  obdBadge: { color: colors.violet, backgroundColor: tint(colors.violet, 0.18) },
+  obdBadge: { color: colors.violetText, backgroundColor: tint(colors.violet, 0.18) },
   simBadge: { color: colors.amber, backgroundColor: tint(colors.amber, 0.18) },
   name: { flexShrink: 1, color: colors.text, fontSize: 15, fontWeight: '700' },
-  deviceId: { color: colors.dim, fontFamily: MONO, fontSize: 11 },
+  deviceId: { color: colors.dim, fontFamily: MONO, fontSize: font.xs },
   deviceSide: { alignItems: 'center', gap: spacing.xs },
   signal: { fontSize: 13, letterSpacing: -1 },
-  rssi: { color: colors.dim, fontSize: 12, fontVariant: ['tabular-nums'] },
+  rssi: { color: colors.dim, fontSize: font.xs, fontVariant: ['tabular-nums'] },
   connectedMark: { color: colors.green, fontSize: 18, fontWeight: '800' },
   ltrText: { writingDirection: 'ltr' },
   infoLine: { alignItems: 'baseline', gap: spacing.sm },
-  infoLabel: { color: colors.dim, fontSize: 12 },
-  infoValue: { flexShrink: 1, color: colors.text, fontFamily: MONO, fontSize: 12 },
+  infoLabel: { color: colors.dim, fontSize: font.xs },
+  infoValue: { flexShrink: 1, color: colors.text, fontFamily: MONO, fontSize: font.xs },
   alignLeft: { textAlign: 'left' },
   alignRight: { textAlign: 'right' },
 });

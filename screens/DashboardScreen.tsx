@@ -11,12 +11,12 @@ import { WEBSITE_URL } from '../api/config';
 import { pick } from '../app/bilingual';
 import { textsFor, useTexts, type Catalogue } from '../app/i18n';
 import type { RouteName, ScreenProps } from '../app/navigation';
-import { colors, radius, spacing, tint } from '../app/theme';
+import { colors, radius, spacing, tint, TOUCH_MIN, font } from '../app/theme';
 import { DemoModeBanner } from '../components/DemoModeBanner';
 import { LinkRecoveryBanner } from '../components/LinkRecoveryBanner';
 import { MiniGauge, type MiniGaugeProps } from '../components/MiniGauge';
 import { useFeedReading, useLiveFeed, type ReadingFeed } from '../components/useLiveData';
-import { BiText, Card, LangText, Row, ScreenFrame, useRowDirection } from '../components/ui';
+import { BiText, Card, heading, LangText, LangToggle, Row, ScreenFrame, useRowDirection } from '../components/ui';
 import { vinToMake } from '../obd';
 import type { LinkErrorKind } from '../obd/linkTypes';
 import { useLanguage } from '../stores/useLanguage';
@@ -187,8 +187,13 @@ const BrandHeader = memo(function BrandHeader() {
   const t = useTexts();
   return (
     <View style={styles.brand} testID="brand-header">
+      <View style={styles.langRow}>
+        <LangToggle />
+      </View>
       <Text style={styles.brandIcon}>🏎️</Text>
-      <Text style={styles.brandTitle}>KARVEX ZIZA</Text>
+      <Text style={styles.brandTitle} {...heading}>
+        KARVEX ZIZA
+      </Text>
       <BiText style={styles.brandSubtitle}>{t.dashboard.subtitle}</BiText>
     </View>
   );
@@ -346,7 +351,6 @@ const ToolsGrid = memo(function ToolsGrid({ tools, isArabic, opacity, offset, on
             <Pressable
               testID={`tool-${tool.key}`}
               accessibilityRole="button"
-              accessibilityLabel={shown.toolLabels[tool.key]}
               onPress={() => onOpen(tool.route)}
               style={({ pressed }) => [styles.tool, pressed && styles.pressed]}
             >
@@ -383,6 +387,7 @@ const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
 const styles = StyleSheet.create({
   column: { gap: spacing.md },
   brand: { alignItems: 'center', paddingVertical: spacing.md, gap: spacing.xs },
+  langRow: { alignSelf: 'stretch', alignItems: 'flex-end' },
   brandIcon: { fontSize: 44 },
   brandTitle: { color: colors.text, fontSize: 26, fontWeight: '800', letterSpacing: 2 },
   brandSubtitle: { color: colors.dim, fontSize: 13, textAlign: 'center' },
@@ -392,15 +397,15 @@ const styles = StyleSheet.create({
   status: { flex: 1, color: colors.text, fontSize: 16, fontWeight: '700' },
   subLine: { color: colors.dim, fontSize: 13 },
   vinRow: { alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
-  vinLabel: { color: colors.dim, fontSize: 11, fontWeight: '700' },
+  vinLabel: { color: colors.dim, fontSize: font.xs, fontWeight: '700' },
   vin: { color: colors.text, fontFamily: MONO, fontSize: 13, writingDirection: 'ltr' },
   makeBadge: {
-    color: colors.violet,
+    color: colors.violetText,
     backgroundColor: tint(colors.violet, 0.15),
     borderRadius: radius.sm,
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,
-    fontSize: 12,
+    fontSize: font.xs,
     fontWeight: '700',
     overflow: 'hidden',
   },
@@ -410,16 +415,18 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: radius.sm,
     padding: spacing.sm,
+    minHeight: TOUCH_MIN,
+    justifyContent: 'center',
   },
   specialText: { color: colors.text, fontSize: 13, fontWeight: '700' },
-  catalogError: { color: colors.amber, fontSize: 12 },
+  catalogError: { color: colors.amber, fontSize: font.xs },
   gauges: { gap: spacing.md, marginTop: spacing.xs },
   lastVehicle: { alignItems: 'center', gap: spacing.md },
   lastIcon: { fontSize: 26 },
   lastTexts: { flex: 1, gap: 2 },
   lastTitle: { color: colors.text, fontSize: 14, fontWeight: '700' },
-  lastDetail: { color: colors.dim, fontSize: 12 },
-  lastView: { color: colors.violet, fontSize: 13, fontWeight: '700' },
+  lastDetail: { color: colors.dim, fontSize: font.xs },
+  lastView: { color: colors.violetText, fontSize: 13, fontWeight: '700' },
   sectionTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
   grid: { flexWrap: 'wrap', justifyContent: 'space-between', rowGap: spacing.md },
   toolCell: { width: '48%' },
@@ -443,7 +450,7 @@ const styles = StyleSheet.create({
   },
   toolIcon: { fontSize: 22 },
   toolLabel: { color: colors.text, fontSize: 14, fontWeight: '700', textAlign: 'center' },
-  toolOther: { color: colors.dim, fontSize: 11, textAlign: 'center' },
+  toolOther: { color: colors.dim, fontSize: font.xs, textAlign: 'center' },
   footer: { alignItems: 'center', paddingVertical: spacing.lg },
-  footerText: { color: colors.dim, fontSize: 12, textAlign: 'center' },
+  footerText: { color: colors.dim, fontSize: font.xs, textAlign: 'center' },
 });

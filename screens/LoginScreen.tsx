@@ -18,7 +18,8 @@ import { create } from 'zustand';
 
 import { CONTACT_EMAIL } from '../api/config';
 import { useTexts, type Catalogue } from '../app/i18n';
-import { LangText } from '../components/ui';
+import { colors, font, TOUCH_MIN } from '../app/theme';
+import { heading, LangText } from '../components/ui';
 import { LOGIN_FAILED_TEXT, NO_CONNECTION_TEXT, SESSION_ENDED_TEXT, useAuth } from '../stores/AuthProvider';
 import { useLanguage } from '../stores/useLanguage';
 
@@ -109,7 +110,9 @@ export function LoginScreen() {
             </LangText>
           </Pressable>
           <Text style={styles.emblem}>🏎️</Text>
-          <Text style={styles.logo}>KARVEX ZIZA</Text>
+          <Text style={styles.logo} {...heading}>
+            KARVEX ZIZA
+          </Text>
           <Text style={styles.subtitle}>{t.login.subtitle}</Text>
 
           {shownError !== '' && (
@@ -157,7 +160,7 @@ export function LoginScreen() {
             style={[styles.button, isBusy && styles.buttonBusy]}
           >
             {isBusy ? (
-              <ActivityIndicator testID="login-spinner" color={TEXT} />
+              <ActivityIndicator testID="login-spinner" color={ON_ACCENT} accessibilityLabel={t.login.submit} />
             ) : (
               <Text style={styles.buttonText}>{t.login.submit}</Text>
             )}
@@ -173,13 +176,15 @@ export function LoginScreen() {
   );
 }
 
-const BACKGROUND = '#0B0B14';
-const CARD = '#151525';
-const BORDER = '#26263D';
-const ACCENT = '#6C63FF';
-const DANGER = '#FF4757';
-const TEXT = '#FFFFFF';
-const MUTED = '#8A8AA3';
+const BACKGROUND = colors.background;
+const CARD = colors.card;
+const BORDER = colors.border;
+const ACCENT = colors.violet;
+const ACCENT_TEXT = colors.violetText;
+const ON_ACCENT = colors.onColor;
+const DANGER = colors.red;
+const TEXT = colors.text;
+const MUTED = colors.dim;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKGROUND },
@@ -196,11 +201,11 @@ const styles = StyleSheet.create({
   },
   emblem: { fontSize: 48, textAlign: 'center' },
   logo: { color: TEXT, fontSize: 28, fontWeight: '800', letterSpacing: 2, textAlign: 'center', marginTop: 8 },
-  subtitle: { color: ACCENT, fontSize: 16, fontWeight: '600', textAlign: 'center', marginTop: 6, marginBottom: 20 },
+  subtitle: { color: ACCENT_TEXT, fontSize: font.md, fontWeight: '600', textAlign: 'center', marginTop: 6, marginBottom: 20 },
   langButton: {
     alignSelf: 'flex-end',
-    minHeight: 44,
-    minWidth: 44,
+    minHeight: TOUCH_MIN,
+    minWidth: TOUCH_MIN,
     paddingHorizontal: 12,
     borderRadius: 10,
     borderWidth: 1,
@@ -208,7 +213,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  langText: { color: ACCENT, fontSize: 14, fontWeight: '700' },
+  langText: { color: ACCENT_TEXT, fontSize: 14, fontWeight: '700' },
   errorBox: {
     backgroundColor: 'rgba(255, 71, 87, 0.12)',
     borderColor: DANGER,
@@ -227,6 +232,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 12,
     fontSize: 15,
+    minHeight: TOUCH_MIN,
     marginBottom: 12,
   },
   ltr: { textAlign: 'left', writingDirection: 'ltr' },
@@ -241,7 +247,7 @@ const styles = StyleSheet.create({
     marginTop: 4,
   },
   buttonBusy: { opacity: 0.6 },
-  buttonText: { color: TEXT, fontSize: 16, fontWeight: '700' },
+  buttonText: { color: ON_ACCENT, fontSize: font.md, fontWeight: '700' },
   footer: { color: MUTED, fontSize: 13, textAlign: 'center', marginTop: 20, lineHeight: 20 },
-  footerEmail: { color: ACCENT },
+  footerEmail: { color: ACCENT_TEXT },
 });

@@ -4,7 +4,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { textsFor, useTexts } from '../app/i18n';
-import { colors, radius, spacing } from '../app/theme';
+import { colors, radius, spacing, TOUCH_MIN } from '../app/theme';
 import { GuideModal } from '../components/dtc/GuideModal';
 import { LangToggle } from '../components/dtc/LangToggle';
 import { CodeTitleCard } from '../components/dtc/CodeTitleCard';
@@ -127,6 +127,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.md,
+    minHeight: TOUCH_MIN,
   },
   ltr: { textAlign: 'left', writingDirection: 'ltr' },
   rtl: { textAlign: 'right', writingDirection: 'rtl' },

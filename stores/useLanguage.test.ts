@@ -29,6 +29,18 @@ beforeEach(async () => {
 });
 
 describe('setLang and toggle', () => {
+  it('signed out, a switch is kept on the phone and sends nothing, so no session is ended', async () => {
+    await secureStorage.removeItem(TOKEN_KEY);
+    const expired = jest.fn();
+    setSessionExpiryHandler(expired);
+    backend.on('PATCH', '/api/account/profile', { status: 401, body: { error: 'no token' } });
+    useLanguage.getState().toggle();
+    await settleAll();
+    expect(await AsyncStorage.getItem(LANG_KEY)).toBe('ar');
+    expect(patches()).toHaveLength(0);
+    expect(expired).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['en', 'ar', true],
     ['ar', 'en', false],

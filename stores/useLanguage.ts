@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { create } from 'zustand';
 
+import { readStoredCredentials } from '../api/auth';
 import { ProfileReply } from '../api/readers';
 import { apiCall, setServerTextLanguage } from '../api/request';
 import { storage } from '../platform/storage';
@@ -30,9 +31,15 @@ function languageFields(lang: Lang): Pick<LanguageState, 'lang' | 'isArabic'> {
 
 // Saves the choice on the phone and in the profile, in the background. The UI has already switched,
 // so every failure here is dropped; a 401 on the PATCH still ends the session through the hook.
+// Signed out (the switch on the sign-in screen) there is no profile to save to: a PATCH then would
+// come back 401 and be taken for an ended session.
 function persistLang(lang: Lang): void {
   storage.setItem(LANG_KEY, lang).catch(() => undefined);
-  void apiCall(PROFILE_PATH, z.unknown(), { method: 'PATCH', body: { settings: { language: lang } } });
+  readStoredCredentials()
+    .then(({ token }) =>
+      token ? apiCall(PROFILE_PATH, z.unknown(), { method: 'PATCH', body: { settings: { language: lang } } }) : undefined,
+    )
+    .catch(() => undefined);
 }
 
 export const useLanguage = create<LanguageState>()((set, get) => ({

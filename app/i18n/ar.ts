@@ -43,6 +43,10 @@ export const ar: Catalogue = {
   common: {
     langLabel: 'English',
     langSwitchHint: 'تغيير اللغة',
+    loading: 'جارٍ التحميل',
+    close: 'إغلاق',
+    backTo: ({ title }: { title: string }) => `رجوع إلى ${title}`,
+    goBack: 'رجوع',
   },
 
   login: {
@@ -100,6 +104,7 @@ export const ar: Catalogue = {
     gallery: '🖼️  المعرض',
     analyze: '🤖  حلّل بالذكاء الاصطناعي',
     analysing: 'الذكاء الاصطناعي يحلل الصورة…',
+    typing: 'الذكاء الاصطناعي يجيب…',
     remaining: ({ remaining }: { remaining: number }) => `باقي ${remaining} طلب مجاني اليوم`,
     timeoutTitle: 'انتهت المهلة',
     timeoutMessage: 'استغرق التحليل وقتاً طويلاً. حاول مرة أخرى.',

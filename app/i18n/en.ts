@@ -9,6 +9,12 @@ export const en = {
     /** The language switch names the language it switches to. */
     langLabel: 'العربية',
     langSwitchHint: 'Switch language',
+    /** The name of a spinner that says nothing more particular. */
+    loading: 'Loading',
+    close: 'Close',
+    /** The header's back arrow, named by the screen it returns to. */
+    backTo: ({ title }: { title: string }) => `${title}, back`,
+    goBack: 'Go back',
   },
 
   login: {
@@ -66,6 +72,7 @@ export const en = {
     gallery: '🖼️  Gallery',
     analyze: '🤖  Analyze with AI',
     analysing: 'AI is analyzing the image…',
+    typing: 'AI is answering…',
     remaining: ({ remaining }: { remaining: number }) => `${remaining} free requests left today`,
     timeoutTitle: 'Timed out',
     timeoutMessage: 'The analysis took too long. Please try again.',

@@ -112,5 +112,5 @@ const styles = StyleSheet.create({
     backgroundColor: tint(colors.violet, 0.15),
   },
   pressed: { opacity: 0.75 },
-  freezeText: { color: colors.violet, fontSize: 14, fontWeight: '700' },
+  freezeText: { color: colors.violetText, fontSize: 14, fontWeight: '700' },
 });

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { pick } from '../../app/bilingual';
-import { colors, radius, spacing } from '../../app/theme';
+import { colors, font, radius, spacing } from '../../app/theme';
 import type { CatalogueEntry } from '../../data/codeCatalogue';
 import { DTC_SYSTEMS } from '../../data/dtcSystems';
 import { rowDirection } from '../../platform/direction';
@@ -37,7 +37,7 @@ const styles = StyleSheet.create({
   system: {
     flexShrink: 1,
     color: colors.dim,
-    fontSize: 11,
+    fontSize: font.xs,
     borderColor: colors.border,
     borderWidth: 1,
     borderRadius: radius.sm,

@@ -60,5 +60,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   label: { flex: 1, color: colors.text, fontSize: 14 },
-  value: { maxWidth: '60%', color: colors.violet, fontSize: 15, fontWeight: '700' },
+  value: { maxWidth: '60%', color: colors.violetText, fontSize: 15, fontWeight: '700' },
 });

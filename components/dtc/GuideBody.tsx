@@ -5,7 +5,7 @@ import { useState, type ReactNode } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { fill, pick, type Bilingual } from '../../app/bilingual';
-import { colors, radius, spacing } from '../../app/theme';
+import { colors, font, radius, spacing, TOUCH_MIN } from '../../app/theme';
 import type { PlaybookText } from '../../data/playbooks';
 import { rowDirection } from '../../platform/direction';
 import { UI_STRINGS, useLanguage } from '../../stores/useLanguage';
@@ -14,6 +14,7 @@ import { DONE_STEP_COLOR } from './severity';
 
 const T = {
   progress: { en: '{done}/{total} steps done', ar: '{done}/{total} خطوة مكتملة' },
+  close: { en: 'Close', ar: 'إغلاق' },
 } satisfies Record<string, Bilingual>;
 
 export function progressText(done: number, total: number, isArabic: boolean): string {
@@ -33,13 +34,19 @@ export interface GuideSheetProps {
 export function GuideSheet({ code, title, color, onClose, testID, children }: GuideSheetProps) {
   const isArabic = useLanguage((s) => s.isArabic);
   return (
-    <Modal visible animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose}>
+    <Modal
+      visible
+      animationType="slide"
+      presentationStyle="pageSheet"
+      onRequestClose={onClose}
+      aria-label={`${code} ${title}`}
+    >
       <View style={styles.sheet} testID={testID}>
         <View style={[styles.header, { flexDirection: rowDirection(isArabic) }]}>
           <Pressable
             testID="guide-close"
             accessibilityRole="button"
-            accessibilityLabel="close"
+            accessibilityLabel={pick(T.close, isArabic)}
             onPress={onClose}
             hitSlop={8}
             style={({ pressed }) => [styles.close, pressed && styles.pressed]}
@@ -169,9 +176,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
   },
   close: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: TOUCH_MIN,
+    height: TOUCH_MIN,
+    borderRadius: TOUCH_MIN / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.border,
@@ -206,5 +213,5 @@ const styles = StyleSheet.create({
   progress: { gap: spacing.xs },
   track: { height: 6, borderRadius: 3, backgroundColor: colors.track, overflow: 'hidden' },
   fill: { height: 6, borderRadius: 3 },
-  progressText: { color: colors.dim, fontSize: 12 },
+  progressText: { color: colors.dim, fontSize: font.xs },
 });

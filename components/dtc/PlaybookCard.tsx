@@ -2,7 +2,7 @@
 import { memo } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing } from '../../app/theme';
+import { colors, font, spacing } from '../../app/theme';
 import type { Playbook } from '../../data/playbooks';
 import { rowDirection } from '../../platform/direction';
 import { UI_STRINGS, useLanguage } from '../../stores/useLanguage';
@@ -23,7 +23,7 @@ export const PlaybookCard = memo(function PlaybookCard({ entry, onPress }: Playb
   const row = { flexDirection: rowDirection(isArabic) };
 
   return (
-    <Card testID={`playbook-card-${entry.code}`} onPress={onPress} accessibilityLabel={entry.code} style={styles.card}>
+    <Card testID={`playbook-card-${entry.code}`} onPress={onPress} style={styles.card}>
       <View style={[styles.head, row]}>
         <Text style={[styles.code, { color }]}>{entry.code}</Text>
         <SystemBadge entry={entry} isArabic={isArabic} />
@@ -47,6 +47,6 @@ const styles = StyleSheet.create({
   code: { fontFamily: MONO, fontSize: 18, fontWeight: '800' },
   title: { color: colors.text, fontSize: 14, lineHeight: 20 },
   foot: { alignItems: 'center', justifyContent: 'space-between' },
-  time: { color: colors.dim, fontSize: 12 },
+  time: { color: colors.dim, fontSize: font.xs },
   view: { fontSize: 13, fontWeight: '700' },
 });

@@ -4,7 +4,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { pick } from '../../app/bilingual';
-import { colors, radius, spacing, tint } from '../../app/theme';
+import { colors, font, radius, spacing, tint } from '../../app/theme';
 import { CONTINUOUS_MONITORS } from '../../obd/decoders';
 import type { Readiness, ServiceRead } from '../../obd/services';
 import { rowDirection } from '../../platform/direction';
@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
   chip: { borderRadius: radius.sm, paddingHorizontal: spacing.sm, paddingVertical: 2 },
   chipReady: { backgroundColor: tint(colors.green, 0.12) },
   chipNot: { backgroundColor: tint(colors.amber, 0.14) },
-  chipText: { fontSize: 12, fontWeight: '700' },
+  chipText: { fontSize: font.xs, fontWeight: '700' },
   fact: { justifyContent: 'space-between', gap: spacing.sm, marginTop: spacing.xs },
   factName: { flex: 1, color: colors.dim, fontSize: 13 },
   factValue: { color: colors.text, fontSize: 13, fontWeight: '700' },

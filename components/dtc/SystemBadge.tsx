@@ -1,7 +1,7 @@
 // The small system-name badge on the severity colour, in the current language.
 import { StyleSheet, Text } from 'react-native';
 
-import { colors, radius, spacing } from '../../app/theme';
+import { colors, font, radius, spacing } from '../../app/theme';
 import type { Playbook } from '../../data/playbooks';
 import { SEVERITY_COLORS } from './severity';
 
@@ -16,7 +16,7 @@ export function SystemBadge({ entry, isArabic, testID }: { entry: Playbook; isAr
 const styles = StyleSheet.create({
   badge: {
     color: colors.background,
-    fontSize: 11,
+    fontSize: font.xs,
     fontWeight: '800',
     borderRadius: radius.sm,
     paddingHorizontal: spacing.sm,

@@ -1,8 +1,10 @@
 // Buttons: PrimaryButton (violet) and SecondaryButton (outlined; variant "danger" in red).
 // While `busy` a spinner replaces the label and taps are ignored, as they are when `disabled`.
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+// Labels on the filled violet are dark: white on it stays under 4.5:1.
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, radius, spacing } from '../../app/theme';
+import { colors, radius, spacing, TOUCH_MIN, font } from '../../app/theme';
+import { Spinner } from './Spinner';
 
 export interface ButtonProps {
   label: string;
@@ -26,8 +28,10 @@ function BaseButton({
   style,
   filled,
   tone,
-}: ButtonProps & { filled: boolean; tone: string }) {
+  textTone,
+}: ButtonProps & { filled: boolean; tone: string; textTone: string }) {
   const inactive = disabled || busy;
+  const labelColor = textTone;
   return (
     <Pressable
       testID={testID}
@@ -46,31 +50,40 @@ function BaseButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator color={filled ? colors.text : tone} testID={`${testID}-busy`} />
+        <Spinner color={labelColor} label={label} testID={`${testID}-busy`} />
       ) : (
-        <Text style={[styles.label, { color: filled ? colors.text : tone }]}>{label}</Text>
+        <Text style={[styles.label, { color: labelColor }]}>{label}</Text>
       )}
     </Pressable>
   );
 }
 
 export function PrimaryButton(props: ButtonProps) {
-  return <BaseButton {...props} filled tone={colors.violet} />;
+  return <BaseButton {...props} filled tone={colors.violet} textTone={colors.onColor} />;
 }
 
 export function SecondaryButton({ variant = 'default', ...props }: SecondaryButtonProps) {
-  return <BaseButton {...props} filled={false} tone={variant === 'danger' ? colors.red : colors.violet} />;
+  const danger = variant === 'danger';
+  return (
+    <BaseButton
+      {...props}
+      filled={false}
+      tone={danger ? colors.red : colors.violet}
+      textTone={danger ? colors.red : colors.violetText}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
   base: {
     minHeight: 48,
+    minWidth: TOUCH_MIN,
     borderRadius: radius.md,
     paddingHorizontal: spacing.lg,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { fontSize: 16, fontWeight: '700' },
+  label: { fontSize: font.md, fontWeight: '700' },
   inactive: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
 });

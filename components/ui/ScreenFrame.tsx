@@ -1,4 +1,6 @@
 // The page every screen sits on: dark background, safe-area padding and a scrolling column.
+// It is the page's main landmark; the stack header's title is the screen's one heading, and a
+// screen without that header passes `heading` to mark its own title.
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
@@ -16,9 +18,12 @@ export interface ScreenFrameProps {
   testID?: string;
 }
 
+/** Props for the one text that heads a screen drawn without the stack header. */
+export const heading = { role: 'heading', 'aria-level': 1 } as const;
+
 export function ScreenFrame({ children, scroll = true, contentStyle, edges, testID }: ScreenFrameProps) {
   return (
-    <SafeAreaView style={styles.root} edges={edges} testID={testID}>
+    <SafeAreaView style={styles.root} edges={edges} testID={testID} role="main">
       {scroll ? (
         <ScrollView contentContainerStyle={[styles.content, contentStyle]} keyboardShouldPersistTaps="handled">
           {children}

@@ -1,5 +1,7 @@
 // Shared building blocks of every screen.
-export { ScreenFrame, type ScreenFrameProps } from './ScreenFrame';
+export { heading, ScreenFrame, type ScreenFrameProps } from './ScreenFrame';
+export { Spinner, type SpinnerProps } from './Spinner';
+export { LangToggle } from './LangToggle';
 export { Card, type CardProps } from './Card';
 export { PrimaryButton, SecondaryButton, type ButtonProps, type SecondaryButtonProps } from './Button';
 export { BiText, LangText, type BiTextProps, type LangTextProps } from './BiText';

@@ -2,7 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { useLanguage } from '../../stores/useLanguage';
-import { BiText, Card, PrimaryButton, Row, ScreenFrame, SecondaryButton } from './index';
+import { colors } from '../../app/theme';
+import { contrastRatio } from '../../test/contrast';
+import { BackButton } from './BackButton';
+import { BiText, Card, LangToggle, PrimaryButton, Row, ScreenFrame, SecondaryButton, Spinner } from './index';
 
 beforeEach(() => useLanguage.setState({ lang: 'en', isArabic: false }));
 
@@ -57,6 +60,62 @@ describe('Card and ScreenFrame', () => {
     fireEvent.press(screen.getByTestId('c'));
     expect(onPress).toHaveBeenCalled();
     expect(screen.getByTestId('frame')).toBeTruthy();
+  });
+});
+
+describe('readable and reachable', () => {
+  const flat = (style: unknown) => StyleSheet.flatten(typeof style === 'function' ? style({ pressed: false }) : style);
+
+  it.each([
+    ['primary', <PrimaryButton key="p" label="Save" onPress={() => undefined} testID="b" />],
+    ['secondary', <SecondaryButton key="s" label="Save" onPress={() => undefined} testID="b" />],
+    ['danger', <SecondaryButton key="d" label="Save" onPress={() => undefined} testID="b" variant="danger" />],
+  ])('the %s label reaches 4.5:1 on what it is drawn on, and the button is at least 44 px', (_name, element) => {
+    render(element);
+    const box = flat(screen.getByTestId('b').props.style);
+    const label = flat(screen.getByText('Save').props.style);
+    // A filled button carries its own background; an outlined one sits on the page or on a card.
+    const under = box.backgroundColor ? [box.backgroundColor as string] : [colors.background, colors.card];
+    for (const background of under) expect(contrastRatio(label.color as string, background)).toBeGreaterThanOrEqual(4.5);
+    expect(box.minHeight).toBeGreaterThanOrEqual(44);
+    expect(box.minWidth).toBeGreaterThanOrEqual(44);
+  });
+
+  it('a busy button names its spinner by the label', () => {
+    render(<PrimaryButton label="Save" onPress={() => undefined} testID="b" busy />);
+    expect(screen.getByTestId('b-busy').props.accessibilityLabel).toBe('Save');
+  });
+
+  it('a spinner is named in the chosen language', () => {
+    const { rerender } = render(<Spinner testID="s" />);
+    expect(screen.getByTestId('s').props.accessibilityLabel).toBe('Loading');
+    act(() => useLanguage.setState({ lang: 'ar', isArabic: true }));
+    rerender(<Spinner testID="s" />);
+    expect(screen.getByTestId('s').props.accessibilityLabel).toBe('جارٍ التحميل');
+  });
+
+  it('the language switch is at least 44 px and switches', () => {
+    render(<LangToggle />);
+    const box = flat(screen.getByTestId('lang-toggle').props.style);
+    expect(box.minHeight).toBeGreaterThanOrEqual(44);
+    fireEvent.press(screen.getByTestId('lang-toggle'));
+    expect(useLanguage.getState().lang).toBe('ar');
+  });
+
+  it('the back arrow is at least 44 px, named, and calls back', () => {
+    const onPress = jest.fn();
+    render(<BackButton label="Dashboard, back" onPress={onPress} isArabic={false} />);
+    const link = screen.getByRole('link', { name: 'Dashboard, back' });
+    const box = flat(link.props.style);
+    expect(box.minHeight).toBeGreaterThanOrEqual(44);
+    expect(box.minWidth).toBeGreaterThanOrEqual(44);
+    fireEvent.press(link);
+    expect(onPress).toHaveBeenCalled();
+  });
+
+  it('the screen frame is the main landmark', () => {
+    render(<ScreenFrame testID="frame" />);
+    expect(screen.getByTestId('frame').props.role).toBe('main');
   });
 });
 

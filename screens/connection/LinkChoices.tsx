@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { fill, pick, type Bilingual } from '../../app/bilingual';
-import { colors, radius, spacing, tint } from '../../app/theme';
+import { colors, font, radius, spacing, tint } from '../../app/theme';
 import { BiText, PrimaryButton, SecondaryButton } from '../../components/ui';
 import type { Transport } from '../../obd/transport';
 import { parseWifiAddress } from '../../obd/transports/address';
@@ -345,9 +345,9 @@ const styles = StyleSheet.create({
     padding: spacing.md,
   },
   title: { color: colors.text, fontSize: 15, fontWeight: '800' },
-  label: { color: colors.dim, fontSize: 12 },
-  hint: { color: colors.dim, fontSize: 12, lineHeight: 18 },
-  error: { color: colors.red, fontSize: 12, fontWeight: '600' },
+  label: { color: colors.dim, fontSize: font.xs },
+  hint: { color: colors.dim, fontSize: font.xs, lineHeight: 18 },
+  error: { color: colors.red, fontSize: font.xs, fontWeight: '600' },
   row: { alignItems: 'center', gap: spacing.sm, flexWrap: 'wrap' },
   ltr: { flexDirection: 'row', direction: 'ltr' },
   chip: { borderColor: colors.border, borderWidth: 1, borderRadius: radius.sm, paddingHorizontal: spacing.md, paddingVertical: 6 },
@@ -379,9 +379,9 @@ const styles = StyleSheet.create({
   deviceLikely: { borderColor: colors.violet },
   deviceName: { flexShrink: 1, color: colors.text, fontSize: 15, fontWeight: '700' },
   badge: {
-    color: colors.violet,
+    color: colors.violetText,
     backgroundColor: tint(colors.violet, 0.18),
-    fontSize: 10,
+    fontSize: font.xs,
     fontWeight: '800',
     borderRadius: 4,
     paddingHorizontal: 6,

@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { colors } from '../../app/theme';
+import { contrastRatio } from '../../test/contrast';
 import { bleOBDService } from '../../obd';
 import { showAlert } from '../../platform/alert';
 import { useLanguage } from '../../stores/useLanguage';
 import { NETWORK_ERROR_TEXT, useVehicleBrain, type SpecialFunction } from '../../stores/useVehicleBrain';
-import { SpecialFunctionsScreen } from './FunctionsScreen';
+import { categoryTextColor, SpecialFunctionsScreen } from './FunctionsScreen';
 import { useSequenceRun } from './sequence';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -129,17 +131,33 @@ describe('views', () => {
 });
 
 describe('cards', () => {
+  // The chip is the category colour at 15 % over the card; its name must read at 4.5:1 on it.
+  const long = (hex: string) => (hex.length === 4 ? `#${[...hex.slice(1)].map((c) => c + c).join('')}` : hex).toLowerCase();
+  const chipUnder = (hex: string) => {
+    const full = long(hex);
+    const mix = (at: number) =>
+      Math.round(0.15 * parseInt(full.slice(at, at + 2), 16) + 0.85 * parseInt(colors.card.slice(at, at + 2), 16));
+    return `#${[1, 3, 5].map((at) => mix(at).toString(16).padStart(2, '0')).join('')}`;
+  };
+
   it.each([
     ['maintenance', '#6C63FF'],
     ['engine', '#FF6B6B'],
     ['chassis', '#FFB74D'],
     ['body', '#4CAF50'],
     ['transmission', '#888'],
-  ])('draws the %s category in %s', (category, color) => {
+  ])('draws the %s category on a chip of %s, its name readable there', (category, color) => {
     setCatalog([fn('a', { category })]);
     render(<SpecialFunctionsScreen />);
     expect(screen.getByText(category.toUpperCase())).toBeTruthy();
-    expect(flatStyle('special-category-a').color).toBe(color);
+    const chip = flatStyle('special-category-a');
+    expect(String(chip.backgroundColor).slice(0, 7).toLowerCase()).toBe(long(color));
+    expect(contrastRatio(String(chip.color), chipUnder(color))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('gives every category its own name colour', () => {
+    const names = ['maintenance', 'engine', 'chassis', 'body', 'transmission'].map(categoryTextColor);
+    expect(new Set(names).size).toBe(names.length);
   });
 
   it('marks a gated function and paints its execute button red', () => {
@@ -149,7 +167,7 @@ describe('cards', () => {
     expect(screen.queryByTestId('special-gate-b')).toBeNull();
     fireEvent.press(screen.getByTestId('special-head-a'));
     expect(screen.getByText('🔴 Execute Name a')).toBeTruthy();
-    expect(flatStyle('special-execute-a').backgroundColor).toBe('#C0392B');
+    expect(flatStyle('special-execute-a').backgroundColor).toBe(colors.red);
     fireEvent.press(screen.getByTestId('special-head-b'));
     expect(screen.getByText('▶ Execute Name b')).toBeTruthy();
     expect(flatStyle('special-execute-b').backgroundColor).toBe('#6C63FF');

@@ -5,7 +5,7 @@ import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fill, pick, type Bilingual } from '../../app/bilingual';
-import { colors, radius, spacing, tint } from '../../app/theme';
+import { colors, font, radius, spacing, tint } from '../../app/theme';
 import { BiText, Card, PrimaryButton, ScreenFrame } from '../../components/ui';
 import { rowDirection } from '../../platform/direction';
 import { useLanguage } from '../../stores/useLanguage';
@@ -29,7 +29,8 @@ export const CATEGORY_COLORS: Readonly<Record<string, string>> = {
 };
 export const OTHER_CATEGORY_COLOR = '#888';
 const RUNNING_COLOR = '#FF8C00';
-const DANGER_BUTTON_COLOR = '#C0392B';
+// The danger red: the deeper red this button had left its dark label at 3.6:1.
+const DANGER_BUTTON_COLOR = colors.red;
 const PULSE_PEAK = 1.04;
 const PULSE_HALF_MS = 600;
 
@@ -56,6 +57,18 @@ export function categoryColor(category: string): string {
   return CATEGORY_COLORS[category] ?? OTHER_CATEGORY_COLOR;
 }
 
+// A category's name is text on a faint chip of its own colour; the violet and the grey are too
+// dark for that, so their names take the lighter shades of the theme.
+const CATEGORY_TEXT: Readonly<Record<string, string>> = {
+  [CATEGORY_COLORS.maintenance]: colors.violetText,
+  [OTHER_CATEGORY_COLOR]: colors.muted,
+};
+
+export function categoryTextColor(category: string): string {
+  const color = categoryColor(category);
+  return CATEGORY_TEXT[color] ?? color;
+}
+
 // tint() wants #RRGGBB; the grey is written short.
 const longHex = (hex: string) => (hex.length === 4 ? `#${[...hex.slice(1)].map((c) => c + c).join('')}` : hex);
 
@@ -76,7 +89,7 @@ export function SpecialFunctionsScreen() {
   if (loading) {
     return (
       <ScreenFrame testID="special-loading" edges={EDGES} scroll={false} contentStyle={styles.centre}>
-        <ActivityIndicator size="large" color={colors.violet} />
+        <ActivityIndicator size="large" color={colors.violet} accessibilityLabel={pick(T.loading, isArabic)} />
         <BiText text={T.loading} style={styles.centreText} />
       </ScreenFrame>
     );
@@ -170,7 +183,7 @@ const FunctionCard = memo(function FunctionCard({ fn, open, running, anyRunning,
           <View style={[styles.tags, row]}>
             <Text
               testID={`special-category-${fn.id}`}
-              style={[styles.category, { color, backgroundColor: tint(longHex(color), 0.15) }]}
+              style={[styles.category, { color: categoryTextColor(fn.category), backgroundColor: tint(longHex(color), 0.15) }]}
             >
               {fn.category.toUpperCase()}
             </Text>
@@ -200,7 +213,7 @@ const FunctionCard = memo(function FunctionCard({ fn, open, running, anyRunning,
           testID={`special-running-${fn.id}`}
           style={[styles.runningBox, row, { transform: [{ scale: pulse }] }]}
         >
-          <ActivityIndicator size="small" color={RUNNING_COLOR} />
+          <ActivityIndicator size="small" color={RUNNING_COLOR} accessibilityLabel={running.desc} />
           <Text style={styles.runningLabel}>
             {fill(pick(T.running, isArabic), { step: running.stepIdx + 1, total: running.totalSteps })}
           </Text>
@@ -252,7 +265,7 @@ const styles = StyleSheet.create({
     gap: spacing.xs,
   },
   vehicleName: { color: colors.text, fontSize: 17, fontWeight: '800' },
-  vehicleDetail: { color: colors.dim, fontSize: 12, fontFamily: MONO, textAlign: 'center' },
+  vehicleDetail: { color: colors.dim, fontSize: font.xs, fontFamily: MONO, textAlign: 'center' },
   header: { color: colors.text, fontSize: 16, fontWeight: '700' },
   card: { gap: spacing.md },
   cardRunning: { borderColor: RUNNING_COLOR },
@@ -262,7 +275,7 @@ const styles = StyleSheet.create({
   name: { color: colors.text, fontSize: 16, fontWeight: '700' },
   tags: { alignItems: 'center', gap: spacing.sm },
   category: {
-    fontSize: 11,
+    fontSize: font.xs,
     fontWeight: '800',
     letterSpacing: 0.5,
     paddingHorizontal: spacing.sm,
@@ -271,12 +284,12 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   desc: { color: colors.dim, fontSize: 13 },
-  time: { color: colors.dim, fontSize: 12 },
+  time: { color: colors.dim, fontSize: font.xs },
   arrow: { color: colors.dim, fontSize: 14 },
   procedure: { gap: spacing.sm },
   stepRow: { alignItems: 'center', gap: spacing.sm },
   stepBadge: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  stepNumber: { color: colors.text, fontSize: 12, fontWeight: '800' },
+  stepNumber: { color: colors.onColor, fontSize: font.xs, fontWeight: '800' },
   stepText: { flex: 1, color: colors.text, fontSize: 14 },
   runningBox: {
     alignItems: 'center',
@@ -291,6 +304,6 @@ const styles = StyleSheet.create({
   waiting: { color: RUNNING_COLOR, fontSize: 13, fontWeight: '600' },
   runningDesc: { flex: 1, color: colors.text, fontSize: 13 },
   dangerButton: { backgroundColor: DANGER_BUTTON_COLOR },
-  uds: { color: colors.dim, fontSize: 11, fontFamily: MONO, writingDirection: 'ltr', textAlign: 'left' },
-  demo: { color: colors.green, fontSize: 12, textAlign: 'center' },
+  uds: { color: colors.dim, fontSize: font.xs, fontFamily: MONO, writingDirection: 'ltr', textAlign: 'left' },
+  demo: { color: colors.green, fontSize: font.xs, textAlign: 'center' },
 });

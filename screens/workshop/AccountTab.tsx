@@ -2,14 +2,14 @@
 // are still waiting to upload), a data export as a file followed by its counts, and a deletion
 // behind two confirmations.
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, TextInput } from 'react-native';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { CONTACT_EMAIL } from '../../api/config';
 import { isUnreachable, problemText, serverErrorText } from '../../api/request';
 import { pick, type Bilingual } from '../../app/bilingual';
 import { inBoth, textsFor } from '../../app/i18n';
-import { colors, radius, spacing } from '../../app/theme';
-import { BiText, Card, PrimaryButton, Row, SecondaryButton } from '../../components/ui';
+import { colors, font, radius, spacing, TOUCH_MIN } from '../../app/theme';
+import { BiText, Card, LangToggle, PrimaryButton, Row, SecondaryButton } from '../../components/ui';
 import { showAlert } from '../../platform/alert';
 import { deliverJsonFile } from '../../platform/exportFile';
 import { useAuth, type SessionUser } from '../../stores/AuthProvider';
@@ -161,6 +161,9 @@ export function AccountTab() {
 
   return (
     <ScrollView testID="account-tab" contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <View style={styles.langRow}>
+        <LangToggle />
+      </View>
       <BiText style={styles.heading}>{T(isArabic).heading}</BiText>
       <Card style={styles.info}>
         {ACCOUNT_ROWS.map((key) => (
@@ -239,6 +242,7 @@ export function AccountTab() {
 
 const styles = StyleSheet.create({
   page: { paddingVertical: spacing.lg, gap: spacing.md },
+  langRow: { alignItems: 'flex-end' },
   heading: { color: colors.text, fontSize: 18, fontWeight: '800', marginTop: spacing.sm },
   danger: { color: colors.red },
   info: { gap: spacing.sm },
@@ -253,6 +257,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
+    minHeight: TOUCH_MIN,
     fontSize: 15,
   },
   ltr: { textAlign: 'left', writingDirection: 'ltr' },
@@ -261,5 +266,5 @@ const styles = StyleSheet.create({
   success: { color: colors.green },
   failure: { color: colors.red },
   privacy: { gap: spacing.xs, marginTop: spacing.sm },
-  privacyText: { color: colors.dim, fontSize: 12, lineHeight: 18 },
+  privacyText: { color: colors.dim, fontSize: font.xs, lineHeight: 18 },
 });

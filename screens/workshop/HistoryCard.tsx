@@ -7,7 +7,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { problemText, type ApiProblem } from '../../api/request';
 import { pick } from '../../app/bilingual';
 import { textsFor } from '../../app/i18n';
-import { colors, radius, spacing, tint } from '../../app/theme';
+import { colors, font, radius, spacing, tint } from '../../app/theme';
 import { BiText, Card, Row } from '../../components/ui';
 import { useCodeTable } from '../../data/codeCatalogue';
 import { displayTitle } from '../../data/dtcTitles';
@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,
-    fontSize: 12,
+    fontSize: font.xs,
     fontWeight: '700',
     overflow: 'hidden',
   },
@@ -138,18 +138,18 @@ const styles = StyleSheet.create({
   vin: { flexShrink: 0, color: colors.text, fontFamily: MONO, fontSize: 13, fontWeight: '700', writingDirection: 'ltr' },
   makeBadge: {
     flexShrink: 1,
-    color: colors.violet,
+    color: colors.violetText,
     backgroundColor: tint(colors.violet, 0.15),
     borderRadius: radius.sm,
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,
-    fontSize: 11,
+    fontSize: font.xs,
     fontWeight: '700',
     overflow: 'hidden',
   },
-  date: { flexShrink: 0, color: colors.dim, fontSize: 12 },
+  date: { flexShrink: 0, color: colors.dim, fontSize: font.xs },
   pills: { flexWrap: 'wrap', gap: spacing.xs },
-  codeTitle: { color: colors.dim, fontSize: 12, lineHeight: 17 },
+  codeTitle: { color: colors.dim, fontSize: font.xs, lineHeight: 17 },
   pill: {
     color: colors.red,
     backgroundColor: tint(colors.red, 0.12),
@@ -159,14 +159,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,
     fontFamily: MONO,
-    fontSize: 12,
+    fontSize: font.xs,
     fontWeight: '700',
     overflow: 'hidden',
   },
   noFaults: { color: colors.green, fontSize: 13 },
   notes: { color: colors.text, fontSize: 13, lineHeight: 19 },
   bottomRow: { alignItems: 'center', gap: spacing.sm },
-  mileage: { color: colors.dim, fontSize: 12 },
+  mileage: { color: colors.dim, fontSize: font.xs },
   deleteButton: { padding: spacing.xs },
   // Pushes what follows to the end of the row in either reading direction.
   spacer: { flex: 1 },

@@ -3,11 +3,11 @@
 // A busy workshop holds thousands of records, so the list is virtualised, the filtered list is
 // memoised by the search text, and each card is memoised by its record.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, TextInput, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, TextInput, View, type ListRenderItem } from 'react-native';
 
 import { textsFor } from '../../app/i18n';
-import { colors, radius, spacing } from '../../app/theme';
-import { BiText } from '../../components/ui';
+import { colors, radius, spacing, TOUCH_MIN } from '../../app/theme';
+import { BiText, Spinner } from '../../components/ui';
 import { useLanguage } from '../../stores/useLanguage';
 import { useWorkshop, type RepairRecord } from '../../stores/useWorkshop';
 import { HistoryCard, type RecordMark } from './HistoryCard';
@@ -70,7 +70,7 @@ export function HistoryTab() {
   if (loading) {
     body = (
       <View style={styles.centre} testID="history-loading">
-        <ActivityIndicator color={colors.violet} />
+        <Spinner label={T(isArabic).loading} />
         <BiText style={styles.dim}>{T(isArabic).loading}</BiText>
       </View>
     );
@@ -139,6 +139,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
+    minHeight: TOUCH_MIN,
     fontSize: 15,
   },
   ltr: { textAlign: 'left', writingDirection: 'ltr' },

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import { textsFor } from '../../app/i18n';
-import { colors, radius, spacing } from '../../app/theme';
+import { colors, font, radius, spacing, TOUCH_MIN } from '../../app/theme';
 import { BiText, Card, PrimaryButton } from '../../components/ui';
 import { useLanguage } from '../../stores/useLanguage';
 import { useWorkshop, type WorkshopProfile } from '../../stores/useWorkshop';
@@ -154,7 +154,7 @@ const styles = StyleSheet.create({
   intro: { color: colors.dim, fontSize: 13, lineHeight: 19 },
   form: { gap: spacing.md },
   field: { gap: spacing.xs },
-  label: { color: colors.dim, fontSize: 12, fontWeight: '700' },
+  label: { color: colors.dim, fontSize: font.xs, fontWeight: '700' },
   input: {
     color: colors.text,
     backgroundColor: colors.background,
@@ -163,6 +163,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
+    minHeight: TOUCH_MIN,
     fontSize: 15,
   },
   ltr: { textAlign: 'left', writingDirection: 'ltr' },
@@ -171,6 +172,6 @@ const styles = StyleSheet.create({
   savedButton: { backgroundColor: colors.green },
   failed: { color: colors.amber, fontSize: 13 },
   preview: { gap: spacing.xs },
-  previewCaption: { color: colors.violet, fontSize: 12, fontWeight: '700', marginBottom: spacing.xs },
+  previewCaption: { color: colors.violetText, fontSize: font.xs, fontWeight: '700', marginBottom: spacing.xs },
   previewLine: { color: colors.text, fontSize: 14 },
 });

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useTexts } from '../../app/i18n';
-import { colors, radius, spacing, tint } from '../../app/theme';
+import { colors, font, radius, spacing, tint } from '../../app/theme';
 import { BiText, useRowDirection } from '../../components/ui';
 
 interface ChipLook {
@@ -54,5 +54,5 @@ const styles = StyleSheet.create({
   start: { alignSelf: 'flex-start' },
   end: { alignSelf: 'flex-end' },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  label: { fontSize: 12, fontWeight: '700' },
+  label: { fontSize: font.xs, fontWeight: '700' },
 });

@@ -3,7 +3,6 @@
 // phone and shown, marked, when the server cannot be reached.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Pressable,
   StyleSheet,
@@ -15,8 +14,8 @@ import {
 } from 'react-native';
 
 import { textsFor } from '../../app/i18n';
-import { colors, radius, spacing, tint } from '../../app/theme';
-import { BiText, Card, PrimaryButton, Row } from '../../components/ui';
+import { colors, radius, spacing, tint, TOUCH_MIN } from '../../app/theme';
+import { BiText, Card, PrimaryButton, Row, Spinner } from '../../components/ui';
 import { showAlert } from '../../platform/alert';
 import { problemText } from '../../api/request';
 import { useLanguage } from '../../stores/useLanguage';
@@ -277,7 +276,7 @@ export function VehiclesTab() {
   );
 
   const empty = loading ? (
-    <ActivityIndicator testID="vehicles-loading" color={colors.violet} style={styles.spinner} />
+    <Spinner testID="vehicles-loading" style={styles.spinner} />
   ) : (
     <View style={styles.empty} testID="vehicles-empty">
       <Text style={styles.emptyIcon}>🚘</Text>
@@ -319,6 +318,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
+    minHeight: TOUCH_MIN,
     fontSize: 15,
     minWidth: 0,
   },
@@ -336,7 +336,7 @@ const styles = StyleSheet.create({
   vehicleCard: { gap: spacing.xs },
   cardTop: { alignItems: 'center', gap: spacing.sm },
   vin: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '700', fontFamily: 'monospace' },
-  deleteButton: { padding: spacing.xs },
+  deleteButton: { minWidth: TOUCH_MIN, minHeight: TOUCH_MIN, alignItems: 'center', justifyContent: 'center' },
   deleteIcon: { fontSize: 18 },
   dimmed: { opacity: 0.4 },
   name: { color: colors.text, fontSize: 15 },

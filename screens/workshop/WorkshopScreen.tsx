@@ -4,7 +4,7 @@ import { memo, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textsFor } from '../../app/i18n';
-import { colors, spacing } from '../../app/theme';
+import { colors, font, spacing, TOUCH_MIN } from '../../app/theme';
 import { Row, ScreenFrame } from '../../components/ui';
 import { useLanguage } from '../../stores/useLanguage';
 import { AccountTab } from './AccountTab';
@@ -78,13 +78,15 @@ const styles = StyleSheet.create({
   tab: {
     flex: 1,
     alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: TOUCH_MIN,
     paddingVertical: spacing.md,
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',
     marginBottom: -1,
   },
   tabActive: { borderBottomColor: colors.violet },
-  tabLabel: { color: colors.dim, fontSize: 12, fontWeight: '700' },
-  tabLabelActive: { color: colors.violet },
+  tabLabel: { color: colors.dim, fontSize: font.xs, fontWeight: '700' },
+  tabLabelActive: { color: colors.violetText },
   content: { flex: 1 },
 });

@@ -1,0 +1,16 @@
+// A named progress indicator: a screen reader says what is being waited for, in the chosen language.
+import { ActivityIndicator, type ActivityIndicatorProps } from 'react-native';
+
+import { useTexts } from '../../app/i18n';
+import { colors } from '../../app/theme';
+
+export interface SpinnerProps extends Omit<ActivityIndicatorProps, 'accessibilityLabel' | 'aria-label'> {
+  /** What is being waited for. Default "Loading". */
+  label?: string;
+}
+
+export function Spinner({ label, color = colors.violet, ...rest }: SpinnerProps) {
+  const loading = useTexts().common.loading;
+  const name = label ?? loading;
+  return <ActivityIndicator {...rest} color={color} accessibilityLabel={name} aria-label={name} />;
+}
