@@ -144,7 +144,7 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 20, fontWeight: '700' },
   subtitle: { color: colors.dim, fontSize: 13 },
   summary: { color: colors.text, fontSize: 13, fontWeight: '600' },
-  demo: { color: colors.amber, fontSize: 12 },
+  demo: { color: colors.amber, fontSize: 13 },
   group: { color: colors.violet, fontSize: 15, fontWeight: '700' },
   message: { borderWidth: 1, borderRadius: 12, padding: spacing.md },
   messageText: { fontSize: 14 },

@@ -87,5 +87,5 @@ const styles = StyleSheet.create({
   legend: { flexWrap: 'wrap', gap: spacing.md },
   key: { alignItems: 'center', gap: spacing.xs },
   swatch: { width: 10, height: 10, borderRadius: 2 },
-  keyText: { color: colors.dim, fontSize: 11 },
+  keyText: { color: colors.dim, fontSize: 13 },
 });
