@@ -210,7 +210,7 @@ export class VehicleLink {
   async readPid(pid: number): Promise<PidRead> {
     const row = pidDefinition(pid);
     if (row === undefined) return { kind: 'unsupported' };
-    const answer = await this.query([0x01, pid], undefined, true);
+    const answer = await this.query([0x01, row.pid], undefined, true);
     if (answer.kind === 'no-data') return { kind: 'unsupported' };
     if (answer.kind === 'error') return answer;
     if (answer.kind === 'malformed') return { kind: 'error', error: 'data-error' };
