@@ -128,6 +128,7 @@ describe('STANDARD_PIDS, the whole table', () => {
       let highest = -Infinity;
       for (let raw = 0; raw <= top; raw++) {
         const [a, b] = rawOrder(row, raw);
+        if (a === row.absentAt) continue;
         const v = row.decode(a, b);
         if (!Number.isFinite(v) || v < row.min - slack || v > row.max + slack) {
           faults.push(`${row.shortName}: ${a},${b} -> ${v} outside ${row.min}..${row.max}`);
@@ -142,6 +143,7 @@ describe('STANDARD_PIDS, the whole table', () => {
         highest = Math.max(highest, v);
       }
       for (const [a, b] of [[0, 0], [0xff, 0xff], [0, 0xff], [0xff, 0]]) {
+        if (a === row.absentAt) continue;
         const v = row.decode(a, b);
         if (v < row.min - slack || v > row.max + slack) faults.push(`${row.shortName}: ${a},${b} outside`);
       }

@@ -28,6 +28,8 @@ export interface PIDDefinition {
   /** The bytes are a two's complement number: the lowest value sits at 80 00, not 00 00. */
   readonly signed: boolean;
   readonly refresh: Refresh;
+  /** A first byte that means "no value" (an O2 sensor not used for trim sends FF), or null. */
+  readonly absentAt: number | null;
   /** A is the first data byte of the value, B the second (0 for one-byte values). */
   readonly decode: (a: number, b: number) => number;
 }
@@ -94,6 +96,7 @@ interface RowMore {
   offset?: number;
   length?: number;
   signed?: boolean;
+  absentAt?: number;
   /** Which value of the PID this is (0 = first): decides the id. */
   channel?: number;
 }
@@ -124,6 +127,7 @@ function row(
     length: more.length ?? bytes,
     signed: more.signed ?? false,
     refresh,
+    absentAt: more.absentAt ?? null,
     decode,
   });
 }
@@ -160,7 +164,7 @@ function o2Rows(): PIDDefinition[] {
     const tag = `B${bank}S${sensor}`;
     rows.push(
       row(0x14 + i, { en: `O2 Sensor Voltage — ${where.en}`, ar: `جهد حساس الأكسجين — ${where.ar}` }, `O2 ${tag} V`, 'V', 0, 1.275, 1, narrowO2Volts, 'fast', { length: 2 }),
-      row(0x14 + i, { en: `O2 Sensor Fuel Trim — ${where.en}`, ar: `تصحيح الوقود من حساس الأكسجين — ${where.ar}` }, `O2 ${tag} Trim`, '%', -100, 99.2, 1, fuelTrim, 'fast', { offset: 1, length: 2, channel: 1 }),
+      row(0x14 + i, { en: `O2 Sensor Fuel Trim — ${where.en}`, ar: `تصحيح الوقود من حساس الأكسجين — ${where.ar}` }, `O2 ${tag} Trim`, '%', -100, 99.2, 1, fuelTrim, 'fast', { offset: 1, length: 2, channel: 1, absentAt: 0xff }),
       row(0x24 + i, { en: `O2 Sensor Air-Fuel Ratio — ${where.en}`, ar: `نسبة الهواء إلى الوقود من حساس الأكسجين — ${where.ar}` }, `λ ${tag}`, 'λ', 0, 2, 2, equivalenceRatio, 'fast', { length: 4 }),
       row(0x24 + i, { en: `Wide-Band O2 Sensor Voltage — ${where.en}`, ar: `جهد حساس الأكسجين عريض النطاق — ${where.ar}` }, `O2 ${tag} WV`, 'V', 0, 8, 2, wideO2Volts, 'fast', { offset: 2, length: 4, channel: 1 }),
       row(0x34 + i, { en: `O2 Sensor Air-Fuel Ratio (current type) — ${where.en}`, ar: `نسبة الهواء إلى الوقود (حساس تيار) — ${where.ar}` }, `λc ${tag}`, 'λ', 0, 2, 2, equivalenceRatio, 'fast', { length: 4 }),

@@ -15,7 +15,7 @@ export function decodePidValue(payload: readonly number[], row: PIDDefinition): 
   if (start < 0 || payload[1] !== row.pid || payload.length < first + row.bytes) return null;
   const a = payload[first];
   const b = row.bytes === 2 ? payload[first + 1] : 0;
-  if (!isByte(a) || !isByte(b)) return null;
+  if (!isByte(a) || !isByte(b) || a === row.absentAt) return null;
   return row.decode(a, b);
 }
 

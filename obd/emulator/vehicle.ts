@@ -2,6 +2,7 @@
 // payload bytes (from the response service byte on). How those bytes travel on a bus is frames.ts's job.
 import { advanceDemoState, createDemoState, demoResponseForPID, type DemoState } from '../demo';
 import { MODE01_PIDS, parseHexResponse } from '../pids';
+import { EXTRA_ENGINE_PIDS, extraPidData } from './livePids';
 
 export type EmulatorBus = 'can11' | 'can29' | 'iso9141' | 'kwp';
 
@@ -33,12 +34,13 @@ export interface VehicleModel {
 
 export const DEFAULT_VIN = '1HGBH41JXMN109186';
 
-/** Engine PIDs: every row of the PID table the demo simulator can answer, plus 01 (monitor status). */
+/** Engine PIDs: every row of the PID table the demo simulator can answer, the extra standard ones, and 01 (monitor status). */
 const ENGINE_PIDS: ReadonlySet<number> = new Set([
   0x01,
   ...Object.values(MODE01_PIDS)
     .map((row) => row.pid)
     .filter((pid) => demoResponseForPID(pid, createDemoState()) !== 'NO DATA'),
+  ...EXTRA_ENGINE_PIDS,
 ]);
 // A gearbox that knows the road speed and reports its own monitor status.
 const GEARBOX_PIDS: ReadonlySet<number> = new Set([0x01, 0x0d]);
@@ -114,6 +116,8 @@ function dataBytesOf(pid: number, state: DemoState, ecu: EcuModel): number[] | n
     // C/D: catalyst, evaporative and O2 sensor monitors supported, evaporative not yet complete.
     return [(stored > 0 ? 0x80 : 0) | Math.min(stored, 0x7f), 0x07, 0x25, 0x04];
   }
+  const extra = extraPidData(pid, state);
+  if (extra !== null) return extra;
   const text = demoResponseForPID(pid, state);
   if (text === 'NO DATA') return null;
   return parseHexResponse(text).slice(2);
