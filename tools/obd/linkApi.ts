@@ -1,6 +1,6 @@
 // The part of the vehicle link the client uses; VehicleLink provides it, tests hand in a fake.
 import type { AdapterInfo, ClearRead, CodeKind, CodesByEcu, PidRead } from '../../obd/link';
-import type { CommandResult } from '../../obd/linkTypes';
+import type { CommandResult, LinkErrorKind, NormaliseResult } from '../../obd/linkTypes';
 
 export interface ClientLink {
   readonly info: AdapterInfo | null;
@@ -10,4 +10,9 @@ export interface ClientLink {
   readCodesByEcu(kind: CodeKind): Promise<CodesByEcu>;
   clearCodes(): Promise<ClearRead>;
   raw(command: string): Promise<CommandResult>;
+  /** Requests by bytes, for the live data scheduler; `replies` adds the count digit. */
+  request(
+    bytes: readonly number[],
+    options?: { timeoutMs?: number; replies?: number },
+  ): Promise<NormaliseResult | { kind: 'error'; error: LinkErrorKind }>;
 }
