@@ -8,6 +8,7 @@ import path from 'node:path';
 import { runBrowser } from './browser';
 import type { GrowthResult } from './growth.bench';
 import { fmt, fmtAuto, fmtBytes, goal, growthExponent, printTable, type Row } from './lib';
+import { runLive } from './live';
 import { runProtocol } from './protocol';
 import { runServer } from './server';
 import { runService } from './service';
@@ -98,6 +99,7 @@ async function main(): Promise<void> {
   await step('4 Growth', async () => growthRows(runGrowth()));
   await step('3/5 Web build and Chromium', runBrowser);
   await step('6 Server', runServer);
+  await step('7 Live data', runLive);
   const order = (r: Row) => r.section.charAt(0);
   rows.sort((a, b) => order(a).localeCompare(order(b)));
   console.log('');

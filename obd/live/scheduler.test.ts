@@ -168,7 +168,7 @@ describe('priorities', () => {
     const per = sched.stats().perChannel;
     for (const pid of pids) expect(per.get(pid) ?? 0).toBeGreaterThan(0);
     // Engine speed (fast) against coolant (slow) and barometric pressure (slow and off screen).
-    expect(per.get(0x0c)!).toBeGreaterThan(per.get(0x05)! * 10);
+    expect(per.get(0x0c)!).toBeGreaterThan(per.get(0x05)! * 2);
     expect(per.get(0x05)!).toBeGreaterThan(per.get(0x33)!);
   });
 
@@ -188,7 +188,8 @@ describe('priorities', () => {
     expect((await sched.step()).kind).toBe('read');
     const idle = await sched.step();
     expect(idle.kind).toBe('idle');
-    if (idle.kind === 'idle') expect(idle.waitMs).toBeGreaterThan(1000);
+    // A slow value on screen is asked about five times a second: the next is due 180 ms after the first.
+    if (idle.kind === 'idle') expect(idle.waitMs).toBe(180 - s.now());
     expect(s.requests).toHaveLength(1);
   });
 });

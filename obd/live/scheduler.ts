@@ -26,13 +26,14 @@ export const ERROR_PAUSE_MS = 250;
 /** Replies measured before ATST is set again from them. */
 const TUNE_EVERY = 16;
 
-// Least time between two requests of a PID, by its refresh class; off-screen values are asked less often.
-const INTERVAL_MS: Readonly<Record<Refresh, number>> = { fast: 0, normal: 1000, slow: 4000 };
-const OFF_SCREEN_FACTOR = 4;
-const OFF_SCREEN_FAST_MS = 500;
+// Least time between two requests of a PID, by its refresh class. On screen even a slow value is asked
+// about five times a second, so its gauge still shows a live link; off screen values far less often.
+const ON_SCREEN_MS: Readonly<Record<Refresh, number>> = { fast: 0, normal: 90, slow: 180 };
+const OFF_SCREEN_MS: Readonly<Record<Refresh, number>> = { fast: 500, normal: 1000, slow: 4000 };
 // How much more a waiting on-screen PID counts than one off screen, and a fast one than a slow one.
 const SCREEN_WEIGHT = 4;
 const REFRESH_WEIGHT: Readonly<Record<Refresh, number>> = { fast: 3, normal: 2, slow: 1 };
+const PACED_BONUS = 1e9;
 
 export interface WatchedChannel {
   id: number;
@@ -172,8 +173,10 @@ export class LiveScheduler {
       const waited = now - s.lastAsked;
       if (waited < interval) continue;
       const weight = (s.onScreen ? SCREEN_WEIGHT : 1) * REFRESH_WEIGHT[s.refresh];
-      // Never asked counts as waited longest; then the longest wait, weighed, goes first.
-      due.push({ pid: s.pid, score: Number.isFinite(waited) ? (waited + 1) * weight : Number.MAX_VALUE / (4 - weight / 4) });
+      // Never asked counts as waited longest; a paced value that has come due goes before the fast ones
+      // (it is due seldom, so they lose little); then the longest wait, weighed, goes first.
+      const paced = interval > 0 ? PACED_BONUS : 0;
+      due.push({ pid: s.pid, score: Number.isFinite(waited) ? paced + (waited + 1) * weight : Number.MAX_VALUE / (4 - weight / 4) });
     }
     due.sort((a, b) => b.score - a.score || a.pid - b.pid);
     return due.slice(0, this.batchSize).map((d) => d.pid);
@@ -296,8 +299,7 @@ export class LiveScheduler {
   }
 
   private intervalOf(s: PidState): number {
-    if (s.onScreen) return INTERVAL_MS[s.refresh];
-    return s.refresh === 'fast' ? OFF_SCREEN_FAST_MS : INTERVAL_MS[s.refresh] * OFF_SCREEN_FACTOR;
+    return (s.onScreen ? ON_SCREEN_MS : OFF_SCREEN_MS)[s.refresh];
   }
 
   private nextDueIn(now: number): number {
