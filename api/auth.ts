@@ -17,6 +17,12 @@ export async function getAuthHeaders(): Promise<AuthHeaders> {
   return headers;
 }
 
+/** The stored session pair as it is now, for requests that must go out under one session throughout. */
+export async function readStoredCredentials(): Promise<{ token: string | null; deviceId: string | null }> {
+  const [token, deviceId] = await Promise.all([secureStorage.getItem(TOKEN_KEY), secureStorage.getItem(DEVICE_KEY)]);
+  return { token: token || null, deviceId: deviceId || null };
+}
+
 type ExpiryHandler = () => void;
 let expiryHandler: ExpiryHandler | null = null;
 

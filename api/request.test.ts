@@ -2,7 +2,8 @@ import { secureStorage } from '../platform/secureStorage';
 import { createFakeBackend } from '../test/fakeBackend';
 import { DEVICE_KEY, TOKEN_KEY, getAuthHeaders, handleAuthResponse, setSessionExpiryHandler } from './auth';
 import { API_BASE } from './config';
-import { apiRequest, readJson, serverErrorText } from './request';
+import { useLanguage } from '../stores/useLanguage';
+import { apiRequest, attachmentName, readJson, serverErrorText } from './request';
 
 const backend = createFakeBackend().install();
 
@@ -81,18 +82,48 @@ describe('apiRequest', () => {
 
 describe('serverErrorText and readJson', () => {
   it.each([
-    [{ errorAr: 'عربي', error: 'en' }, 'عربي'],
-    [{ error: 'en' }, 'en'],
-    [{ errorAr: '', error: 'en' }, 'en'],
-    [{}, 'fallback'],
-    [undefined, 'fallback'],
-    ['text', 'fallback'],
-  ])('%j gives %s', (body, expected) => {
-    expect(serverErrorText(body, 'fallback')).toBe(expected);
+    [{ errorAr: 'عربي', error: 'en' }, 'en', 'عربي'],
+    [{ error: 'en' }, 'en', 'en'],
+    [{ errorAr: 'عربي' }, 'عربي', 'عربي'],
+    [{ errorAr: '', error: 'en' }, 'en', 'en'],
+    [{ errorAr: 'عربي', error: '' }, 'عربي', 'عربي'],
+    [{ errorAr: 5, error: null }, 'fallback', 'fallback'],
+    [{}, 'fallback', 'fallback'],
+    [undefined, 'fallback', 'fallback'],
+    ['text', 'fallback', 'fallback'],
+  ])('%j gives %s in English and %s in Arabic', (body, english, arabic) => {
+    expect(serverErrorText(body, 'fallback', false)).toBe(english);
+    expect(serverErrorText(body, 'fallback', true)).toBe(arabic);
+  });
+
+  it('follows the language chosen in the app when the caller does not say', () => {
+    const body = { errorAr: 'عربي', error: 'en' };
+    useLanguage.setState({ lang: 'ar', isArabic: true });
+    expect(serverErrorText(body, 'fallback')).toBe('عربي');
+    useLanguage.setState({ lang: 'en', isArabic: false });
+    expect(serverErrorText(body, 'fallback')).toBe('en');
   });
 
   it('reads an unreadable body as undefined', async () => {
     backend.on('GET', '/api/x', { status: 500, text: '<html>' });
     expect(await readJson(await apiRequest('/api/x'))).toBeUndefined();
+  });
+});
+
+describe('attachmentName', () => {
+  const answer = (header: string | null) => ({ headers: { get: (name: string) => (name === 'content-disposition' ? header : null) } });
+
+  it.each([
+    ['attachment; filename="karvex-export-2026-12-24.json"', 'karvex-export-2026-12-24.json'],
+    ['attachment; filename=export.json', 'export.json'],
+    ["attachment; filename*=UTF-8''my%2Dexport.json", 'my-export.json'],
+    ['attachment; filename="../../etc/passwd"', undefined],
+    ['attachment; filename="a/b.json"', undefined],
+    ['attachment; filename=".hidden"', undefined],
+    ['attachment; filename="%E0%A4%A"', undefined],
+    ['inline', undefined],
+    [null, undefined],
+  ])('%p gives %p', (header, expected) => {
+    expect(attachmentName(answer(header))).toBe(expected);
   });
 });

@@ -63,12 +63,43 @@ export function asRecord(value: unknown): JsonRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonRecord) : {};
 }
 
-/** The text a screen shows for a refused request: errorAr, else error, else the caller's fallback. */
-export function serverErrorText(body: unknown, fallback: string): string {
+// The chosen language is kept by a store above this layer; it tells this module how to ask for it.
+let chosenIsArabic: () => boolean = () => false;
+
+/** Installed once by the language store, so refusals speak the language the user chose. */
+export function setServerTextLanguage(isArabic: () => boolean): void {
+  chosenIsArabic = isArabic;
+}
+
+function nonEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * The text a screen shows for a refused request: the server's text in the chosen language, else its
+ * text in the other language, else the caller's fallback.
+ */
+export function serverErrorText(body: unknown, fallback: string, isArabic: boolean = chosenIsArabic()): string {
   const record = asRecord(body);
-  if (typeof record.errorAr === 'string' && record.errorAr !== '') return record.errorAr;
-  if (typeof record.error === 'string' && record.error !== '') return record.error;
-  return fallback;
+  const arabic = nonEmpty(record.errorAr);
+  const english = nonEmpty(record.error);
+  const [first, second] = isArabic ? [arabic, english] : [english, arabic];
+  return first || second || fallback;
+}
+
+/** The file name an attachment answer proposes, or undefined. Only a plain name is taken. */
+export function attachmentName(response: { headers: { get: (name: string) => string | null } }): string | undefined {
+  const header = response.headers.get('content-disposition') ?? '';
+  const match = /filename\*?=(?:UTF-8'')?"?([^";]+)"?/i.exec(header);
+  if (!match) return undefined;
+  let name: string;
+  try {
+    name = decodeURIComponent(match[1].trim());
+  } catch {
+    return undefined;
+  }
+  // A name from outside never chooses a folder.
+  return /^[A-Za-z0-9._-]{1,120}$/.test(name) && !name.startsWith('.') ? name : undefined;
 }
 
 /** A value placed in a path segment or a query. */

@@ -60,23 +60,40 @@ function exportWebBuild(outDir: string): void {
   if (run.status !== 0) throw new Error(`the web export failed:\n${run.stderr.slice(-2000)}`);
 }
 
-function bundleRows(distDir: string): Row[] {
-  const files = filesUnder(distDir);
-  const scripts = files.filter((f) => f.endsWith('.js'));
+function sizes(files: readonly string[]): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
-  for (const file of scripts) {
+  for (const file of files) {
     const data = fs.readFileSync(file);
     raw += data.length;
     gzip += zlib.gzipSync(data, { level: 9 }).length;
   }
+  return { raw, gzip };
+}
+
+function bundleRows(distDir: string): Row[] {
+  const files = filesUnder(distDir);
+  const scripts = files.filter((f) => f.endsWith('.js'));
+  // The start-up bundle is what index.html loads; other scripts are fetched when the app asks.
+  const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const loaded = new Set([...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)].map((m) => path.join(distDir, m[1])));
+  const startup = scripts.filter((f) => loaded.has(f));
+  const lazy = scripts.filter((f) => !loaded.has(f));
+  const first = sizes(startup);
+  const later = sizes(lazy);
   const total = files.reduce((sum, f) => sum + fs.statSync(f).size, 0);
   return [
     {
       section: '5 Start-up',
-      figure: `Web bundle, ${scripts.length} script file(s)`,
-      value: `${fmtBytes(raw)} raw`,
-      comparison: `${fmtBytes(gzip)} gzip (level 9); whole build ${fmtBytes(total)} in ${files.length} files`,
+      figure: `Web start-up bundle, ${startup.length} script file(s) loaded by index.html`,
+      value: `${fmtBytes(first.raw)} raw`,
+      comparison: `${fmtBytes(first.gzip)} gzip (level 9); whole build ${fmtBytes(total)} in ${files.length} files`,
+    },
+    {
+      section: '5 Start-up',
+      figure: `Scripts loaded on demand, ${lazy.length} file(s)`,
+      value: `${fmtBytes(later.raw)} raw`,
+      comparison: `${fmtBytes(later.gzip)} gzip: ${lazy.map((f) => path.basename(f).replace(/-[0-9a-f]+\.js$/, '')).join(', ') || 'none'}`,
     },
   ];
 }

@@ -139,10 +139,19 @@ describe('growth', () => {
       backend.reset();
       jest.clearAllMocks();
       let workshop!: WorkshopModule;
+      let secure!: typeof import('../platform/secureStorage');
+      let auth!: typeof import('../api/auth');
       jest.isolateModules(() => {
         workshop = jest.requireActual<WorkshopModule>('../stores/useWorkshop');
+        secure = jest.requireActual('../platform/secureStorage');
+        auth = jest.requireActual('../api/auth');
       });
-      const { useWorkshop, PENDING_REPAIRS_KEY } = workshop;
+      backend.install();
+      // Queued records belong to the signed-in account and go up under its session.
+      await secure.secureStorage.setItem(auth.TOKEN_KEY, 'bench-token');
+      workshop.useWorkshop.setState({ account: 'bench' });
+      const { useWorkshop } = workshop;
+      const PENDING_REPAIRS_KEY = workshop.accountKey(workshop.PENDING_REPAIRS_KEY, 'bench');
       const record = { vin: 'WVWZZZ1JZXW000001', make: 'Demo', dtcs: ['P0420'], notes: '', mileage: '' };
       // No connection: every save lands in the queue.
       backend.on('POST', '/api/repairs', { networkError: 'offline' });
@@ -158,6 +167,7 @@ describe('growth', () => {
       const syncMs = performance.now() - syncStart;
       const left = JSON.parse((await AsyncStorage.getItem(PENDING_REPAIRS_KEY)) ?? '[]') as unknown[];
       result.queue.push({ records: size, appendMs, syncMs, uploaded: backend.calls('POST', '/api/repairs').length, leftInQueue: left.length });
+      useWorkshop.getState().unbindAccount();
     }
   }, 120_000);
 });

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { runBrowser } from './browser';
+import { runCodeSearch } from './codeSearch';
 import type { GrowthResult } from './growth.bench';
 import { fmt, fmtAuto, fmtBytes, goal, growthExponent, printTable, type Row } from './lib';
 import { runLive } from './live';
@@ -97,6 +98,7 @@ async function main(): Promise<void> {
   await step('1 Protocol', async () => (await runProtocol()).rows);
   await step('2 Service', runService);
   await step('4 Growth', async () => growthRows(runGrowth()));
+  await step('6 Code search', runCodeSearch);
   await step('3/5 Web build and Chromium', runBrowser);
   await step('6 Server', runServer);
   await step('7 Live data', runLive);

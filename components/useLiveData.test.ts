@@ -100,20 +100,35 @@ describe('useLiveData', () => {
     const { result } = renderHook(() => useLiveData([12], 250));
     act(() => result.current.toggleDemo());
     act(() => result.current.start());
-    await act(() => jest.advanceTimersByTimeAsync(0));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
     act(() => result.current.stop());
     const reads = spy.mock.calls.length;
+    const last = result.current.readingsByPid.get(12);
+    expect(last?.value).toBeGreaterThan(500);
     await act(() => jest.advanceTimersByTimeAsync(2000));
     expect(spy.mock.calls.length).toBe(reads);
-    expect(result.current.readingsByPid.get(12)?.value).toBe(834.25);
+    expect(result.current.readingsByPid.get(12)).toBe(last);
   });
 
-  it('reads its demoMode once from the service and then follows only its own toggle', () => {
+  it('follows the demo flag whoever switches it: off ends its loop and empties the map', async () => {
+    const loops = trackLoops();
     bleOBDService.setDemoMode(true);
     const { result } = renderHook(() => useLiveData([12]));
-    expect(result.current.demoMode).toBe(true);
+    expect(result.current).toMatchObject({ demoMode: true, connected: true });
+    act(() => result.current.start());
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(result.current.readingsByPid.size).toBe(1);
+
     act(() => bleOBDService.setDemoMode(false));
-    expect(result.current.demoMode).toBe(true);
+    expect(result.current).toMatchObject({ demoMode: false, connected: false, active: false });
+    expect(result.current.readingsByPid.size).toBe(0);
+    expect(loops.running).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+
+    act(() => bleOBDService.setDemoMode(true));
+    expect(result.current).toMatchObject({ demoMode: true, connected: true, active: false });
+    act(() => result.current.start());
+    expect(loops).toEqual({ running: 1, started: 2 });
   });
 
   it('toggleDemo negates the service flag, not its own view', () => {

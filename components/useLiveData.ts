@@ -1,12 +1,13 @@
 // Live data subscription of one screen: keeps the latest Reading per PID from the sensor bus,
-// runs one polling loop for its PID list, and switches the demo simulator.
+// runs one polling loop for its PID list through the vehicle-link store, and switches the demo.
 //
 // useLiveData(pids, intervalMs) redraws its screen on every Reading (readings, readingsByPid).
 // Screens that draw one widget per value use useLiveFeed instead and let each widget follow its
 // own PID with useFeedReading(feed, pid), so a Reading redraws that widget alone.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import { SensorBus, bleOBDService, type Reading } from '../obd';
+import { SensorBus, type Reading } from '../obd';
+import { useVehicleLink } from '../stores/useVehicleLink';
 
 /** The readings one use of the hook has seen, observable as a whole or per PID. */
 export interface ReadingFeed {
@@ -76,7 +77,10 @@ export function createReadingFeed(): ReadingFeed {
 }
 
 export interface LiveControl {
+  /** This use's own loop runs. */
   active: boolean;
+  /** A link is up (a real adapter or the demo): polling has something to read. */
+  connected: boolean;
   demoMode: boolean;
   toggleDemo: () => void;
   start: () => void;
@@ -96,9 +100,13 @@ export interface LiveData extends LiveControl {
 /** Subscription and polling without redrawing the caller per Reading. */
 export function useLiveFeed(pids: readonly number[], intervalMs = 200): LiveFeed {
   const [feed] = useState(createReadingFeed);
-  const [active, setActive] = useState(false);
-  const [demoMode, setDemoModeView] = useState(() => bleOBDService.demoMode);
-  const stopRef = useRef<(() => void) | null>(null);
+  const [loopId, setLoopId] = useState<number | null>(null);
+  // The loop id as the handlers see it between draws, so two quick starts make one loop.
+  const loopRef = useRef<number | null>(null);
+  const demoMode = useVehicleLink((s) => s.demo);
+  const connected = useVehicleLink((s) => s.status.kind === 'connected');
+  // The store ends every loop when the link goes; this use's loop is active while the store has it.
+  const active = useVehicleLink((s) => loopId !== null && s.polls.includes(loopId));
   // start() polls the list and interval of the latest draw.
   const params = useRef({ pids, intervalMs });
   useEffect(() => {
@@ -109,41 +117,41 @@ export function useLiveFeed(pids: readonly number[], intervalMs = 200): LiveFeed
     const unsubscribe = SensorBus.on((reading) => feed.put(reading));
     return () => {
       unsubscribe();
-      if (stopRef.current) {
-        stopRef.current();
-        stopRef.current = null;
+      if (loopRef.current !== null) {
+        useVehicleLink.getState().stopPolling(loopRef.current);
+        loopRef.current = null;
         // Only matters when the effect is re-run while the screen stays (development remounts).
-        setActive(false);
+        setLoopId(null);
       }
     };
   }, [feed]);
 
+  // Readings of a link that went away are not shown as if they were current.
+  useEffect(() => {
+    if (!connected) feed.clear();
+  }, [connected, feed]);
+
   const start = useCallback(() => {
-    if (stopRef.current) return;
-    stopRef.current = bleOBDService.startLivePolling(params.current.pids, params.current.intervalMs);
-    setActive(true);
+    const { polls, startPolling } = useVehicleLink.getState();
+    if (loopRef.current !== null && polls.includes(loopRef.current)) return;
+    const id = startPolling(params.current.pids, params.current.intervalMs);
+    loopRef.current = id;
+    setLoopId(id);
   }, []);
 
   const stop = useCallback(() => {
-    stopRef.current?.();
-    stopRef.current = null;
-    setActive(false);
+    if (loopRef.current !== null) useVehicleLink.getState().stopPolling(loopRef.current);
+    loopRef.current = null;
+    setLoopId(null);
   }, []);
 
   const toggleDemo = useCallback(() => {
-    // The service's flag, not this screen's view: another screen may have changed it.
-    const next = !bleOBDService.demoMode;
-    bleOBDService.setDemoMode(next);
-    setDemoModeView(next);
-    if (!next && stopRef.current) {
-      stopRef.current();
-      stopRef.current = null;
-      setActive(false);
-      feed.clear();
-    }
-  }, [feed]);
+    // The store's flag: another screen may have changed it.
+    const { demo, setDemo } = useVehicleLink.getState();
+    setDemo(!demo);
+  }, []);
 
-  return { feed, active, demoMode, toggleDemo, start, stop };
+  return { feed, active, connected, demoMode, toggleDemo, start, stop };
 }
 
 /** The feed's latest Reading of one PID; redraws only when that PID's Reading changes. */

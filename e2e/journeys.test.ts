@@ -2,6 +2,7 @@
 // One web build, one backend and one browser serve every journey; each journey has its own browser
 // context (own storage, own session) and, where it writes data, its own account.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -38,7 +39,8 @@ import {
 } from './ui';
 
 const SESSION_ENDED = 'انتهت الجلسة. يرجى تسجيل الدخول مرة أخرى.';
-const WRONG_CREDENTIALS = 'البريد الإلكتروني أو كلمة المرور غير صحيحة.';
+// The server's refusals come in the language chosen on the phone; these journeys start in English.
+const WRONG_CREDENTIALS = 'Wrong e-mail or password.';
 const DEMO_VIN = 'DEMO0000000000000';
 const JOURNEY_MS = 120_000;
 
@@ -219,6 +221,9 @@ describe('browser journeys', () => {
     await textById(page, 'stream-button', 'Start Stream');
     await gone(page, 'radial-gauge-12');
     await textById(page, 'live-empty', 'No Live Data');
+    // The demo is still on: the screen says how to go on, not to switch the demo on.
+    await textById(page, 'live-empty-text', 'The stream is stopped. Tap "Start Stream" to see the readings again.');
+    await screenshot(page, 'en-06b-live-stopped');
 
     await tap(page, 'stream-button');
     await textById(page, 'stream-button', 'Stop Stream');
@@ -277,13 +282,14 @@ describe('browser journeys', () => {
     await tap(page, 'guide-close');
     await gone(page, 'quick-guide');
 
-    // Clearing asks first, then empties the list.
+    // Clearing asks first, then empties the list and says the demo codes were cleared.
     await tap(page, 'dtc-clear');
     const ask = await alertShown(page, 'Clear DTCs');
     assert.deepEqual(ask.buttons, ['Cancel', 'Clear']);
     await pressAlert(page, 1);
-    await textById(page, 'dtc-count', 'No codes read yet');
+    await textById(page, 'dtc-count', 'Demo codes cleared (simulated, nothing was sent).');
     await gone(page, 'dtc-card-P0302');
+    await screenshot(page, 'en-09b-dtc-cleared');
   });
 
   journey('playbooks: the search for p03 lists the seven codes in order', async (page) => {
@@ -296,6 +302,25 @@ describe('browser journeys', () => {
     const expected = ['P0300', 'P0302', 'P0301', 'P0303', 'P0304', 'P0335', 'P0340'].map((c) => `playbook-card-${c}`);
     await until('the p03 results', async () => JSON.stringify(await idsStartingWith(page, 'playbook-card-')) === JSON.stringify(expected));
     await screenshot(page, 'en-10-playbooks-search');
+    // The code table arrives as its own file; its other P03 codes follow the playbooks.
+    await shown(page, 'code-card-P0305');
+    const cards = await page
+      .locator('[data-testid^="playbook-card-"], [data-testid^="code-card-"]')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid') ?? ''));
+    assert.deepEqual(cards.slice(0, 7), expected);
+    assert.ok(cards.slice(7).every((id) => id.startsWith('code-card-P03')), cards.slice(7, 12).join(' '));
+
+    await byId(page, 'playbook-search').fill('P0700');
+    await textById(page, 'code-card-P0700', /Transmission Control System \(MIL Request\)/);
+    await screenshot(page, 'en-10b-playbooks-table-code');
+
+    await tap(page, 'lang-toggle');
+    await textById(page, 'lang-toggle', 'English');
+    await byId(page, 'playbook-search').fill('أكسجين');
+    await textById(page, 'code-card-P0130', /حساس الأكسجين/);
+    await screenshot(page, 'ar-10c-playbooks-search-arabic');
+    await tap(page, 'lang-toggle');
+    await textById(page, 'lang-toggle', 'العربية');
 
     await byId(page, 'playbook-search').fill('zzzz');
     await textById(page, 'playbooks-empty-text', 'Nothing matches "zzzz".');
@@ -397,7 +422,7 @@ describe('browser journeys', () => {
     const email = await signInAs(page, 'shop');
     // Two repair records on the server, filed from another device of the same account.
     const seed = await apiSignIn(email, USER_PASSWORD, 'dev-e2e-seed');
-    await postRepair(seed, { id: 'e2e-rec-1', vin: '1HGBH41JXMN109186', make: 'Honda', dtcs: ['P0302'], mileage: '84000' });
+    await postRepair(seed, { id: 'e2e-rec-1', vin: '1HGBH41JXMN109186', make: 'Honda', dtcs: ['P0302', 'P0700', 'P1456'], mileage: '84000' });
     await postRepair(seed, { id: 'e2e-rec-2', vin: 'JTDKB20U093123456', make: 'Toyota', dtcs: [], mileage: '' });
 
     await openTool(page, 'workshop', 'workshop-screen');
@@ -454,6 +479,10 @@ describe('browser journeys', () => {
     await shown(page, 'history-card-e2e-rec-2');
     await textById(page, 'history-card-e2e-rec-1', 'P0302');
     await textById(page, 'history-card-e2e-rec-1', 'Mileage: 84000 km');
+    // Codes without a playbook are named from the code table; a maker's range says so, with the make.
+    await textById(page, 'history-title-e2e-rec-1-P0700', 'P0700 · Transmission Control System (MIL Request)');
+    await textById(page, 'history-title-e2e-rec-1-P1456', 'P1456 · Manufacturer-specific code (Honda)');
+    await screenshot(page, 'en-18a-workshop-history-titles');
     await textById(page, 'history-card-e2e-rec-2', 'No faults');
     await byId(page, 'history-search').fill('jtdkb');
     await gone(page, 'history-card-e2e-rec-1');
@@ -468,10 +497,17 @@ describe('browser journeys', () => {
     await shown(page, 'history-card-e2e-rec-1');
     await shown(page, 'history-card-e2e-rec-2');
 
-    // Account: the export counts what the server holds.
+    // Account: the export arrives as a JSON file, then its counts are shown.
     await tap(page, 'workshop-tab-account');
     await textById(page, 'account-email', email);
-    await tap(page, 'account-export');
+    const [download] = await Promise.all([page.waitForEvent('download'), tap(page, 'account-export')]);
+    assert.match(download.suggestedFilename(), /^karvex-export-[\w.-]+\.json$/);
+    const file = JSON.parse(fs.readFileSync(await download.path(), 'utf8')) as Record<string, unknown[]>;
+    assert.deepEqual(
+      (file.repairs as { id: string }[]).map((r) => r.id).sort(),
+      ['e2e-rec-1', 'e2e-rec-2'],
+    );
+    assert.equal(file.vehicles.length, 2);
     const exported = await alertShown(page, 'Data Export');
     assert.equal(
       exported.message,
@@ -493,7 +529,7 @@ describe('browser journeys', () => {
     await byId(page, 'account-current-password').fill('not-my-password');
     await byId(page, 'account-new-password').fill(newPassword);
     await tap(page, 'account-change-password');
-    await textById(page, 'account-password-message', 'كلمة المرور الحالية غير صحيحة.');
+    await textById(page, 'account-password-message', 'The current password is wrong.');
     await byId(page, 'account-current-password').fill(USER_PASSWORD);
     await byId(page, 'account-new-password').fill(newPassword);
     await tap(page, 'account-change-password');
@@ -729,6 +765,105 @@ describe('browser journeys', () => {
     }
   });
 
+  journey('offline: records wait for their own account, go up when the connection returns, and are marked meanwhile', async (page) => {
+    const emailA = await signInAs(page, 'queue-a');
+    const emailB = await rig.addUser('queue-b');
+    const userId = (email: string) => (rig.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+    const accountA = `${userId(emailA)}:${emailA.toLowerCase()}`;
+    const repairsOf = (email: string) =>
+      (rig.db.prepare('SELECT record_id FROM repairs WHERE user_id = ? ORDER BY record_id').all(userId(email)) as { record_id: string }[]).map(
+        (r) => r.record_id,
+      );
+    const queued = (id: string) => ({
+      id,
+      date: new Date().toISOString(),
+      vin: 'WVWZZZ1JZXW000001',
+      make: 'Volkswagen',
+      dtcs: ['P0420'],
+      notes: '',
+      mileage: '1200',
+    });
+    // A record saved while the connection is down lands in the account's own queue on the device.
+    const queue = (id: string) =>
+      page.evaluate(([key, value]) => localStorage.setItem(key, value), [`karvex_pending_repairs@${accountA}`, JSON.stringify([queued(id)])]);
+
+    // A vehicle seen once online: the phone keeps the account's copy of the book.
+    await openTool(page, 'workshop', 'workshop-screen');
+    await tap(page, 'workshop-tab-vehicles');
+    await byId(page, 'vehicle-input-vin').fill('WVWZZZ1JZXW000001');
+    await byId(page, 'vehicle-input-make').fill('Volkswagen');
+    await tap(page, 'vehicle-add');
+    await textById(page, 'vehicles-caption', 'Vehicles (1)');
+
+    await page.context().setOffline(true);
+    await queue('e2e-queued-1');
+    await tap(page, 'workshop-tab-history');
+    await textById(page, 'history-mark-e2e-queued-1', '⏳ Not uploaded yet');
+    await screenshot(page, 'en-24-history-not-uploaded');
+    await tap(page, 'workshop-tab-vehicles');
+    await textById(page, 'vehicles-offline', 'Offline: showing the vehicles saved on this device.');
+    await textById(page, 'vehicles-list', 'WVWZZZ1JZXW000001');
+    await screenshot(page, 'en-25-vehicles-offline');
+
+    // Signing out says how many records still wait, and keeps them for their owner.
+    await tap(page, 'workshop-tab-account');
+    await tap(page, 'account-logout');
+    const warning = await alertShown(page, 'Records waiting to upload');
+    assert.match(warning.message, /^1 repair record is not uploaded yet\./);
+    await screenshot(page, 'en-26-logout-waiting');
+    await pressAlert(page, 1);
+    await shown(page, 'login-email');
+
+    // The next mechanic on this browser uploads none of it.
+    await page.context().setOffline(false);
+    await byId(page, 'login-email').fill(emailB);
+    await byId(page, 'login-password').fill(USER_PASSWORD);
+    await tap(page, 'login-submit');
+    await openTool(page, 'workshop', 'workshop-screen');
+    await tap(page, 'workshop-tab-history');
+    await shown(page, 'history-empty');
+    assert.deepEqual(repairsOf(emailB), []);
+    assert.deepEqual(repairsOf(emailA), []);
+    await tap(page, 'workshop-tab-account');
+    await tap(page, 'account-logout');
+    await shown(page, 'login-email');
+
+    // Its owner signs in again: the record goes up under the owner's account.
+    await byId(page, 'login-email').fill(emailA);
+    await byId(page, 'login-password').fill(USER_PASSWORD);
+    await tap(page, 'login-submit');
+    await shown(page, 'dashboard');
+    await until('the queued record on the owner’s account', async () => repairsOf(emailA).includes('e2e-queued-1'));
+    assert.deepEqual(repairsOf(emailB), []);
+
+    // With the app open, a record that waited goes up as soon as the browser is back online.
+    await page.context().setOffline(true);
+    await queue('e2e-queued-2');
+    await page.context().setOffline(false);
+    await until('the record queued offline uploaded on reconnect', async () => repairsOf(emailA).includes('e2e-queued-2'));
+
+    // The mark in Arabic, for a person to look at.
+    await page.context().setOffline(true);
+    await queue('e2e-queued-3');
+    await openTool(page, 'dtc', 'dtc-reader');
+    await tap(page, 'lang-toggle');
+    await goBack(page);
+    await openTool(page, 'workshop', 'workshop-screen');
+    await tap(page, 'workshop-tab-history');
+    await textById(page, 'history-mark-e2e-queued-3', '⏳ لم يُرفع بعد');
+    await screenshot(page, 'ar-24-history-not-uploaded');
+    await tap(page, 'workshop-tab-vehicles');
+    await textById(page, 'vehicles-offline', 'غير متصل');
+    await screenshot(page, 'ar-25-vehicles-offline');
+    await tap(page, 'workshop-tab-account');
+    await tap(page, 'account-logout');
+    const arabicWarning = await alertShown(page, 'سجلات بانتظار الرفع');
+    assert.match(arabicWarning.message, /^سجل واحد لم يُرفع بعد\./);
+    await screenshot(page, 'ar-26-logout-waiting');
+    await pressAlert(page, 0);
+    await page.context().setOffline(false);
+  });
+
   journey('session expiry: a token revoked on the server brings back the login screen', async (page) => {
     const email = await signInAs(page, 'expiry');
     await openTool(page, 'workshop', 'workshop-screen');
@@ -772,6 +907,10 @@ describe('browser journeys', () => {
       await openTool(page, 'live', 'live-data');
       await shown(page, 'all-sensors-card');
       await screenshot(page, `${lang}-all-04-live-data`);
+      await tap(page, 'stream-button');
+      await shown(page, 'live-empty-text');
+      await screenshot(page, `${lang}-all-04b-live-stopped`);
+      await tap(page, 'stream-button');
       await goBack(page);
 
       await openTool(page, 'dtc', 'dtc-reader');
@@ -784,6 +923,11 @@ describe('browser journeys', () => {
       await screenshot(page, `${lang}-all-06-dtc-guide`);
       await tap(page, 'guide-close');
       await gone(page, 'quick-guide');
+      await tap(page, 'dtc-clear');
+      await alertShown(page, /Clear DTCs|مسح الأكواد/);
+      await pressAlert(page, 1);
+      await gone(page, 'dtc-card-C0035');
+      await screenshot(page, `${lang}-all-05b-dtc-cleared`);
       await goBack(page);
 
       await openTool(page, 'bidi', 'bidi-control');

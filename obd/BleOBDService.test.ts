@@ -1,12 +1,15 @@
-import { BleOBDService, ELM_INIT_STEPS, bleOBDService } from './BleOBDService';
+import { BleOBDService, bleOBDService } from './BleOBDService';
 import { advanceDemoState, createDemoState } from './demo';
+import type { EmulatorOptions } from './emulator';
+import { OBD_PROTOCOLS } from './protocol';
+import { SETUP_STEPS } from './setup';
+import type { CloseReason, Transport } from './transport';
+import { DemoTransport } from './transports/demo';
 import { DTCBus, SensorBus, type DTCEvent, type Reading } from './events';
 
-const PROBE_WARNING = '[BLE] 0100 probe failed — car may be off or protocol mismatch';
 const NOT_CONNECTED = new Error('Not connected to OBD adapter');
 
 let log: jest.SpyInstance;
-let warn: jest.SpyInstance;
 let error: jest.SpyInstance;
 let readings: Reading[];
 let dtcEvents: DTCEvent[];
@@ -16,7 +19,7 @@ let service: BleOBDService;
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_000_000 });
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
   error = jest.spyOn(console, 'error').mockImplementation(() => {});
   readings = [];
   dtcEvents = [];
@@ -31,6 +34,21 @@ afterEach(() => {
 });
 
 const logLines = () => log.mock.calls.map((args) => args.join(' '));
+
+/** Demo mode on, its emulated adapter set up, and the time readings start from. */
+async function demoReady(on: BleOBDService = service): Promise<number> {
+  on.setDemoMode(true);
+  await jest.advanceTimersByTimeAsync(1000);
+  readings.length = 0;
+  return Date.now();
+}
+
+/** The engine speed the emulated adapter gives after n steps of its simulator, as it encodes it. */
+function rpmAfter(steps: number): number {
+  let state = createDemoState();
+  for (let i = 0; i < steps; i++) state = advanceDemoState(state);
+  return Math.round(state.rpm * 4) / 4;
+}
 
 /** Runs a promise under fake timers; gives its value and the fake milliseconds it took. */
 async function timed<T>(start: () => Promise<T>): Promise<{ value: T; elapsed: number }> {
@@ -61,38 +79,38 @@ describe('state and demo mode', () => {
     });
   });
 
-  it('switches demo mode on with a fresh simulator and the placeholder VIN, also when already on', async () => {
+  it('switches demo mode on at once with the placeholder VIN, and again with a fresh emulated adapter', async () => {
     service.setDemoMode(true);
-    await service.readPID(12);
-    await service.pullVIN();
-    expect(service.demoState.tick).toBe(1);
+    expect(service).toMatchObject({ isConnected: true, vin: 'DEMO0000000000000' });
+    expect(service.state).toMatchObject({ kind: 'connected', info: { adapter: 'Demo simulator' } });
+    await jest.advanceTimersByTimeAsync(1000);
+    // Set up behind the switch: the adapter's own identity, the placeholder VIN kept.
+    expect(service.state).toMatchObject({ kind: 'connected', info: { adapter: 'ELM327 v1.5', vin: 'DEMO0000000000000' } });
+    expect((await timed(() => service.readPID(12))).value?.value).toBe(rpmAfter(2));
     service.setDemoMode(true);
-    expect(service.demoState).toEqual(createDemoState());
-    expect(service.vin).toBe('DEMO0000000000000');
-    expect(service.isConnected).toBe(true);
+    expect((await timed(() => service.readPID(12))).value?.value).toBe(rpmAfter(2));
     expect(logLines()).toEqual([
       '[BLE] 🟢 Demo mode ON — simulating vehicle data',
-      '[BLE] VIN decoded: 1HGBH41JXMN109186',
       '[BLE] 🟢 Demo mode ON — simulating vehicle data',
     ]);
   });
 
-  it('switches demo mode off, keeping the simulator and the detected protocol', async () => {
-    service.setDemoMode(true);
-    await service.readPID(5);
+  it('switches demo mode off, keeping the detected protocol', async () => {
+    await demoReady();
     service.detectedProtocol = 6;
     service.setDemoMode(false);
     expect(service).toMatchObject({ demoMode: false, isConnected: false, vin: null, detectedProtocol: 6 });
-    expect(service.demoState.tick).toBe(1);
+    expect(service.state).toEqual({ kind: 'idle' });
     expect(logLines()).toContain('[BLE] Demo mode OFF');
+    expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('disconnects without leaving demo mode; readings still flow', async () => {
-    service.setDemoMode(true);
+  it('disconnect ends the demo link but not the demo flag', async () => {
+    await demoReady();
     service.detectedProtocol = 6;
     await service.disconnect();
     expect(service).toMatchObject({ isConnected: false, demoMode: true, vin: null, device: null, detectedProtocol: null });
-    expect(await service.readPID(12)).toMatchObject({ pid: 12, value: 834.25 });
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('initializes with a log line and scans no devices', async () => {
@@ -114,8 +132,8 @@ describe('sendCommand', () => {
     expect(await timed(() => service.sendCommand('010C'))).toEqual({ value: 'NO DATA', elapsed: 50 });
   });
 
-  it('answers in demo mode at once, whatever the connection', async () => {
-    service.setDemoMode(true);
+  it('answers in demo mode at once with the simulator\'s script, whatever the connection', async () => {
+    await demoReady();
     await service.disconnect();
     expect(await service.sendCommand('ATRV')).toBe('OK');
     expect(await service.sendCommand('0104')).toMatch(/^41 04 [0-9A-F]{2}$/);
@@ -124,74 +142,181 @@ describe('sendCommand', () => {
   });
 });
 
+// A demo adapter whose link can also drop from the far side; it counts the listeners left on it.
+class DroppableDemo implements Transport {
+  readonly label = 'Droppable demo';
+  readonly inner: DemoTransport;
+  listeners = 0;
+  private readonly closeListeners = new Set<(reason: CloseReason) => void>();
+
+  constructor(options: EmulatorOptions = {}) {
+    this.inner = new DemoTransport(options);
+  }
+
+  open() {
+    return this.inner.open();
+  }
+
+  write(text: string) {
+    return this.inner.write(text);
+  }
+
+  close() {
+    return this.inner.close();
+  }
+
+  onData(listener: (chunk: string) => void) {
+    return this.count(this.inner.onData(listener));
+  }
+
+  onClose(listener: (reason: CloseReason) => void) {
+    this.closeListeners.add(listener);
+    const off = this.inner.onClose(listener);
+    return this.count(() => {
+      this.closeListeners.delete(listener);
+      off();
+    });
+  }
+
+  /** The far side goes away. */
+  drop(): void {
+    const listeners = [...this.closeListeners];
+    for (const listener of listeners) listener({ kind: 'remote' });
+    void this.inner.close();
+  }
+
+  private count(off: () => void): () => void {
+    this.listeners += 1;
+    let done = false;
+    return () => {
+      if (!done) this.listeners -= 1;
+      done = true;
+      off();
+    };
+  }
+}
+
 describe('connect', () => {
-  it('in demo mode: true after 2.6 s, every step reported and logged, VIN read', async () => {
+  const stepIds = (progress: string[]) => progress.filter((id, i) => id !== progress[i - 1]);
+
+  it('in demo mode goes through the emulated adapter: every set-up step, the adapter, protocol and VIN', async () => {
     service.setDemoMode(true);
-    log.mockClear();
     const progress: string[] = [];
-    const { value, elapsed } = await timed(() => service.connect('dev-1', (t) => progress.push(t)));
+    const states: string[] = [];
+    service.onStateChange((state) => states.push(state.kind));
+    const { value } = await timed(() => service.connect('SIM:OBDII:01', (id) => progress.push(id)));
     expect(value).toBe(true);
-    expect(elapsed).toBe(2600);
-    expect(progress).toEqual(['Connecting to adapter…', ...ELM_INIT_STEPS.map((s) => s.desc), 'Reading VIN…']);
-    expect(logLines()).toEqual([
-      ...ELM_INIT_STEPS.slice(0, 8).map((s) => `[BLE] ${s.cmd} → OK`),
-      '[BLE] 0100 → NO DATA',
-      '[BLE] VIN decoded: 1HGBH41JXMN109186',
-      '[BLE] ✅ Connected to dev-1 | VIN: 1HGBH41JXMN109186',
-    ]);
-    expect(warn.mock.calls).toEqual([[PROBE_WARNING]]);
-    expect(error).not.toHaveBeenCalled();
-    expect(service).toMatchObject({ isConnected: true, vin: '1HGBH41JXMN109186', detectedProtocol: null });
-    expect(service.demoState.tick).toBe(1); // the probe's step
+    expect(stepIds(progress)).toEqual(['open', ...SETUP_STEPS.map((step) => step.id)]);
+    expect(states[0]).toBe('connecting');
+    expect(service.state).toEqual({
+      kind: 'connected',
+      info: { adapter: 'ELM327 v1.5', protocol: OBD_PROTOCOLS[6], vin: '1HGBH41JXMN109186', voltage: expect.any(Number) },
+    });
+    expect(service).toMatchObject({ isConnected: true, demoMode: true, vin: '1HGBH41JXMN109186', detectedProtocol: 6 });
   });
 
-  it('outside demo mode: false after 2.5 s, failing at the probe', async () => {
+  it('afterwards reads values, codes and a clear through the link, never through the text path', async () => {
+    service.setDemoMode(true);
+    await timed(() => service.connect('SIM:OBDII:01'));
+    const oldPath = jest.spyOn(service, 'delay');
+    const rpm = await timed(() => service.readPID(12));
+    expect(rpm.value).toMatchObject({ pid: 12, unit: 'rpm', value: expect.any(Number) });
+    expect(rpm.value!.value).toBeGreaterThan(500);
+    expect((await timed(() => service.readPID(0x5c))).value).toBeNull(); // oil temperature: not served
+    expect((await timed(() => service.readDTCs())).value).toEqual(['P0133', 'P0301']);
+    expect((await timed(() => service.clearDTCs())).value).toBe(true);
+    expect((await timed(() => service.readDTCs())).value).toEqual([]);
+    expect((await timed(() => service.sendCommand('ATRV'))).value).toMatch(/^\d+\.\dV$/);
+    expect(oldPath).not.toHaveBeenCalled();
+    expect(service.demoState).toEqual(createDemoState());
+  });
+
+  it('outside demo mode a scanned device has no link: it fails at once as not found', async () => {
     const progress: string[] = [];
-    const { value, elapsed } = await timed(() => service.connect('dev-1', (t) => progress.push(t)));
-    expect(value).toBe(false);
-    expect(elapsed).toBe(2500);
-    expect(progress).toEqual(['Connecting to adapter…', ...ELM_INIT_STEPS.map((s) => s.desc)]);
-    expect(logLines()).toEqual(ELM_INIT_STEPS.slice(0, 8).map((s) => `[BLE] ${s.cmd} → NO DATA`));
-    expect(error.mock.calls).toEqual([['[BLE] Connection failed:', NOT_CONNECTED]]);
-    expect(warn).not.toHaveBeenCalled();
-    expect(service).toMatchObject({ isConnected: false, vin: null, detectedProtocol: null });
+    expect(await service.connect('AA:BB', (id) => progress.push(id))).toBe(false);
+    expect(progress).toEqual(['open']);
+    expect(service.state).toEqual({ kind: 'lost', reason: 'adapter-not-found' });
+    expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('works without a progress callback', async () => {
+  it.each([
+    ['an adapter that never prompts', { faults: { noPrompt: { times: Infinity, scope: 'any' } } }, 'adapter-not-responding'],
+    ['a car with the ignition off', { faults: { unable: true } }, 'no-vehicle-response'],
+    ['a broken bus', { faults: { canError: true } }, 'bus-error'],
+  ] as const)('any transport plugs in; %s fails with its kind and leaves nothing behind', async (_name, options, kind) => {
+    const transport = new DroppableDemo(options);
+    const { value } = await timed(() => service.open({ kind: 'transport', label: 'test', create: () => transport }));
+    expect(value).toEqual({ kind: 'failed', error: kind });
+    expect(service.state).toEqual({ kind: 'lost', reason: kind });
+    expect(transport.listeners).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a link that drops is lost, with the reason, and reads fail from then on', async () => {
+    const transport = new DroppableDemo();
+    await timed(() => service.open({ kind: 'transport', label: 'test', create: () => transport }));
+    expect(service.isConnected).toBe(true);
+    transport.drop();
+    await jest.runAllTimersAsync();
+    expect(service.state).toEqual({ kind: 'lost', reason: 'link-lost' });
+    expect(service.isConnected).toBe(false);
+    await expect(service.readPID(12)).rejects.toEqual(NOT_CONNECTED);
+    expect(transport.listeners).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['disconnect', (s: BleOBDService) => s.disconnect()],
+    ['demo off', (s: BleOBDService) => s.setDemoMode(false)],
+  ])('%s closes the link: no timer, no listener, idle', async (_name, end) => {
     service.setDemoMode(true);
-    expect((await timed(() => service.connect('dev-1'))).value).toBe(true);
+    const transport = new DroppableDemo();
+    await timed(() => service.open({ kind: 'transport', label: 'test', create: () => transport }));
+    const stop = service.startLivePolling([12, 13], 100);
+    await jest.advanceTimersByTimeAsync(250);
+    expect(readings.length).toBeGreaterThan(0);
+    await end(service);
+    stop();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(service.state).toEqual({ kind: 'idle' });
+    expect(transport.listeners).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('refuses when no step answers validly, and keeps the VIN', async () => {
+  it.each([
+    ['once set up', 1000],
+    ['while it still sets up', 0],
+  ])('the demo switch\'s own link leaves no timer and no listener when switched off %s', async (_name, wait) => {
+    const transport = new DroppableDemo();
+    const own = new BleOBDService({ createSwitchTransport: () => transport });
+    own.setDemoMode(true);
+    await jest.advanceTimersByTimeAsync(wait);
+    expect(transport.listeners).toBeGreaterThan(0);
+    own.setDemoMode(false);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(transport.listeners).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a connect overtaken by the demo switch drops its link', async () => {
     service.setDemoMode(true);
-    jest.spyOn(service, 'sendCommand').mockResolvedValue('?');
-    expect((await timed(() => service.connect('dev-2'))).value).toBe(false);
-    expect(warn.mock.calls).toEqual([
-      [PROBE_WARNING],
-      ['[BLE] No valid ELM327 response from dev-2 — connection refused'],
-    ]);
-    expect(service).toMatchObject({ isConnected: false, vin: 'DEMO0000000000000' });
-  });
-
-  it('keeps the protocol digit of the ATSP0 answer and logs answers trimmed', async () => {
-    jest
-      .spyOn(service, 'sendCommand')
-      .mockImplementation(async (cmd) => (cmd === 'ATSP0' ? '  OK A6\r\n' : cmd === '0902' ? 'NO DATA' : 'OK'));
-    expect((await timed(() => service.connect('dev-3'))).value).toBe(true);
-    expect(service.detectedProtocol).toBe(6);
-    expect(logLines()).toContain('[BLE] ATSP0 → OK A6');
-    expect(logLines()).toContain('[BLE] ✅ Connected to dev-3 | VIN: unknown');
-    expect(service.vin).toBeNull();
+    const transport = new DroppableDemo();
+    const pending = service.open({ kind: 'transport', label: 'test', create: () => transport });
+    service.setDemoMode(false);
+    await jest.runAllTimersAsync();
+    expect(await pending).toEqual({ kind: 'failed', error: 'link-lost' });
+    expect(service.state).toEqual({ kind: 'idle' });
+    expect(transport.listeners).toBe(0);
   });
 });
 
 describe('pullVIN', () => {
   it.each([
-    ['an error answer', 'NO DATA', null, 'DEMO0000000000000'],
-    ['an answer without printable bytes', '49 02 01', null, 'DEMO0000000000000'],
+    ['an error answer', 'NO DATA', null, null],
+    ['an answer without printable bytes', '49 02 01', null, null],
     ['a short text, kept as it is', '31 48 47', '1HG', '1HG'],
   ])('%s', async (_name, answer, result, vinAfter) => {
-    service.setDemoMode(true);
+    service.connected = true;
     jest.spyOn(service, 'sendCommand').mockResolvedValue(answer);
     expect(await service.pullVIN()).toBe(result);
     expect(service.vin).toBe(vinAfter);
@@ -203,19 +328,22 @@ describe('pullVIN', () => {
 });
 
 describe('readPID', () => {
-  it('reads the first engine speed in demo mode as 834.25 rpm and emits it', async () => {
+  it('in demo mode reads through the emulated adapter once it is set up, and emits the reading', async () => {
+    const start = Date.now();
     service.setDemoMode(true);
-    const reading = await service.readPID(12);
-    expect(reading).toEqual({ pid: 12, name: 'Engine RPM', unit: 'rpm', value: 834.25, timestamp: 1_000_000 });
+    const { value: reading } = await timed(() => service.readPID(12));
+    // The set-up's first request moved the simulator one step; this read is the second.
+    expect(reading).toEqual({ pid: 12, name: 'Engine RPM', unit: 'rpm', value: rpmAfter(2), timestamp: expect.any(Number) });
+    expect(reading!.timestamp).toBeGreaterThan(start);
     expect(readings).toEqual([reading]);
+    expect(service.demoState).toEqual(createDemoState());
   });
 
   it('sends nothing for an unsupported PID', async () => {
-    service.setDemoMode(true);
+    service.connected = true;
     const send = jest.spyOn(service, 'sendCommand');
     expect(await service.readPID(0)).toBeNull();
     expect(send).not.toHaveBeenCalled();
-    expect(service.demoState.tick).toBe(0);
   });
 
   it.each([
@@ -234,19 +362,24 @@ describe('readPID', () => {
   });
 
   it('quantises one-byte values: a load of 15 % reads 14.90 %', async () => {
-    service.setDemoMode(true);
-    service.demoState = { ...createDemoState(), runtime: 500, tick: 500, coolant: 85, load: 15 };
+    service.connected = true;
     jest.spyOn(service, 'sendCommand').mockResolvedValueOnce('41 04 26');
     expect((await service.readPID(4))?.value).toBeCloseTo((38 / 255) * 100, 10);
   });
 });
 
 describe('trouble codes', () => {
-  it('in demo mode: no codes and no read event; a refused clear still emits', async () => {
-    service.setDemoMode(true);
-    expect(await service.readDTCs()).toEqual([]);
-    expect(await service.clearDTCs()).toBe(false);
-    expect(dtcEvents).toEqual([{ type: 'clear', success: false, timestamp: 1_000_000 }]);
+  it('in demo mode reads the emulated adapter\'s stored codes, and a clear empties them', async () => {
+    await demoReady();
+    const now = Date.now();
+    expect((await timed(() => service.readDTCs())).value).toEqual(['P0133', 'P0301']);
+    expect((await timed(() => service.clearDTCs())).value).toBe(true);
+    expect((await timed(() => service.readDTCs())).value).toEqual([]);
+    expect(dtcEvents).toEqual([
+      { type: 'read', codes: ['P0133', 'P0301'], timestamp: now },
+      { type: 'clear', success: true, timestamp: now },
+      { type: 'read', codes: [], timestamp: now },
+    ]);
   });
 
   it('reads codes in answer order and emits them', async () => {
@@ -273,7 +406,8 @@ describe('startLivePolling', () => {
   const pidsSeen = () => readings.map((r) => r.pid);
 
   it('reads the list in order, one PID per pause, and nothing after stop', async () => {
-    service.setDemoMode(true);
+    const t0 = await demoReady();
+    const send = jest.spyOn(service, 'sendCommand');
     const stop = service.startLivePolling([12, 13, 5, 17], 250);
     await jest.advanceTimersByTimeAsync(0);
     expect(pidsSeen()).toEqual([12]);
@@ -283,25 +417,27 @@ describe('startLivePolling', () => {
     expect(pidsSeen()).toEqual([12, 13]);
     await jest.advanceTimersByTimeAsync(750);
     expect(pidsSeen()).toEqual([12, 13, 5, 17, 12]);
-    expect(readings.map((r) => r.timestamp - 1_000_000)).toEqual([0, 250, 500, 750, 1000]);
+    expect(readings.map((r) => r.timestamp - t0)).toEqual([0, 250, 500, 750, 1000]);
     stop();
     await jest.advanceTimersByTimeAsync(5000);
     expect(pidsSeen()).toHaveLength(5);
-    expect(jest.getTimerCount()).toBe(0);
     stop();
-    expect(service.demoState.tick).toBe(5);
+    // Nothing went the text way, and the link's own timers are idle between requests.
+    expect(send).not.toHaveBeenCalled();
+    service.setDemoMode(false);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('pauses 200 ms by default', async () => {
-    service.setDemoMode(true);
+    const t0 = await demoReady();
     const stop = service.startLivePolling([12]);
     await jest.advanceTimersByTimeAsync(600);
     stop();
-    expect(readings.map((r) => r.timestamp - 1_000_000)).toEqual([0, 200, 400, 600]);
+    expect(readings.map((r) => r.timestamp - t0)).toEqual([0, 200, 400, 600]);
   });
 
   it('ends at the first failure with a log line', async () => {
-    service.setDemoMode(true);
+    await demoReady();
     const stop = service.startLivePolling([12, 13], 100);
     await jest.advanceTimersByTimeAsync(50);
     service.setDemoMode(false);
@@ -331,7 +467,7 @@ describe('startLivePolling', () => {
   });
 
   it('keeps pausing over an empty list until stopped', async () => {
-    service.setDemoMode(true);
+    await demoReady();
     const send = jest.spyOn(service, 'sendCommand');
     const stop = service.startLivePolling([], 100);
     await jest.advanceTimersByTimeAsync(1000);
@@ -343,7 +479,7 @@ describe('startLivePolling', () => {
   });
 
   it('survives a listener that throws', async () => {
-    service.setDemoMode(true);
+    await demoReady();
     unsubscribe.push(
       SensorBus.on(() => {
         throw new Error('gauge broke');

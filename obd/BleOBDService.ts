@@ -1,29 +1,16 @@
 // The one vehicle-link service: adapter set-up, commands, PID and code reads, polling, demo mode.
-import { interpretDTCAnswer, interpretPIDAnswer, interpretVINAnswer, isAccepted, protocolFromAnswer } from './answers';
+import { interpretDTCAnswer, interpretPIDAnswer, interpretVINAnswer, isAccepted } from './answers';
 import { createDemoState, demoAnswer, DEMO_PLACEHOLDER_VIN, type DemoState } from './demo';
 import { DTCBus, SensorBus, type Reading } from './events';
+import { VehicleLink, type AdapterInfo } from './link';
+import type { CommandResult, LinkErrorKind } from './linkTypes';
 import { pidDefinition } from './pids';
 import { buildOBDCommand } from './protocol';
+import type { Transport } from './transport';
+import { DemoTransport } from './transports/demo';
+import type { EmulatorOptions } from './emulator';
 
-export interface InitStep {
-  readonly cmd: string;
-  readonly delayMs: number;
-  /** Progress text shown to the user. */
-  readonly desc: string;
-}
-
-/** The set-up run by connect, ending with a probe of the car link. */
-export const ELM_INIT_STEPS: readonly InitStep[] = Object.freeze([
-  { cmd: 'ATZ', delayMs: 1000, desc: 'Hard reset — wait for chip to reboot' },
-  { cmd: 'ATE0', delayMs: 50, desc: 'Echo off — reduces traffic on BLE link' },
-  { cmd: 'ATL0', delayMs: 50, desc: 'Linefeeds off — cleaner parsing' },
-  { cmd: 'ATS0', delayMs: 50, desc: 'Spaces off — optional, we parse both' },
-  { cmd: 'ATH1', delayMs: 50, desc: 'Headers on — shows ECU address in response' },
-  { cmd: 'ATSP0', delayMs: 500, desc: 'Ziza-detect protocol — crucial for cheap clones' },
-  { cmd: 'ATAT1', delayMs: 50, desc: 'Adaptive timing — adapts to slow buses' },
-  { cmd: 'ATST64', delayMs: 50, desc: 'Set timeout 100×4ms=400ms — generous for clones' },
-  { cmd: '0100', delayMs: 500, desc: 'Probe Mode01 supported PIDs — confirms car link' },
-].map((step) => Object.freeze(step)));
+const NOT_CONNECTED = 'Not connected to OBD adapter';
 
 export interface FoundDevice {
   id: string;
@@ -32,21 +19,160 @@ export interface FoundDevice {
   rssi: number;
 }
 
-const NOT_CONNECTED = 'Not connected to OBD adapter';
+
+/** What is known about a link once it is up. */
+export interface LinkInfo {
+  /** The adapter's own identity (its ATI answer), or the demo simulator's. */
+  adapter: string;
+  /** The protocol's name, once the adapter has said which one it found. */
+  protocol: string | null;
+  vin: string | null;
+  /** Battery voltage at the OBD port. */
+  voltage: number | null;
+}
+
+/** The link as the service sees it; the vehicle-link store mirrors it for the screens. */
+export type LinkState =
+  | { kind: 'idle' }
+  /** `step` names the set-up step under way: 'open', a command such as 'ATZ', or 'vin'. */
+  | { kind: 'connecting'; step: string }
+  | { kind: 'connected'; info: LinkInfo }
+  | { kind: 'lost'; reason: LinkErrorKind };
+
+/**
+ * Where to connect: a device found by a scan (in demo mode the simulated devices, which answer
+ * through the emulated adapter), or any transport a caller makes (TCP, BLE, serial …).
+ */
+export type ConnectTarget =
+  | { kind: 'device'; id: string }
+  | { kind: 'transport'; label: string; create: () => Transport };
+
+export interface BleOBDServiceOptions {
+  /** The link the simulated devices of demo mode answer through. */
+  createDemoTransport?: () => Transport;
+  /** The link the demo switch opens. */
+  createSwitchTransport?: () => Transport;
+}
+
+export type OpenOutcome = { kind: 'connected'; info: LinkInfo } | { kind: 'failed'; error: LinkErrorKind };
+
+const DEMO_ADAPTER = 'Demo simulator';
+// The simulated devices answer at a real adapter's pace (a reset near a second, tens of ms per
+// answer), so the set-up steps can be followed on screen.
+const DEMO_ADAPTER_PACE: EmulatorOptions = { resetMs: 900, latencyMs: 40 };
+
+/** A failure of the link, thrown where a call cannot give a value; its kind says which. */
+export class LinkError extends Error {
+  constructor(readonly kind: LinkErrorKind) {
+    super(kind === 'link-lost' ? NOT_CONNECTED : `Vehicle link failed: ${kind}`);
+    this.name = 'LinkError';
+  }
+}
+
+function linkInfo(info: AdapterInfo): LinkInfo {
+  return { adapter: info.identity, protocol: info.protocol?.name ?? null, vin: info.vin, voltage: info.voltage };
+}
+
+// The adapter's own words for each state, for callers of the text interface.
+const STATE_TEXT: Readonly<Record<Exclude<CommandResult['kind'], 'lines' | 'bus-error' | 'adapter-reset' | 'link-lost' | 'timeout'>, string>> = {
+  'no-data': 'NO DATA',
+  'unable-to-connect': 'UNABLE TO CONNECT',
+  'not-understood': '?',
+  stopped: 'STOPPED',
+  'bus-init-error': 'BUS INIT: ...ERROR',
+  'data-error': 'DATA ERROR',
+  'buffer-full': 'BUFFER FULL',
+};
+
+function answerText(result: CommandResult): string {
+  switch (result.kind) {
+    case 'lines':
+      return result.lines.join('\n');
+    case 'bus-error':
+    case 'adapter-reset':
+      return result.text;
+    case 'link-lost':
+      throw new LinkError('link-lost');
+    case 'timeout':
+      throw new LinkError('adapter-not-responding');
+    default:
+      return STATE_TEXT[result.kind];
+  }
+}
+const IDLE: LinkState = Object.freeze({ kind: 'idle' });
 
 export class BleOBDService {
   /** Adapter-link handle; there is no radio transport, so nothing fills it. */
   manager: unknown = null;
   /** The chosen adapter; nothing fills it. */
   device: unknown = null;
-  connected = false;
   /** Adapter-link answer buffer; nothing fills it. */
   responseBuffer = '';
   /** Protocol number (see OBD_PROTOCOLS) from the "ATSP0" answer. */
   detectedProtocol: number | null = null;
   private _vin: string | null = null;
   private _demoMode = false;
+  // Commands may go out: set once the adapter answered, before the VIN is read.
+  private _up = false;
+  private _state: LinkState = IDLE;
+  private stateListeners = new Set<(state: LinkState) => void>();
+  // The adapter link once a connect went through, and the unsubscription of its loss.
+  private link: VehicleLink | null = null;
+  private offLost: (() => void) | null = null;
+  // Bumped by every connect, disconnect and demo switch: a connect that was overtaken drops its link.
+  private generation = 0;
+  private readonly createDemoTransport: () => Transport;
+  private readonly createSwitchTransport: () => Transport;
+  // The demo switch's link while it sets up, and whether the link in use is that one.
+  private pending: Promise<void> | null = null;
+  private pendingLink: VehicleLink | null = null;
+  private linkFromSwitch = false;
   demoState: DemoState = createDemoState();
+
+  constructor(options: BleOBDServiceOptions = {}) {
+    this.createDemoTransport = options.createDemoTransport ?? (() => new DemoTransport(DEMO_ADAPTER_PACE));
+    this.createSwitchTransport = options.createSwitchTransport ?? (() => new DemoTransport());
+  }
+
+  /** True while a link is up (also in demo mode). Setting it moves the link state along. */
+  get connected(): boolean {
+    return this._up;
+  }
+
+  set connected(on: boolean) {
+    if (on === this._up) return;
+    this._up = on;
+    this.setState(on ? { kind: 'connected', info: this.currentInfo() } : IDLE);
+  }
+
+  get state(): LinkState {
+    return this._state;
+  }
+
+  /** Called on every change of the link state; the returned function unsubscribes. */
+  onStateChange(listener: (state: LinkState) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => {
+      this.stateListeners.delete(listener);
+    };
+  }
+
+  private setState(next: LinkState): void {
+    if (next.kind === 'connected') this._up = true;
+    this._state = next;
+    for (const listener of [...this.stateListeners]) listener(next);
+  }
+
+  private currentInfo(): LinkInfo {
+    const voltage = this._demoMode ? Math.round(this.demoState.voltage * 10) / 10 : null;
+    return { adapter: this._demoMode ? DEMO_ADAPTER : '', protocol: null, vin: this._vin, voltage };
+  }
+
+  // A VIN read while connected shows in the link's info.
+  private setVin(vin: string | null): void {
+    this._vin = vin;
+    if (this._state.kind === 'connected') this.setState({ kind: 'connected', info: { ...this._state.info, vin } });
+  }
 
   get vin(): string | null {
     return this._vin;
@@ -61,15 +187,21 @@ export class BleOBDService {
   }
 
   setDemoMode(on: boolean): void {
+    this.generation += 1;
+    this.dropLink();
     this._demoMode = on;
     if (on) {
       this.demoState = createDemoState();
-      this.connected = true;
       this._vin = DEMO_PLACEHOLDER_VIN;
+      // The demo is up at once, as the switch promises; its adapter sets up behind it, and every
+      // read waits for that.
+      this.setState({ kind: 'connected', info: this.currentInfo() });
+      this.attachDemoLink(this.generation);
       console.log('[BLE] 🟢 Demo mode ON — simulating vehicle data');
     } else {
-      this.connected = false;
       this._vin = null;
+      this._up = false;
+      this.setState(IDLE);
       console.log('[BLE] Demo mode OFF');
     }
   }
@@ -84,42 +216,123 @@ export class BleOBDService {
   }
 
   async connect(adapterId: string, onProgress?: (text: string) => void): Promise<boolean> {
-    try {
-      onProgress?.('Connecting to adapter…');
-      await this.delay(300);
-      let answered = false;
-      for (const step of ELM_INIT_STEPS) {
-        onProgress?.(step.desc);
-        const answer = await this.sendCommand(step.cmd);
-        console.log(`[BLE] ${step.cmd} → ${answer.trim()}`);
-        const accepted = isAccepted(answer);
-        if (accepted) answered = true;
-        if (step.cmd === 'ATSP0') {
-          const protocol = protocolFromAnswer(answer);
-          if (protocol !== null) this.detectedProtocol = protocol;
-        } else if (step.cmd === '0100' && !accepted) {
-          console.warn('[BLE] 0100 probe failed — car may be off or protocol mismatch');
-        }
-        await this.delay(step.delayMs);
-      }
-      if (!answered) {
-        console.warn(`[BLE] No valid ELM327 response from ${adapterId} — connection refused`);
-        this.connected = false;
-        return false;
-      }
-      this.connected = true;
-      onProgress?.('Reading VIN…');
-      const vin = await this.pullVIN();
-      console.log(`[BLE] ✅ Connected to ${adapterId} | VIN: ${vin ?? 'unknown'}`);
-      return true;
-    } catch (error) {
-      console.error('[BLE] Connection failed:', error);
-      this.connected = false;
-      return false;
+    return (await this.open({ kind: 'device', id: adapterId }, onProgress)).kind === 'connected';
+  }
+
+  /**
+   * Opens the target's transport and runs the adapter set-up over it, reporting each step in the
+   * link state; the outcome says what failed. onProgress gets each step's id.
+   */
+  async open(target: ConnectTarget, onProgress?: (stepId: string) => void): Promise<OpenOutcome> {
+    const generation = ++this.generation;
+    this.dropLink();
+    this._up = false;
+    const step = (id: string) => {
+      if (generation !== this.generation) return;
+      this.setState({ kind: 'connecting', step: id });
+      onProgress?.(id);
+    };
+    step('open');
+    let transport: Transport;
+    if (target.kind === 'transport') transport = target.create();
+    else if (this._demoMode) transport = this.createDemoTransport();
+    else {
+      // No radio transport is wired to scanned devices yet.
+      console.warn('[BLE] No link to a scanned device');
+      return this.failOpen(generation, 'adapter-not-found');
     }
+    const link = new VehicleLink(transport);
+    const result = await link.connect(step);
+    if (generation !== this.generation) {
+      await link.close();
+      return { kind: 'failed', error: 'link-lost' };
+    }
+    if (result.kind === 'failed') {
+      console.warn(`[BLE] Connection to ${transport.label} failed: ${result.error}`);
+      await link.close();
+      return this.failOpen(generation, result.error);
+    }
+    this.adopt(link, transport.label);
+    this._vin = result.info.vin;
+    this.detectedProtocol = result.info.protocol?.number ?? null;
+    const info = linkInfo(result.info);
+    console.log(`[BLE] ✅ Connected to ${transport.label} | VIN: ${info.vin ?? 'unknown'}`);
+    this.setState({ kind: 'connected', info });
+    return { kind: 'connected', info };
+  }
+
+  // The demo switch's link: the emulated adapter without the pace of a real one. The demo keeps its
+  // placeholder VIN, which the catalog knows as the demo vehicle.
+  private attachDemoLink(generation: number): void {
+    const transport = this.createSwitchTransport();
+    const link = new VehicleLink(transport);
+    this.pendingLink = link;
+    const ready = link.connect().then(async (result) => {
+      if (this.pending === ready) {
+        this.pending = null;
+        this.pendingLink = null;
+      }
+      if (generation !== this.generation) {
+        await link.close();
+        return;
+      }
+      if (result.kind === 'failed') {
+        await link.close();
+        this.failOpen(generation, result.error);
+        return;
+      }
+      this.adopt(link, transport.label, true);
+      this.setState({ kind: 'connected', info: { ...linkInfo(result.info), vin: this._vin } });
+    });
+    this.pending = ready;
+  }
+
+  private adopt(link: VehicleLink, label: string, fromSwitch = false): void {
+    this.link = link;
+    this.linkFromSwitch = fromSwitch;
+    this.offLost = link.onLost((error) => {
+      if (this.link !== link) return;
+      this.link = null;
+      this.offLost = null;
+      this._up = false;
+      console.warn(`[BLE] Link to ${label} lost`);
+      this.setState({ kind: 'lost', reason: error });
+    });
+  }
+
+  // Reads wait for a demo link still setting up.
+  private async settled(): Promise<void> {
+    if (this.pending !== null) await this.pending;
+  }
+
+  private failOpen(generation: number, error: LinkErrorKind): OpenOutcome {
+    if (generation === this.generation) {
+      this._up = false;
+      this.setState({ kind: 'lost', reason: error });
+    }
+    return { kind: 'failed', error };
+  }
+
+  // Closing is fire-and-forget: the link's own close clears its session's timers and listeners.
+  private dropLink(): void {
+    // A set-up still under way is cut short too: its session's timers go with it.
+    if (this.pendingLink !== null) void this.pendingLink.close();
+    this.pendingLink = null;
+    this.pending = null;
+    const link = this.link;
+    this.offLost?.();
+    this.offLost = null;
+    this.link = null;
+    if (link !== null) void link.close();
   }
 
   async pullVIN(): Promise<string | null> {
+    await this.settled();
+    if (this.link !== null) {
+      const vin = await this.link.readVin();
+      if (vin !== null) this.setVin(vin);
+      return vin;
+    }
     let answer: string;
     try {
       answer = await this.sendCommand('0902');
@@ -128,49 +341,86 @@ export class BleOBDService {
     }
     const result = interpretVINAnswer(answer);
     if (result.kind !== 'vin') return null;
-    this._vin = result.vin;
+    this.setVin(result.vin);
     console.log(`[BLE] VIN decoded: ${result.vin}`);
     return result.vin;
   }
 
   async disconnect(): Promise<void> {
-    this.connected = false;
+    this.generation += 1;
+    this.dropLink();
     this.device = null;
     this._vin = null;
     this.detectedProtocol = null;
+    this._up = false;
+    this.setState(IDLE);
   }
 
+  /** One command as typed, its answer as the adapter's text (data lines, or its state such as NO DATA). */
   async sendCommand(command: string): Promise<string> {
+    // The demo switch's special functions and actuator tests keep the simulator's scripted answers
+    // (its ECU refuses session changes, which the emulated adapter grants).
+    if (this.link !== null && !this.linkFromSwitch) return answerText(await this.link.raw(command));
     if (this._demoMode) {
       const { answer, state } = demoAnswer(command, this.demoState);
       this.demoState = state;
       return answer;
     }
-    if (!this.connected && !command.startsWith('AT')) throw new Error(NOT_CONNECTED);
+    if (!this.connected && !command.startsWith('AT')) throw new LinkError('link-lost');
     await this.delay(50);
     return 'NO DATA';
   }
 
+  /** The first ECU's value (the engine's on CAN); null for a PID the car does not give. */
   async readPID(pid: number): Promise<Reading | null> {
     const row = pidDefinition(pid);
     if (row === undefined) return null;
-    const answer = await this.sendCommand(buildOBDCommand(1, pid));
-    const result = interpretPIDAnswer(answer, row);
-    if (result.kind !== 'value') return null;
-    const reading: Reading = { pid, name: row.name, unit: row.unit, value: result.value, timestamp: Date.now() };
+    await this.settled();
+    let value: number;
+    if (this.link !== null) {
+      const read = await this.link.readPid(pid);
+      // A lost link ends the caller's loop; a PID without an answer is just left out.
+      if (read.kind === 'error' && read.error === 'link-lost') throw new LinkError('link-lost');
+      if (read.kind !== 'values') return null;
+      value = read.values[0].value;
+    } else {
+      const result = interpretPIDAnswer(await this.sendCommand(buildOBDCommand(1, pid)), row);
+      if (result.kind !== 'value') return null;
+      value = result.value;
+    }
+    const reading: Reading = { pid, name: row.name, unit: row.unit, value, timestamp: Date.now() };
     SensorBus.emit(reading);
     return reading;
   }
 
+  /** Stored codes of every answering ECU, in answer order, each once. */
   async readDTCs(): Promise<string[]> {
-    const result = interpretDTCAnswer(await this.sendCommand('03'));
-    if (result.kind !== 'codes') return [];
-    DTCBus.emit({ type: 'read', codes: result.codes, timestamp: Date.now() });
-    return result.codes;
+    await this.settled();
+    let codes: string[];
+    if (this.link !== null) {
+      const read = await this.link.readCodes('stored');
+      if (read.kind === 'error') throw new LinkError(read.error);
+      codes = read.kind === 'codes' ? [...new Set(read.byEcu.flatMap((ecu) => ecu.codes))] : [];
+    } else {
+      const result = interpretDTCAnswer(await this.sendCommand('03'));
+      if (result.kind !== 'codes') return [];
+      codes = result.codes;
+    }
+    DTCBus.emit({ type: 'read', codes, timestamp: Date.now() });
+    return codes;
   }
 
+  /** True when the vehicle accepted Mode 04; a refusal is false, a failed link throws its kind. */
   async clearDTCs(): Promise<boolean> {
-    const success = isAccepted(await this.sendCommand('04'));
+    await this.settled();
+    let success: boolean;
+    if (this.link !== null) {
+      const result = await this.link.clearCodes();
+      if (result.kind === 'error') throw new LinkError(result.error);
+      success = result.kind === 'cleared';
+    } else {
+      success = isAccepted(await this.sendCommand('04'));
+    }
     DTCBus.emit({ type: 'clear', success, timestamp: Date.now() });
     return success;
   }
@@ -179,12 +429,23 @@ export class BleOBDService {
   startLivePolling(pids: readonly number[], intervalMs = 200): () => void {
     let running = true;
     let counter = 0;
+    // The pause under way, so a stop ends it at once and leaves no timer behind.
+    let pause: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | null = null;
+    const wait = (ms: number) =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          pause = null;
+          resolve();
+        }, ms);
+        pause = { timer, resolve };
+      });
     const loop = async (): Promise<void> => {
       try {
         while (running) {
           if (pids.length > 0) await this.readPID(pids[counter % pids.length]);
+          if (!running) break;
           counter += 1;
-          await this.delay(intervalMs);
+          await wait(intervalMs);
         }
       } catch (error) {
         console.error('[BLE] Polling error:', error);
@@ -193,6 +454,11 @@ export class BleOBDService {
     void loop();
     return () => {
       running = false;
+      if (pause) {
+        clearTimeout(pause.timer);
+        pause.resolve();
+        pause = null;
+      }
     };
   }
 

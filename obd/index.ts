@@ -48,4 +48,4 @@ export {
   type DemoPhase,
   type DemoAnswer,
 } from './demo';
-export { BleOBDService, bleOBDService, ELM_INIT_STEPS, type InitStep, type FoundDevice } from './BleOBDService';
+export { BleOBDService, bleOBDService, LinkError, type FoundDevice } from './BleOBDService';

@@ -4,9 +4,12 @@ import { shareText } from './share';
 
 afterEach(() => jest.restoreAllMocks());
 
-it('hands the text to the system sheet as its message', async () => {
-  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'dismissedAction' });
-  await shareText('report');
+it.each([
+  ['shared', { action: Share.sharedAction }, 'shared'],
+  ['closed without sharing', { action: Share.dismissedAction }, 'dismissed'],
+] as const)('hands the text to the system sheet and reports it %s', async (_name, answer, expected) => {
+  const share = jest.spyOn(Share, 'share').mockResolvedValue(answer);
+  await expect(shareText('report')).resolves.toBe(expected);
   expect(share).toHaveBeenCalledWith({ message: 'report' });
 });
 

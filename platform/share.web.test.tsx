@@ -19,6 +19,15 @@ function domError(name: string): Error {
   return error;
 }
 
+/** Opens a share inside act, since opening our sheet draws it; the answer comes when it closes. */
+function startShare(text: string): Promise<unknown> {
+  let sharing!: Promise<unknown>;
+  act(() => {
+    sharing = shareText(text);
+  });
+  return sharing;
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
   useShareSheet.setState({ message: null });
@@ -34,13 +43,17 @@ afterEach(() => {
 
 describe('with the browser share', () => {
   it.each([
-    ['completes', () => Promise.resolve()],
-    ['is dismissed by the user', () => Promise.reject(domError('AbortError'))],
-  ])('when it %s the share counts as done and our sheet stays shut', async (_name, answer) => {
+    ['completes', () => Promise.resolve(), 'shared'],
+    ['is dismissed by the user', () => Promise.reject(domError('AbortError')), 'dismissed'],
+  ] as const)('when it %s the caller hears %s and our sheet stays shut', async (_name, answer, expected) => {
     const share = jest.fn(answer);
     setNavigator({ share });
     render(<ShareHost />);
-    await act(() => shareText('the report'));
+    let result: unknown;
+    await act(async () => {
+      result = await shareText('the report');
+    });
+    expect(result).toBe(expected);
     expect(share).toHaveBeenCalledWith({ text: 'the report' });
     expect(screen.queryByTestId('share-sheet')).toBeNull();
   });
@@ -48,7 +61,8 @@ describe('with the browser share', () => {
   it('when it refuses, our own sheet shows the text instead', async () => {
     setNavigator({ share: jest.fn(() => Promise.reject(domError('NotAllowedError'))) });
     render(<ShareHost />);
-    await act(() => shareText('the report'));
+    void startShare('the report');
+    await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.getByTestId('share-text')).toHaveTextContent('the report');
   });
 });
@@ -58,7 +72,9 @@ describe('without the browser share', () => {
     const writeText = jest.fn(() => Promise.resolve());
     setNavigator({ clipboard: { writeText } });
     render(<ShareHost />);
-    await act(() => shareText('line 1\nline 2'));
+    let result: unknown;
+    const sharing = startShare('line 1\nline 2').then((r) => (result = r));
+    await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.getByTestId('share-text').props.children).toBe('line 1\nline 2');
 
     await act(async () => fireEvent.press(screen.getByTestId('share-copy')));
@@ -67,8 +83,34 @@ describe('without the browser share', () => {
     await act(() => jest.advanceTimersByTimeAsync(2000));
     expect(screen.getByTestId('share-copy')).toHaveTextContent('📋 Copy text');
 
+    expect(result).toBeUndefined();
     fireEvent.press(screen.getByTestId('share-close'));
     expect(screen.queryByTestId('share-sheet')).toBeNull();
+    await sharing;
+    expect(result).toBe('shared');
+  });
+
+  it.each([
+    ['Close', 'share-close'],
+    ['the backdrop', 'share-backdrop'],
+  ])('closed with %s before any copy, the text counts as not shared', async (_name, testID) => {
+    render(<ShareHost />);
+    const sharing = startShare('the report');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    act(() => fireEvent.press(screen.getByTestId(testID)));
+    await expect(sharing).resolves.toBe('dismissed');
+  });
+
+  it('a newer text replaces one on show, whose caller hears it was not shared', async () => {
+    render(<ShareHost />);
+    const first = startShare('first');
+    const second = startShare('second');
+    await expect(first).resolves.toBe('dismissed');
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('share-text')).toHaveTextContent('second');
+    await act(async () => fireEvent.press(screen.getByTestId('share-copy')));
+    fireEvent.press(screen.getByTestId('share-close'));
+    await expect(second).resolves.toBe('shared');
   });
 
   it.each([
@@ -78,7 +120,8 @@ describe('without the browser share', () => {
     useLanguage.setState({ lang: 'ar', isArabic: true });
     setNavigator({ clipboard });
     render(<ShareHost />);
-    await act(() => shareText('تقرير'));
+    void startShare('تقرير');
+    await act(() => jest.advanceTimersByTimeAsync(0));
     await act(async () => fireEvent.press(screen.getByTestId('share-copy')));
     expect(screen.getByTestId('share-copy-failed')).toHaveTextContent('تعذّر النسخ — حدّد النص وانسخه يدوياً.');
   });

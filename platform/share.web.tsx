@@ -1,5 +1,6 @@
 // Sharing in the browser: the browser's own share where it has one, otherwise a sheet of ours
 // that shows the text with a copy button. The sheet is drawn by ShareHost, mounted once at the root.
+// Either way the caller learns whether the text went out: a sheet closed untouched is a dismissal.
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { create } from 'zustand';
@@ -41,24 +42,44 @@ function isDismissal(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
 }
 
-function openOwnSheet(message: string): void {
-  if (useShareSheet.getState().hosts === 0) throw new Error('No share sheet host is mounted');
-  useShareSheet.setState({ message });
+export type ShareResult = 'shared' | 'dismissed';
+
+// The caller waiting on our own sheet, answered when it closes.
+let settleOwnSheet: ((result: ShareResult) => void) | null = null;
+// Whether the user pressed Copy on the sheet on show (even when the copy failed, the text was in hand).
+let copyTried = false;
+
+function closeOwnSheet(): void {
+  const settle = settleOwnSheet;
+  settleOwnSheet = null;
+  useShareSheet.setState({ message: null });
+  settle?.(copyTried ? 'shared' : 'dismissed');
 }
 
-export async function shareText(message: string): Promise<void> {
+function openOwnSheet(message: string): Promise<ShareResult> {
+  if (useShareSheet.getState().hosts === 0) throw new Error('No share sheet host is mounted');
+  // A newer text replaces one still on show; its caller hears that it was not shared.
+  settleOwnSheet?.('dismissed');
+  copyTried = false;
+  useShareSheet.setState({ message });
+  return new Promise<ShareResult>((resolve) => {
+    settleOwnSheet = resolve;
+  });
+}
+
+export async function shareText(message: string): Promise<ShareResult> {
   const nav = browserNavigator();
   if (typeof nav?.share === 'function') {
     try {
       await nav.share({ text: message });
-      return;
+      return 'shared';
     } catch (error) {
       // The user closing the browser's sheet is an answer, not a failure.
-      if (isDismissal(error)) return;
+      if (isDismissal(error)) return 'dismissed';
       // Refused (no user gesture left, text not shareable): our own sheet still gets the text out.
     }
   }
-  openOwnSheet(message);
+  return openOwnSheet(message);
 }
 
 type CopyState = 'idle' | 'copied' | 'failed';
@@ -71,7 +92,11 @@ export function ShareHost() {
 
   useEffect(() => {
     useShareSheet.setState((s) => ({ hosts: s.hosts + 1 }));
-    return () => useShareSheet.setState((s) => ({ hosts: s.hosts - 1 }));
+    return () => {
+      useShareSheet.setState((s) => ({ hosts: s.hosts - 1 }));
+      // With no host left the sheet can never be closed by the user: its caller is answered now.
+      if (useShareSheet.getState().hosts === 0 && settleOwnSheet) closeOwnSheet();
+    };
   }, []);
 
   useEffect(() => {
@@ -84,10 +109,11 @@ export function ShareHost() {
 
   const close = () => {
     setCopy('idle');
-    useShareSheet.setState({ message: null });
+    closeOwnSheet();
   };
 
   const copyText = async () => {
+    copyTried = true;
     const writeText = browserNavigator()?.clipboard?.writeText;
     try {
       if (typeof writeText !== 'function') throw new Error('No clipboard');

@@ -1,3 +1,5 @@
+import { loadCodeTable, titleOf } from '../data/dtcTitles';
+import { lookupCode } from '../data/playbooks';
 import { buildReport } from './buildReport';
 
 // A small stand-in for the knowledge base: upper-case lookup, as the real index does.
@@ -60,7 +62,7 @@ describe('buildReport', () => {
       '⚠\u{FE0F} Fault Codes Found (3):',
       '• P0420 — Catalyst efficiency below threshold',
       '• p0300 — Random misfire detected',
-      '• P1234 — Unknown code',
+      '• P1234 — Manufacturer-specific code (Volkswagen)',
       '',
       '📝 Notes: Check again',
       '',
@@ -113,5 +115,17 @@ describe('buildReport', () => {
     const report = buildReport(FULL, 'V', 'M', ['P0420'], 'en', 'n');
     const selectors = [...report].map((ch, i, all) => (ch === '\u{FE0F}' ? all[i - 1] : null)).filter(Boolean);
     expect(selectors).toEqual(['🏷', '⚠']);
+  });
+
+  it('names a code without a playbook from the code table, and keeps the playbook lines as they were', async () => {
+    expect(await loadCodeTable()).toBe(true);
+    const lines = buildReport(EMPTY, 'WVWZZZ1JZXW000001', 'VW', ['P0420', 'P0700', 'P1234', 'U3000'], 'en').split('\n');
+    expect(lines).toContain('• P0420 — Catalyst efficiency below threshold');
+    expect(lines).toContain('• P0700 — Transmission Control System (MIL Request)');
+    expect(lines).toContain('• P1234 — Manufacturer-specific code (Volkswagen)');
+    expect(lines).toContain('• U3000 — Unknown code');
+    const arabic = buildReport(EMPTY, null, null, ['P0700', 'P0420'], 'ar').split('\n');
+    expect(arabic).toContain(`• P0700 — ${titleOf('P0700')!.ar}`);
+    expect(arabic).toContain(`• P0420 — ${lookupCode('P0420')!.ar.title}`);
   });
 });

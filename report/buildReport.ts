@@ -1,4 +1,5 @@
-import { lookupCode } from '../data/playbooks';
+import { displayTitle } from '../data/dtcTitles';
+import { vinToMake } from '../obd/bytes';
 import type { Lang } from '../stores/useLanguage';
 import type { WorkshopProfile } from '../stores/useWorkshop';
 
@@ -57,8 +58,10 @@ export function buildReport(
   lines.push('');
 
   lines.push(dtcs.length > 0 ? t.codesFound(dtcs.length) : t.noCodes);
+  // A playbook's title first, then the code table's (loaded by the caller), else "unknown".
+  const vinMake = vin ? vinToMake(vin) : null;
   for (const code of dtcs) {
-    const title = lookupCode(code)?.[lang === 'ar' ? 'ar' : 'en'].title ?? t.unknownCode;
+    const title = displayTitle(code, vinMake)?.[lang === 'ar' ? 'ar' : 'en'] ?? t.unknownCode;
     lines.push(`• ${code} — ${title}`);
   }
 

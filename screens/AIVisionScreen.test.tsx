@@ -288,9 +288,10 @@ describe('analysis outcomes', () => {
   });
 
   it.each<[string, FakeReply, string]>([
-    ['errorAr first', { status: 500, body: { errorAr: 'الخدمة غير متاحة', error: 'Service unavailable' } }, 'الخدمة غير متاحة'],
+    ['the chosen language first', { status: 500, body: { errorAr: 'الخدمة غير متاحة', error: 'Service unavailable' } }, 'Service unavailable'],
+    ['Arabic where only Arabic is given', { status: 500, body: { errorAr: 'الخدمة غير متاحة' } }, 'الخدمة غير متاحة'],
     ['error next', { status: 429, body: { error: 'Daily limit reached' } }, 'Daily limit reached'],
-    ['a photo too large', { status: 413, body: { error: 'The request is too large.', errorAr: 'حجم الطلب كبير جدًا.' } }, 'حجم الطلب كبير جدًا.'],
+    ['a photo too large', { status: 413, body: { error: 'The request is too large.', errorAr: 'حجم الطلب كبير جدًا.' } }, 'The request is too large.'],
     ['a 401 like any other error', { status: 401, body: { error: 'Unauthorized' } }, 'Unauthorized'],
     ['the fallback', { status: 502, text: 'Bad gateway' }, 'فشل الاتصال بخدمة الذكاء الاصطناعي.'],
   ])('a refusal shows %s and keeps the image for another try', async (_case, reply, message) => {
@@ -424,7 +425,7 @@ describe('the chat', () => {
   });
 
   it.each<[string, FakeReply, [string, string]]>([
-    ['errorAr', { status: 500, body: { errorAr: 'انتهى الحد اليومي', error: 'Limit' } }, ['خطأ', 'انتهى الحد اليومي']],
+    ['both texts, English chosen', { status: 500, body: { errorAr: 'انتهى الحد اليومي', error: 'Limit' } }, ['خطأ', 'Limit']],
     ['error', { status: 500, body: { error: 'Limit' } }, ['خطأ', 'Limit']],
     ['the fallback', { status: 500 }, ['خطأ', 'فشل الاتصال.']],
     ['no connection', { networkError: 'Network request failed' }, ['خطأ في الاتصال', 'تعذر الوصول للخادم.']],

@@ -14,6 +14,7 @@ import { rowDirection } from '../platform/direction';
 import { useLanguage } from '../stores/useLanguage';
 import { ACTUATORS, actuatorById, stopCommandFor, type Actuator } from './bidi/actuators';
 import { usePulse } from './special/usePulse';
+import { useVehicleLink } from '../stores/useVehicleLink';
 
 const RUNNING_COLOR = '#FF8C00';
 const GATED_COLOR = '#C0392B';
@@ -70,6 +71,7 @@ const nameOf = (actuator: Actuator, isArabic: boolean) => (isArabic ? actuator.n
 
 export function BiDiControlScreen() {
   const isArabic = useLanguage((s) => s.isArabic);
+  const demo = useVehicleLink((s) => s.demo);
   const [running, setRunning] = useState<Running | null>(null);
   const pulse = usePulse(running !== null, PULSE_PEAK, PULSE_HALF_MS);
 
@@ -181,7 +183,7 @@ export function BiDiControlScreen() {
           onPress={handlePress}
         />
       ))}
-      {bleOBDService.demoMode ? <BiText testID="bidi-demo-notice" text={T.demo} style={styles.demo} /> : null}
+      {demo ? <BiText testID="bidi-demo-notice" text={T.demo} style={styles.demo} /> : null}
     </ScreenFrame>
   );
 }

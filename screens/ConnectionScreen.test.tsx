@@ -5,6 +5,8 @@ import { Alert, StyleSheet, Text } from 'react-native';
 
 import type { RootStackParamList, ScreenProps } from '../app/navigation';
 import { bleOBDService } from '../obd';
+import type { OpenOutcome } from '../obd/BleOBDService';
+import { stepText, useVehicleLink } from '../stores/useVehicleLink';
 import { useLanguage } from '../stores/useLanguage';
 import { ConnectionScreen, SIMULATED_DEVICES, isObdAdapter, rssiLabel } from './ConnectionScreen';
 
@@ -159,7 +161,7 @@ describe('scan', () => {
 
   it('ignores taps on the scan button and on rows while scanning', async () => {
     const scan = jest.spyOn(bleOBDService, 'scanForDevices');
-    const connect = jest.spyOn(bleOBDService, 'connect');
+    const connect = jest.spyOn(bleOBDService, 'open');
     renderScreen();
     fireEvent.press(screen.getByTestId('scan-button'));
     await advance(700);
@@ -171,16 +173,28 @@ describe('scan', () => {
 });
 
 describe('connect', () => {
-  it('in demo mode shows the progress, the simulated success with the VIN, and goes back after 1800 ms', async () => {
+  it('in demo mode shows the set-up steps, the simulated success with the VIN, and goes back after 1800 ms', async () => {
     bleOBDService.setDemoMode(true);
     const { nav } = renderScreen();
     await scanToSimulated();
+    const shown: string[] = [];
     fireEvent.press(screen.getByTestId('device-SIM:ELM327:02'));
-    expect(progress()).toBe('Connecting to adapter…');
     expect(screen.getByTestId('connecting-SIM:ELM327:02')).toBeTruthy();
-    await advance(300);
-    expect(progress()).toBe('Hard reset — wait for chip to reboot');
-    await advance(2300);
+    // The emulated adapter answers at once; the set-up waits for a quiet line first.
+    while (screen.queryByTestId('success-box') === null) {
+      const text = progress();
+      if (text !== undefined && text !== shown.at(-1)) shown.push(text);
+      await advance(1);
+    }
+    expect(shown).toEqual(
+      expect.arrayContaining([
+        'Connecting to adapter…',
+        'Hard reset — wait for chip to reboot',
+        'Ziza-detect protocol — crucial for cheap clones',
+        'Probe Mode01 supported PIDs — confirms car link',
+      ]),
+    );
+    expect(shown[0]).toBe('Connecting to adapter…');
     expect(screen.getByText('Simulated adapter connected (DEMO)')).toBeTruthy();
     expect(screen.getByTestId('connected-vin').props.children).toBe('VIN: 1HGBH41JXMN109186');
     expect(screen.getByText('This is simulated data — returning to Dashboard...')).toBeTruthy();
@@ -193,25 +207,24 @@ describe('connect', () => {
     expect(nav.goBack).toHaveBeenCalledTimes(1);
   });
 
-  it('shows "Initiating connection..." until the service reports, and the plain title for a real device', async () => {
+  it('shows "Initiating connection..." until the link reports a step, and the plain title for a real device', async () => {
     jest.spyOn(bleOBDService, 'scanForDevices').mockResolvedValue([{ id: 'AA:01', name: 'OBDII', rssi: -50 }]);
-    let report: (text: string) => void = () => undefined;
-    let finish: (ok: boolean) => void = () => undefined;
-    jest.spyOn(bleOBDService, 'connect').mockImplementation((_id, onProgress) => {
-      report = onProgress ?? report;
-      return new Promise((resolve) => {
-        finish = resolve;
-      });
-    });
-    jest.spyOn(bleOBDService, 'vin', 'get').mockReturnValue(null);
+    let finish: (outcome: OpenOutcome) => void = () => undefined;
+    const open = jest.spyOn(bleOBDService, 'open').mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          finish = resolve;
+        }),
+    );
     renderScreen();
     fireEvent.press(screen.getByTestId('scan-button'));
     await advance(0);
     fireEvent.press(screen.getByTestId('device-AA:01'));
+    expect(open).toHaveBeenCalledWith({ kind: 'device', id: 'AA:01' });
     expect(progress()).toBe('Initiating connection...');
-    act(() => report('Echo off'));
-    expect(progress()).toBe('Echo off');
-    await act(async () => finish(true));
+    act(() => useVehicleLink.setState({ status: { kind: 'connecting', step: 'echo-off', text: stepText('echo-off') } }));
+    expect(progress()).toBe('Turning command echo off');
+    await act(async () => finish({ kind: 'connected', info: { adapter: 'ELM327 v1.5', protocol: null, vin: null, voltage: 12.4 } }));
     expect(screen.getByText('Adapter Connected!')).toBeTruthy();
     expect(screen.getByText('Returning to Dashboard...')).toBeTruthy();
     // No VIN from the service: no VIN line.
@@ -223,8 +236,12 @@ describe('connect', () => {
     const { nav } = renderScreen();
     await scanToSimulated();
     fireEvent.press(screen.getByTestId('device-SIM:OBDII:01'));
-    await advance(2500);
+    // No transport stands behind a scanned device yet: the failure comes at once.
+    await advance(0);
     expect(progress()).toBe('Connection failed - try again.');
+    expect(screen.getByTestId('failure-reason')).toHaveTextContent(
+      'Adapter not found: check that it is plugged into the OBD port and powered.',
+    );
     expect(screen.queryByTestId('sim-notice')).toBeNull();
     await advance(2499);
     expect(progress()).toBe('Connection failed - try again.');
@@ -237,7 +254,7 @@ describe('connect', () => {
   });
 
   it('ignores a second tap while connecting, and keeps the scan button disabled', async () => {
-    const connect = jest.spyOn(bleOBDService, 'connect');
+    const connect = jest.spyOn(bleOBDService, 'open').mockImplementation(() => new Promise(() => undefined));
     const scan = jest.spyOn(bleOBDService, 'scanForDevices');
     renderScreen();
     await scanToSimulated();
@@ -247,7 +264,7 @@ describe('connect', () => {
     await advance(1000);
     fireEvent.press(screen.getByTestId('device-SIM:ELM327:02'));
     expect(connect).toHaveBeenCalledTimes(1);
-    expect(connect).toHaveBeenCalledWith('SIM:OBDII:01', expect.any(Function));
+    expect(connect).toHaveBeenCalledWith({ kind: 'device', id: 'SIM:OBDII:01' });
     expect(scan).toHaveBeenCalledTimes(1);
   });
 
@@ -255,12 +272,13 @@ describe('connect', () => {
     renderScreen();
     await scanToSimulated();
     fireEvent.press(screen.getByTestId('device-SIM:OBDII:01'));
-    await advance(2500);
     await advance(1000);
-    bleOBDService.setDemoMode(true);
+    expect(progress()).toBe('Connection failed - try again.');
+    // The second connect stays under way past the first failure's return to idle (2500 ms).
+    jest.spyOn(bleOBDService, 'open').mockImplementation(() => new Promise(() => undefined));
     fireEvent.press(screen.getByTestId('device-SIM:ELM327:02'));
     expect(screen.getByTestId('connecting-SIM:ELM327:02')).toBeTruthy();
-    await advance(1500);
+    await advance(2000);
     expect(screen.getByTestId('connecting-SIM:ELM327:02')).toBeTruthy();
     expect(screen.getByTestId('progress-box')).toBeTruthy();
   });
@@ -293,9 +311,9 @@ describe('closing the screen', () => {
   // "connect running": the service's own set-up is still under way and finishes after the close.
   it.each([
     ['during the reveal', 1000, false, false],
-    ['while the connect runs', 2600 + 1000, true, true],
-    ['before the go-back', 2600 + 2600 + 500, true, false],
-    ['during the failure', 2600 + 2500 + 500, false, false],
+    ['while the connect runs', 2600 + 100, true, true],
+    ['before the go-back', 2600 + 2600, true, false],
+    ['during the failure', 2600 + 1000, false, false],
   ])('%s cancels its timers and changes nothing later', async (_when, at, demo, connectRunning) => {
     bleOBDService.setDemoMode(demo);
     const { nav, unmount } = renderScreen();
@@ -353,7 +371,13 @@ describe('in Arabic', () => {
     expect(screen.getByText('أجهزة محاكاة (تجريبية) — لم يتم العثور على محول حقيقي.')).toBeTruthy();
     expect(within(screen.getByTestId('device-SIM:OBDII:01')).getByText('محاكاة')).toBeTruthy();
     fireEvent.press(screen.getByTestId('device-SIM:OBDII:01'));
-    await advance(2500);
+    await advance(0);
     expect(progress()).toBe('فشل الاتصال - حاول مرة أخرى.');
+    expect(screen.getByTestId('failure-reason')).toHaveTextContent('لم يتم العثور على المحول: تأكد أنه موصول بمنفذ OBD وأنه يعمل.');
+    // The set-up steps speak Arabic too.
+    act(() => bleOBDService.setDemoMode(true));
+    fireEvent.press(screen.getByTestId('device-SIM:OBDII:01'));
+    expect(progress()).toBe('جارٍ الاتصال بالمحول…');
+    await advance(5000);
   });
 });

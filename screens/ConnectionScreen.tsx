@@ -1,6 +1,6 @@
 // Adapter scan and connect. A scan that finds nothing lists four simulated devices, revealed one by
-// one; a tap runs the service's connect (it succeeds only in demo mode) and, on success, the screen
-// shows the VIN and goes back after a short pause.
+// one; a tap runs the link store's connect (it succeeds only in demo mode) and, on success, the
+// screen shows the VIN and goes back after a short pause. The set-up step shown is the store's.
 // Every timer started here is cleared when the screen closes, and nothing is set after that.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,9 +9,11 @@ import { pick, type Bilingual } from '../app/bilingual';
 import type { ScreenProps } from '../app/navigation';
 import { colors, radius, spacing, tint } from '../app/theme';
 import { BiText, ScreenFrame } from '../components/ui';
-import { bleOBDService, type FoundDevice } from '../obd';
+import type { FoundDevice } from '../obd';
+import type { LinkErrorKind } from '../obd/linkTypes';
 import { rowDirection } from '../platform/direction';
 import { useLanguage } from '../stores/useLanguage';
+import { LINK_ERROR_TEXT, useVehicleLink } from '../stores/useVehicleLink';
 
 export interface DeviceRecord {
   id: string;
@@ -132,15 +134,13 @@ function useScreenTimers() {
   return { later, cancel, alive };
 }
 
-/** A progress text is either one of the screen's own pairs or the service's English text. */
-type Progress = Bilingual | string;
-
 export function ConnectionScreen({ navigation }: ScreenProps<'Connection'>) {
   const isArabic = useLanguage((s) => s.isArabic);
   const [phase, setPhase] = useState<Phase>('idle');
   const [devices, setDevices] = useState<readonly DeviceRecord[]>([]);
   const [connectingId, setConnectingId] = useState<string | null>(null);
-  const [progress, setProgress] = useState<Progress>('');
+  const [failure, setFailure] = useState<LinkErrorKind | null>(null);
+  const step = useVehicleLink((s) => (s.status.kind === 'connecting' ? s.status.text : null));
   const [connectedId, setConnectedId] = useState<string | null>(null);
   const [vin, setVin] = useState<string | null>(null);
   const { later, cancel, alive } = useScreenTimers();
@@ -162,7 +162,7 @@ export function ConnectionScreen({ navigation }: ScreenProps<'Connection'>) {
     setDevices([]);
     setConnectedId(null);
     setVin(null);
-    const found = await bleOBDService.scanForDevices(SCAN_TIMEOUT_MS);
+    const found = await useVehicleLink.getState().scan(SCAN_TIMEOUT_MS);
     if (!alive.current) return;
     const finish = () => {
       work.current = null;
@@ -186,24 +186,21 @@ export function ConnectionScreen({ navigation }: ScreenProps<'Connection'>) {
       dropFailReset();
       setPhase('connecting');
       setConnectingId(device.id);
-      setProgress(T.connecting);
-      const ok = await bleOBDService.connect(device.id, (text) => {
-        if (alive.current) setProgress(text);
-      });
+      setFailure(null);
+      const outcome = await useVehicleLink.getState().connect({ kind: 'device', id: device.id });
       if (!alive.current) return;
       work.current = null;
       setConnectingId(null);
-      if (ok) {
-        setVin(bleOBDService.vin);
+      if (outcome.kind === 'connected') {
+        setVin(outcome.info.vin);
         setConnectedId(device.id);
         setPhase('connected');
-        setProgress('');
         later(RETURN_AFTER_MS, () => {
           if (navigation.isFocused() && navigation.canGoBack()) navigation.goBack();
         });
       } else {
         setPhase('failed');
-        setProgress(T.failed);
+        setFailure(outcome.error);
         failReset.current = later(FAILED_RESET_MS, () => {
           failReset.current = null;
           setPhase('idle');
@@ -214,7 +211,7 @@ export function ConnectionScreen({ navigation }: ScreenProps<'Connection'>) {
   );
 
   const busy = phase === 'scanning' || phase === 'connecting';
-  const progressText = typeof progress === 'string' ? progress : pick(progress, isArabic);
+  const progressText = pick(phase === 'failed' ? T.failed : (step ?? T.connecting), isArabic);
   const connected = devices.find((device) => device.id === connectedId);
   const simulatedOnly = devices.length > 0 && devices.every((device) => device.isSimulated);
 
@@ -235,15 +232,20 @@ export function ConnectionScreen({ navigation }: ScreenProps<'Connection'>) {
           <BiText text={T.simBanner} style={styles.simNoticeText} />
         </View>
       ) : null}
-      {(phase === 'connecting' || phase === 'failed') && progressText !== '' ? (
+      {phase === 'connecting' || phase === 'failed' ? (
         <View
           style={[styles.progressBox, phase === 'failed' && styles.progressFailed, { flexDirection: rowDirection(isArabic) }]}
           testID="progress-box"
         >
           {phase === 'connecting' ? <ActivityIndicator size="small" color={colors.violet} /> : null}
-          <BiText style={[styles.progressText, phase === 'failed' && styles.failedText]} testID="progress-text">
-            {progressText}
-          </BiText>
+          <View style={styles.progressTexts}>
+            <BiText style={[styles.progressText, phase === 'failed' && styles.failedText]} testID="progress-text">
+              {progressText}
+            </BiText>
+            {phase === 'failed' && failure ? (
+              <BiText text={LINK_ERROR_TEXT[failure]} style={styles.failureReason} testID="failure-reason" />
+            ) : null}
+          </View>
         </View>
       ) : null}
       {phase === 'connected' ? (
@@ -412,7 +414,9 @@ const styles = StyleSheet.create({
     padding: spacing.md,
   },
   progressFailed: { borderColor: colors.red, backgroundColor: tint(colors.red, 0.1) },
-  progressText: { flex: 1, color: colors.text, fontSize: 13 },
+  progressTexts: { flex: 1, gap: spacing.xs },
+  progressText: { color: colors.text, fontSize: 13 },
+  failureReason: { color: colors.text, fontSize: 13 },
   failedText: { color: colors.red, fontWeight: '700' },
   successBox: {
     backgroundColor: tint(colors.green, 0.1),

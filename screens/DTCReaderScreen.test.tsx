@@ -1,12 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { TOKEN_KEY } from '../api/auth';
 import { lookupCode } from '../data/playbooks';
 import { bleOBDService, vinToMake } from '../obd';
 import { showAlert, type AlertButton } from '../platform/alert';
+import { secureStorage } from '../platform/secureStorage';
 import { shareText } from '../platform/share';
 import { buildReport } from '../report/buildReport';
 import { useLanguage, type Lang } from '../stores/useLanguage';
 import { resetVehicleBrainForTests, useVehicleBrain, type CatalogVehicle } from '../stores/useVehicleBrain';
+import { useVehicleLink } from '../stores/useVehicleLink';
 import { EMPTY_PROFILE, useWorkshop } from '../stores/useWorkshop';
 import { createFakeBackend } from '../test/fakeBackend';
 import { DEMO_CODES, DEMO_READ_MS, DTCReaderScreen, shareReport, vehicleLabel } from './DTCReaderScreen';
@@ -35,8 +38,12 @@ function setLang(lang: Lang) {
   act(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
 }
 
-function connectReal(codes: string[] | Error = []) {
+function connectReal(codes: string[] | Error = [], vin: string | null = null) {
   bleOBDService.connected = true;
+  act(() => {
+    const { status } = useVehicleLink.getState();
+    if (status.kind === 'connected') useVehicleLink.setState({ status: { ...status, vin } });
+  });
   const read = jest.spyOn(bleOBDService, 'readDTCs');
   if (codes instanceof Error) read.mockRejectedValue(codes);
   else read.mockResolvedValue(codes);
@@ -69,7 +76,7 @@ beforeEach(() => {
   backend.on('POST', '/api/repairs', { status: 201, body: { ok: true } });
   backend.on('PATCH', '/api/account/profile', { status: 200, body: { ok: true } });
   alertMock.mockReset();
-  shareMock.mockReset().mockResolvedValue(undefined);
+  shareMock.mockReset().mockResolvedValue('shared');
   bleOBDService.setDemoMode(false);
   bleOBDService.connected = false;
   resetVehicleBrainForTests();
@@ -116,7 +123,11 @@ describe('reading', () => {
       name: 'demo off and no adapter',
       lang: 'en' as Lang,
       arrange: async () => undefined,
-      alert: ['No real connection', 'Connect a real OBD adapter or explicitly enable demo mode from the connection screen.'],
+      // The demo switch is the banner of the home screen; the connection screen has none.
+      alert: [
+        'No real connection',
+        'Connect a real OBD adapter with "Connect" on the home screen, or switch demo mode on with the Demo Mode banner at the top of the home screen.',
+      ],
       codes: [],
       notice: null,
       count: 'No codes read yet',
@@ -125,7 +136,10 @@ describe('reading', () => {
       name: 'demo off and no adapter, in Arabic',
       lang: 'ar' as Lang,
       arrange: async () => undefined,
-      alert: ['لا يوجد اتصال حقيقي', 'وصّل محول OBD الحقيقي أو فعّل وضع العرض التجريبي من شاشة الاتصال.'],
+      alert: [
+        'لا يوجد اتصال حقيقي',
+        'وصّل محول OBD حقيقياً من "توصيل الأدابتر" في الشاشة الرئيسية، أو فعّل الوضع التجريبي من شريط وضع العرض التجريبي أعلى الشاشة الرئيسية.',
+      ],
       codes: [],
       notice: null,
       count: 'لم تُقرأ أكواد بعد',
@@ -233,52 +247,90 @@ describe('clearing', () => {
     expect(clear).not.toHaveBeenCalled();
   });
 
-  it.each([
-    {
-      name: 'in demo mode',
-      arrange: async () => {
-        bleOBDService.setDemoMode(true);
-        fireEvent.press(screen.getByTestId('dtc-read'));
-        await act(() => jest.advanceTimersByTimeAsync(DEMO_READ_MS));
-      },
-    },
-    {
-      name: 'after the adapter went away',
-      arrange: async () => {
-        connectReal(['P0420', 'P0171']);
-        await pressRead();
-        bleOBDService.connected = false;
-      },
-    },
-  ])('$name empties the list without sending anything', async ({ arrange }) => {
+  it('in demo mode empties the list without sending anything, and says the demo codes were cleared', async () => {
     render(<DTCReaderScreen />);
-    await arrange();
+    bleOBDService.setDemoMode(true);
+    fireEvent.press(screen.getByTestId('dtc-read'));
+    await act(() => jest.advanceTimersByTimeAsync(DEMO_READ_MS));
     const clear = jest.spyOn(bleOBDService, 'clearDTCs');
     const send = jest.spyOn(bleOBDService, 'sendCommand');
-    expect(shownCodes().length).toBeGreaterThan(0);
+    expect(shownCodes()).toEqual([...DEMO_CODES]);
 
     fireEvent.press(screen.getByTestId('dtc-clear'));
     await answerDialog('Clear');
 
     expect(shownCodes()).toEqual([]);
     expect(screen.queryByTestId('dtc-notice-demo')).toBeNull();
-    expect(screen.queryByTestId('dtc-notice-real')).toBeNull();
-    expect(screen.getByTestId('dtc-count')).toHaveTextContent('No codes read yet');
+    expect(screen.getByTestId('dtc-count')).toHaveTextContent('Demo codes cleared (simulated, nothing was sent).');
+    expect(screen.queryByTestId('dtc-clear-note')).toBeNull();
+    expect(clear).not.toHaveBeenCalled();
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  // Each row: the language, then what the list and the dialog say once the link went away before the clear.
+  it.each([
+    {
+      lang: 'en' as Lang,
+      alert: ['Clear failed', 'No adapter is connected, so nothing was sent to the vehicle: its codes are still stored.'],
+      note: 'Codes not cleared: no adapter is connected.',
+    },
+    {
+      lang: 'ar' as Lang,
+      alert: ['لم يتم المسح', 'لا يوجد محول متصل، لذلك لم يُرسل شيء إلى السيارة: الأكواد ما زالت مخزنة فيها.'],
+      note: 'لم تُمسح الأكواد: لا يوجد محول متصل.',
+    },
+  ])('after the adapter went away ($lang) is no success: the codes stay and the list says why', async ({ lang, alert, note }) => {
+    setLang(lang);
+    render(<DTCReaderScreen />);
+    connectReal(['P0420', 'P0171']);
+    await pressRead();
+    act(() => {
+      bleOBDService.connected = false;
+    });
+    const clear = jest.spyOn(bleOBDService, 'clearDTCs');
+    const send = jest.spyOn(bleOBDService, 'sendCommand');
+
+    alertMock.mockClear();
+    fireEvent.press(screen.getByTestId('dtc-clear'));
+    await answerDialog(lang === 'en' ? 'Clear' : 'مسح');
+
+    // After the confirmation: one dialog that says why.
+    expect(alertMock.mock.calls.slice(1)).toEqual([alert]);
+    expect(shownCodes()).toEqual(['P0420', 'P0171']);
+    expect(screen.getByTestId('dtc-clear-note')).toHaveTextContent(note);
     expect(clear).not.toHaveBeenCalled();
     expect(send).not.toHaveBeenCalled();
   });
 
   it.each([
-    { name: 'accepted', answer: () => Promise.resolve(true), codes: [], notice: false, alert: [] as string[] },
-    { name: 'rejected', answer: () => Promise.resolve(false), codes: ['P0420'], notice: true, alert: ['Clear failed'] },
+    {
+      name: 'accepted',
+      answer: () => Promise.resolve(true),
+      codes: [],
+      notice: false,
+      alert: [] as string[],
+      count: 'Codes cleared: the ECU accepted the clear command.',
+      note: null,
+    },
+    {
+      name: 'rejected',
+      answer: () => Promise.resolve(false),
+      codes: ['P0420'],
+      notice: true,
+      alert: ['Clear failed'],
+      count: '1 code found',
+      note: 'Codes not cleared: the ECU rejected the command or did not respond.',
+    },
     {
       name: 'failing with an error',
       answer: () => Promise.reject(new Error('Not connected to OBD adapter')),
       codes: ['P0420'],
       notice: true,
       alert: [],
+      count: '1 code found',
+      note: 'Codes not cleared: The link to the adapter was lost.',
     },
-  ])('a connected clear that is $name', async ({ answer, codes, notice, alert }) => {
+  ])('a connected clear that is $name', async ({ answer, codes, notice, alert, count, note }) => {
     render(<DTCReaderScreen />);
     const clear = jest.spyOn(bleOBDService, 'clearDTCs').mockImplementation(answer);
     await readRealCodes(['P0420']);
@@ -288,6 +340,9 @@ describe('clearing', () => {
     expect(shownCodes()).toEqual(codes);
     expect(screen.queryByTestId('dtc-notice-real') !== null).toBe(notice);
     expect(alertTitles().filter((t) => t !== 'Clear DTCs')).toEqual(alert);
+    expect(screen.getByTestId('dtc-count')).toHaveTextContent(count);
+    if (note) expect(screen.getByTestId('dtc-clear-note')).toHaveTextContent(note);
+    else expect(screen.queryByTestId('dtc-clear-note')).toBeNull();
     if (alert.length > 0) {
       expect(alertMock).toHaveBeenLastCalledWith('Clear failed', 'The ECU rejected the clear command or did not respond.');
     }
@@ -350,10 +405,11 @@ describe('sharing', () => {
 
   it('with a VIN files the make decoded from it, through the workshop store, while the report names the catalog vehicle', async () => {
     useWorkshop.setState({ saveRecord: useWorkshop.getInitialState().saveRecord });
+    // The record goes out under the signed-in session.
+    await secureStorage.setItem(TOKEN_KEY, 'tok');
     useVehicleBrain.setState({ vehicle: CATALOG });
-    jest.spyOn(bleOBDService, 'vin', 'get').mockReturnValue(REAL_VIN);
     render(<DTCReaderScreen />);
-    connectReal(['P0171']);
+    connectReal(['P0171'], REAL_VIN);
     await pressRead();
 
     fireEvent.press(screen.getByTestId('dtc-share'));
@@ -385,6 +441,15 @@ describe('sharing', () => {
     expect(alertMock).not.toHaveBeenCalled();
   });
 
+  it('a share sheet the user closed without sharing saves nothing and says nothing', async () => {
+    shareMock.mockResolvedValue('dismissed');
+    const outcome = await shareReport({ source: 'real', codes: ['P0420'], lang: 'en' });
+    expect(outcome).toBe('dismissed');
+    expect(shareMock).toHaveBeenCalledTimes(1);
+    expect(saveRecord).not.toHaveBeenCalled();
+    expect(alertMock).not.toHaveBeenCalled();
+  });
+
   it('a save that fails after sharing says so', async () => {
     saveRecord.mockRejectedValue(new Error('disk full'));
     const outcome = await shareReport({ source: 'real', codes: ['P0420'], lang: 'en' });
@@ -405,22 +470,27 @@ describe('sharing', () => {
 });
 
 describe('cards and the quick guide', () => {
-  it('a code the knowledge base lacks gets an info card with "Unknown code", no badge and no guide', async () => {
+  it('a code without a playbook gets an info card with the table\'s note or "Unknown code", no badge and no guide', async () => {
     render(<DTCReaderScreen />);
-    connectReal(['B1234', 'P0302']);
+    connectReal(['B1234', 'P0302', 'U3000']);
     await pressRead();
 
-    expect(screen.getByTestId('dtc-card-B1234')).toHaveStyle({ borderLeftColor: '#6C63FF', borderLeftWidth: 4 });
-    expect(screen.getByTestId('dtc-code-B1234')).toHaveStyle({ color: '#6C63FF' });
-    expect(screen.getByTestId('dtc-title-B1234')).toHaveTextContent('Unknown code');
-    expect(screen.queryByTestId('dtc-system-B1234')).toBeNull();
-    expect(screen.queryByTestId('dtc-guide-B1234')).toBeNull();
+    for (const code of ['B1234', 'U3000']) {
+      expect(screen.getByTestId(`dtc-card-${code}`)).toHaveStyle({ borderLeftColor: '#6C63FF', borderLeftWidth: 4 });
+      expect(screen.getByTestId(`dtc-code-${code}`)).toHaveStyle({ color: '#6C63FF' });
+      expect(screen.queryByTestId(`dtc-system-${code}`)).toBeNull();
+      expect(screen.queryByTestId(`dtc-guide-${code}`)).toBeNull();
+    }
+    // B1xxx is a manufacturer's range; U3xxx is held back by the standard, so nothing names it.
+    expect(screen.getByTestId('dtc-title-B1234')).toHaveTextContent('Manufacturer-specific code');
+    expect(screen.getByTestId('dtc-title-U3000')).toHaveTextContent('Unknown code');
 
     expect(screen.getByTestId('dtc-card-P0302')).toHaveStyle({ borderLeftColor: '#FF4757' });
     expect(screen.getByTestId('dtc-title-P0302')).toHaveTextContent(lookupCode('P0302')!.en.title);
     expect(screen.getByTestId('dtc-system-P0302')).toHaveTextContent('Engine');
     setLang('ar');
-    expect(screen.getByTestId('dtc-title-B1234')).toHaveTextContent('كود غير معروف');
+    expect(screen.getByTestId('dtc-title-U3000')).toHaveTextContent('كود غير معروف');
+    expect(screen.getByTestId('dtc-title-B1234')).toHaveTextContent('كود خاص بالشركة المصنعة');
     expect(screen.getByTestId('dtc-system-P0302')).toHaveTextContent('نظام المحرك');
   });
 

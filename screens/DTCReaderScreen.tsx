@@ -4,26 +4,27 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { pick, type Bilingual } from '../app/bilingual';
+import { fill, pick, type Bilingual } from '../app/bilingual';
 import { colors, radius, spacing, tint } from '../app/theme';
 import { DTCCard } from '../components/dtc/DTCCard';
 import { LangToggle } from '../components/dtc/LangToggle';
 import { QuickGuideModal } from '../components/dtc/QuickGuideModal';
 import { BiText, PrimaryButton, ScreenFrame } from '../components/ui';
+import { loadCodeTable } from '../data/dtcTitles';
 import type { Playbook } from '../data/playbooks';
-import { bleOBDService, vinToMake } from '../obd';
+import { vinToMake } from '../obd';
 import { showAlert } from '../platform/alert';
 import { rowDirection } from '../platform/direction';
 import { shareText } from '../platform/share';
 import { buildReport } from '../report/buildReport';
 import { UI_STRINGS, useLanguage, type Lang } from '../stores/useLanguage';
 import { useVehicleBrain, vehicleLabel as catalogLabel, type CatalogVehicle } from '../stores/useVehicleBrain';
+import { DEMO_CODES, LINK_ERROR_TEXT, useVehicleLink, type ClearOutcome } from '../stores/useVehicleLink';
 import { useWorkshop } from '../stores/useWorkshop';
 
 export type ResultSource = 'none' | 'demo' | 'real';
 
-/** What a read in demo mode shows; every one of them is in the knowledge base. */
-export const DEMO_CODES: readonly string[] = ['P0302', 'P0420', 'P0171', 'C0035'];
+export { DEMO_CODES };
 export const DEMO_READ_MS = 800;
 
 const T = {
@@ -38,9 +39,10 @@ const T = {
     ar: 'REAL ECU DATA - تم استلام الأكواد من السيارة.',
   },
   noConnectionTitle: { en: 'No real connection', ar: 'لا يوجد اتصال حقيقي' },
+  // The demo switch is the banner at the top of the home screen and of Live Data.
   noConnectionBody: {
-    en: 'Connect a real OBD adapter or explicitly enable demo mode from the connection screen.',
-    ar: 'وصّل محول OBD الحقيقي أو فعّل وضع العرض التجريبي من شاشة الاتصال.',
+    en: 'Connect a real OBD adapter with "Connect" on the home screen, or switch demo mode on with the Demo Mode banner at the top of the home screen.',
+    ar: 'وصّل محول OBD حقيقياً من "توصيل الأدابتر" في الشاشة الرئيسية، أو فعّل الوضع التجريبي من شريط وضع العرض التجريبي أعلى الشاشة الرئيسية.',
   },
   readFailedTitle: { en: 'DTC read failed', ar: 'فشل قراءة الأكواد' },
   readFailedBody: {
@@ -52,6 +54,21 @@ const T = {
     en: 'The ECU rejected the clear command or did not respond.',
     ar: 'الـ ECU رفض أمر مسح الأعطال أو لم يرد.',
   },
+  clearNoLinkBody: {
+    en: 'No adapter is connected, so nothing was sent to the vehicle: its codes are still stored.',
+    ar: 'لا يوجد محول متصل، لذلك لم يُرسل شيء إلى السيارة: الأكواد ما زالت مخزنة فيها.',
+  },
+  cleared: { en: 'Codes cleared: the ECU accepted the clear command.', ar: 'تم مسح الأكواد: قبل الـ ECU أمر المسح.' },
+  demoCleared: { en: 'Demo codes cleared (simulated, nothing was sent).', ar: 'تم مسح الأكواد التجريبية (محاكاة، لم يُرسل شيء).' },
+  notClearedNoLink: {
+    en: 'Codes not cleared: no adapter is connected.',
+    ar: 'لم تُمسح الأكواد: لا يوجد محول متصل.',
+  },
+  notClearedRejected: {
+    en: 'Codes not cleared: the ECU rejected the command or did not respond.',
+    ar: 'لم تُمسح الأكواد: رفض الـ ECU الأمر أو لم يرد.',
+  },
+  notClearedFailed: { en: 'Codes not cleared: {reason}', ar: 'لم تُمسح الأكواد: {reason}' },
   demoBlockedTitle: { en: 'Demo report blocked', ar: 'تقرير تجريبي غير مسموح' },
   demoBlockedBody: {
     en: 'Simulated data cannot be shared as a customer report. Connect a real vehicle and read ECU data first.',
@@ -79,34 +96,32 @@ export type ReadOutcome =
   | { kind: 'no-connection' }
   | { kind: 'failed' };
 
-/**
- * One read of the stored codes. The demo flag wins over the connection flag, because the service
- * also calls itself connected in demo mode; demo codes never come from the service.
- */
+/** One read of the stored codes through the link store; in demo mode it takes at least a short wait. */
 export async function readCodes(wait: (ms: number) => Promise<void>): Promise<ReadOutcome> {
-  try {
-    if (bleOBDService.demoMode) {
-      await wait(DEMO_READ_MS);
-      return { kind: 'read', source: 'demo', codes: [...DEMO_CODES] };
-    }
-    if (bleOBDService.isConnected) {
-      return { kind: 'read', source: 'real', codes: [...(await bleOBDService.readDTCs())] };
-    }
-    return { kind: 'no-connection' };
-  } catch {
-    return { kind: 'failed' };
-  }
+  const { demo, readCodes: read } = useVehicleLink.getState();
+  const [outcome] = await Promise.all([read(), demo ? wait(DEMO_READ_MS) : undefined]);
+  if (outcome.kind === 'codes') return { kind: 'read', source: outcome.source, codes: outcome.codes };
+  return outcome.kind === 'no-connection' ? outcome : { kind: 'failed' };
 }
 
-export type ClearOutcome = 'cleared' | 'rejected' | 'error';
+/** What the list says after a clear: cleared, or why not. */
+type ClearNote = { kind: 'done'; text: Bilingual } | { kind: 'not-done'; text: Bilingual };
 
-/** Mode 04 after the user confirmed. Without a real link there is nothing to send; the list just goes. */
-export async function clearCodes(): Promise<ClearOutcome> {
-  if (bleOBDService.demoMode || !bleOBDService.isConnected) return 'cleared';
-  try {
-    return (await bleOBDService.clearDTCs()) ? 'cleared' : 'rejected';
-  } catch {
-    return 'error';
+function clearNote(outcome: ClearOutcome): ClearNote {
+  switch (outcome.kind) {
+    case 'cleared':
+      return { kind: 'done', text: outcome.source === 'demo' ? T.demoCleared : T.cleared };
+    case 'no-connection':
+      return { kind: 'not-done', text: T.notClearedNoLink };
+    case 'rejected':
+      return { kind: 'not-done', text: T.notClearedRejected };
+    case 'failed': {
+      const reason = LINK_ERROR_TEXT[outcome.error];
+      return {
+        kind: 'not-done',
+        text: { en: fill(T.notClearedFailed.en, { reason: reason.en }), ar: fill(T.notClearedFailed.ar, { reason: reason.ar }) },
+      };
+    }
   }
 }
 
@@ -116,7 +131,7 @@ export interface ShareRequest {
   lang: Lang;
 }
 
-export type ShareOutcome = 'blocked' | 'not-opened' | 'shared' | 'saved' | 'not-saved';
+export type ShareOutcome = 'blocked' | 'not-opened' | 'dismissed' | 'shared' | 'saved' | 'not-saved';
 
 /**
  * Sends the inspection report to the share sheet and files it in the workshop history.
@@ -129,14 +144,18 @@ export async function shareReport({ source, codes, lang }: ShareRequest): Promis
     return 'blocked';
   }
 
-  const vin = bleOBDService.vin || null;
+  const { status } = useVehicleLink.getState();
+  const vin = (status.kind === 'connected' && status.vin) || null;
   const make = vin ? vinToMake(vin) : '';
   const { profile, saveRecord } = useWorkshop.getState();
   const label = vehicleLabel(useVehicleBrain.getState().vehicle, make);
+  // Codes without a playbook take their title from the code table; a failed load leaves them unnamed.
+  await loadCodeTable();
   const report = buildReport(profile, vin, label, codes, lang);
 
   try {
-    await shareText(report);
+    // A sheet the user closed without sharing files nothing: the customer never got the report.
+    if ((await shareText(report)) === 'dismissed') return 'dismissed';
   } catch {
     // The sheet never opened: nothing was shared, so nothing is filed either.
     return 'not-opened';
@@ -186,9 +205,11 @@ export function DTCReaderScreen() {
   const [source, setSource] = useState<ResultSource>('none');
   const [busy, setBusy] = useState(false);
   const [openGuide, setOpenGuide] = useState<Playbook | null>(null);
+  const [note, setNote] = useState<ClearNote | null>(null);
 
   const read = async () => {
     setBusy(true);
+    setNote(null);
     const outcome = await readCodes(wait);
     if (outcome.kind === 'read') {
       setCodes(outcome.codes);
@@ -205,12 +226,15 @@ export function DTCReaderScreen() {
   };
 
   const runClear = async () => {
-    const outcome = await clearCodes();
-    if (outcome === 'cleared') {
+    const outcome = await useVehicleLink.getState().clearCodes();
+    setNote(clearNote(outcome));
+    if (outcome.kind === 'cleared') {
       setCodes([]);
       setSource('none');
-    } else if (outcome === 'rejected') {
+    } else if (outcome.kind === 'rejected') {
       alertPair(T.clearFailedTitle, T.clearFailedBody, isArabic);
+    } else if (outcome.kind === 'no-connection') {
+      alertPair(T.clearFailedTitle, T.clearNoLinkBody, isArabic);
     }
   };
 
@@ -226,6 +250,8 @@ export function DTCReaderScreen() {
 
   const row = { flexDirection: rowDirection(isArabic) };
   const empty = codes.length === 0;
+  const linkVin = useVehicleLink((s) => (s.status.kind === 'connected' ? s.status.vin : null));
+  const cardMake = linkVin ? vinToMake(linkVin) : undefined;
 
   return (
     <ScreenFrame testID="dtc-reader" edges={['bottom', 'left', 'right']}>
@@ -267,11 +293,14 @@ export function DTCReaderScreen() {
       ) : null}
 
       <BiText testID="dtc-count" style={styles.count}>
-        {empty ? strings.noCodesYet : strings.codesFound(codes.length)}
+        {!empty ? strings.codesFound(codes.length) : note?.kind === 'done' ? pick(note.text, isArabic) : strings.noCodesYet}
       </BiText>
+      {note?.kind === 'not-done' ? (
+        <BiText testID="dtc-clear-note" text={note.text} style={styles.clearNote} />
+      ) : null}
 
       {codes.map((code, i) => (
-        <DTCCard key={`${code}-${i}`} code={code} onViewGuide={setOpenGuide} />
+        <DTCCard key={`${code}-${i}`} code={code} make={cardMake} onViewGuide={setOpenGuide} />
       ))}
 
       <QuickGuideModal entry={openGuide} onClose={closeGuide} />
@@ -294,4 +323,5 @@ const styles = StyleSheet.create({
   demoText: { color: colors.amber },
   realText: { color: colors.green },
   count: { color: colors.dim, fontSize: 14, fontWeight: '600' },
+  clearNote: { color: colors.amber, fontSize: 13, fontWeight: '600' },
 });

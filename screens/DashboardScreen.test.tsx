@@ -6,10 +6,11 @@ import { Linking, StyleSheet, Text } from 'react-native';
 
 import { WEBSITE_URL } from '../api/config';
 import type { RootStackParamList } from '../app/navigation';
-import { SensorBus, bleOBDService } from '../obd';
+import { SensorBus, advanceDemoState, bleOBDService, createDemoState } from '../obd';
 import { rowDirection } from '../platform/direction';
 import { useLanguage } from '../stores/useLanguage';
 import { resetVehicleBrainForTests, useVehicleBrain } from '../stores/useVehicleBrain';
+import { useVehicleLink } from '../stores/useVehicleLink';
 import { createFakeBackend, type FakeReply } from '../test/fakeBackend';
 import { DashboardScreen, TOOLS, lastVehicleDetail } from './DashboardScreen';
 
@@ -57,6 +58,27 @@ function renderDashboard(extra: (keyof RootStackParamList)[] = ['Workshop', 'Spe
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+/** Time passes until the first gauge shows (the demo's adapter sets up behind the switch). */
+async function untilFirstGauge() {
+  for (let waited = 0; screen.queryByTestId('mini-gauge-12') === null; waited += 10) {
+    if (waited > 2000) throw new Error('no gauge');
+    await advance(10);
+  }
+}
+
+// The engine speed of the second simulator step (the set-up's first request took the first), as shown.
+function secondRpm(): string {
+  const state = advanceDemoState(advanceDemoState(createDemoState()));
+  return Math.round(Math.round(state.rpm * 4) / 4).toString();
+}
+
+// The VIN the link read, as the store holds it once the adapter answered 0902.
+function linkVin(vin: string) {
+  const { status } = useVehicleLink.getState();
+  if (status.kind !== 'connected') throw new Error('no link');
+  useVehicleLink.setState({ status: { ...status, vin } });
+}
 const gaugeIds = () => screen.queryAllByTestId(/^mini-gauge-\d+$/).map((el) => el.props.testID);
 
 function trackLoops() {
@@ -118,8 +140,9 @@ describe('DashboardScreen', () => {
     expect(StyleSheet.flatten(screen.getByTestId('status-dot').props.style).backgroundColor).toBe('#00E676');
     expect(backend.calls('GET', '/api/v1/vehicle/DEMO0000000000000')).toHaveLength(1);
 
+    await untilFirstGauge();
     expect(gaugeIds()).toEqual(['mini-gauge-12']);
-    expect(screen.getByTestId('mini-gauge-12-value')).toHaveTextContent('834');
+    expect(screen.getByTestId('mini-gauge-12-value')).toHaveTextContent(secondRpm());
     await advance(250);
     expect(gaugeIds()).toEqual(['mini-gauge-12', 'mini-gauge-13']);
     await advance(250);
@@ -168,6 +191,42 @@ describe('DashboardScreen', () => {
     expect(reads.mock.calls.length).toBeGreaterThanOrEqual(3);
   });
 
+  it('follows the demo switched off and on elsewhere: no "Connected" and no frozen gauges, then a new loop', async () => {
+    const loops = trackLoops();
+    renderDashboard();
+    await advance(0);
+    fireEvent.press(screen.getByTestId('demo-banner'));
+    await advance(1000);
+    expect(gaugeIds()).toHaveLength(4);
+
+    // Another screen (live data, say) switches the demo off while the dashboard stays below it.
+    act(() => useVehicleLink.getState().setDemo(false));
+    await advance(0);
+    expect(screen.getByTestId('vehicle-status')).toHaveTextContent(/No vehicle connected/);
+    expect(screen.getByTestId('demo-banner')).toHaveTextContent(/Demo Mode Off/);
+    expect(gaugeIds()).toEqual([]);
+    expect(loops.running).toBe(0);
+
+    act(() => useVehicleLink.getState().setDemo(true));
+    await advance(0);
+    expect(loops.running).toBe(1);
+    expect(screen.getByTestId('vehicle-status')).toHaveTextContent(/Connected to vehicle/);
+    // A fresh simulator: the same first engine speed again, then the others as the loop goes round.
+    await untilFirstGauge();
+    expect(screen.getByTestId('mini-gauge-12-value')).toHaveTextContent(secondRpm());
+    await advance(750);
+    expect(gaugeIds()).toHaveLength(4);
+  });
+
+  it('says why the last link failed, in the user\'s language', async () => {
+    renderDashboard();
+    await advance(0);
+    act(() => useVehicleLink.setState({ status: { kind: 'lost', reason: 'no-vehicle-response' } }));
+    expect(screen.getByTestId('vehicle-subline')).toHaveTextContent('No answer from the vehicle: is the ignition on?');
+    act(() => useLanguage.setState({ lang: 'ar', isArabic: true }));
+    expect(screen.getByTestId('vehicle-subline')).toHaveTextContent('لا يوجد رد من السيارة: هل الإشعال (الكونتاكت) مفتوح؟');
+  });
+
   it('leaving the dashboard stops its loop', async () => {
     const loops = trackLoops();
     const view = renderDashboard();
@@ -181,7 +240,7 @@ describe('DashboardScreen', () => {
 
   it('shows a VIN without a known make without the make badge', async () => {
     bleOBDService.setDemoMode(true);
-    jest.spyOn(bleOBDService, 'vin', 'get').mockReturnValue('ZZZ12345678901234');
+    linkVin('ZZZ12345678901234');
     renderDashboard();
     await advance(0);
     expect(screen.getByTestId('vehicle-vin')).toHaveTextContent('ZZZ12345678901234');
@@ -203,7 +262,7 @@ describe('DashboardScreen', () => {
       },
     });
     bleOBDService.setDemoMode(true);
-    jest.spyOn(bleOBDService, 'vin', 'get').mockReturnValue('1HGBH41JXMN109186');
+    linkVin('1HGBH41JXMN109186');
     renderDashboard();
     await advance(0);
     act(() => useVehicleBrain.setState({ error: 'Vehicle not in catalog' }));

@@ -14,9 +14,11 @@ import { DemoModeBanner } from '../components/DemoModeBanner';
 import { MiniGauge, type MiniGaugeProps } from '../components/MiniGauge';
 import { useFeedReading, useLiveFeed, type ReadingFeed } from '../components/useLiveData';
 import { BiText, Card, ScreenFrame } from '../components/ui';
-import { bleOBDService, vinToMake } from '../obd';
+import { vinToMake } from '../obd';
+import type { LinkErrorKind } from '../obd/linkTypes';
 import { rowDirection } from '../platform/direction';
 import { useLanguage } from '../stores/useLanguage';
+import { LINK_ERROR_TEXT, useVehicleLink } from '../stores/useVehicleLink';
 import { brainErrorText, useVehicleBrain, vehicleYears, type CatalogVehicle } from '../stores/useVehicleBrain';
 
 export const DASHBOARD_PIDS: readonly number[] = [12, 13, 5, 17];
@@ -126,13 +128,13 @@ function useLastVehicle(): BookVehicle | null {
 
 export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
   const isArabic = useLanguage((s) => s.isArabic);
-  const { feed, active, demoMode, toggleDemo, start, stop } = useLiveFeed(DASHBOARD_PIDS, DASHBOARD_INTERVAL_MS);
+  const { feed, active, connected, demoMode, toggleDemo, start, stop } = useLiveFeed(
+    DASHBOARD_PIDS,
+    DASHBOARD_INTERVAL_MS,
+  );
   const lastVehicle = useLastVehicle();
-
-  // VIN rule: the service's VIN is taken when first shown and whenever polling starts or stops.
-  const [taken, setTaken] = useState(() => ({ active, vin: bleOBDService.vin }));
-  if (taken.active !== active) setTaken({ active, vin: bleOBDService.vin });
-  const vin = taken.vin;
+  const vin = useVehicleLink((s) => (s.status.kind === 'connected' ? s.status.vin : null));
+  const lost = useVehicleLink((s) => (s.status.kind === 'lost' ? s.status.reason : null));
   const make = vin ? vinToMake(vin) : '';
 
   const [opacity] = useState(() => new Animated.Value(0));
@@ -145,16 +147,16 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
     ]).start();
   }, [opacity, offset]);
 
-  // Demo rule: polling follows this screen's view of demo mode.
+  // Polling follows the link (the demo is one), whichever screen switched it.
   useEffect(() => {
-    if (demoMode && !active) start();
-    else if (!demoMode && active) stop();
-  }, [demoMode, active, start, stop]);
+    if (connected && !active) start();
+    else if (!connected && active) stop();
+  }, [connected, active, start, stop]);
 
-  // After the book request, the entrance and the demo rule, as on a first showing.
+  // After the book request, the entrance and the polling rule, as on a first showing.
   useEffect(() => {
-    if (taken.vin) void useVehicleBrain.getState().fetchForVin(taken.vin);
-  }, [taken]);
+    if (vin) void useVehicleBrain.getState().fetchForVin(vin);
+  }, [vin]);
 
   const routeNames = navigation.getState().routeNames;
   const tools = useMemo(() => TOOLS.filter((tool) => routeNames.includes(tool.route)), [routeNames]);
@@ -171,6 +173,8 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
         <DemoModeBanner active={demoMode} onToggle={toggleDemo} />
         <VehicleCard
           active={active}
+          connected={connected}
+          lost={lost}
           demoMode={demoMode}
           vin={vin}
           make={make}
@@ -201,7 +205,11 @@ const BrandHeader = memo(function BrandHeader() {
 });
 
 interface VehicleCardProps {
+  /** The gauges' loop runs. */
   active: boolean;
+  connected: boolean;
+  /** Why the last link failed or dropped, while no new one is up. */
+  lost: LinkErrorKind | null;
   demoMode: boolean;
   vin: string | null;
   make: string;
@@ -212,6 +220,8 @@ interface VehicleCardProps {
 
 const VehicleCard = memo(function VehicleCard({
   active,
+  connected,
+  lost,
   demoMode,
   vin,
   make,
@@ -223,14 +233,14 @@ const VehicleCard = memo(function VehicleCard({
   const vehicle = useVehicleBrain((s) => s.vehicle);
   const error = useVehicleBrain((s) => s.error);
   const row = { flexDirection: rowDirection(isArabic) };
-  const subLine = !active ? T.hint : demoMode ? T.demoData : T.liveData;
+  const subLine = connected ? (demoMode ? T.demoData : T.liveData) : lost ? LINK_ERROR_TEXT[lost] : T.hint;
   const reason = brainErrorText(error, isArabic);
 
   return (
     <Card testID="vehicle-card" style={styles.vehicleCard}>
       <View style={[styles.statusRow, row]}>
-        <View testID="status-dot" style={[styles.dot, { backgroundColor: active ? colors.green : colors.idle }]} />
-        <BiText testID="vehicle-status" text={active ? T.connected : T.notConnected} style={styles.status} />
+        <View testID="status-dot" style={[styles.dot, { backgroundColor: connected ? colors.green : colors.idle }]} />
+        <BiText testID="vehicle-status" text={connected ? T.connected : T.notConnected} style={styles.status} />
       </View>
       <BiText testID="vehicle-subline" text={subLine} style={styles.subLine} />
       {vin ? (

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { SensorBus, bleOBDService, pidDefinition } from '../obd';
 import { useLanguage } from '../stores/useLanguage';
+import { useVehicleLink } from '../stores/useVehicleLink';
 import { LIVE_INTERVAL_MS, LIVE_PIDS, LiveDataScreen, PRIMARY_GAUGES } from './LiveDataScreen';
 
 // Counts draws of the page frame (redrawn with the screen) and of each gauge.
@@ -208,6 +209,56 @@ describe('stopping', () => {
     expect(screen.queryByText('All Sensors')).toBeNull();
   });
 
+  // Each row: the language, then what the empty state says while the demo is on and the stream stopped.
+  it.each([
+    ['en', 'Demo Mode Active', 'The stream is stopped. Tap "Start Stream" to see the readings again.'],
+    ['ar', 'وضع العرض التجريبي مفعّل', 'البث متوقف. اضغط "بدء البث" لعرض القراءات من جديد.'],
+  ] as const)('a stopped stream (%s) says how to start it again, not to enable the demo that is on', (lang, banner, text) => {
+    useLanguage.setState({ lang, isArabic: lang === 'ar' });
+    openStreaming();
+    fireEvent.press(screen.getByTestId('stream-button'));
+    expect(screen.getByTestId('demo-banner')).toHaveTextContent(banner, { exact: false });
+    expect(screen.getByTestId('live-empty-text')).toHaveTextContent(text);
+    expect(screen.queryByText(/Enable Demo Mode|فعّل وضع العرض التجريبي/)).toBeNull();
+  });
+
+  it('follows the demo switched off and on elsewhere: no frozen dials, and streaming again', () => {
+    openStreaming();
+    [12, 13, 5, 4].forEach((pid) => emit(pid, 33));
+    act(() => useVehicleLink.getState().setDemo(false));
+    expect(stopPolling).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('demo-banner')).toHaveTextContent('Demo Mode Off', { exact: false });
+    expect(screen.queryAllByTestId(/^radial-gauge-\d+$/)).toHaveLength(0);
+    expect(screen.queryByTestId('stream-button')).toBeNull();
+    expect(screen.getByTestId('live-empty-text')).toHaveTextContent(
+      'Enable Demo Mode above or connect a BLE OBD adapter to start streaming real-time sensor data.',
+    );
+
+    act(() => useVehicleLink.getState().setDemo(true));
+    expect(bleOBDService.startLivePolling).toHaveBeenCalledTimes(2);
+    expect(streamLabel()).toBe('■  Stop Stream');
+    // The old readings went with the old link.
+    expect(screen.queryAllByTestId(/^radial-gauge-\d+$/)).toHaveLength(0);
+    emit(12, 900);
+    expect(screen.getByTestId('radial-gauge-12-value').props.children).toBe('900');
+  });
+
+  it('a stream stopped by the user starts again when the demo comes back on', () => {
+    openStreaming();
+    fireEvent.press(screen.getByTestId('stream-button'));
+    act(() => useVehicleLink.getState().setDemo(false));
+    act(() => useVehicleLink.getState().setDemo(true));
+    expect(bleOBDService.startLivePolling).toHaveBeenCalledTimes(2);
+    expect(streamLabel()).toBe('■  Stop Stream');
+  });
+
+  it('says why the link went, in place of the demo hint', () => {
+    render(<LiveDataScreen />);
+    act(() => useVehicleLink.setState({ status: { kind: 'lost', reason: 'link-lost' } }));
+    expect(screen.getByTestId('live-empty-text')).toHaveTextContent('The link to the adapter was lost.');
+    expect(screen.queryByTestId('stream-button')).toBeNull();
+  });
+
   it('stops its loop when the screen closes', () => {
     bleOBDService.setDemoMode(true);
     const { unmount } = render(<LiveDataScreen />);
@@ -226,9 +277,9 @@ describe('in Arabic', () => {
     fireEvent.press(screen.getByTestId('stream-button'));
     expect(streamLabel()).toBe('▶  بدء البث');
     expect(StyleSheet.flatten(screen.getByText('لا توجد بيانات لحظية').props.style).textAlign).toBe('right');
-    expect(
-      screen.getByText('فعّل وضع العرض التجريبي أعلاه أو وصّل محول OBD عبر البلوتوث لبدء بث بيانات المستشعرات لحظياً.'),
-    ).toBeTruthy();
+    fireEvent.press(screen.getByTestId('demo-banner'));
+    const text = screen.getByText('فعّل وضع العرض التجريبي أعلاه أو وصّل محول OBD عبر البلوتوث لبدء بث بيانات المستشعرات لحظياً.');
+    expect(StyleSheet.flatten(text.props.style).textAlign).toBe('right');
   });
 
   it('shows the gauge labels in English', () => {

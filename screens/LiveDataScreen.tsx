@@ -15,6 +15,7 @@ import { BiText, Card, PrimaryButton, ScreenFrame } from '../components/ui';
 import { pidDefinition } from '../obd';
 import { rowDirection } from '../platform/direction';
 import { useLanguage } from '../stores/useLanguage';
+import { LINK_ERROR_TEXT, useVehicleLink } from '../stores/useVehicleLink';
 
 export const LIVE_PIDS: readonly number[] = [12, 13, 5, 17, 4, 15, 11, 16, 66, 47];
 export const LIVE_INTERVAL_MS = 150;
@@ -76,6 +77,10 @@ const T = {
     en: 'Enable Demo Mode above or connect a BLE OBD adapter to start streaming real-time sensor data.',
     ar: 'فعّل وضع العرض التجريبي أعلاه أو وصّل محول OBD عبر البلوتوث لبدء بث بيانات المستشعرات لحظياً.',
   },
+  stoppedText: {
+    en: 'The stream is stopped. Tap "Start Stream" to see the readings again.',
+    ar: 'البث متوقف. اضغط "بدء البث" لعرض القراءات من جديد.',
+  },
 } satisfies Record<string, Bilingual>;
 
 // The stored PIDs in ascending order, as one text: it changes when a PID first arrives or the
@@ -91,16 +96,18 @@ function pidKey(feed: ReadingFeed): string {
 
 export function LiveDataScreen() {
   const isArabic = useLanguage((s) => s.isArabic);
-  const { feed, active, demoMode, toggleDemo, start, stop } = useLiveFeed(LIVE_PIDS, LIVE_INTERVAL_MS);
+  const { feed, active, connected, demoMode, toggleDemo, start, stop } = useLiveFeed(LIVE_PIDS, LIVE_INTERVAL_MS);
+  const lost = useVehicleLink((s) => (s.status.kind === 'lost' ? s.status.reason : null));
   const pids = usePidSet(feed);
 
-  // Polling follows this screen's view of demo mode, from the first showing on, unless the user
-  // stopped the stream; a switch of demo mode from the banner ends that pause.
+  // Polling follows the link (the demo is one), from the first showing on, unless the user stopped
+  // the stream; a switch of demo mode from the banner, or a link that goes, ends that pause.
   const [paused, setPaused] = useState(false);
+  if (paused && !connected) setPaused(false);
   useEffect(() => {
-    if (demoMode && !active && !paused) start();
-    else if (!demoMode && active) stop();
-  }, [demoMode, active, paused, start, stop]);
+    if (connected && !active && !paused) start();
+    else if (!connected && active) stop();
+  }, [connected, active, paused, start, stop]);
 
   const onToggleDemo = useCallback(() => {
     setPaused(false);
@@ -118,7 +125,7 @@ export function LiveDataScreen() {
   return (
     <ScreenFrame testID="live-data" edges={EDGES}>
       <DemoModeBanner active={demoMode} onToggle={onToggleDemo} />
-      {demoMode ? (
+      {connected ? (
         <PrimaryButton
           testID="stream-button"
           label={pick(active ? T.stop : T.start, isArabic)}
@@ -151,7 +158,11 @@ export function LiveDataScreen() {
         <View style={styles.empty} testID="live-empty">
           <Text style={styles.emptyIcon}>📊</Text>
           <BiText text={T.emptyTitle} style={[styles.emptyTitle, emptyAlign]} />
-          <BiText text={T.emptyText} style={[styles.emptyText, emptyAlign]} />
+          <BiText
+            testID="live-empty-text"
+            text={connected ? T.stoppedText : lost ? LINK_ERROR_TEXT[lost] : T.emptyText}
+            style={[styles.emptyText, emptyAlign]}
+          />
         </View>
       )}
     </ScreenFrame>

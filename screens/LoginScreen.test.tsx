@@ -74,7 +74,9 @@ it('sends the trimmed e-mail and the password with its blanks, then gives way to
 });
 
 it.each<[string, FakeReply, 'en' | 'ar', string]>([
-  ['errorAr', { status: 401, body: { errorAr: 'بيانات الدخول غير صحيحة', error: 'Bad credentials' } }, 'en', 'بيانات الدخول غير صحيحة'],
+  ['both texts, English chosen', { status: 401, body: { errorAr: 'بيانات الدخول غير صحيحة', error: 'Bad credentials' } }, 'en', 'Bad credentials'],
+  ['both texts, Arabic chosen', { status: 401, body: { errorAr: 'بيانات الدخول غير صحيحة', error: 'Bad credentials' } }, 'ar', 'بيانات الدخول غير صحيحة'],
+  ['Arabic only', { status: 401, body: { errorAr: 'بيانات الدخول غير صحيحة' } }, 'en', 'بيانات الدخول غير صحيحة'],
   ['error', { status: 401, body: { error: 'Bad credentials' } }, 'en', 'Bad credentials'],
   ['no text', { status: 500, text: 'oops' }, 'en', LOGIN_FAILED_TEXT],
   // The transport's own words ("Network request failed") never reach the user.

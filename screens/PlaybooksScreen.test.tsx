@@ -1,9 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as fc from 'fast-check';
 
+import { catalogueIndex } from '../data/codeCatalogue';
+import { searchIndex } from '../data/dtcSearch';
+import { loadCodeTable, titleOf } from '../data/dtcTitles';
 import { getAllCodes, lookupCode } from '../data/playbooks';
 import { useLanguage, type Lang } from '../stores/useLanguage';
 import { createFakeBackend } from '../test/fakeBackend';
-import { PlaybooksScreen, emptyText, filterPlaybooks } from './PlaybooksScreen';
+import { MAX_RESULTS, PlaybooksScreen, emptyText, filterPlaybooks, searchResults } from './PlaybooksScreen';
 
 const backend = createFakeBackend().install();
 const ALL = getAllCodes();
@@ -35,6 +39,20 @@ describe('filterPlaybooks', () => {
     ['a system name', 'Emission', []],
   ])('%s', (_name, query, expected) => {
     expect(codesFor(query)).toEqual(expected);
+  });
+
+  it('finds no playbook that the screen\'s ranked search would miss, for any fragment of a code or title with a letter or digit in it', async () => {
+    await loadCodeTable();
+    const fragments = ALL.flatMap((p) => [p.code, p.en.title, p.ar.title]);
+    fc.assert(
+      fc.property(fc.constantFrom(...fragments), fc.nat(40), fc.nat(12), (text, from, length) => {
+        const query = text.slice(from % text.length, (from % text.length) + 1 + length);
+        // Blank queries list every playbook on the screen; bare punctuation is not searched for.
+        fc.pre(/[\p{L}\p{N}]/u.test(query));
+        const ranked = new Set(searchIndex(catalogueIndex(), query).map((e) => e.code));
+        for (const code of codesFor(query)) expect(ranked).toContain(code);
+      }),
+    );
   });
 
   it('keeps data-set order and hands back the full list itself for a blank query', () => {
@@ -135,5 +153,41 @@ describe('PlaybooksScreen', () => {
     expect(screen.queryByTestId('guide-sheet')).toBeNull();
     fireEvent.press(screen.getByTestId('playbook-card-P0300'));
     expect(screen.getByTestId('guide-progress-text')).toHaveTextContent(`0/${total}`, { exact: false });
+  });
+
+  it('lists a code known only from the table with its title and no guide, exact code first', async () => {
+    await act(async () => {
+      expect(await loadCodeTable()).toBe(true);
+    });
+    render(<PlaybooksScreen />);
+    fireEvent.changeText(screen.getByTestId('playbook-search'), 'P0700');
+    const cards = screen.queryAllByTestId(/^(playbook|code)-card-/).map((el) => el.props.testID);
+    expect(cards[0]).toBe('code-card-P0700');
+    expect(screen.getByTestId('code-card-P0700')).toHaveTextContent(titleOf('P0700')!.en, { exact: false });
+    fireEvent.press(screen.getByTestId('code-card-P0700'));
+    expect(screen.queryByTestId('guide-sheet')).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId('playbook-search'), 'p03');
+    expect(shownCodes()).toEqual(P03);
+    const all = screen.queryAllByTestId(/^(playbook|code)-card-/).map((el) => el.props.testID);
+    expect(all.slice(0, 7)).toEqual(P03.map((c) => `playbook-card-${c}`));
+    expect(all).toContain('code-card-P0305');
+
+    act(() => useLanguage.setState({ lang: 'ar', isArabic: true }));
+    fireEvent.changeText(screen.getByTestId('playbook-search'), 'أكسجين');
+    expect(screen.getByTestId('code-card-P0130')).toHaveTextContent(titleOf('P0130')!.ar, { exact: false });
+  });
+
+  it('cuts a wide match to the first cards and says how many more there are', async () => {
+    await act(async () => {
+      await loadCodeTable();
+    });
+    render(<PlaybooksScreen />);
+    fireEvent.changeText(screen.getByTestId('playbook-search'), 'circuit');
+    const cards = screen.queryAllByTestId(/^(playbook|code)-card-/);
+    expect(cards).toHaveLength(MAX_RESULTS);
+    const total = searchResults(ALL, catalogueIndex(), 'circuit');
+    expect(screen.getByTestId('playbooks-more')).toHaveTextContent(`${total.more} more codes match`, { exact: false });
+    expect(total.more).toBeGreaterThan(100);
   });
 });

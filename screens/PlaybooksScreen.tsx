@@ -1,5 +1,5 @@
-// The repair playbook browser: every guide, a search by code or title, and the guide sheet.
-// Works with no vehicle and no network.
+// The repair playbook browser: every guide, a search over the guides and the code table by code
+// or title word, and the guide sheet. Works with no vehicle and no network.
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
@@ -7,8 +7,11 @@ import { fill, pick, type Bilingual } from '../app/bilingual';
 import { colors, radius, spacing } from '../app/theme';
 import { GuideModal } from '../components/dtc/GuideModal';
 import { LangToggle } from '../components/dtc/LangToggle';
+import { CodeTitleCard } from '../components/dtc/CodeTitleCard';
 import { PlaybookCard } from '../components/dtc/PlaybookCard';
 import { BiText, ScreenFrame } from '../components/ui';
+import { useCatalogueIndex, type CatalogueEntry } from '../data/codeCatalogue';
+import { searchIndex, type SearchIndex } from '../data/dtcSearch';
 import { getAllCodes, type Playbook } from '../data/playbooks';
 import { rowDirection } from '../platform/direction';
 import { UI_STRINGS, useLanguage } from '../stores/useLanguage';
@@ -20,10 +23,15 @@ const T = {
     en: 'Nothing matches "{query}". Try another code or clear the search.',
     ar: 'لا يوجد كود يطابق "{query}". جرّب كوداً آخر أو امسح البحث.',
   },
+  more: {
+    en: '{count} more codes match. Type more of the code or title to narrow the list.',
+    ar: 'هناك {count} كودًا آخر يطابق البحث. اكتب المزيد من الكود أو العنوان لتضييق القائمة.',
+  },
 } satisfies Record<string, Bilingual>;
 
 /**
- * The playbooks a query finds, in data-set order. The code is matched by the trimmed query in
+ * The playbooks a plain substring rule finds, in data-set order; the screen's ranked search
+ * (searchResults) finds each of them too, and more. The code is matched by the trimmed query in
  * upper case; the titles by the query exactly as typed (so a trailing space narrows a word search),
  * the English one ignoring case. Both titles are searched in either language.
  */
@@ -37,6 +45,25 @@ export function filterPlaybooks(all: readonly Playbook[], query: string): readon
   );
 }
 
+/** Cards drawn for one query; a word such as "circuit" matches a thousand codes. */
+export const MAX_RESULTS = 60;
+
+/**
+ * What the list shows: every playbook for a blank query, else the ranked search over the
+ * playbooks and the code table, cut to {@link MAX_RESULTS}.
+ */
+export function searchResults(
+  all: readonly Playbook[],
+  index: SearchIndex<CatalogueEntry>,
+  query: string,
+): { shown: readonly CatalogueEntry[]; more: number } {
+  if (query.trim() === '') {
+    return { shown: all.map((playbook) => ({ code: playbook.code, en: playbook.en.title, ar: playbook.ar.title, system: null, playbook })), more: 0 };
+  }
+  const found = searchIndex(index, query);
+  return { shown: found.slice(0, MAX_RESULTS), more: Math.max(0, found.length - MAX_RESULTS) };
+}
+
 export function emptyText(query: string, isArabic: boolean): string {
   return fill(pick(T.emptyBody, isArabic), { query });
 }
@@ -47,7 +74,8 @@ export function PlaybooksScreen() {
   const [all] = useState(() => getAllCodes());
   const [query, setQuery] = useState('');
   const [openGuide, setOpenGuide] = useState<Playbook | null>(null);
-  const shown = useMemo(() => filterPlaybooks(all, query), [all, query]);
+  const index = useCatalogueIndex();
+  const { shown, more } = useMemo(() => searchResults(all, index, query), [all, index, query]);
   const closeGuide = useCallback(() => setOpenGuide(null), []);
 
   return (
@@ -69,10 +97,20 @@ export function PlaybooksScreen() {
       />
 
       <View style={styles.list}>
-        {shown.map((entry) => (
-          <PlaybookCard key={entry.code} entry={entry} onPress={() => setOpenGuide(entry)} />
-        ))}
+        {shown.map(({ playbook, ...entry }) =>
+          playbook ? (
+            <PlaybookCard key={entry.code} entry={playbook} onPress={() => setOpenGuide(playbook)} />
+          ) : (
+            <CodeTitleCard key={entry.code} entry={{ ...entry, playbook }} isArabic={isArabic} />
+          ),
+        )}
       </View>
+
+      {more > 0 ? (
+        <BiText testID="playbooks-more" style={styles.emptyBody}>
+          {fill(pick(T.more, isArabic), { count: more })}
+        </BiText>
+      ) : null}
 
       {shown.length === 0 ? (
         <View testID="playbooks-empty" style={styles.empty}>

@@ -4,14 +4,20 @@ import { DEVICE_KEY, TOKEN_KEY, handleAuthResponse } from '../api/auth';
 import { apiRequest } from '../api/request';
 import { secureStorage } from '../platform/secureStorage';
 import { createFakeBackend, type FakeReply } from '../test/fakeBackend';
+import NetInfo from '@react-native-community/netinfo';
+
 import {
   AuthProvider,
   LOGIN_FAILED_TEXT,
   NO_CONNECTION_TEXT,
+  SESSION_CHECK_DELAYS_MS,
   SESSION_ENDED_TEXT,
+  SESSION_USER_KEY,
+  accountOf,
   useAuth,
   type AuthValue,
 } from './AuthProvider';
+import { useWorkshop } from './useWorkshop';
 
 const backend = createFakeBackend().install();
 const secureStore: Map<string, string> = require('expo-secure-store').__store;
@@ -89,22 +95,98 @@ describe('restore at start', () => {
   });
 
   it.each<[string, FakeReply, string]>([
-    ['errorAr first', { status: 401, body: { errorAr: 'الجهاز غير معروف', error: 'Unknown device' } }, 'الجهاز غير معروف'],
+    ['the chosen language first', { status: 401, body: { errorAr: 'الجهاز غير معروف', error: 'Unknown device' } }, 'Unknown device'],
+    ['Arabic when that is all there is', { status: 401, body: { errorAr: 'الجهاز غير معروف' } }, 'الجهاز غير معروف'],
     ['error next', { status: 403, body: { error: 'Unknown device' } }, 'Unknown device'],
-    ['an empty errorAr counts as none', { status: 401, body: { errorAr: '', error: 'Expired' } }, 'Expired'],
+    ['an empty error counts as none', { status: 401, body: { errorAr: 'انتهت', error: '' } }, 'انتهت'],
     ['neither', { status: 401, body: {} }, SESSION_ENDED_TEXT],
-    ['a body that is not JSON', { status: 502, text: '<html>Bad gateway</html>' }, SESSION_ENDED_TEXT],
-    ['an empty body', { status: 500 }, SESSION_ENDED_TEXT],
-    ['a success without a user', { status: 200, body: { ok: true } }, SESSION_ENDED_TEXT],
-    ['no connection', { networkError: 'Network request failed' }, NO_CONNECTION_TEXT],
+    ['a refusal that is not JSON', { status: 401, text: 'Unauthorized' }, SESSION_ENDED_TEXT],
   ])('refused (%s): token deleted, signed out with the right text', async (_case, reply, text) => {
     secureStore.set(TOKEN_KEY, 'tok-old');
     secureStore.set(DEVICE_KEY, 'dev-kept');
+    secureStore.set(SESSION_USER_KEY, JSON.stringify(USER));
     backend.on('GET', '/api/auth/me', reply);
     await mount();
     expect(session()).toEqual({ user: null, token: null, deviceId: null, loading: false, error: text });
     expect(secureStore.has(TOKEN_KEY)).toBe(false);
+    expect(secureStore.has(SESSION_USER_KEY)).toBe(false);
     expect(secureStore.get(DEVICE_KEY)).toBe('dev-kept');
+  });
+
+  it('confirmed: remembers the user and binds the workshop file to the account', async () => {
+    secureStore.set(TOKEN_KEY, 'tok-9');
+    backend.on('GET', '/api/auth/me', { status: 200, body: { user: { ...USER, id: 7 } } });
+    await mount();
+    expect(JSON.parse(secureStore.get(SESSION_USER_KEY)!)).toEqual({ ...USER, id: 7 });
+    expect(useWorkshop.getState().account).toBe('7:sami@shop.test');
+  });
+
+  describe('with no word from the server', () => {
+    const listeners = () => (NetInfo.addEventListener as jest.Mock).mock.calls.map(([listener]) => listener);
+    const network = (isConnected: boolean) =>
+      act(() => listeners().forEach((listener: (state: object) => void) => listener({ isConnected, isInternetReachable: isConnected })));
+
+    afterEach(() => useWorkshop.getState().unbindAccount());
+
+    it.each<[string, FakeReply]>([
+      ['no connection', { networkError: 'Network request failed' }],
+      ['a page that is not the backend', { status: 502, text: '<html>Bad gateway</html>' }],
+      ['a server error', { status: 500 }],
+      ['a success without a user', { status: 200, body: { ok: true } }],
+    ])('(%s) keeps the token and the session of the user last confirmed', async (_case, reply) => {
+      secureStore.set(TOKEN_KEY, 'tok-kept');
+      secureStore.set(DEVICE_KEY, 'dev-kept');
+      secureStore.set(SESSION_USER_KEY, JSON.stringify(USER));
+      backend.on('GET', '/api/auth/me', reply);
+      await mount();
+      expect(session()).toEqual({ user: USER, token: 'tok-kept', deviceId: 'dev-kept', loading: false, error: null });
+      expect(secureStore.get(TOKEN_KEY)).toBe('tok-kept');
+      expect(useWorkshop.getState().account).toBe(':sami@shop.test');
+    });
+
+    it('without a user remembered, the session is kept with its account unknown', async () => {
+      secureStore.set(TOKEN_KEY, 'tok-kept');
+      backend.on('GET', '/api/auth/me', { networkError: 'offline' });
+      await mount();
+      expect(auth().user).toEqual({});
+      expect(auth().token).toBe('tok-kept');
+      expect(useWorkshop.getState().account).toBeNull();
+    });
+
+    it('is checked when the connection returns: a 401 then ends it', async () => {
+      (NetInfo.addEventListener as jest.Mock).mockClear();
+      secureStore.set(TOKEN_KEY, 'tok-kept');
+      secureStore.set(SESSION_USER_KEY, JSON.stringify(USER));
+      backend.on('GET', '/api/auth/me', { networkError: 'offline' });
+      await mount();
+      backend.on('GET', '/api/auth/me', { status: 401, body: { error: 'Session expired' } });
+      network(false);
+      network(true);
+      await waitFor(() => expect(auth().user).toBeNull());
+      expect(auth().error).toBe('Session expired');
+      expect(secureStore.has(TOKEN_KEY)).toBe(false);
+      expect(useWorkshop.getState().account).toBeNull();
+    });
+
+    it('is checked again after a wait, and a confirmation binds the account it names', async () => {
+      jest.useFakeTimers();
+      try {
+        secureStore.set(TOKEN_KEY, 'tok-kept');
+        backend.on('GET', '/api/auth/me', { networkError: 'offline' });
+        start();
+        await act(() => jest.advanceTimersByTimeAsync(0));
+        expect(auth().user).toEqual({});
+        backend.on('GET', '/api/auth/me', { status: 200, body: { user: { ...USER, id: 3 } } });
+        await act(() => jest.advanceTimersByTimeAsync(SESSION_CHECK_DELAYS_MS[0]));
+        expect(auth().user).toEqual({ ...USER, id: 3 });
+        expect(useWorkshop.getState().account).toBe('3:sami@shop.test');
+        const checks = backend.calls('GET', '/api/auth/me').length;
+        await act(() => jest.advanceTimersByTimeAsync(SESSION_CHECK_DELAYS_MS[SESSION_CHECK_DELAYS_MS.length - 1] * 2));
+        expect(backend.calls('GET', '/api/auth/me')).toHaveLength(checks);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
   });
 
   it('does not pass the refusal of /api/auth/me to the session-expiry hook', async () => {
@@ -113,7 +195,7 @@ describe('restore at start', () => {
     await mount();
     expect(auth().error).toBe('Expired');
     // The expiry handler would have deleted the token a second time.
-    expect(SecureStoreMock.deleteItemAsync).toHaveBeenCalledTimes(1);
+    expect(SecureStoreMock.deleteItemAsync.mock.calls.filter(([key]: [string]) => key === TOKEN_KEY)).toHaveLength(1);
   });
 
   it('with secure storage failing ends signed out with the no-connection text', async () => {
@@ -184,7 +266,8 @@ describe('login', () => {
   });
 
   it.each<[string, FakeReply, string]>([
-    ['errorAr before error', { status: 401, body: { errorAr: 'كلمة المرور خاطئة', error: 'Wrong password' } }, 'كلمة المرور خاطئة'],
+    ['both texts, English chosen', { status: 401, body: { errorAr: 'كلمة المرور خاطئة', error: 'Wrong password' } }, 'Wrong password'],
+    ['Arabic only', { status: 401, body: { errorAr: 'كلمة المرور خاطئة' } }, 'كلمة المرور خاطئة'],
     ['error without errorAr', { status: 401, body: { error: 'Wrong password' } }, 'Wrong password'],
     ['texts that are not strings', { status: 400, body: { errorAr: 5, error: ['x'] } }, LOGIN_FAILED_TEXT],
     ['neither', { status: 429, body: {} }, LOGIN_FAILED_TEXT],
@@ -235,6 +318,23 @@ describe('logout', () => {
     expect(session()).toEqual({ user: null, token: null, deviceId: null, loading: false, error: null });
     expect(secureStore.has(TOKEN_KEY)).toBe(false);
     expect(secureStore.get(DEVICE_KEY)).toBe('dev-kept');
+  });
+
+  it('binds the workshop file at sign-in and lets it go at sign-out, its queue kept for the owner', async () => {
+    backend.on('POST', '/api/auth/login', { status: 200, body: { token: 'tok-new', user: { ...USER, id: 4 } } });
+    backend.on('POST', '/api/repairs', { networkError: 'offline' });
+    await mount();
+    await act(() => auth().login('sami@shop.test', 'pw'));
+    expect(useWorkshop.getState().account).toBe('4:sami@shop.test');
+    await act(async () => {
+      await useWorkshop.getState().saveRecord({ vin: 'V', make: '', dtcs: [], notes: '', mileage: '' });
+    });
+    await act(() => auth().logout());
+    expect(useWorkshop.getState()).toMatchObject({ account: null, history: [] });
+    expect(secureStore.has(SESSION_USER_KEY)).toBe(false);
+    useWorkshop.setState({ account: '4:sami@shop.test' });
+    expect(await useWorkshop.getState().pendingCount()).toBe(1);
+    useWorkshop.getState().unbindAccount();
   });
 
   it('signs out at once while the server call hangs or fails', async () => {
@@ -328,6 +428,16 @@ describe('secrets', () => {
     const logged = JSON.stringify(spies.flatMap((spy) => spy.mock.calls));
     for (const secret of ['tok-secret', 'dev-secret', 'pw-secret']) expect(logged).not.toContain(secret);
   });
+});
+
+it.each([
+  ['id and e-mail', { id: 7, email: ' Sami@Shop.test ' }, '7:sami@shop.test'],
+  ['e-mail only', { email: 'a@b.c' }, ':a@b.c'],
+  ['id only', { id: 'u-1' }, 'u-1:'],
+  ['neither', { displayName: 'x' }, null],
+  ['no user', null, null],
+])('accountOf: %s', (_name, user, expected) => {
+  expect(accountOf(user)).toBe(expected);
 });
 
 it('useAuth outside the provider fails with its message', () => {

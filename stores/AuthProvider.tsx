@@ -2,7 +2,15 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 
 import { DEVICE_KEY, TOKEN_KEY, setSessionExpiryHandler } from '../api/auth';
 import { apiRequest, asRecord, isSuccess, readJson, serverErrorText, type JsonRecord } from '../api/request';
+import { onReconnect } from '../platform/connectivity';
 import { secureStorage } from '../platform/secureStorage';
+import { useWorkshop, type SessionStart } from './useWorkshop';
+
+/** The signed-in user as last confirmed by the server, so a session restored offline knows whose it is. */
+export const SESSION_USER_KEY = 'karvex_session_user';
+
+/** Waits between checks of a session restored without the server; the last one repeats. */
+export const SESSION_CHECK_DELAYS_MS: readonly number[] = [15_000, 30_000, 60_000, 120_000, 300_000];
 
 export type SessionUser = { email?: string; displayName?: string; role?: string } & Record<string, unknown>;
 
@@ -32,6 +40,58 @@ function signedOut(error: string | null): SessionState {
 
 function isUserRecord(value: unknown): value is SessionUser {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * The account a session's records belong to: the server's user id and the e-mail together, so
+ * neither a reused id nor a reused address hands one mechanic's records to another.
+ */
+export function accountOf(user: SessionUser | null): string | null {
+  if (!user) return null;
+  const id = typeof user.id === 'number' || typeof user.id === 'string' ? String(user.id) : '';
+  const email = typeof user.email === 'string' ? user.email.trim().toLowerCase() : '';
+  return id === '' && email === '' ? null : `${id}:${email}`;
+}
+
+async function bindWorkshop(user: SessionUser | null, how: SessionStart): Promise<void> {
+  try {
+    await useWorkshop.getState().bindAccount(accountOf(user), how);
+  } catch {
+    // The session starts all the same; the workshop file binds at the next start.
+  }
+}
+
+async function rememberUser(user: SessionUser): Promise<void> {
+  try {
+    await secureStorage.setItem(SESSION_USER_KEY, JSON.stringify(user));
+  } catch {
+    // Only an offline start misses it: that session then starts without a known account.
+  }
+}
+
+async function rememberedUser(): Promise<SessionUser | null> {
+  try {
+    const raw = await secureStorage.getItem(SESSION_USER_KEY);
+    const parsed: unknown = raw ? JSON.parse(raw) : null;
+    return isUserRecord(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+async function forgetSession(): Promise<void> {
+  for (const key of [TOKEN_KEY, SESSION_USER_KEY]) {
+    try {
+      await secureStorage.removeItem(key);
+    } catch {
+      // The session is treated as gone either way.
+    }
+  }
+}
+
+/** A refusal of the token itself; every other answer (or none) leaves the session to be checked later. */
+function refusesToken(status: number): boolean {
+  return status === 401 || status === 403;
 }
 
 function messageOf(error: unknown): string {
@@ -66,6 +126,8 @@ const AuthContext = createContext<AuthValue | null>(null);
 
 export function AuthProvider({ children }: { children?: ReactNode }) {
   const [state, setState] = useState<SessionState>(INITIAL_STATE);
+  // The token of a session restored without the server, until the server has had its say.
+  const [unchecked, setUnchecked] = useState<string | null>(null);
   const mounted = useRef(false);
   const restoreStarted = useRef(false);
 
@@ -82,13 +144,16 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       } catch {
         // A failing delete must not stop the sign-out.
       }
+      // Its queue stays stored for the owner's return; nothing of it stays on show.
+      useWorkshop.getState().unbindAccount();
+      if (mounted.current) setUnchecked(null);
       setIfMounted(signedOut(SESSION_ENDED_TEXT));
     });
 
     // Development remounts run effects twice; the saved session is checked only once.
     if (!restoreStarted.current) {
       restoreStarted.current = true;
-      void restoreSession(setIfMounted);
+      void restoreSession(setIfMounted, (token) => setUnchecked(token));
     }
 
     return () => {
@@ -96,6 +161,59 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       setSessionExpiryHandler(null);
     };
   }, [setIfMounted]);
+
+  // A session restored without the server is checked when the connection returns, and now and
+  // then while it has not: a refusal then ends it, as a 401 anywhere does.
+  useEffect(() => {
+    if (unchecked === null) return;
+    const token = unchecked;
+    let step = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let running = false;
+    let done = false;
+    const finish = () => {
+      done = true;
+      if (timer !== undefined) clearTimeout(timer);
+      stop();
+      setUnchecked((current) => (current === token ? null : current));
+    };
+    const check = async () => {
+      if (running || done) return;
+      running = true;
+      const verdict = await checkSession(token);
+      running = false;
+      if (done || !mounted.current) return;
+      if (verdict.kind === 'confirmed') {
+        await rememberUser(verdict.user);
+        await bindWorkshop(verdict.user, 'restored');
+        setIfMounted((previous) => (previous.token === token ? { ...previous, user: verdict.user } : previous));
+        finish();
+      } else if (verdict.kind === 'refused') {
+        await forgetSession();
+        useWorkshop.getState().unbindAccount();
+        setIfMounted((previous) => (previous.token === token ? signedOut(verdict.text) : previous));
+        finish();
+      } else {
+        later();
+      }
+    };
+    const later = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      const delay = SESSION_CHECK_DELAYS_MS[Math.min(step, SESSION_CHECK_DELAYS_MS.length - 1)];
+      step += 1;
+      timer = setTimeout(() => void check(), delay);
+    };
+    const stop = onReconnect(() => {
+      step = 0;
+      void check();
+    });
+    later();
+    return () => {
+      done = true;
+      if (timer !== undefined) clearTimeout(timer);
+      stop();
+    };
+  }, [unchecked, setIfMounted]);
 
   const login = useCallback(async (email: string, password: string) => {
     setState((previous) => ({ ...previous, loading: true, error: null }));
@@ -113,13 +231,16 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       // An acceptance without a usable token or user cannot start a session.
       if (typeof token !== 'string' || token === '' || !isUserRecord(user)) throw new Error(LOGIN_FAILED_TEXT);
       await secureStorage.setItem(TOKEN_KEY, token);
+      await rememberUser(user);
+      await bindWorkshop(user, 'signed-in');
+      setUnchecked(null);
       setState({ user, token, deviceId, loading: false, error: null });
     } catch (failure) {
       const text = messageOf(failure) || LOGIN_FAILED_TEXT;
       setState((previous) => ({ ...previous, loading: false, error: text }));
       throw failure instanceof Error && failure.message !== '' ? failure : new Error(text);
     }
-  }, []);
+  }, [setUnchecked]);
 
   const logout = useCallback(async () => {
     try {
@@ -136,47 +257,75 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     } catch {
       // Unreadable storage: there is nothing to tell the server.
     }
-    try {
-      await secureStorage.removeItem(TOKEN_KEY);
-    } catch {
-      // Sign-out always ends signed out, even when the delete fails.
-    }
+    // Sign-out always ends signed out, even when the deletes fail.
+    await forgetSession();
+    // The account's queue stays stored and uploads when its owner signs in again.
+    useWorkshop.getState().unbindAccount();
+    setUnchecked(null);
     setState(signedOut(null));
-  }, []);
+  }, [setUnchecked]);
 
   const value = useMemo<AuthValue>(() => ({ ...state, login, logout }), [state, login, logout]);
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }
 
-async function deleteTokenQuietly(): Promise<void> {
+type SessionCheck =
+  | { kind: 'confirmed'; user: SessionUser }
+  | { kind: 'refused'; text: string }
+  | { kind: 'unreachable' };
+
+async function checkSession(token: string): Promise<SessionCheck> {
   try {
-    await secureStorage.removeItem(TOKEN_KEY);
+    const deviceId = await getOrCreateDeviceId();
+    const response = await apiRequest('/api/auth/me', { credentials: { token, deviceId }, checkAuth: false });
+    const body: JsonRecord = asRecord(await readJson(response));
+    if (refusesToken(response.status)) return { kind: 'refused', text: serverErrorText(body, SESSION_ENDED_TEXT) };
+    if (isSuccess(response) && isUserRecord(body.user)) return { kind: 'confirmed', user: body.user };
+    // A server error, a page that is not the backend's, no answer at all: nothing said about the token.
+    return { kind: 'unreachable' };
   } catch {
-    // Nothing more to do; the session is treated as gone either way.
+    return { kind: 'unreachable' };
   }
 }
 
-async function restoreSession(apply: (next: SessionState | ((previous: SessionState) => SessionState)) => void) {
+async function restoreSession(
+  apply: (next: SessionState | ((previous: SessionState) => SessionState)) => void,
+  checkLater: (token: string) => void,
+) {
+  let token: string | null;
+  let deviceId: string;
   try {
-    const token = await secureStorage.getItem(TOKEN_KEY);
+    token = await secureStorage.getItem(TOKEN_KEY);
     if (!token) {
       apply((previous) => ({ ...previous, loading: false }));
       return;
     }
-    const deviceId = await getOrCreateDeviceId();
-    const response = await apiRequest('/api/auth/me', { credentials: { token, deviceId }, checkAuth: false });
-    const body: JsonRecord = asRecord(await readJson(response));
-    const user = body.user;
-    if (!isSuccess(response) || !isUserRecord(user)) {
-      await secureStorage.removeItem(TOKEN_KEY);
-      apply(signedOut(serverErrorText(body, SESSION_ENDED_TEXT)));
-      return;
-    }
-    apply({ user, token, deviceId, loading: false, error: null });
+    deviceId = await getOrCreateDeviceId();
   } catch {
-    await deleteTokenQuietly();
+    // The stored session cannot be read at all.
+    await forgetSession();
     apply(signedOut(NO_CONNECTION_TEXT));
+    return;
   }
+
+  const verdict = await checkSession(token);
+  if (verdict.kind === 'refused') {
+    await forgetSession();
+    apply(signedOut(verdict.text));
+    return;
+  }
+  if (verdict.kind === 'confirmed') {
+    await rememberUser(verdict.user);
+    await bindWorkshop(verdict.user, 'restored');
+    apply({ user: verdict.user, token, deviceId, loading: false, error: null });
+    return;
+  }
+  // No word from the server: the mechanic keeps working (playbooks, demo, the queue) under the
+  // session as last confirmed, and it is checked once the server can be reached.
+  const user = (await rememberedUser()) ?? {};
+  await bindWorkshop(user, 'restored');
+  apply({ user, token, deviceId, loading: false, error: null });
+  checkLater(token);
 }
 
 export function useAuth(): AuthValue {

@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import { apiRequest, asRecord, isSuccess, readJson } from '../api/request';
+import { apiRequest, asRecord, isSuccess, readJson, setServerTextLanguage } from '../api/request';
 import { storage } from '../platform/storage';
 import { type Lang } from './uiStrings';
 
@@ -69,3 +69,6 @@ export const useLanguage = create<LanguageState>()((set, get) => ({
     }
   },
 }));
+
+// Server refusals are shown in the language chosen here.
+setServerTextLanguage(() => useLanguage.getState().isArabic);

@@ -1,4 +1,4 @@
-// The offline queue under overlapping saves and upload runs, a flaky server and a flaky disk.
+// The offline queue under overlapping saves, deletes and upload runs, a flaky server and a flaky disk.
 import * as fc from 'fast-check';
 
 import { createFakeBackend, type FakeReply } from '../test/fakeBackend';
@@ -6,35 +6,50 @@ import type { RepairRecord } from './useWorkshop';
 
 type WorkshopModule = typeof import('./useWorkshop');
 type StorageModule = typeof import('../platform/storage');
+type SecureModule = typeof import('../platform/secureStorage');
+type AuthModule = typeof import('../api/auth');
+
+const ACCOUNT = '1:amal@shop.test';
 
 type Answer = 'accept' | 'refuse-500' | 'refuse-401' | 'no-connection' | 'accept-then-drop';
-type Op = 'save' | 'sync';
+type Op = 'save' | 'sync' | 'delete';
 
 const backend = createFakeBackend().install();
 
 const NEW_RECORD = { vin: 'WVWZZZ1JZXW000001', make: '', dtcs: ['P0420'], notes: '', mileage: '' };
 
 /** A fresh store module (no records held in memory, no locks taken) for each run. */
-function loadFresh(): { workshop: WorkshopModule; storage: StorageModule['storage'] } {
+async function loadFresh(): Promise<{ workshop: WorkshopModule; storage: StorageModule['storage'] }> {
   let workshop!: WorkshopModule;
   let storageModule!: StorageModule;
+  let secure!: SecureModule;
+  let auth!: AuthModule;
   jest.isolateModules(() => {
     workshop = require('./useWorkshop');
     storageModule = require('../platform/storage');
+    secure = require('../platform/secureStorage');
+    auth = require('../api/auth');
   });
+  // Loading a fresh copy brings React Native's own fetch; the fake backend goes back in.
+  backend.install();
+  await secure.secureStorage.setItem(auth.TOKEN_KEY, 'tok');
+  workshop.useWorkshop.setState({ account: ACCOUNT });
   return { workshop, storage: storageModule.storage };
 }
 
+let current: WorkshopModule | undefined;
+
 afterEach(() => {
+  current?.useWorkshop.getState().unbindAccount();
   jest.restoreAllMocks();
   backend.reset();
 });
 
-it('never loses a saved record, and a fault-free run uploads each exactly once', async () => {
+it('never loses a saved record, never uploads a deleted one again, and a fault-free run uploads each exactly once', async () => {
   await fc.assert(
     fc.asyncProperty(
       fc.scheduler(),
-      fc.array(fc.constantFrom<Op>('save', 'save', 'sync'), { minLength: 1, maxLength: 8 }),
+      fc.array(fc.constantFrom<Op>('save', 'save', 'sync', 'delete'), { minLength: 1, maxLength: 8 }),
       fc.array(fc.constantFrom<Answer>('accept', 'refuse-500', 'refuse-401', 'no-connection', 'accept-then-drop'), {
         minLength: 1,
         maxLength: 12,
@@ -44,9 +59,12 @@ it('never loses a saved record, and a fault-free run uploads each exactly once',
       fc.constantFrom<string | null>(null, '[]', 'garbage{', '{"not":"a list"}'),
       async (s, ops, answers, writeFails, readFails, initialQueue) => {
         backend.reset();
-        const { workshop, storage } = loadFresh();
+        current?.useWorkshop.getState().unbindAccount();
+        const { workshop, storage } = await loadFresh();
+        current = workshop;
+        const queueKey = workshop.accountKey(workshop.PENDING_REPAIRS_KEY, ACCOUNT);
         const disk = new Map<string, string>();
-        if (initialQueue !== null) disk.set(workshop.PENDING_REPAIRS_KEY, initialQueue);
+        if (initialQueue !== null) disk.set(queueKey, initialQueue);
         const server = new Map<string, RepairRecord>();
         let faulty = true;
         let answerIndex = 0;
@@ -66,11 +84,23 @@ it('never loses a saved record, and a fault-free run uploads each exactly once',
           if (faulty && writeFails[writeIndex++ % writeFails.length]) throw new Error('disk full');
           disk.set(key, value);
         });
+        jest.spyOn(storage, 'removeItem').mockImplementation(async (key) => {
+          await step(null);
+          disk.delete(key);
+        });
 
+        const deleted = new Set<string>();
+        const postedAfterDelete: string[] = [];
+        backend.on('DELETE', /^\/api\/repairs\//, async (request): Promise<FakeReply> => {
+          await step(null);
+          const id = decodeURIComponent(request.path.split('/').pop() ?? '');
+          return server.delete(id) ? { status: 200, body: { ok: true } } : { status: 404, body: {} };
+        });
         backend.on('POST', '/api/repairs', async (request): Promise<FakeReply> => {
           const answer = faulty ? answers[answerIndex++ % answers.length] : 'accept';
-          await step(null);
           const record = request.body as RepairRecord;
+          if (deleted.has(record.id)) postedAfterDelete.push(record.id);
+          await step(null);
           const take = () => {
             if (server.has(record.id)) return false;
             server.set(record.id, record);
@@ -94,7 +124,7 @@ it('never loses a saved record, and a fault-free run uploads each exactly once',
         const saved: RepairRecord[] = [];
         const queueEntries = (): unknown[] => {
           try {
-            const stored: unknown = JSON.parse(disk.get(workshop.PENDING_REPAIRS_KEY) ?? '[]');
+            const stored: unknown = JSON.parse(disk.get(queueKey) ?? '[]');
             return Array.isArray(stored) ? stored : [];
           } catch {
             return [];
@@ -107,20 +137,21 @@ it('never loses a saved record, and a fault-free run uploads each exactly once',
           ]);
         const everySavedRecordIsSomewhere = () => {
           const queued = queuedIds();
-          const missing = saved.filter((r) => !server.has(r.id) && !queued.has(r.id));
+          const missing = saved.filter((r) => !deleted.has(r.id) && !server.has(r.id) && !queued.has(r.id));
           expect(missing).toEqual([]);
         };
 
-        const { saveRecord, syncPending } = workshop.useWorkshop.getState();
-        const running = ops.map((op) =>
-          step(op).then((o) =>
-            o === 'save'
-              ? saveRecord(NEW_RECORD).then((r) => {
-                  saved.push(r);
-                })
-              : syncPending(),
-          ),
-        );
+        const { saveRecord, syncPending, deleteRecord } = workshop.useWorkshop.getState();
+        const run = (op: Op): Promise<unknown> => {
+          if (op === 'save') return saveRecord(NEW_RECORD).then((r) => saved.push(r));
+          if (op === 'sync') return syncPending();
+          // The newest saved record not deleted yet, if any.
+          const target = [...saved].reverse().find((r) => !deleted.has(r.id));
+          if (!target) return Promise.resolve();
+          deleted.add(target.id);
+          return deleteRecord(target.id);
+        };
+        const running = ops.map((op) => step(op).then(run));
         await s.waitIdle(async (release) => {
           await release();
           everySavedRecordIsSomewhere();
@@ -133,15 +164,20 @@ it('never loses a saved record, and a fault-free run uploads each exactly once',
 
         const savedIds = saved.map((r) => r.id);
         expect(new Set(savedIds).size).toBe(savedIds.length);
-        expect([...server.keys()].sort()).toEqual([...savedIds].sort());
+        expect(postedAfterDelete).toEqual([]);
+        const kept = savedIds.filter((id) => !deleted.has(id));
+        for (const id of kept) expect(server.has(id)).toBe(true);
+        for (const id of server.keys()) expect(savedIds).toContain(id);
+        // A deleted record stays on the server only when the server took it without the app hearing so.
+        if (!answers.includes('accept-then-drop')) expect([...server.keys()].sort()).toEqual([...kept].sort());
         expect(queueEntries()).toEqual([]);
         expect(workshop.recordsHeldInMemory()).toEqual([]);
         // A damaged value that was replaced survives under a backup key.
-        if (initialQueue !== null && disk.get(workshop.PENDING_REPAIRS_KEY) !== initialQueue && initialQueue !== '[]') {
+        if (initialQueue !== null && disk.get(queueKey) !== initialQueue && initialQueue !== '[]') {
           const backups = [...disk].filter(([k]) => k.startsWith(workshop.DAMAGED_QUEUE_KEY_PREFIX)).map(([, v]) => v);
           expect(backups).toContain(initialQueue);
         }
-        for (const r of saved) expect(server.get(r.id)).toEqual(r);
+        for (const r of saved) if (!deleted.has(r.id)) expect(server.get(r.id)).toEqual(r);
       },
     ),
     { numRuns: 100 },

@@ -6,15 +6,24 @@ import { createFakeBackend, type FakeReply } from '../test/fakeBackend';
 import { LANG_KEY, useLanguage } from './useLanguage';
 import {
   DAMAGED_QUEUE_KEY_PREFIX,
-  PENDING_REPAIRS_KEY,
-  PROFILE_CACHE_KEY,
-  REPAIRS_CACHE_KEY,
+  PENDING_REPAIRS_KEY as BARE_QUEUE_KEY,
+  PROFILE_CACHE_KEY as BARE_PROFILE_KEY,
+  REPAIRS_CACHE_KEY as BARE_REPAIRS_KEY,
+  accountKey,
+  CONFLICTS_KEY,
   type RepairRecord,
   useWorkshop,
 } from './useWorkshop';
 
 const backend = createFakeBackend().install();
 const initial = useWorkshop.getState();
+
+// Every test runs under one signed-in account; its data lives under that account's keys.
+const OWNER = '7:sami@shop.test';
+const PENDING_REPAIRS_KEY = accountKey(BARE_QUEUE_KEY, OWNER);
+const PROFILE_CACHE_KEY = accountKey(BARE_PROFILE_KEY, OWNER);
+const REPAIRS_CACHE_KEY = accountKey(BARE_REPAIRS_KEY, OWNER);
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 const NEW_RECORD = { vin: 'WVWZZZ1JZXW000001', make: 'Volkswagen', dtcs: ['P0420'], notes: '', mileage: '' };
 
@@ -56,9 +65,12 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   await secureStorage.setItem(TOKEN_KEY, 'tok');
   await secureStorage.setItem(DEVICE_KEY, 'dev');
-  useWorkshop.setState(initial, true);
+  useWorkshop.setState({ ...initial, account: OWNER }, true);
   useLanguage.setState({ lang: 'en', isArabic: false });
 });
+
+// Cancels the retry waits a failed upload leaves behind.
+afterEach(() => useWorkshop.getState().unbindAccount());
 
 describe('saveRecord', () => {
   it.each([
@@ -74,7 +86,7 @@ describe('saveRecord', () => {
 
     const saved = await useWorkshop.getState().saveRecord({ ...NEW_RECORD, id: 'given', date: 'given' });
 
-    expect(saved.id).toMatch(/^\d+$/);
+    expect(saved.id).toMatch(UUID);
     expect(saved.id).not.toBe('given');
     expect(saved.date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(saved).toEqual({ ...NEW_RECORD, id: saved.id, date: saved.date });
@@ -88,7 +100,7 @@ describe('saveRecord', () => {
     expect(expiry).toHaveBeenCalledTimes(outcome === 401 ? 1 : 0);
   });
 
-  it('gives records saved in the same millisecond distinct, increasing ids, and queues both', async () => {
+  it('gives records saved in the same millisecond distinct ids, and queues both', async () => {
     const clock = jest.spyOn(Date, 'now').mockReturnValue(5_000_000);
     backend.on('POST', '/api/repairs', { status: 500 });
     try {
@@ -96,12 +108,49 @@ describe('saveRecord', () => {
         useWorkshop.getState().saveRecord(NEW_RECORD),
         useWorkshop.getState().saveRecord(NEW_RECORD),
       ]);
-      expect(Number(b.id)).toBe(Number(a.id) + 1);
-      expect(Number(a.id)).toBeGreaterThanOrEqual(5_000_000);
+      expect(a.id).not.toBe(b.id);
       expect(await storedQueueIds()).toEqual([a.id, b.id]);
     } finally {
       clock.mockRestore();
     }
+  });
+
+  it('two devices saving at the same moment make different ids', async () => {
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(5_000_000);
+    try {
+      const saves: Promise<RepairRecord>[] = [];
+      const copies: (typeof import('./useWorkshop'))['useWorkshop'][] = [];
+      for (let device = 0; device < 2; device += 1) {
+        // A fresh copy of the app: nothing it issued before is remembered.
+        jest.isolateModules(() => {
+          const fresh: typeof import('./useWorkshop') = require('./useWorkshop');
+          // Loading a fresh copy brings React Native's own fetch; the fake backend goes back in.
+          backend.install();
+          fresh.useWorkshop.setState({ account: OWNER });
+          copies.push(fresh.useWorkshop);
+          saves.push(fresh.useWorkshop.getState().saveRecord(NEW_RECORD));
+        });
+      }
+      const [a, b] = await Promise.all(saves);
+      expect(a.id).toMatch(UUID);
+      expect(b.id).toMatch(UUID);
+      expect(a.id).not.toBe(b.id);
+      copies.forEach((copy) => copy.getState().unbindAccount());
+    } finally {
+      clock.mockRestore();
+      backend.install();
+    }
+  });
+
+  it('a 409 for a different record under the id keeps it as a conflict, off the history and off the queue', async () => {
+    useWorkshop.setState({ history: [record('1')] });
+    backend.on('POST', '/api/repairs', { status: 409, body: { identical: false } });
+    const saved = await useWorkshop.getState().saveRecord(NEW_RECORD);
+    const state = useWorkshop.getState();
+    expect(state.conflicts).toEqual([saved]);
+    expect(state.history.map((r) => r.id)).toEqual(['1']);
+    expect(await storedJson(PENDING_REPAIRS_KEY)).toBeNull();
+    expect(await storedJson(accountKey(CONFLICTS_KEY, OWNER))).toEqual([saved]);
   });
 
   it('appends to a queue that holds records, keeping their order', async () => {
@@ -147,6 +196,24 @@ describe('syncPending', () => {
     // An emptied queue is written as an empty list, not removed.
     expect(await storedQueueIds()).toEqual(queueAfter);
     expect(useWorkshop.getState().syncState).toBe(state);
+  });
+
+  it.each([
+    ['without the field: already held, as servers that do not compare answer', {}, [], []],
+    ['identical: already held', { identical: true }, [], []],
+    ['different: a conflict, kept and shown, never uploaded again', { identical: false }, [], ['100']],
+  ])('a 409 %s', async (_name, body, queueAfter, conflictIds) => {
+    await AsyncStorage.setItem(PENDING_REPAIRS_KEY, JSON.stringify([A]));
+    backend.on('POST', '/api/repairs', { status: 409, body });
+    await useWorkshop.getState().syncPending();
+    expect(await storedQueueIds()).toEqual(queueAfter);
+    expect(useWorkshop.getState().conflicts.map((r) => r.id)).toEqual(conflictIds);
+    expect(((await storedJson(accountKey(CONFLICTS_KEY, OWNER))) as RepairRecord[] | null)?.map((r) => r.id) ?? []).toEqual(
+      conflictIds,
+    );
+    expect(useWorkshop.getState().syncState).toBe('synced');
+    await useWorkshop.getState().syncPending();
+    expect(backend.calls('POST', '/api/repairs')).toHaveLength(1);
   });
 
   it.each([[null], ['[]'], ['not json{']])(
@@ -316,7 +383,8 @@ describe('loadHistory', () => {
     await load;
     expect(backend.requests.map((r) => r.path)).toEqual([path]);
     expect(useWorkshop.getState()).toMatchObject({ history: serverList, historyLoading: false });
-    expect(await storedJson(REPAIRS_CACHE_KEY)).toEqual(serverList);
+    // A list for one VIN is not the whole history, so it does not replace the cached copy.
+    expect(await storedJson(REPAIRS_CACHE_KEY)).toEqual(vin ? null : serverList);
   });
 
   it('takes a body without records as an empty history and caches an empty list', async () => {
@@ -366,7 +434,7 @@ describe('loadHistory', () => {
     backend.on('GET', '/api/repairs', answer);
     if (hasCache) await AsyncStorage.setItem(REPAIRS_CACHE_KEY, JSON.stringify(serverList));
     useWorkshop.setState({ history: [record('9')] });
-    await useWorkshop.getState().loadHistory('VIN');
+    await useWorkshop.getState().loadHistory();
     expect(useWorkshop.getState()).toMatchObject({
       history: hasCache ? serverList : [record('9')],
       syncState: 'offline',
@@ -383,12 +451,20 @@ describe('setProfile and removeRecord', () => {
     expect(backend.requests).toHaveLength(0);
   });
 
-  it('removes every record with the id from the history only', async () => {
-    await AsyncStorage.setItem(PENDING_REPAIRS_KEY, JSON.stringify([record('1')]));
-    useWorkshop.setState({ history: [record('1'), record('2'), record('1')] });
-    useWorkshop.getState().removeRecord('1');
+  it('removes every record with the id from the history, the queue and the cache', async () => {
+    await AsyncStorage.setItem(PENDING_REPAIRS_KEY, JSON.stringify([record('1'), record('3')]));
+    await AsyncStorage.setItem(REPAIRS_CACHE_KEY, JSON.stringify([record('1'), record('2')]));
+    useWorkshop.setState({ history: [record('1'), record('2'), record('1')], pendingIds: { '1': true, '3': true } });
+    await useWorkshop.getState().removeRecord('1');
     expect(useWorkshop.getState().history).toEqual([record('2')]);
-    expect(await storedQueueIds()).toEqual(['1']);
+    expect(useWorkshop.getState().pendingIds).toEqual({ '3': true });
+    expect(await storedQueueIds()).toEqual(['3']);
+    expect(await storedJson(REPAIRS_CACHE_KEY)).toEqual([record('2')]);
     expect(backend.requests).toHaveLength(0);
+
+    // The next upload run does not bring it back.
+    backend.on('POST', '/api/repairs', { status: 201 });
+    await useWorkshop.getState().syncPending();
+    expect(backend.calls('POST', '/api/repairs').map((r) => (r.body as RepairRecord).id)).toEqual(['3']);
   });
 });

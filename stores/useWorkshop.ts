@@ -1,14 +1,32 @@
 import { create } from 'zustand';
 
-import { apiRequest, asRecord, encodeSegment, isSuccess, readJson } from '../api/request';
+import { handleAuthResponse, readStoredCredentials } from '../api/auth';
+import { apiRequest, asRecord, encodeSegment, isSuccess, readJson, type Credentials } from '../api/request';
+import { onReconnect } from '../platform/connectivity';
+import { newRecordId } from '../platform/recordId';
 import { storage } from '../platform/storage';
 import { useLanguage } from './useLanguage';
 
+// Every cached or queued item lives under its account's own key (see accountKey). The bare keys
+// are those of data written before records were bound to accounts, and of records made while the
+// session's account is not yet known.
 export const PROFILE_CACHE_KEY = 'karvex_profile_cache';
 export const REPAIRS_CACHE_KEY = 'karvex_repairs_cache';
 export const PENDING_REPAIRS_KEY = 'karvex_pending_repairs';
+export const CONFLICTS_KEY = 'karvex_repair_conflicts';
+export const VEHICLES_CACHE_KEY = 'karvex_vehicles_cache';
+/** Unbound queued records whose owner cannot be known; kept on the device, never uploaded. */
+export const UNCLAIMED_QUEUE_KEY = 'karvex_pending_repairs_unclaimed';
 /** Unreadable queue text (or entries that are not records) is kept under this prefix plus a time stamp before it is replaced. */
 export const DAMAGED_QUEUE_KEY_PREFIX = 'karvex_pending_repairs_damaged_';
+
+/** The storage key of one account's copy of a cached or queued item; null is the unbound copy. */
+export function accountKey(base: string, account: string | null): string {
+  return account === null ? base : `${base}@${account}`;
+}
+
+/** Waits between upload runs while records stay queued; the last one repeats. */
+export const RETRY_DELAYS_MS: readonly number[] = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000];
 
 const PROFILE_PATH = '/api/account/profile';
 const REPAIRS_PATH = '/api/repairs';
@@ -36,19 +54,42 @@ export type NewRepairRecord = Omit<RepairRecord, 'id' | 'date'> & Partial<Pick<R
 export type ProfileSync = 'synced' | 'pending' | 'offline';
 export type SyncState = ProfileSync | 'syncing';
 
+/** How a session reached its account: restored from the device, or signed in just now. */
+export type SessionStart = 'restored' | 'signed-in';
+
+export type DeleteResult = { kind: 'deleted' } | { kind: 'refused'; body: unknown } | { kind: 'offline' };
+
 export interface WorkshopState {
+  /** The signed-in account every cached and queued item belongs to; null while unknown or signed out. */
+  account: string | null;
   profile: WorkshopProfile;
   profileSync: ProfileSync;
   syncState: SyncState;
   history: RepairRecord[];
   historyLoading: boolean;
+  /** Ids of history records still waiting in the queue (not on the server yet). */
+  pendingIds: Record<string, true>;
+  /** Records the server refused because it holds a different record under the same id. */
+  conflicts: RepairRecord[];
   setProfile: (fields: Partial<WorkshopProfile>) => void;
   loadProfile: () => Promise<void>;
   saveProfile: (fields: Partial<WorkshopProfile>) => Promise<{ ok: boolean }>;
   saveRecord: (record: NewRepairRecord) => Promise<RepairRecord>;
   syncPending: () => Promise<void>;
   loadHistory: (vin?: string) => Promise<void>;
-  removeRecord: (id: string) => void;
+  /** Takes a record off the history, the queue and the cache, on this device only (conflicts stay). */
+  removeRecord: (id: string) => Promise<void>;
+  /**
+   * removeRecord, then the server's copy; a failure puts the record back on the list. With
+   * `conflict`, the conflict kept under that id goes instead, on this device only.
+   */
+  deleteRecord: (id: string, options?: { conflict?: boolean }) => Promise<DeleteResult>;
+  /** Starts the session's account: its own caches and queue, uploads, retries. Never rejects. */
+  bindAccount: (account: string | null, how: SessionStart) => Promise<void>;
+  /** Ends the account's use: nothing of it stays on show, its queue stays stored for its return. */
+  unbindAccount: () => void;
+  /** Records of the bound account still waiting to be uploaded. */
+  pendingCount: () => Promise<number>;
 }
 
 export const EMPTY_PROFILE: WorkshopProfile = { shopName: '', mechanicName: '', phone: '', city: '' };
@@ -113,22 +154,11 @@ function toHistory(value: unknown): RepairRecord[] {
   return value.map(toHistoryRecord).filter((r): r is RepairRecord => r !== undefined);
 }
 
-// ---- Record identity -------------------------------------------------------------------------
-
-let lastIssuedMillis = 0;
-
-// The server treats the id as the record's identity, so two records saved within one millisecond
-// must not share it: when the clock has not moved on, take the next millisecond after the last one.
-function nextRecordMillis(): number {
-  const now = Date.now();
-  lastIssuedMillis = now > lastIssuedMillis ? now : lastIssuedMillis + 1;
-  return lastIssuedMillis;
-}
 
 // ---- The pending-repairs queue -----------------------------------------------------------------
 
-// Every read-modify-write of the stored queue runs in this one chain, so an append and the end of
-// an upload run can never overwrite each other.
+// Every read-modify-write of a stored queue runs in this one chain, so an append, a delete and the
+// end of an upload run can never overwrite each other.
 let queueChain: Promise<unknown> = Promise.resolve();
 
 function withQueue<T>(task: () => Promise<T>): Promise<T> {
@@ -140,17 +170,18 @@ function withQueue<T>(task: () => Promise<T>): Promise<T> {
   return run;
 }
 
-// Upload runs follow one another; a second call waits for the running one, then uploads what is left.
-let syncChain: Promise<unknown> = Promise.resolve();
+// Records that storage may not hold, per queue key: the queue as last intended when a write failed,
+// and records appended while the stored queue could not be read. They are merged into every later
+// read, so a failing storage never drops a record; the next successful write clears them.
+const heldInMemory = new Map<string, RepairRecord[]>();
 
-// Records that storage may not hold: the queue as last intended when a write failed, and records
-// appended while the stored queue could not be read. They are merged into every later read, so a
-// failing storage never drops a record; the next successful write clears them.
-let heldInMemory: RepairRecord[] = [];
+function held(key: string): RepairRecord[] {
+  return heldInMemory.get(key) ?? [];
+}
 
-/** The records the queue holds only in memory because storage refused them (for diagnostics and tests). */
+/** The records the queues hold only in memory because storage refused them (for diagnostics and tests). */
 export function recordsHeldInMemory(): RepairRecord[] {
-  return [...heldInMemory];
+  return [...heldInMemory.values()].flat();
 }
 
 interface QueueRead {
@@ -170,126 +201,125 @@ function uniqueRecords(records: RepairRecord[]): RepairRecord[] {
   });
 }
 
-function withHeldRecords(stored: unknown[]): unknown[] {
+function withHeldRecords(key: string, stored: unknown[]): unknown[] {
   const storedIds = new Set(stored.filter(isRepairRecord).map((r) => r.id));
-  return [...stored, ...heldInMemory.filter((r) => !storedIds.has(r.id))];
+  return [...stored, ...held(key).filter((r) => !storedIds.has(r.id))];
 }
 
-async function readQueue(): Promise<QueueRead> {
+async function readQueue(key: string): Promise<QueueRead> {
   let raw: string | null;
   try {
-    raw = await storage.getItem(PENDING_REPAIRS_KEY);
+    raw = await storage.getItem(key);
   } catch {
-    return { known: false, entries: [...heldInMemory] };
+    return { known: false, entries: [...held(key)] };
   }
-  if (raw === null || raw === '') return { known: true, entries: withHeldRecords([]) };
+  if (raw === null || raw === '') return { known: true, entries: withHeldRecords(key, []) };
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
   } catch {
-    return { known: true, entries: withHeldRecords([]), damaged: raw };
+    return { known: true, entries: withHeldRecords(key, []), damaged: raw };
   }
-  if (!Array.isArray(parsed)) return { known: true, entries: withHeldRecords([]), damaged: raw };
-  return { known: true, entries: withHeldRecords(parsed) };
+  if (!Array.isArray(parsed)) return { known: true, entries: withHeldRecords(key, []), damaged: raw };
+  return { known: true, entries: withHeldRecords(key, parsed) };
 }
 
 let backupCount = 0;
 
-function holdInMemory(entries: unknown[]): void {
-  heldInMemory = uniqueRecords(entries.filter(isRepairRecord));
+function holdInMemory(key: string, entries: unknown[]): void {
+  const records = uniqueRecords(entries.filter(isRepairRecord));
+  if (records.length === 0) heldInMemory.delete(key);
+  else heldInMemory.set(key, records);
 }
 
 /**
- * Replaces the stored queue. Texts in `backups` (a damaged value, dropped entries) are saved under
+ * Replaces a stored queue. Texts in `backups` (a damaged value, dropped entries) are saved under
  * their own keys first; if that fails the queue is not replaced. On any failure the intended
  * queue's records stay in memory and go out with the next write.
  */
-async function writeQueue(entries: unknown[], backups: string[] = []): Promise<void> {
+async function writeQueue(key: string, entries: unknown[], backups: string[] = []): Promise<void> {
   try {
     for (const backup of backups) {
       backupCount += 1;
       await storage.setItem(`${DAMAGED_QUEUE_KEY_PREFIX}${Date.now()}-${backupCount}`, backup);
     }
-    await storage.setItem(PENDING_REPAIRS_KEY, JSON.stringify(entries));
-    heldInMemory = [];
+    await storage.setItem(key, JSON.stringify(entries));
+    heldInMemory.delete(key);
   } catch {
-    holdInMemory(entries);
+    holdInMemory(key, entries);
   }
 }
 
-function appendToQueue(record: RepairRecord): Promise<void> {
+function appendToQueue(key: string, records: RepairRecord[]): Promise<void> {
   return withQueue(async () => {
-    const queue = await readQueue();
+    const queue = await readQueue(key);
     if (!queue.known) {
-      // Writing now would replace a queue we could not see; keep the record until storage answers.
-      holdInMemory([...heldInMemory, record]);
+      // Writing now would replace a queue we could not see; keep the records until storage answers.
+      holdInMemory(key, [...held(key), ...records]);
       return;
     }
-    await writeQueue([...queue.entries, record], queue.damaged === undefined ? [] : [queue.damaged]);
+    await writeQueue(key, [...queue.entries, ...records], queue.damaged === undefined ? [] : [queue.damaged]);
   });
 }
 
-type UploadOutcome = 'held' | 'refused' | 'no-connection';
+function removeFromQueue(key: string, id: string): Promise<void> {
+  return withQueue(async () => {
+    holdInMemory(key, held(key).filter((r) => r.id !== id));
+    const queue = await readQueue(key);
+    if (!queue.known) return;
+    const kept = queue.entries.filter((e) => !(isRepairRecord(e) && e.id === id));
+    if (kept.length !== queue.entries.length) await writeQueue(key, kept);
+  });
+}
 
-async function uploadRecord(record: RepairRecord): Promise<UploadOutcome> {
+async function queuedRecords(key: string): Promise<RepairRecord[]> {
+  const queue = await withQueue(() => readQueue(key));
+  return uniqueRecords(queue.entries.filter(isRepairRecord));
+}
+
+// ---- Uploads ---------------------------------------------------------------------------------
+
+type UploadOutcome = 'held' | 'conflict' | 'refused' | 'no-connection';
+
+// Ids deleted on this device while this run of the app lasts: an upload already on its way for one
+// of them is taken back, and an upload run skips them.
+const deletedIds = new Set<string>();
+
+/**
+ * One upload under one session's credentials. A 401 ends the session only while that session is
+ * still the one bound, so a late answer for a signed-out account cannot sign out the next one.
+ */
+async function uploadRecord(record: RepairRecord, credentials: Credentials, stillOwner: () => boolean): Promise<UploadOutcome> {
+  let response: Response;
   try {
-    const response = await apiRequest(REPAIRS_PATH, { method: 'POST', body: record });
-    // The server counts the record as its own on exactly these two codes.
-    return response.status === 201 || response.status === 409 ? 'held' : 'refused';
+    response = await apiRequest(REPAIRS_PATH, { method: 'POST', body: record, credentials, checkAuth: false });
   } catch {
     return 'no-connection';
   }
+  if (stillOwner()) handleAuthResponse(response);
+  if (response.status === 201) return 'held';
+  if (response.status === 409) {
+    // The server says whether its record under this id is this one. An answer that does not say
+    // comes from a server that does not compare, which has always meant "already held".
+    return asRecord(await readJson(response)).identical === false ? 'conflict' : 'held';
+  }
+  return 'refused';
 }
 
-async function runUpload(
-  set: (partial: Partial<WorkshopState>) => void,
-): Promise<void> {
-  const snapshot = await withQueue(readQueue);
-  if (!snapshot.known || snapshot.entries.length === 0) return;
+/** The server took a record that was deleted here meanwhile: ask it to drop that record again. */
+function takeBack(id: string, credentials: Credentials): void {
+  apiRequest(`${REPAIRS_PATH}/${encodeSegment(id)}`, { method: 'DELETE', credentials, checkAuth: false }).catch(
+    () => undefined,
+  );
+}
 
-  set({ syncState: 'syncing' });
-  const keep: unknown[] = [];
-  const dropped: unknown[] = [];
-  let untried: unknown[] = [];
-  let reachedServer = true;
-
-  for (let i = 0; i < snapshot.entries.length; i += 1) {
-    const entry = snapshot.entries[i];
-    if (!isRepairRecord(entry)) {
-      dropped.push(entry);
-      continue;
-    }
-    const outcome = await uploadRecord(entry);
-    if (outcome === 'refused') keep.push(entry);
-    if (outcome === 'no-connection') {
-      untried = snapshot.entries.slice(i);
-      reachedServer = false;
-      break;
-    }
+async function sessionCredentials(): Promise<Credentials | undefined> {
+  try {
+    const { token, deviceId } = await readStoredCredentials();
+    return token ? { token, deviceId } : undefined;
+  } catch {
+    return undefined;
   }
-
-  const sentIds = new Set(snapshot.entries.filter(isRepairRecord).map((r) => r.id));
-  let finalQueue: unknown[] = [...keep, ...untried];
-
-  await withQueue(async () => {
-    const current = await readQueue();
-    if (!current.known) {
-      // Cannot see what was appended meanwhile, so nothing is overwritten; what is left stays in memory.
-      holdInMemory([...heldInMemory, ...finalQueue.filter(isRepairRecord)]);
-      finalQueue = heldInMemory;
-      return;
-    }
-    // Records saved while this run was uploading go after the ones it leaves behind.
-    const appended = current.entries.filter((e) => isRepairRecord(e) && !sentIds.has(e.id));
-    finalQueue = [...finalQueue, ...appended];
-    const backups: string[] = [];
-    if (current.damaged !== undefined) backups.push(current.damaged);
-    if (dropped.length > 0) backups.push(JSON.stringify(dropped));
-    await writeQueue(finalQueue, backups);
-  });
-
-  if (!reachedServer) set({ syncState: 'offline' });
-  else set({ syncState: finalQueue.length > 0 ? 'pending' : 'synced' });
 }
 
 // ---- Caches ---------------------------------------------------------------------------------
@@ -311,47 +341,269 @@ async function readCache(key: string): Promise<unknown> {
   }
 }
 
+async function removeKey(key: string): Promise<void> {
+  try {
+    await storage.removeItem(key);
+  } catch {
+    // Left behind, it is still under its own key and read by nobody else.
+  }
+}
+
+async function readConflicts(account: string | null): Promise<RepairRecord[]> {
+  return toHistory(await readCache(accountKey(CONFLICTS_KEY, account)));
+}
+
+/** A cached item of the bound account (the vehicle book, for one), or undefined. */
+export function readAccountCache(base: string): Promise<unknown> {
+  return readCache(accountKey(base, useWorkshop.getState().account));
+}
+
+/** Caches an item for the bound account only. */
+export async function writeAccountCache(base: string, value: unknown): Promise<void> {
+  await writeCache(accountKey(base, useWorkshop.getState().account), value);
+}
+
+// ---- Data written before records were bound to accounts ------------------------------------------
+
+/**
+ * Unbound data goes to the account of a session restored on this device: that session was live
+ * when the data was written (the earlier app uploaded its queue to whoever was signed in at start).
+ * At a fresh sign-in its owner cannot be known: queued records are set aside, kept but never
+ * uploaded, and the unbound caches, copies of some account's server data, are dropped.
+ */
+async function claimUnbound(account: string, how: SessionStart): Promise<void> {
+  const unboundQueue = await queuedRecords(PENDING_REPAIRS_KEY);
+  if (how === 'restored') {
+    if (unboundQueue.length > 0) await appendToQueue(accountKey(PENDING_REPAIRS_KEY, account), unboundQueue);
+    for (const base of [PROFILE_CACHE_KEY, REPAIRS_CACHE_KEY, CONFLICTS_KEY, VEHICLES_CACHE_KEY]) {
+      const unbound = await readCache(base);
+      if (unbound === undefined) continue;
+      const own = accountKey(base, account);
+      if ((await readCache(own)) === undefined) await writeCache(own, unbound);
+    }
+  } else if (unboundQueue.length > 0) {
+    await appendToQueue(UNCLAIMED_QUEUE_KEY, unboundQueue);
+  }
+  // Cleared only once the records are stored under their new key (held in memory is not enough).
+  const target = how === 'restored' ? accountKey(PENDING_REPAIRS_KEY, account) : UNCLAIMED_QUEUE_KEY;
+  const onlyInMemory = new Set(held(target).map((r) => r.id));
+  const moved = await queuedRecords(target);
+  const movedIds = new Set(moved.filter((r) => !onlyInMemory.has(r.id)).map((r) => r.id));
+  if (unboundQueue.every((r) => movedIds.has(r.id))) {
+    await withQueue(async () => {
+      const queue = await readQueue(PENDING_REPAIRS_KEY);
+      if (!queue.known) return;
+      const left = queue.entries.filter((e) => !(isRepairRecord(e) && movedIds.has(e.id)));
+      await writeQueue(PENDING_REPAIRS_KEY, left);
+    });
+  }
+  for (const base of [PROFILE_CACHE_KEY, REPAIRS_CACHE_KEY, CONFLICTS_KEY, VEHICLES_CACHE_KEY]) await removeKey(base);
+}
+
+// ---- Automatic uploads --------------------------------------------------------------------------
+
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+let retryStep = 0;
+let stopListening: (() => void) | undefined;
+
+function cancelRetry(): void {
+  if (retryTimer !== undefined) clearTimeout(retryTimer);
+  retryTimer = undefined;
+}
+
+function scheduleRetry(): void {
+  if (retryTimer !== undefined) return;
+  const delay = RETRY_DELAYS_MS[Math.min(retryStep, RETRY_DELAYS_MS.length - 1)];
+  retryStep += 1;
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined;
+    void useWorkshop.getState().syncPending();
+  }, delay);
+}
+
+function listenForReconnect(): void {
+  if (stopListening) return;
+  stopListening = onReconnect(() => {
+    // The connection is back: try now, and start the waits afresh.
+    cancelRetry();
+    retryStep = 0;
+    void useWorkshop.getState().syncPending();
+  });
+}
+
+function stopAutomaticUploads(): void {
+  cancelRetry();
+  retryStep = 0;
+  stopListening?.();
+  stopListening = undefined;
+}
+
 // ---- Store ----------------------------------------------------------------------------------
 
-export const useWorkshop = create<WorkshopState>()((set, get) => ({
+type Setter = (partial: Partial<WorkshopState>) => void;
+
+function idMap(records: readonly RepairRecord[]): Record<string, true> {
+  const map: Record<string, true> = {};
+  for (const r of records) map[r.id] = true;
+  return map;
+}
+
+async function refreshPending(set: Setter, get: () => WorkshopState, account: string | null): Promise<RepairRecord[]> {
+  const pending = await queuedRecords(accountKey(PENDING_REPAIRS_KEY, account));
+  if (get().account === account) set({ pendingIds: idMap(pending) });
+  return pending;
+}
+
+async function runUpload(set: Setter, get: () => WorkshopState): Promise<void> {
+  const account = get().account;
+  // Records whose account is not known yet wait until the session has been checked.
+  if (account === null) return;
+  const key = accountKey(PENDING_REPAIRS_KEY, account);
+  const stillOwner = () => get().account === account;
+
+  const snapshot = await withQueue(() => readQueue(key));
+  if (!snapshot.known || snapshot.entries.length === 0) return;
+  const credentials = await sessionCredentials();
+  if (!credentials || !stillOwner()) return;
+
+  set({ syncState: 'syncing' });
+  const keep: unknown[] = [];
+  const dropped: unknown[] = [];
+  const conflicted: RepairRecord[] = [];
+  let untried: unknown[] = [];
+  let reachedServer = true;
+
+  for (let i = 0; i < snapshot.entries.length; i += 1) {
+    const entry = snapshot.entries[i];
+    if (!isRepairRecord(entry)) {
+      dropped.push(entry);
+      continue;
+    }
+    if (deletedIds.has(entry.id)) continue;
+    if (!stillOwner()) {
+      // Another account is signed in now: what is left waits for its owner.
+      untried = snapshot.entries.slice(i);
+      break;
+    }
+    const outcome = await uploadRecord(entry, credentials, stillOwner);
+    if (outcome === 'held' && deletedIds.has(entry.id)) takeBack(entry.id, credentials);
+    if (outcome === 'conflict') conflicted.push(entry);
+    if (outcome === 'refused') keep.push(entry);
+    if (outcome === 'no-connection') {
+      untried = snapshot.entries.slice(i);
+      reachedServer = false;
+      break;
+    }
+  }
+
+  const sentIds = new Set(snapshot.entries.filter(isRepairRecord).map((r) => r.id));
+  let finalQueue: unknown[] = [...keep, ...untried];
+
+  if (conflicted.length > 0) {
+    const conflicts = uniqueRecords([...conflicted, ...(await readConflicts(account))]);
+    await writeCache(accountKey(CONFLICTS_KEY, account), conflicts);
+    if (stillOwner()) {
+      const conflictIds = new Set(conflicted.map((r) => r.id));
+      // Not saved: off the history (the server's own record under that id shows there) and onto the conflicts.
+      set({ conflicts, history: get().history.filter((r) => !conflictIds.has(r.id)) });
+    }
+  }
+
+  await withQueue(async () => {
+    const current = await readQueue(key);
+    if (!current.known) {
+      // Cannot see what was appended meanwhile, so nothing is overwritten; what is left stays in memory.
+      holdInMemory(key, [...held(key), ...finalQueue.filter(isRepairRecord)]);
+      finalQueue = held(key);
+      return;
+    }
+    // A record deleted while the run was uploading stays deleted.
+    const stillQueued = new Set(current.entries.filter(isRepairRecord).map((r) => r.id));
+    finalQueue = finalQueue.filter((e) => !isRepairRecord(e) || stillQueued.has(e.id));
+    // Records saved while this run was uploading go after the ones it leaves behind.
+    const appended = current.entries.filter((e) => isRepairRecord(e) && !sentIds.has(e.id));
+    finalQueue = [...finalQueue, ...appended];
+    const backups: string[] = [];
+    if (current.damaged !== undefined) backups.push(current.damaged);
+    if (dropped.length > 0) backups.push(JSON.stringify(dropped));
+    await writeQueue(key, finalQueue, backups);
+  });
+
+  if (!stillOwner()) return;
+  set({ pendingIds: idMap(finalQueue.filter(isRepairRecord)) });
+  if (!reachedServer) set({ syncState: 'offline' });
+  else set({ syncState: finalQueue.length > 0 ? 'pending' : 'synced' });
+  if (finalQueue.length > 0) scheduleRetry();
+  else retryStep = 0;
+}
+
+// Upload runs follow one another; a call while one runs waits for it and shares the one run after it.
+let syncChain: Promise<unknown> = Promise.resolve();
+let nextRun: Promise<void> | null = null;
+
+let profileInFlight: Promise<void> | null = null;
+
+const SIGNED_OUT_STATE = {
   profile: { ...EMPTY_PROFILE },
-  profileSync: 'synced',
-  syncState: 'synced',
-  history: [],
+  profileSync: 'synced' as ProfileSync,
+  syncState: 'synced' as SyncState,
+  history: [] as RepairRecord[],
   historyLoading: false,
+  pendingIds: {} as Record<string, true>,
+  conflicts: [] as RepairRecord[],
+};
+
+function sameVin(record: RepairRecord, vin: string): boolean {
+  return record.vin.trim().toUpperCase() === vin.trim().toUpperCase();
+}
+
+export const useWorkshop = create<WorkshopState>()((set, get) => ({
+  account: null,
+  ...SIGNED_OUT_STATE,
+  profile: { ...EMPTY_PROFILE },
 
   setProfile: (fields) => set({ profile: { ...get().profile, ...fields } }),
 
-  loadProfile: async () => {
-    let body: unknown;
-    try {
-      const response = await apiRequest(PROFILE_PATH);
-      body = isSuccess(response) ? await readJson(response) : undefined;
-    } catch {
-      body = undefined;
-    }
-
-    if (body === undefined) {
-      set({ profileSync: 'offline' });
-      const cached = await readCache(PROFILE_CACHE_KEY);
-      if (cached !== null && typeof cached === 'object' && !Array.isArray(cached)) {
-        set({ profile: toProfile(cached) });
+  loadProfile: () => {
+    if (profileInFlight) return profileInFlight;
+    const account = get().account;
+    const run = (async () => {
+      let body: unknown;
+      try {
+        const response = await apiRequest(PROFILE_PATH);
+        body = isSuccess(response) ? await readJson(response) : undefined;
+      } catch {
+        body = undefined;
       }
-      return;
-    }
+      if (get().account !== account) return;
 
-    const answer = asRecord(body);
-    const profile = toProfile(answer.workshop);
-    set({ profile, profileSync: 'synced' });
-    await writeCache(PROFILE_CACHE_KEY, profile);
-    const language = asRecord(answer.settings).language;
-    // Taken from the server as it is: not stored locally and not sent back.
-    if (language === 'ar' || language === 'en') {
-      useLanguage.setState({ lang: language, isArabic: language === 'ar' });
-    }
+      if (body === undefined) {
+        set({ profileSync: 'offline' });
+        const cached = await readCache(accountKey(PROFILE_CACHE_KEY, account));
+        if (get().account === account && cached !== null && typeof cached === 'object' && !Array.isArray(cached)) {
+          set({ profile: toProfile(cached) });
+        }
+        return;
+      }
+
+      const answer = asRecord(body);
+      const profile = toProfile(answer.workshop);
+      set({ profile, profileSync: 'synced' });
+      await writeCache(accountKey(PROFILE_CACHE_KEY, account), profile);
+      const language = asRecord(answer.settings).language;
+      // Taken from the server as it is: not stored locally and not sent back.
+      if (language === 'ar' || language === 'en') {
+        useLanguage.setState({ lang: language, isArabic: language === 'ar' });
+      }
+    })().finally(() => {
+      profileInFlight = null;
+    });
+    profileInFlight = run;
+    return run;
   },
 
   saveProfile: async (fields) => {
+    const account = get().account;
     set({ profile: { ...get().profile, ...fields } });
     try {
       const response = await apiRequest(PROFILE_PATH, { method: 'PATCH', body: { workshop: fields } });
@@ -363,42 +615,63 @@ export const useWorkshop = create<WorkshopState>()((set, get) => ({
       set({ profileSync: 'offline' });
       return { ok: false };
     }
+    if (get().account !== account) return { ok: true };
     set({ profileSync: 'synced' });
-    await writeCache(PROFILE_CACHE_KEY, { ...get().profile, ...fields });
+    await writeCache(accountKey(PROFILE_CACHE_KEY, account), { ...get().profile, ...fields });
     return { ok: true };
   },
 
   saveRecord: async (record) => {
-    const completed: RepairRecord = {
-      ...record,
-      id: String(nextRecordMillis()),
-      date: new Date().toISOString(),
-    };
+    // The record belongs to the account of the session it was made in, whatever happens next.
+    const account = get().account;
+    const stillOwner = () => get().account === account;
+    const completed: RepairRecord = { ...record, id: newRecordId(), date: new Date().toISOString() };
     set({ history: [completed, ...get().history] });
-    if ((await uploadRecord(completed)) === 'held') {
-      set({ syncState: 'synced' });
+    const credentials = await sessionCredentials();
+    const outcome = credentials ? await uploadRecord(completed, credentials, stillOwner) : 'no-connection';
+    if (outcome === 'held') {
+      if (deletedIds.has(completed.id) && credentials) takeBack(completed.id, credentials);
+      if (stillOwner()) set({ syncState: 'synced' });
       return completed;
     }
-    set({ syncState: 'pending' });
-    await appendToQueue(completed);
+    if (outcome === 'conflict') {
+      // Only possible for an id made twice; kept and shown, never dropped.
+      const conflicts = uniqueRecords([completed, ...(await readConflicts(account))]);
+      await writeCache(accountKey(CONFLICTS_KEY, account), conflicts);
+      if (stillOwner()) set({ conflicts, history: get().history.filter((r) => r.id !== completed.id) });
+      return completed;
+    }
+    if (deletedIds.has(completed.id)) return completed;
+    if (stillOwner()) set({ syncState: 'pending', pendingIds: { ...get().pendingIds, [completed.id]: true } });
+    await appendToQueue(accountKey(PENDING_REPAIRS_KEY, account), [completed]);
+    if (stillOwner() && account !== null) scheduleRetry();
     return completed;
   },
 
   syncPending: () => {
-    const run = syncChain.then(() => runUpload(set));
-    syncChain = run.catch(() => undefined);
-    return run.catch(() => undefined);
+    if (nextRun) return nextRun;
+    const run = syncChain
+      .then(() => {
+        nextRun = null;
+        return runUpload(set, get);
+      })
+      .catch(() => undefined);
+    nextRun = run;
+    syncChain = run;
+    return run;
   },
 
   loadHistory: async (vin) => {
+    const account = get().account;
     set({ historyLoading: true });
-    const path = vin ? `${REPAIRS_PATH}?vin=${encodeSegment(vin)}` : REPAIRS_PATH;
+    const wanted = vin?.trim() ?? '';
+    const path = wanted !== '' && vin ? `${REPAIRS_PATH}?vin=${encodeSegment(vin)}` : REPAIRS_PATH;
     let reached = false;
     let body: unknown;
     try {
       const response = await apiRequest(path);
       if (!isSuccess(response)) {
-        set({ historyLoading: false });
+        if (get().account === account) set({ historyLoading: false });
         return;
       }
       body = await readJson(response);
@@ -406,19 +679,116 @@ export const useWorkshop = create<WorkshopState>()((set, get) => ({
     } catch {
       reached = false;
     }
+    if (get().account !== account) return;
 
+    let listed: RepairRecord[];
     if (reached) {
-      const records = asRecord(body).records;
-      const history = toHistory(records);
-      set({ history });
-      await writeCache(REPAIRS_CACHE_KEY, history);
+      listed = toHistory(asRecord(body).records);
+      // Only the whole history is a copy worth keeping: a list for one VIN would replace it.
+      if (wanted === '') await writeCache(accountKey(REPAIRS_CACHE_KEY, account), listed);
     } else {
       set({ syncState: 'offline' });
-      const cached = await readCache(REPAIRS_CACHE_KEY);
-      if (Array.isArray(cached)) set({ history: toHistory(cached) });
+      const cached = await readCache(accountKey(REPAIRS_CACHE_KEY, account));
+      // Without a copy, what is on show stays (its waiting records are put back on top below).
+      listed = Array.isArray(cached)
+        ? toHistory(cached).filter((r) => wanted === '' || sameVin(r, wanted))
+        : get().history;
     }
-    set({ historyLoading: false });
+    // Records not uploaded yet stay on show, marked, above what the server or the cache holds.
+    const pending = await refreshPending(set, get, account);
+    const pendingIdSet = new Set(pending.map((r) => r.id));
+    if (!reached) listed = listed.filter((r) => !pendingIdSet.has(r.id));
+    const listedIds = new Set(listed.map((r) => r.id));
+    const waiting = pending.filter((r) => !listedIds.has(r.id) && (wanted === '' || sameVin(r, wanted)));
+    if (get().account !== account) return;
+    set({ history: [...waiting.reverse(), ...listed], historyLoading: false });
   },
 
-  removeRecord: (id) => set({ history: get().history.filter((r) => r.id !== id) }),
+  removeRecord: async (id) => {
+    const account = get().account;
+    deletedIds.add(id);
+    const pendingIds = { ...get().pendingIds };
+    delete pendingIds[id];
+    set({ history: get().history.filter((r) => r.id !== id), pendingIds });
+    await removeFromQueue(accountKey(PENDING_REPAIRS_KEY, account), id);
+    const cacheKey = accountKey(REPAIRS_CACHE_KEY, account);
+    const cached = await readCache(cacheKey);
+    if (Array.isArray(cached)) await writeCache(cacheKey, toHistory(cached).filter((r) => r.id !== id));
+  },
+
+  deleteRecord: async (id, options) => {
+    const before = get();
+    const wasConflict = options?.conflict === true;
+    const wasPending = before.pendingIds[id] === true;
+    const index = before.history.findIndex((r) => r.id === id);
+    const record = index >= 0 ? before.history[index] : undefined;
+    if (wasConflict) {
+      // The server's record under a conflicting id is another one, maybe on the list too: only
+      // the conflict goes, and nothing is asked of the server.
+      set({ conflicts: get().conflicts.filter((r) => r.id !== id) });
+      const stored = await readConflicts(before.account);
+      await writeCache(accountKey(CONFLICTS_KEY, before.account), stored.filter((r) => r.id !== id));
+      return { kind: 'deleted' };
+    }
+    await get().removeRecord(id);
+
+    const putBack = () => {
+      deletedIds.delete(id);
+      if (!record || get().account !== before.account) return;
+      const history = [...get().history];
+      history.splice(Math.min(index, history.length), 0, record);
+      set({ history });
+    };
+    let response: Response;
+    try {
+      response = await apiRequest(`${REPAIRS_PATH}/${encodeSegment(id)}`, { method: 'DELETE' });
+    } catch {
+      // A record that never left the queue is gone for good once it is off the queue.
+      if (wasPending) return { kind: 'deleted' };
+      putBack();
+      return { kind: 'offline' };
+    }
+    // Only asked in case an upload got there first: the record is off the queue either way.
+    if (wasPending) return { kind: 'deleted' };
+    // Not found: the server never had it or has already let it go.
+    if (isSuccess(response) || response.status === 404) return { kind: 'deleted' };
+    putBack();
+    return { kind: 'refused', body: await readJson(response) };
+  },
+
+  bindAccount: async (account, how) => {
+    if (get().account !== account) {
+      set({ account, ...SIGNED_OUT_STATE, profile: { ...EMPTY_PROFILE } });
+      profileInFlight = null;
+    }
+    stopAutomaticUploads();
+    try {
+      if (account !== null) await claimUnbound(account, how);
+    } catch {
+      // Unbound data stays where it is and is looked at again at the next start.
+    }
+    if (get().account !== account) return;
+    const cachedProfile = await readCache(accountKey(PROFILE_CACHE_KEY, account));
+    const conflicts = await readConflicts(account);
+    if (get().account !== account) return;
+    if (cachedProfile !== null && typeof cachedProfile === 'object' && !Array.isArray(cachedProfile)) {
+      set({ profile: toProfile(cachedProfile) });
+    }
+    set({ conflicts });
+    const pending = await refreshPending(set, get, account);
+    if (get().account !== account || account === null) return;
+    if (pending.length > 0) set({ syncState: 'pending' });
+    listenForReconnect();
+    // A second account in one run of the app gets its profile and its uploads here, as the first does at start.
+    void get().loadProfile();
+    void get().syncPending();
+  },
+
+  unbindAccount: () => {
+    stopAutomaticUploads();
+    profileInFlight = null;
+    set({ account: null, ...SIGNED_OUT_STATE, profile: { ...EMPTY_PROFILE } });
+  },
+
+  pendingCount: async () => (await queuedRecords(accountKey(PENDING_REPAIRS_KEY, get().account))).length,
 }));

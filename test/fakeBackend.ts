@@ -12,7 +12,7 @@ export interface RecordedRequest {
 }
 
 export type FakeReply =
-  | { status: number; body?: unknown; text?: string }
+  | { status: number; body?: unknown; text?: string; headers?: Record<string, string> }
   | { networkError: string }
   | { hang: true };
 
@@ -24,14 +24,15 @@ interface Route {
   handler: Handler;
 }
 
-function makeResponse(status: number, text: string): Response {
+function makeResponse(status: number, text: string, headers: Record<string, string> = {}): Response {
+  const byName = new Map(Object.entries({ 'content-type': 'application/json', ...headers }).map(([k, v]) => [k.toLowerCase(), v]));
   const response = {
     status,
     ok: status >= 200 && status <= 299,
-    headers: { get: () => 'application/json' },
+    headers: { get: (name: string) => byName.get(name.toLowerCase()) ?? null },
     text: async () => text,
     json: async () => JSON.parse(text),
-    clone: () => makeResponse(status, text),
+    clone: () => makeResponse(status, text, headers),
   };
   return response as unknown as Response;
 }
@@ -88,7 +89,7 @@ export function createFakeBackend() {
       });
     }
     const text = reply.text ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
-    return makeResponse(reply.status, text);
+    return makeResponse(reply.status, text, reply.headers);
   });
 
   const backend = {

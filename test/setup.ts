@@ -16,3 +16,6 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
+
+// The network state library's own mock: no listener fires unless a test calls one.
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));

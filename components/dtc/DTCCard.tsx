@@ -1,10 +1,12 @@
 // One read fault code: its severity edge and colour, its system and title from the knowledge base,
-// and a way into the quick guide. A code the knowledge base lacks still gets a plain card.
+// and a way into the quick guide. A code the knowledge base lacks gets the code table's title.
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pick, type Bilingual } from '../../app/bilingual';
 import { colors, radius, spacing } from '../../app/theme';
+import { useCodeTable } from '../../data/codeCatalogue';
+import { displayTitle } from '../../data/dtcTitles';
 import { lookupCode, type Playbook } from '../../data/playbooks';
 import { rowDirection, startSide } from '../../platform/direction';
 import { UI_STRINGS, useLanguage } from '../../stores/useLanguage';
@@ -16,6 +18,8 @@ const UNKNOWN_CODE: Bilingual = { en: 'Unknown code', ar: 'كود غير معر�
 
 export interface DTCCardProps {
   code: string;
+  /** The make decoded from the VIN, named in a manufacturer-specific code's title. */
+  make?: string;
   onViewGuide: (entry: Playbook) => void;
 }
 
@@ -28,10 +32,13 @@ function severityEdge(isArabic: boolean, color: string) {
     : { borderRightWidth: EDGE_WIDTH, borderRightColor: color };
 }
 
-export const DTCCard = memo(function DTCCard({ code, onViewGuide }: DTCCardProps) {
+export const DTCCard = memo(function DTCCard({ code, make, onViewGuide }: DTCCardProps) {
   const lang = useLanguage((s) => s.lang);
   const isArabic = lang === 'ar';
   const entry = lookupCode(code);
+  // Re-render once the table has loaded; until then a code without a playbook reads as unknown.
+  useCodeTable();
+  const title = displayTitle(code, make) ?? UNKNOWN_CODE;
   const color = SEVERITY_COLORS[entry?.severity ?? 'info'];
 
   return (
@@ -43,7 +50,7 @@ export const DTCCard = memo(function DTCCard({ code, onViewGuide }: DTCCardProps
         {entry ? <SystemBadge entry={entry} isArabic={isArabic} testID={`dtc-system-${code}`} /> : null}
       </View>
       <BiText testID={`dtc-title-${code}`} numberOfLines={2} style={styles.title}>
-        {entry ? entry[lang].title : pick(UNKNOWN_CODE, isArabic)}
+        {pick(title, isArabic)}
       </BiText>
       {entry ? (
         <Pressable

@@ -2,12 +2,12 @@
 // session and normaliser as a real adapter. Latency 0 by default: answers arrive on a microtask.
 import { createElmEmulator, type ElmEmulator, type EmulatorOptions } from '../emulator';
 import type { CloseReason, OpenResult, Transport } from '../transport';
+import { TransportListeners } from './listeners';
 
 export class DemoTransport implements Transport {
   readonly label = 'Demo adapter';
   private emulator: ElmEmulator | null = null;
-  private readonly dataListeners = new Set<(chunk: string) => void>();
-  private readonly closeListeners = new Set<(reason: CloseReason) => void>();
+  private readonly listeners = new TransportListeners();
   private closed = false;
 
   constructor(private readonly options: EmulatorOptions = {}) {}
@@ -22,7 +22,7 @@ export class DemoTransport implements Transport {
     this.closed = false;
     const emulator = createElmEmulator(this.options);
     emulator.onOutput((chunk) => {
-      for (const listener of [...this.dataListeners]) listener(chunk);
+      this.listeners.emitData(chunk);
     });
     emulator.onDrop(() => this.finish({ kind: 'remote' }));
     this.emulator = emulator;
@@ -39,13 +39,11 @@ export class DemoTransport implements Transport {
   }
 
   onData(listener: (chunk: string) => void): () => void {
-    this.dataListeners.add(listener);
-    return () => this.dataListeners.delete(listener);
+    return this.listeners.onData(listener);
   }
 
   onClose(listener: (reason: CloseReason) => void): () => void {
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
+    return this.listeners.onClose(listener);
   }
 
   private finish(reason: CloseReason): void {
@@ -53,6 +51,6 @@ export class DemoTransport implements Transport {
     this.closed = true;
     this.emulator.dispose();
     this.emulator = null;
-    for (const listener of [...this.closeListeners]) listener(reason);
+    this.listeners.emitClose(reason);
   }
 }

@@ -1,6 +1,7 @@
 // A USB (or paired Bluetooth SPP) adapter on a serial port, for Node: the command line. 8N1, 38400 baud by default.
 import { SerialPort } from 'serialport';
 import type { CloseReason, OpenResult, Transport } from '../transport';
+import { TransportListeners } from './listeners';
 
 export interface NodeSerialOptions {
   path: string;
@@ -10,8 +11,7 @@ export interface NodeSerialOptions {
 export class NodeSerialTransport implements Transport {
   readonly label: string;
   private port: SerialPort | null = null;
-  private readonly dataListeners = new Set<(chunk: string) => void>();
-  private readonly closeListeners = new Set<(reason: CloseReason) => void>();
+  private readonly listeners = new TransportListeners();
   private closing = false;
 
   constructor(private readonly options: NodeSerialOptions) {
@@ -46,7 +46,7 @@ export class NodeSerialTransport implements Transport {
     let error: string | null = null;
     port.on('data', (data: Buffer) => {
       const chunk = data.toString('latin1');
-      for (const listener of [...this.dataListeners]) listener(chunk);
+      this.listeners.emitData(chunk);
     });
     port.on('error', (e: Error) => {
       error = e.message;
@@ -60,7 +60,7 @@ export class NodeSerialTransport implements Transport {
         : detail
           ? { kind: 'error', detail }
           : { kind: 'remote' };
-      for (const listener of [...this.closeListeners]) listener(reason);
+      this.listeners.emitClose(reason);
     });
   }
 
@@ -82,7 +82,7 @@ export class NodeSerialTransport implements Transport {
         // Already closed underneath us: the close event will not come.
         if (error && this.port === port) {
           this.port = null;
-          for (const listener of [...this.closeListeners]) listener({ kind: 'local' });
+          this.listeners.emitClose({ kind: 'local' });
           resolve();
         }
       });
@@ -90,12 +90,10 @@ export class NodeSerialTransport implements Transport {
   }
 
   onData(listener: (chunk: string) => void): () => void {
-    this.dataListeners.add(listener);
-    return () => this.dataListeners.delete(listener);
+    return this.listeners.onData(listener);
   }
 
   onClose(listener: (reason: CloseReason) => void): () => void {
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
+    return this.listeners.onClose(listener);
   }
 }

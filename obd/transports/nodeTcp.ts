@@ -1,6 +1,7 @@
 // A Wi-Fi adapter (or the adapter double) over a plain TCP socket, for Node: the command line and tests.
 import { Socket } from 'node:net';
 import type { CloseReason, OpenResult, Transport } from '../transport';
+import { TransportListeners } from './listeners';
 
 export interface NodeTcpOptions {
   host: string;
@@ -12,8 +13,7 @@ export interface NodeTcpOptions {
 export class NodeTcpTransport implements Transport {
   readonly label: string;
   private socket: Socket | null = null;
-  private readonly dataListeners = new Set<(chunk: string) => void>();
-  private readonly closeListeners = new Set<(reason: CloseReason) => void>();
+  private readonly listeners = new TransportListeners();
   private closing = false;
 
   constructor(private readonly options: NodeTcpOptions) {
@@ -55,7 +55,7 @@ export class NodeTcpTransport implements Transport {
     socket.setEncoding('latin1');
     let error: string | null = null;
     socket.on('data', (chunk: string) => {
-      for (const listener of [...this.dataListeners]) listener(chunk);
+      this.listeners.emitData(chunk);
     });
     socket.on('error', (e: NodeJS.ErrnoException) => {
       error = e.code ?? e.message;
@@ -68,7 +68,7 @@ export class NodeTcpTransport implements Transport {
         : error !== null
           ? { kind: 'error', detail: error }
           : { kind: 'remote' };
-      for (const listener of [...this.closeListeners]) listener(reason);
+      this.listeners.emitClose(reason);
     });
   }
 
@@ -91,12 +91,10 @@ export class NodeTcpTransport implements Transport {
   }
 
   onData(listener: (chunk: string) => void): () => void {
-    this.dataListeners.add(listener);
-    return () => this.dataListeners.delete(listener);
+    return this.listeners.onData(listener);
   }
 
   onClose(listener: (reason: CloseReason) => void): () => void {
-    this.closeListeners.add(listener);
-    return () => this.closeListeners.delete(listener);
+    return this.listeners.onClose(listener);
   }
 }

@@ -7,7 +7,6 @@ import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, Vie
 import { fill, pick, type Bilingual } from '../../app/bilingual';
 import { colors, radius, spacing, tint } from '../../app/theme';
 import { BiText, Card, PrimaryButton, ScreenFrame } from '../../components/ui';
-import { bleOBDService } from '../../obd';
 import { rowDirection } from '../../platform/direction';
 import { useLanguage } from '../../stores/useLanguage';
 import {
@@ -19,6 +18,7 @@ import {
 } from '../../stores/useVehicleBrain';
 import { canExecute, handleExecute, useSequenceRun, type RunningStep } from './sequence';
 import { usePulse } from './usePulse';
+import { useVehicleLink } from '../../stores/useVehicleLink';
 
 /** Colour of a category's label, step numbers and accents; any other category is grey. */
 export const CATEGORY_COLORS: Readonly<Record<string, string>> = {
@@ -60,6 +60,7 @@ const longHex = (hex: string) => (hex.length === 4 ? `#${[...hex.slice(1)].map((
 
 export function SpecialFunctionsScreen() {
   const isArabic = useLanguage((s) => s.isArabic);
+  const demo = useVehicleLink((s) => s.demo);
   const loading = useVehicleBrain((s) => s.loading);
   const fetched = useVehicleBrain((s) => s.fetched);
   const functions = useVehicleBrain((s) => s.functions);
@@ -100,7 +101,7 @@ export function SpecialFunctionsScreen() {
           onToggle={toggle}
         />
       ))}
-      {bleOBDService.demoMode ? <BiText testID="special-demo-notice" text={T.demo} style={styles.demo} /> : null}
+      {demo ? <BiText testID="special-demo-notice" text={T.demo} style={styles.demo} /> : null}
     </ScreenFrame>
   );
 }
@@ -108,7 +109,8 @@ export function SpecialFunctionsScreen() {
 function EmptyView({ error, isArabic }: { error: string | null; isArabic: boolean }) {
   const reason = brainErrorText(error, isArabic);
   const retry = () => {
-    const vin = bleOBDService.vin;
+    const { status } = useVehicleLink.getState();
+    const vin = status.kind === 'connected' ? status.vin : null;
     if (vin) void useVehicleBrain.getState().fetchForVin(vin);
   };
   return (

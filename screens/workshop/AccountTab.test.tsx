@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, StyleSheet, Text } from 'react-native';
 
@@ -7,7 +8,12 @@ import { colors } from '../../app/theme';
 import { AuthProvider, SESSION_ENDED_TEXT, useAuth } from '../../stores/AuthProvider';
 import { useLanguage } from '../../stores/useLanguage';
 import { createFakeBackend, type FakeReply } from '../../test/fakeBackend';
-import { AccountTab } from './AccountTab';
+import { deliverJsonFile } from '../../platform/exportFile';
+import { useWorkshop, PENDING_REPAIRS_KEY, accountKey } from '../../stores/useWorkshop';
+import { AccountTab, waitingMessage } from './AccountTab';
+
+jest.mock('../../platform/exportFile', () => ({ deliverJsonFile: jest.fn(async () => undefined) }));
+const deliverMock = jest.mocked(deliverJsonFile);
 
 const backend = createFakeBackend().install();
 const secureStore: Map<string, string> = require('expo-secure-store').__store;
@@ -59,6 +65,8 @@ const color = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).
 beforeEach(() => {
   backend.reset();
   alertSpy.mockClear();
+  deliverMock.mockClear();
+  deliverMock.mockImplementation(async () => undefined);
   secureStore.clear();
   secureStore.set(TOKEN_KEY, 'tok');
   setLang('en');
@@ -86,12 +94,38 @@ describe('the page', () => {
     expect(StyleSheet.flatten(input.props.style).textAlign).toBe('right');
   });
 
-  it('Logout signs out at once, without asking', async () => {
+  it('Logout with nothing waiting signs out at once, without asking', async () => {
     await showTab();
     fireEvent.press(screen.getByTestId('account-logout'));
     expect(await screen.findByTestId('signed-out')).toHaveTextContent('');
     expect(alertSpy).not.toHaveBeenCalled();
     expect(secureStore.has(TOKEN_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['en', 'Records waiting to upload', 'Stay signed in', 'Sign out', '3 repair records are not uploaded yet.'],
+    ['ar', 'سجلات بانتظار الرفع', 'البقاء مسجّلًا', 'تسجيل الخروج', '3 سجلات لم تُرفع بعد.'],
+  ] as const)('Logout with records waiting says how many (%s) and keeps them for their owner', async (lang, title, stay, leave, start) => {
+    setLang(lang);
+    const owner = '9:sami@garage.example';
+    const waiting = ['a', 'b', 'c'].map((id) => ({ id, date: '2026-01-01T00:00:00.000Z', vin: 'V', make: '', dtcs: [], notes: '', mileage: '' }));
+    await AsyncStorage.setItem(accountKey(PENDING_REPAIRS_KEY, owner), JSON.stringify(waiting));
+    backend.on('POST', '/api/repairs', { networkError: 'offline' });
+    await showTab({ ...USER, id: 9 });
+    fireEvent.press(screen.getByTestId('account-logout'));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+    expect(lastAlert().title).toBe(title);
+    expect(lastAlert().message?.startsWith(start)).toBe(true);
+    expect(lastAlert().buttons?.map((b) => b.text)).toEqual([stay, leave]);
+
+    pressAlertButton(stay);
+    expect(screen.queryByTestId('signed-out')).toBeNull();
+    fireEvent.press(screen.getByTestId('account-logout'));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(2));
+    pressAlertButton(leave);
+    expect(await screen.findByTestId('signed-out')).toBeOnTheScreen();
+    expect(JSON.parse((await AsyncStorage.getItem(accountKey(PENDING_REPAIRS_KEY, owner)))!)).toHaveLength(3);
+    expect(useWorkshop.getState().account).toBeNull();
   });
 });
 
@@ -125,11 +159,12 @@ describe('changing the password', () => {
   });
 
   it.each<[string, 'en' | 'ar', FakeReply, string]>([
-    ['the Arabic server text', 'en', { status: 400, body: { errorAr: 'كلمة المرور قصيرة', error: 'Too short' } }, 'كلمة المرور قصيرة'],
+    ['the English server text', 'en', { status: 400, body: { errorAr: 'كلمة المرور قصيرة', error: 'Too short' } }, 'Too short'],
+    ['the Arabic server text', 'ar', { status: 400, body: { errorAr: 'كلمة المرور قصيرة', error: 'Too short' } }, 'كلمة المرور قصيرة'],
     ['the server text', 'en', { status: 400, body: { error: 'Too short' } }, 'Too short'],
     ['the fallback', 'ar', { status: 500, body: {} }, 'فشل التغيير.'],
     ['no connection', 'en', { networkError: 'Network request failed' }, 'No internet connection.'],
-    ['an unreadable refusal', 'en', { status: 502, text: '<html>' }, 'No internet connection.'],
+    ['a server error for a refusal that is not JSON', 'en', { status: 502, text: '<html>' }, 'Change failed.'],
   ])('a failure shows %s in red and keeps the inputs', async (_case, lang, reply, text) => {
     setLang(lang);
     backend.on('POST', '/api/account/password', reply);
@@ -192,24 +227,51 @@ describe('exporting', () => {
     expect(lastAlert()).toEqual({ title, message, buttons: [{ text: ok }] });
   });
 
-  it('a refusal shows nothing at all', async () => {
-    backend.on('GET', '/api/account/export', { status: 403, body: { error: 'Forbidden', errorAr: 'ممنوع' } });
+  it('hands the export to the user as a file, byte for byte under the server’s name, then shows the counts', async () => {
+    const text = JSON.stringify(EXPORT, null, 1);
+    backend.on('GET', '/api/account/export', {
+      status: 200,
+      text,
+      headers: { 'Content-Disposition': 'attachment; filename="karvex-export-2026-12-24.json"' },
+    });
     await showTab();
     fireEvent.press(screen.getByTestId('account-export'));
-    await waitFor(() => expect(screen.getByTestId('account-export')).not.toBeDisabled());
-    expect(backend.calls('GET', '/api/account/export')).toHaveLength(1);
-    expect(alertSpy).not.toHaveBeenCalled();
+    await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+    expect(deliverMock.mock.calls).toEqual([['karvex-export-2026-12-24.json', text]]);
+    expect(lastAlert().title).toBe('Data Export');
   });
 
-  it.each<[string, FakeReply]>([
-    ['no connection', { networkError: 'Network request failed' }],
-    ['an unreadable body', { status: 200, text: 'not json' }],
-  ])('%s reports the export failed', async (_case, reply) => {
+  it('names the file by the day when the server proposes no safe name', async () => {
+    backend.on('GET', '/api/account/export', { status: 200, body: EXPORT, headers: { 'Content-Disposition': 'attachment; filename="../x"' } });
+    await showTab();
+    fireEvent.press(screen.getByTestId('account-export'));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+    expect(deliverMock.mock.calls[0][0]).toMatch(/^karvex-export-\d{4}-\d\d-\d\d\.json$/);
+  });
+
+  it.each<[string, 'en' | 'ar', FakeReply, string]>([
+    ['the server text', 'en', { status: 403, body: { error: 'Forbidden', errorAr: 'ممنوع' } }, 'Forbidden'],
+    ['the server text', 'ar', { status: 403, body: { error: 'Forbidden', errorAr: 'ممنوع' } }, 'ممنوع'],
+    ['a server error for a refusal that is not JSON', 'en', { status: 502, text: '<html>' }, 'The server could not export your data. Try again.'],
+    ['a server error for a success that is not JSON', 'en', { status: 200, text: 'not json' }, 'The server could not export your data. Try again.'],
+    ['no connection', 'en', { networkError: 'Network request failed' }, 'No internet connection.'],
+  ])('a failure reports %s (%s), with no file', async (_case, lang, reply, message) => {
+    setLang(lang);
     backend.on('GET', '/api/account/export', reply);
     await showTab();
     fireEvent.press(screen.getByTestId('account-export'));
     await waitFor(() => expect(alertSpy).toHaveBeenCalled());
-    expect(lastAlert()).toMatchObject({ title: 'Export failed', message: 'No internet connection.' });
+    expect(lastAlert()).toMatchObject({ title: lang === 'ar' ? 'فشل التصدير' : 'Export failed', message });
+    expect(deliverMock).not.toHaveBeenCalled();
+  });
+
+  it('a file that cannot be saved says so instead of the counts', async () => {
+    deliverMock.mockRejectedValue(new Error('Sharing is not available on this device'));
+    backend.on('GET', '/api/account/export', { status: 200, body: EXPORT });
+    await showTab();
+    fireEvent.press(screen.getByTestId('account-export'));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+    expect(lastAlert()).toMatchObject({ title: 'Export failed', message: 'The file could not be saved on this device. Try again.' });
   });
 
   it('the button is disabled while the export is under way', async () => {
@@ -295,7 +357,7 @@ describe('deleting the account', () => {
   });
 
   it.each<[string, FakeReply, string]>([
-    ['the server text', { status: 409, body: { errorAr: 'لا يمكن الحذف الآن', error: 'Not now' } }, 'لا يمكن الحذف الآن'],
+    ['the server text', { status: 409, body: { errorAr: 'لا يمكن الحذف الآن', error: 'Not now' } }, 'Not now'],
     ['the fallback for an unreadable refusal', { status: 500, text: '<html>' }, 'Try again.'],
     ['no connection', { networkError: 'Network request failed' }, 'No internet connection.'],
   ])('a failure reports %s and stays signed in', async (_case, reply, message) => {
@@ -308,4 +370,16 @@ describe('deleting the account', () => {
     expect(screen.getByTestId('account-delete')).not.toBeDisabled();
     expect(screen.queryByTestId('signed-out')).toBeNull();
   });
+});
+
+it.each([
+  [1, 'سجل واحد لم يُرفع بعد.', '1 repair record is not uploaded yet.'],
+  [2, 'سجلان لم يُرفعا بعد.', '2 repair records are not uploaded yet.'],
+  [10, '10 سجلات لم تُرفع بعد.', '10 repair records'],
+  [11, '11 سجلًا لم تُرفع بعد.', '11 repair records'],
+  [100, '100 سجل لم تُرفع بعد.', '100 repair records'],
+  [103, '103 سجلات لم تُرفع بعد.', '103 repair records'],
+])('the waiting count %i takes its Arabic and English form', (n, arabic, english) => {
+  expect(waitingMessage(n, true).startsWith(arabic)).toBe(true);
+  expect(waitingMessage(n, false).startsWith(english)).toBe(true);
 });

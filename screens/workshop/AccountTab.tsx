@@ -1,5 +1,6 @@
-// The signed-in account: who it is, a password change, sign-out, a data export that shows only
-// counts, and a deletion behind two confirmations.
+// The signed-in account: who it is, a password change, sign-out (which first says how many records
+// are still waiting to upload), a data export as a file followed by its counts, and a deletion
+// behind two confirmations.
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
@@ -10,8 +11,10 @@ import { colors, radius, spacing } from '../../app/theme';
 import { BiText, Card, PrimaryButton, SecondaryButton } from '../../components/ui';
 import { showAlert } from '../../platform/alert';
 import { rowDirection } from '../../platform/direction';
+import { deliverJsonFile } from '../../platform/exportFile';
 import { useAuth, type SessionUser } from '../../stores/AuthProvider';
 import { useLanguage } from '../../stores/useLanguage';
+import { useWorkshop } from '../../stores/useWorkshop';
 import { changePassword, deleteAccount, exportAccount, type ExportCounts } from './accountActions';
 import { useTabLifetime } from './tabLifetime';
 
@@ -46,6 +49,14 @@ const T = {
   exportTitle: { en: 'Data Export', ar: 'تصدير البيانات' },
   exportIntro: { en: 'Your data has been exported:', ar: 'تم تصدير بياناتك:' },
   exportFailed: { en: 'Export failed', ar: 'فشل التصدير' },
+  exportRefused: { en: 'The server could not export your data. Try again.', ar: 'تعذّر على الخادم تصدير بياناتك. حاول مرة أخرى.' },
+  fileFailed: {
+    en: 'The file could not be saved on this device. Try again.',
+    ar: 'تعذّر حفظ الملف على هذا الجهاز. حاول مرة أخرى.',
+  },
+  waitingTitle: { en: 'Records waiting to upload', ar: 'سجلات بانتظار الرفع' },
+  staySignedIn: { en: 'Stay signed in', ar: 'البقاء مسجّلًا' },
+  signOutAnyway: { en: 'Sign out', ar: 'تسجيل الخروج' },
   ok: { en: 'OK', ar: 'حسنًا' },
   dangerHeading: { en: '⚠️ Danger Zone', ar: '⚠️ منطقة الخطر' },
   deleteAccount: { en: 'Delete Account Forever', ar: 'حذف الحساب نهائيًا' },
@@ -74,6 +85,34 @@ const T = {
 
 /** A server text goes into both members, so it shows whatever the language. */
 const both = (text: string): Bilingual => ({ en: text, ar: text });
+
+type ArabicCount = 'one' | 'two' | 'few' | 'many' | 'other';
+
+// Arabic counts take one of five forms; the runtime on the phone has no plural rules to ask.
+function arabicCount(n: number): ArabicCount {
+  const rest = n % 100;
+  if (n === 1) return 'one';
+  if (n === 2) return 'two';
+  if (rest >= 3 && rest <= 10) return 'few';
+  if (rest >= 11 && rest <= 99) return 'many';
+  return 'other';
+}
+
+const WAITING_AR: Record<ArabicCount, string> = {
+  one: 'سجل واحد لم يُرفع بعد. سيبقى على هذا الجهاز ويُرفع عند تسجيل دخولك مرة أخرى.',
+  two: 'سجلان لم يُرفعا بعد. سيبقيان على هذا الجهاز ويُرفعان عند تسجيل دخولك مرة أخرى.',
+  few: '{n} سجلات لم تُرفع بعد. ستبقى على هذا الجهاز وتُرفع عند تسجيل دخولك مرة أخرى.',
+  many: '{n} سجلًا لم تُرفع بعد. ستبقى على هذا الجهاز وتُرفع عند تسجيل دخولك مرة أخرى.',
+  other: '{n} سجل لم تُرفع بعد. ستبقى على هذا الجهاز وتُرفع عند تسجيل دخولك مرة أخرى.',
+};
+
+/** What sign-out says about the account's records still waiting to upload. */
+export function waitingMessage(n: number, isArabic: boolean): string {
+  if (isArabic) return fill(WAITING_AR[arabicCount(n)], { n });
+  return n === 1
+    ? '1 repair record is not uploaded yet. It stays on this device and uploads when you sign in again.'
+    : `${n} repair records are not uploaded yet. They stay on this device and upload when you sign in again.`;
+}
 
 export function exportMessage(counts: ExportCounts, isArabic: boolean): string {
   const lines = EXPORT_LINES.map((line) => fill(pick(line.text, isArabic), { n: counts[line.key] }));
@@ -118,7 +157,7 @@ export function AccountTab() {
       setCurrentPassword('');
       setNewPassword('');
     } else if (result.kind === 'refused') {
-      const server = serverErrorText(result.body, '');
+      const server = serverErrorText(result.body, '', isArabic);
       setMessage({ ok: false, text: server !== '' ? both(server) : T.changeFailed });
     } else {
       setMessage({ ok: false, text: T.noInternet });
@@ -130,15 +169,42 @@ export function AccountTab() {
     sending.current.export = true;
     setExporting(true);
     const result = await exportAccount(lifetime.signal());
+    let delivered = false;
+    if (result.kind === 'ok' && lifetime.alive()) {
+      try {
+        await deliverJsonFile(result.fileName, result.text);
+        delivered = true;
+      } catch {
+        delivered = false;
+      }
+    }
     if (!lifetime.alive()) return;
     sending.current.export = false;
     setExporting(false);
-    // A refusal shows nothing at all.
-    if (result.kind === 'ok') {
+    if (result.kind === 'ok' && delivered) {
+      // The file first, then the counts the screen has always shown.
       showAlert(pick(T.exportTitle, isArabic), exportMessage(result.counts, isArabic), [{ text: pick(T.ok, isArabic) }]);
-    } else if (result.kind === 'offline') {
+    } else if (result.kind === 'ok') {
+      showAlert(pick(T.exportFailed, isArabic), pick(T.fileFailed, isArabic));
+    } else if (result.kind === 'refused') {
+      showAlert(pick(T.exportFailed, isArabic), serverErrorText(result.body, pick(T.exportRefused, isArabic), isArabic));
+    } else {
       showAlert(pick(T.exportFailed, isArabic), pick(T.noInternet, isArabic));
     }
+  };
+
+  const signOut = async () => {
+    const waiting = await useWorkshop.getState().pendingCount();
+    if (!lifetime.alive()) return;
+    if (waiting === 0) {
+      await logout();
+      return;
+    }
+    // Signing out keeps them for their owner; the mechanic may rather stay to let them go up.
+    showAlert(pick(T.waitingTitle, isArabic), waitingMessage(waiting, isArabic), [
+      { text: pick(T.staySignedIn, isArabic), style: 'cancel' },
+      { text: pick(T.signOutAnyway, isArabic), style: 'destructive', onPress: () => void logout() },
+    ]);
   };
 
   const removeAccount = async () => {
@@ -152,7 +218,7 @@ export function AccountTab() {
     sending.current.delete = false;
     setDeleting(false);
     if (result.kind === 'refused') {
-      showAlert(pick(T.deleteFailed, isArabic), serverErrorText(result.body, pick(T.tryAgain, isArabic)));
+      showAlert(pick(T.deleteFailed, isArabic), serverErrorText(result.body, pick(T.tryAgain, isArabic), isArabic));
     } else if (result.kind === 'offline') {
       showAlert(pick(T.deleteFailed, isArabic), pick(T.noInternet, isArabic));
     }
@@ -224,7 +290,7 @@ export function AccountTab() {
         onPress={() => void submitPassword()}
         disabled={changing}
       />
-      <SecondaryButton testID="account-logout" label={pick(T.logout, isArabic)} onPress={() => void logout()} />
+      <SecondaryButton testID="account-logout" label={pick(T.logout, isArabic)} onPress={() => void signOut()} />
 
       <BiText text={T.dataHeading} style={styles.heading} />
       <SecondaryButton

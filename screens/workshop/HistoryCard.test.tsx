@@ -2,9 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { setSessionExpiryHandler } from '../../api/auth';
+import { loadCodeTable, titleOf } from '../../data/dtcTitles';
+import { lookupCode } from '../../data/playbooks';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import { useLanguage } from '../../stores/useLanguage';
-import { REPAIRS_CACHE_KEY, useWorkshop, type RepairRecord } from '../../stores/useWorkshop';
+import { useWorkshop, type RepairRecord } from '../../stores/useWorkshop';
 import { createFakeBackend, type FakeReply } from '../../test/fakeBackend';
 import { HistoryCard } from './HistoryCard';
 import { HistoryTab } from './HistoryTab';
@@ -71,6 +73,19 @@ describe('HistoryCard', () => {
     expect(within(card).getAllByText(/./)).toHaveLength(4);
   });
 
+  it.each([
+    [false, 'en'],
+    [true, 'ar'],
+  ] as const)('names each code under the pills, from its playbook or the code table (Arabic: %s)', async (isArabic, lang) => {
+    expect(await loadCodeTable()).toBe(true);
+    render(<HistoryCard record={{ ...FULL, dtcs: ['P0420', 'P0700', 'P0420', 'U3000'] }} isArabic={isArabic} />);
+    expect(screen.getByTestId(`history-title-${FULL.id}-P0420`)).toHaveTextContent(`P0420 · ${lookupCode('P0420')![lang].title}`);
+    expect(screen.getByTestId(`history-title-${FULL.id}-P0700`)).toHaveTextContent(`P0700 · ${titleOf('P0700')![lang]}`);
+    // A code nothing names gets its pill only; a repeated code is named once.
+    expect(screen.queryByTestId(`history-title-${FULL.id}-U3000`)).toBeNull();
+    expect(screen.getAllByTestId(/^history-title-/)).toHaveLength(2);
+  });
+
   it('shows the mileage in Arabic', () => {
     render(<HistoryCard record={FULL} isArabic />);
     expect(screen.getByText('العداد: 84000 كم')).toBeTruthy();
@@ -116,17 +131,31 @@ describe('deleting from the history', () => {
   });
 
   it.each([
-    ['refused', { status: 500, body: { error: 'boom' } }],
-    ['offline', { networkError: 'Network request failed' }],
-  ] as const)('%s: the delete is silent and leaves the cache alone', async (_case, reply) => {
+    ['refused', 'en', { status: 500, body: { error: 'boom', errorAr: 'خطأ' } }, 'Delete failed', 'boom'],
+    ['refused, not JSON', 'en', { status: 502, text: '<html>' }, 'Delete failed', 'The server did not delete the record. Try again.'],
+    ['offline', 'en', { networkError: 'Network request failed' }, 'Delete failed', 'No connection: the record is still on the server. Try again when online.'],
+    ['offline', 'ar', { networkError: 'Network request failed' }, 'تعذّر الحذف', 'لا يوجد اتصال: السجل ما زال على الخادم. حاول مرة أخرى عند الاتصال.'],
+  ] as const)('%s (%s): says so and puts the card back', async (_case, lang, reply, title, message) => {
+    useLanguage.setState({ lang, isArabic: lang === 'ar' });
     backend.on('DELETE', `/api/repairs/${FULL.id}`, reply);
+    await showHistory([FULL, BARE]);
+    deleteVia(FULL.id, lang === 'ar' ? 'حذف' : 'Delete');
+    await flush();
+    expect(alertMock.mock.calls.at(-1)?.slice(0, 2)).toEqual([title, message]);
+    expect(screen.getByTestId(`history-card-${FULL.id}`)).toBeTruthy();
+    expect(screen.getAllByTestId(/^history-card-/).map((card) => card.props.testID)).toEqual([
+      `history-card-${FULL.id}`,
+      `history-card-${BARE.id}`,
+    ]);
+  });
+
+  it('a delete the server accepts says nothing and keeps the card away', async () => {
+    backend.on('DELETE', `/api/repairs/${FULL.id}`, { status: 200, body: { ok: true } });
     await showHistory([FULL]);
-    const cached = await AsyncStorage.getItem(REPAIRS_CACHE_KEY);
     deleteVia(FULL.id, 'Delete');
     await flush();
     expect(alertMock).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId(`history-card-${FULL.id}`)).toBeNull();
-    expect(await AsyncStorage.getItem(REPAIRS_CACHE_KEY)).toBe(cached);
   });
 
   it('a 401 on the delete ends the session', async () => {
@@ -137,5 +166,52 @@ describe('deleting from the history', () => {
     deleteVia(FULL.id, 'Delete');
     await flush();
     expect(expired).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('records the server does not hold', () => {
+  it.each([
+    ['en', '⏳ Not uploaded yet', '⚠️ Not saved: the server holds a different record under this id'],
+    ['ar', '⏳ لم يُرفع بعد', '⚠️ لم يُحفظ: لدى الخادم سجل آخر بالمعرّف نفسه'],
+  ] as const)('are marked (%s): waiting ones and conflicts, beside the server’s record of the same id', async (lang, pending, conflict) => {
+    useLanguage.setState({ lang, isArabic: lang === 'ar' });
+    const mine = { ...FULL, notes: 'mine' };
+    backend.on('GET', '/api/repairs', { status: 200, body: { records: [FULL, BARE] } });
+    render(<HistoryTab />);
+    await flush();
+    act(() => useWorkshop.setState({ pendingIds: { [BARE.id]: true }, conflicts: [mine] }));
+    expect(screen.getByTestId(`history-mark-${BARE.id}`)).toHaveTextContent(pending);
+    expect(screen.getByTestId(`history-mark-conflict-${FULL.id}`)).toHaveTextContent(conflict);
+    expect(screen.queryByTestId(`history-mark-${FULL.id}`)).toBeNull();
+    expect(screen.getAllByTestId(/^history-card-/).map((card) => card.props.testID)).toEqual([
+      `history-card-conflict-${FULL.id}`,
+      `history-card-${FULL.id}`,
+      `history-card-${BARE.id}`,
+    ]);
+  });
+
+  it('deleting the server’s record beside a conflict of its id deletes that record, not the conflict', async () => {
+    backend.on('GET', '/api/repairs', { status: 200, body: { records: [FULL] } });
+    backend.on('DELETE', `/api/repairs/${FULL.id}`, { status: 200, body: { ok: true } });
+    render(<HistoryTab />);
+    await flush();
+    act(() => useWorkshop.setState({ conflicts: [{ ...FULL, notes: 'mine' }] }));
+    deleteVia(FULL.id, 'Delete');
+    await flush();
+    expect(screen.queryByTestId(`history-card-${FULL.id}`)).toBeNull();
+    expect(screen.getByTestId(`history-card-conflict-${FULL.id}`)).toBeTruthy();
+    expect(backend.calls('DELETE', `/api/repairs/${FULL.id}`)).toHaveLength(1);
+  });
+
+  it('deleting a conflict sends nothing: the server’s record under that id is another one', async () => {
+    backend.on('GET', '/api/repairs', { status: 200, body: { records: [FULL] } });
+    render(<HistoryTab />);
+    await flush();
+    act(() => useWorkshop.setState({ conflicts: [{ ...FULL, notes: 'mine' }] }));
+    deleteVia(`conflict-${FULL.id}`, 'Delete');
+    await flush();
+    expect(screen.queryByTestId(`history-card-conflict-${FULL.id}`)).toBeNull();
+    expect(screen.getByTestId(`history-card-${FULL.id}`)).toBeTruthy();
+    expect(backend.requests.filter((r) => r.method === 'DELETE')).toHaveLength(0);
   });
 });

@@ -1,15 +1,18 @@
-// One repair record of the history, with its delete. Memoised: a card redraws only when its record
-// or the language changes, so filtering a long history does not redraw the cards that stay.
+// One repair record of the history, with its delete and, for a record not on the server, a mark
+// saying so. Memoised: a card redraws only when its record, its mark or the language changes, so
+// filtering a long history does not redraw the cards that stay.
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { apiRequest, encodeSegment } from '../../api/request';
+import { serverErrorText } from '../../api/request';
 import { fill, pick, type Bilingual } from '../../app/bilingual';
 import { colors, radius, spacing, tint } from '../../app/theme';
 import { BiText, Card } from '../../components/ui';
+import { useCodeTable } from '../../data/codeCatalogue';
+import { displayTitle } from '../../data/dtcTitles';
 import { showAlert } from '../../platform/alert';
 import { rowDirection } from '../../platform/direction';
-import { useWorkshop, type RepairRecord } from '../../stores/useWorkshop';
+import { useWorkshop, type DeleteResult, type RepairRecord } from '../../stores/useWorkshop';
 import { formatDate } from './formatDate';
 
 const T = {
@@ -19,33 +22,82 @@ const T = {
   confirmMessage: { en: 'This record will be permanently removed.', ar: 'هل تريد حذف هذا السجل نهائيًا؟' },
   cancel: { en: 'Cancel', ar: 'إلغاء' },
   delete: { en: 'Delete', ar: 'حذف' },
+  deleteFailed: { en: 'Delete failed', ar: 'تعذّر الحذف' },
+  deleteRefused: {
+    en: 'The server did not delete the record. Try again.',
+    ar: 'لم يحذف الخادم السجل. حاول مرة أخرى.',
+  },
+  deleteOffline: {
+    en: 'No connection: the record is still on the server. Try again when online.',
+    ar: 'لا يوجد اتصال: السجل ما زال على الخادم. حاول مرة أخرى عند الاتصال.',
+  },
 } satisfies Record<string, Bilingual>;
 
-/**
- * Takes the record off the list at once, then asks the server to delete it. The answer is not
- * waited for: a refusal or a lost connection is silent, and the next history load brings it back.
- */
-export function deleteRecord(id: string): void {
-  useWorkshop.getState().removeRecord(id);
-  apiRequest(`/api/repairs/${encodeSegment(id)}`, { method: 'DELETE' }).catch(() => undefined);
+export type RecordMark = 'pending' | 'conflict';
+
+export const MARKS: Record<RecordMark, { text: Bilingual; color: string }> = {
+  pending: { text: { en: '⏳ Not uploaded yet', ar: '⏳ لم يُرفع بعد' }, color: colors.amber },
+  conflict: {
+    text: {
+      en: '⚠️ Not saved: the server holds a different record under this id',
+      ar: '⚠️ لم يُحفظ: لدى الخادم سجل آخر بالمعرّف نفسه',
+    },
+    color: colors.red,
+  },
+};
+
+function failureText(result: Exclude<DeleteResult, { kind: 'deleted' }>, isArabic: boolean): string {
+  if (result.kind === 'offline') return pick(T.deleteOffline, isArabic);
+  return serverErrorText(result.body, pick(T.deleteRefused, isArabic), isArabic);
 }
 
-function confirmDelete(id: string, isArabic: boolean): void {
+/**
+ * Takes the record off the list, the queue and the cache at once, then off the server. When the
+ * server keeps it, the card comes back and the mechanic is told why.
+ */
+export async function deleteRecord(id: string, isArabic: boolean, conflict = false): Promise<void> {
+  const result = await useWorkshop.getState().deleteRecord(id, { conflict });
+  if (result.kind === 'deleted') return;
+  showAlert(pick(T.deleteFailed, isArabic), failureText(result, isArabic));
+}
+
+function confirmDelete(id: string, isArabic: boolean, conflict: boolean): void {
   showAlert(pick(T.confirmTitle, isArabic), pick(T.confirmMessage, isArabic), [
     { text: pick(T.cancel, isArabic), style: 'cancel' },
-    { text: pick(T.delete, isArabic), style: 'destructive', onPress: () => deleteRecord(id) },
+    { text: pick(T.delete, isArabic), style: 'destructive', onPress: () => void deleteRecord(id, isArabic, conflict) },
   ]);
 }
 
 export interface HistoryCardProps {
   record: RepairRecord;
   isArabic: boolean;
+  /** Set for a record the server does not hold (yet). */
+  mark?: RecordMark;
 }
 
-export const HistoryCard = memo(function HistoryCard({ record, isArabic }: HistoryCardProps) {
+export const HistoryCard = memo(function HistoryCard({ record, isArabic, mark }: HistoryCardProps) {
   const row = { flexDirection: rowDirection(isArabic) };
+  // Re-render once the code table has loaded, so codes without a playbook gain their titles.
+  useCodeTable();
+  const titled = [...new Set(record.dtcs)].flatMap((code) => {
+    const title = displayTitle(code, record.make);
+    return title ? [{ code, title: pick(title, isArabic) }] : [];
+  });
+  const look = mark ? MARKS[mark] : undefined;
+  // A conflict shares its id with the server's own record, which may be on the list too.
+  const key = mark === 'conflict' ? `conflict-${record.id}` : record.id;
   return (
-    <Card testID={`history-card-${record.id}`} style={styles.card}>
+    <Card testID={`history-card-${key}`} style={[styles.card, look && { borderColor: tint(look.color, 0.6) }]}>
+      {look ? (
+        <View style={row}>
+          <BiText
+            testID={`history-mark-${key}`}
+            style={[styles.mark, { color: look.color, backgroundColor: tint(look.color, 0.12) }]}
+          >
+            {pick(look.text, isArabic)}
+          </BiText>
+        </View>
+      ) : null}
       <View style={[styles.topRow, row]}>
         <Text style={styles.vin} numberOfLines={1}>
           {record.vin}
@@ -69,6 +121,11 @@ export const HistoryCard = memo(function HistoryCard({ record, isArabic }: Histo
       ) : (
         <BiText text={T.noFaults} style={styles.noFaults} />
       )}
+      {titled.map(({ code, title }) => (
+        <BiText key={code} testID={`history-title-${record.id}-${code}`} numberOfLines={1} style={styles.codeTitle}>
+          {`${code} · ${title}`}
+        </BiText>
+      ))}
       {record.notes !== '' ? <BiText style={styles.notes}>{record.notes}</BiText> : null}
       <View style={[styles.bottomRow, row]}>
         {record.mileage !== '' ? (
@@ -76,10 +133,10 @@ export const HistoryCard = memo(function HistoryCard({ record, isArabic }: Histo
         ) : null}
         <View style={styles.spacer} />
         <Pressable
-          testID={`history-delete-${record.id}`}
+          testID={`history-delete-${key}`}
           accessibilityRole="button"
           accessibilityLabel={pick(T.delete, isArabic)}
-          onPress={() => confirmDelete(record.id, isArabic)}
+          onPress={() => confirmDelete(record.id, isArabic, mark === 'conflict')}
           hitSlop={8}
           style={({ pressed }) => [styles.deleteButton, pressed && styles.pressed]}
         >
@@ -94,6 +151,15 @@ const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 const styles = StyleSheet.create({
   card: { gap: spacing.sm },
+  mark: {
+    flexShrink: 1,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    fontSize: 12,
+    fontWeight: '700',
+    overflow: 'hidden',
+  },
   topRow: { alignItems: 'center', gap: spacing.sm },
   vin: { flexShrink: 0, color: colors.text, fontFamily: MONO, fontSize: 13, fontWeight: '700', writingDirection: 'ltr' },
   makeBadge: {
@@ -109,6 +175,7 @@ const styles = StyleSheet.create({
   },
   date: { flexShrink: 0, color: colors.dim, fontSize: 12 },
   pills: { flexWrap: 'wrap', gap: spacing.xs },
+  codeTitle: { color: colors.dim, fontSize: 12, lineHeight: 17 },
   pill: {
     color: colors.red,
     backgroundColor: tint(colors.red, 0.12),

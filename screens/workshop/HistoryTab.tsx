@@ -10,7 +10,7 @@ import { colors, radius, spacing } from '../../app/theme';
 import { BiText } from '../../components/ui';
 import { useLanguage } from '../../stores/useLanguage';
 import { useWorkshop, type RepairRecord } from '../../stores/useWorkshop';
-import { HistoryCard } from './HistoryCard';
+import { HistoryCard, type RecordMark } from './HistoryCard';
 
 const T = {
   search: { en: '🔍 Search by VIN', ar: '🔍 ابحث بالرقم الهيكلي VIN' },
@@ -35,11 +35,26 @@ function reload(search: string): void {
   void (vin === '' ? loadHistory() : loadHistory(vin));
 }
 
-const keyOf = (record: RepairRecord) => record.id;
+interface Row {
+  record: RepairRecord;
+  mark?: RecordMark;
+}
+
+const keyOf = (row: Row) => (row.mark === 'conflict' ? `conflict-${row.record.id}` : row.record.id);
+
+// Conflicts first (they need the mechanic's eye), then the history with its records not uploaded yet marked.
+function toRows(conflicts: readonly RepairRecord[], history: readonly RepairRecord[], pending: Record<string, true>): Row[] {
+  return [
+    ...conflicts.map((record) => ({ record, mark: 'conflict' as const })),
+    ...history.map((record) => (pending[record.id] ? { record, mark: 'pending' as const } : { record })),
+  ];
+}
 
 export function HistoryTab() {
   const isArabic = useLanguage((s) => s.isArabic);
   const history = useWorkshop((s) => s.history);
+  const conflicts = useWorkshop((s) => s.conflicts);
+  const pendingIds = useWorkshop((s) => s.pendingIds);
   const loading = useWorkshop((s) => s.historyLoading);
   const [search, setSearch] = useState('');
 
@@ -47,11 +62,13 @@ export function HistoryTab() {
     void useWorkshop.getState().loadHistory();
   }, []);
 
-  const shown = useMemo(() => filterHistory(history, search), [history, search]);
+  const shownHistory = useMemo(() => filterHistory(history, search), [history, search]);
+  const shownConflicts = useMemo(() => filterHistory(conflicts, search), [conflicts, search]);
+  const shown = useMemo(() => toRows(shownConflicts, shownHistory, pendingIds), [shownConflicts, shownHistory, pendingIds]);
   const submit = () => reload(search);
 
-  const renderItem = useCallback<ListRenderItem<RepairRecord>>(
-    ({ item }) => <HistoryCard record={item} isArabic={isArabic} />,
+  const renderItem = useCallback<ListRenderItem<Row>>(
+    ({ item }) => <HistoryCard record={item.record} mark={item.mark} isArabic={isArabic} />,
     [isArabic],
   );
 

@@ -1,9 +1,11 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import { TOKEN_KEY, setSessionExpiryHandler } from '../../api/auth';
 import { colors } from '../../app/theme';
 import { useLanguage } from '../../stores/useLanguage';
+import { VEHICLES_CACHE_KEY, accountKey, useWorkshop } from '../../stores/useWorkshop';
 import { createFakeBackend, type FakeReply } from '../../test/fakeBackend';
 import { formatDate } from './formatDate';
 import { VehiclesTab } from './VehiclesTab';
@@ -57,7 +59,8 @@ async function addAndSettle() {
   await waitFor(() => expect(screen.getByTestId('vehicle-add')).not.toBeDisabled());
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  await AsyncStorage.clear();
   backend.reset();
   alertSpy.mockClear();
   secureStore.clear();
@@ -125,13 +128,17 @@ describe('adding a vehicle', () => {
     ['only a year', { year: '2020' }],
     ['only an engine', { engine: 'V6' }],
     ['blanks', { vin: '   ', make: ' ', model: '\t', year: '2020' }],
-  ])('with %s does nothing', async (_case, fields) => {
+  ])('with %s sends nothing and says what is missing until a field changes', async (_case, fields) => {
     await showTab();
     type(fields);
+    expect(screen.queryByTestId('vehicle-add-hint')).toBeNull();
     fireEvent.press(screen.getByTestId('vehicle-add'));
     await act(async () => undefined);
     expect(backend.calls('POST', '/api/vehicles')).toHaveLength(0);
     expect(alertSpy).not.toHaveBeenCalled();
+    expect(screen.getByTestId('vehicle-add-hint')).toHaveTextContent('Enter a VIN, a make or a model to add a vehicle.');
+    type({ make: 'T' });
+    expect(screen.queryByTestId('vehicle-add-hint')).toBeNull();
   });
 
   it('with only a make sends it trimmed and empty texts for the rest, puts the vehicle on top and empties the form', async () => {
@@ -207,12 +214,13 @@ describe('adding a vehicle', () => {
   });
 
   it.each<[string, 'en' | 'ar', FakeReply, string, string]>([
-    ['errorAr first', 'en', { status: 400, body: { errorAr: 'رقم غير صالح', error: 'Bad VIN' } }, 'Add failed', 'رقم غير صالح'],
+    ['the English text', 'en', { status: 400, body: { errorAr: 'رقم غير صالح', error: 'Bad VIN' } }, 'Add failed', 'Bad VIN'],
+    ['the Arabic text', 'ar', { status: 400, body: { errorAr: 'رقم غير صالح', error: 'Bad VIN' } }, 'تعذر الإضافة', 'رقم غير صالح'],
     ['error next', 'en', { status: 400, body: { error: 'Bad VIN' } }, 'Add failed', 'Bad VIN'],
     ['the fallback', 'en', { status: 500, body: {} }, 'Add failed', 'Try again.'],
     ['the Arabic fallback', 'ar', { status: 500, body: { error: '' } }, 'تعذر الإضافة', 'حاول مرة أخرى.'],
     ['no connection', 'en', { networkError: 'Network request failed' }, 'Add failed', 'No internet connection.'],
-    ['an unreadable body', 'ar', { status: 502, text: '<html>' }, 'تعذر الإضافة', 'لا يوجد اتصال بالإنترنت.'],
+    ['a server error for a body that is not JSON', 'ar', { status: 502, text: '<html>' }, 'تعذر الإضافة', 'حاول مرة أخرى.'],
   ])('a failure shows %s', async (_case, lang, reply, title, message) => {
     setLang(lang);
     backend.on('POST', '/api/vehicles', reply);
@@ -306,17 +314,66 @@ describe('deleting a vehicle', () => {
     expect(alertSpy).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, FakeReply]>([
-    ['a refusal', { status: 404, body: { errorAr: 'غير موجود' } }],
-    ['no connection', { networkError: 'Network request failed' }],
-  ])('%s keeps the card and says nothing', async (_case, reply) => {
+  it.each<[string, 'en' | 'ar', FakeReply, string, string]>([
+    ['a refusal', 'en', { status: 404, body: { error: 'Not found', errorAr: 'غير موجود' } }, 'Delete failed', 'Not found'],
+    ['a refusal', 'ar', { status: 404, body: { error: 'Not found', errorAr: 'غير موجود' } }, 'تعذّر الحذف', 'غير موجود'],
+    ['a refusal that is not JSON', 'en', { status: 502, text: '<html>' }, 'Delete failed', 'Try again.'],
+    ['no connection', 'en', { networkError: 'Network request failed' }, 'Delete failed', 'No connection: the vehicle is still in the book. Try again when online.'],
+  ])('%s (%s) keeps the card and says why', async (_case, lang, reply, title, message) => {
+    setLang(lang);
     backend.on('DELETE', '/api/vehicles/v1', reply);
     await showTab([ACCORD]);
     fireEvent.press(screen.getByTestId('vehicle-delete-v1'));
-    pressAlertButton('Delete');
+    pressAlertButton(lang === 'ar' ? 'حذف' : 'Delete');
     await waitFor(() => expect(screen.getByTestId('vehicle-delete-v1')).not.toBeDisabled());
     expect(backend.calls('DELETE', '/api/vehicles/v1')).toHaveLength(1);
     expect(screen.getByTestId('vehicle-card-v1')).toBeOnTheScreen();
-    expect(alertSpy).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(2));
+    expect(lastAlert()).toMatchObject({ title, message });
+  });
+});
+
+describe('offline', () => {
+  const KIA = vehicle({ id: 'v2', make: 'Kia', model: 'Rio' });
+
+  beforeEach(() => {
+    useWorkshop.setState({ account: '1:amal@shop.test' });
+  });
+
+  afterEach(() => useWorkshop.getState().unbindAccount());
+
+  it.each([
+    ['en', 'Offline: showing the vehicles saved on this device.'],
+    ['ar', 'غير متصل: تُعرض المركبات المحفوظة على هذا الجهاز.'],
+  ] as const)('shows the account’s last copy of the book, marked (%s), instead of “No vehicles yet”', async (lang, note) => {
+    await showTab([ACCORD, KIA]);
+    await waitFor(async () => expect(await AsyncStorage.getItem(accountKey(VEHICLES_CACHE_KEY, '1:amal@shop.test'))).not.toBeNull());
+    screen.unmount();
+    setLang(lang);
+    backend.on('GET', '/api/vehicles', { networkError: 'Network request failed' });
+    render(<VehiclesTab />);
+    expect(await screen.findByTestId('vehicles-offline')).toHaveTextContent(note);
+    expect(screen.getByTestId('vehicle-card-v1')).toBeOnTheScreen();
+    expect(screen.getByTestId('vehicle-card-v2')).toBeOnTheScreen();
+    expect(screen.queryByTestId('vehicles-empty')).toBeNull();
+  });
+
+  it('keeps the copy up to date with deletes, and shows another account none of it', async () => {
+    backend.on('DELETE', '/api/vehicles/v1', { status: 200, body: { ok: true } });
+    await showTab([ACCORD, KIA]);
+    fireEvent.press(screen.getByTestId('vehicle-delete-v1'));
+    pressAlertButton('Delete');
+    await waitFor(() => expect(backend.calls('DELETE', '/api/vehicles/v1')).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByTestId('vehicle-card-v1')).toBeNull());
+    await waitFor(async () =>
+      expect(JSON.parse((await AsyncStorage.getItem(accountKey(VEHICLES_CACHE_KEY, '1:amal@shop.test')))!)).toHaveLength(1),
+    );
+    screen.unmount();
+
+    backend.on('GET', '/api/vehicles', { networkError: 'Network request failed' });
+    useWorkshop.setState({ account: '2:badr@shop.test' });
+    render(<VehiclesTab />);
+    expect(await screen.findByTestId('vehicles-empty', {}, { timeout: 10000 })).toBeOnTheScreen();
+    expect(screen.queryByTestId('vehicles-offline')).toBeNull();
   });
 });

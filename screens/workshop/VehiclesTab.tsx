@@ -1,5 +1,6 @@
 // The workshop's vehicle book, kept on the server: an add form with the server's VIN verdict, and a
-// virtualised list of vehicle cards with delete. Nothing is kept on the phone.
+// virtualised list of vehicle cards with delete. The account's last copy of the book is kept on the
+// phone and shown, marked, when the server cannot be reached.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -25,6 +26,8 @@ import { useTabLifetime } from './tabLifetime';
 import {
   EMPTY_INPUTS,
   addVehicle,
+  cacheVehicles,
+  cachedVehicles,
   canAdd,
   deleteVehicle,
   fetchVehicles,
@@ -72,6 +75,10 @@ const T = {
     ar: 'احفظ المركبات التي تعمل عليها للرجوع إليها في الزيارات القادمة.',
   },
   add: { en: '➕ Add Vehicle', ar: '➕ إضافة مركبة' },
+  needsIdentity: {
+    en: 'Enter a VIN, a make or a model to add a vehicle.',
+    ar: 'أدخل رقم الهيكل أو الماركة أو الموديل لإضافة مركبة.',
+  },
   saving: { en: 'Saving…', ar: 'جارٍ الحفظ…' },
   caption: { en: 'Vehicles ({n})', ar: 'المركبات ({n})' },
   empty: { en: 'No vehicles yet — add your first one above.', ar: 'لا مركبات بعد — أضف أول مركبة من الأعلى.' },
@@ -79,6 +86,15 @@ const T = {
   engine: { en: 'Engine: {engine}', ar: 'المحرك: {engine}' },
   updated: { en: 'Updated: {date}', ar: 'آخر تحديث: {date}' },
   addFailed: { en: 'Add failed', ar: 'تعذر الإضافة' },
+  offlineCopy: {
+    en: 'Offline: showing the vehicles saved on this device.',
+    ar: 'غير متصل: تُعرض المركبات المحفوظة على هذا الجهاز.',
+  },
+  deleteFailed: { en: 'Delete failed', ar: 'تعذّر الحذف' },
+  deleteOffline: {
+    en: 'No connection: the vehicle is still in the book. Try again when online.',
+    ar: 'لا يوجد اتصال: المركبة ما زالت في السجل. حاول مرة أخرى عند الاتصال.',
+  },
   tryAgain: { en: 'Try again.', ar: 'حاول مرة أخرى.' },
   noInternet: { en: 'No internet connection.', ar: 'لا يوجد اتصال بالإنترنت.' },
   deleteTitle: { en: 'Delete Vehicle?', ar: 'حذف المركبة؟' },
@@ -140,7 +156,10 @@ export function VehiclesTab() {
   const lifetime = useTabLifetime();
   const [vehicles, setVehicles] = useState<Vehicle[]>([]);
   const [loading, setLoading] = useState(true);
+  // True while the list on show is the phone's copy, not the server's answer.
+  const [fromCopy, setFromCopy] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [needsIdentity, setNeedsIdentity] = useState(false);
   const [inputs, setInputs] = useState<VehicleInputs>(EMPTY_INPUTS);
   const [verdict, setVerdict] = useState<VinVerdict | null>(null);
   const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set());
@@ -154,7 +173,17 @@ export function VehiclesTab() {
     (async () => {
       const list = await fetchVehicles(lifetime.signal());
       if (!current || !lifetime.alive()) return;
-      if (list) setVehicles(list);
+      if (list) {
+        setVehicles(list);
+        void cacheVehicles(list);
+      } else {
+        const copy = await cachedVehicles();
+        if (!current || !lifetime.alive()) return;
+        if (copy) {
+          setVehicles(copy);
+          setFromCopy(true);
+        }
+      }
       setLoading(false);
     })();
     return () => {
@@ -164,10 +193,17 @@ export function VehiclesTab() {
 
   const setInput = useCallback((key: keyof VehicleInputs, value: string) => {
     setInputs((previous) => ({ ...previous, [key]: value }));
+    setNeedsIdentity(false);
   }, []);
 
   const add = async () => {
-    if (busyRef.current || !canAdd(inputs)) return;
+    if (busyRef.current) return;
+    // Nothing is sent, but the tap is answered: a silent button reads as a broken one.
+    if (!canAdd(inputs)) {
+      setNeedsIdentity(true);
+      return;
+    }
+    setNeedsIdentity(false);
     busyRef.current = true;
     setBusy(true);
     setVerdict(null);
@@ -178,10 +214,17 @@ export function VehiclesTab() {
     setBusy(false);
     if (result.kind === 'ok') {
       setVerdict(result.verdict);
-      setVehicles((previous) => withVehicleOnTop(previous, result.vehicle));
+      setVehicles((previous) => {
+        const next = withVehicleOnTop(previous, result.vehicle);
+        if (!fromCopy) void cacheVehicles(next);
+        return next;
+      });
       setInputs(EMPTY_INPUTS);
     } else {
-      const message = result.kind === 'refused' ? serverErrorText(result.body, pick(T.tryAgain, isArabic)) : pick(T.noInternet, isArabic);
+      const message =
+        result.kind === 'refused'
+          ? serverErrorText(result.body, pick(T.tryAgain, isArabic), isArabic)
+          : pick(T.noInternet, isArabic);
       showAlert(pick(T.addFailed, isArabic), message);
     }
   };
@@ -191,14 +234,26 @@ export function VehiclesTab() {
       if (deletingRef.current.has(vehicle.id)) return;
       deletingRef.current.add(vehicle.id);
       setDeleting(new Set(deletingRef.current));
-      const removed = await deleteVehicle(vehicle.id);
+      const result = await deleteVehicle(vehicle.id);
       if (!lifetime.alive()) return;
       deletingRef.current.delete(vehicle.id);
       setDeleting(new Set(deletingRef.current));
-      // A refusal or a lost connection leaves the book as it was, without a word.
-      if (removed) setVehicles((previous) => previous.filter((other) => other.id !== vehicle.id));
+      if (result.kind === 'deleted') {
+        setVehicles((previous) => {
+          const next = previous.filter((other) => other.id !== vehicle.id);
+          if (!fromCopy) void cacheVehicles(next);
+          return next;
+        });
+        return;
+      }
+      // The book keeps the vehicle, and the mechanic is told why.
+      const message =
+        result.kind === 'refused'
+          ? serverErrorText(result.body, pick(T.tryAgain, isArabic), isArabic)
+          : pick(T.deleteOffline, isArabic);
+      showAlert(pick(T.deleteFailed, isArabic), message);
     },
-    [lifetime],
+    [lifetime, fromCopy, isArabic],
   );
 
   const confirmDelete = useCallback(
@@ -251,9 +306,11 @@ export function VehiclesTab() {
         onPress={() => void add()}
         disabled={busy}
       />
+      {needsIdentity && <BiText testID="vehicle-add-hint" style={styles.hint} text={T.needsIdentity} />}
       <BiText style={styles.caption} testID="vehicles-caption">
         {fill(pick(T.caption, isArabic), { n: vehicles.length })}
       </BiText>
+      {fromCopy && <BiText testID="vehicles-offline" style={styles.offline} text={T.offlineCopy} />}
     </View>
   );
 
@@ -313,6 +370,7 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontSize: 13, fontWeight: '700' },
   caption: { color: colors.text, fontSize: 16, fontWeight: '700', marginTop: spacing.sm },
+  offline: { color: colors.amber, fontSize: 13 },
   vehicleCard: { gap: spacing.xs },
   cardTop: { alignItems: 'center', gap: spacing.sm },
   vin: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '700', fontFamily: 'monospace' },
@@ -324,5 +382,6 @@ const styles = StyleSheet.create({
   spinner: { marginTop: spacing.xl },
   empty: { alignItems: 'center', gap: spacing.sm, marginTop: spacing.xl },
   emptyIcon: { fontSize: 40 },
+  hint: { color: colors.amber, fontSize: 13, textAlign: 'center' },
   emptyText: { color: colors.dim, fontSize: 14, textAlign: 'center' },
 });

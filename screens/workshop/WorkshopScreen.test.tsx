@@ -16,7 +16,6 @@ jest.mock(
     const { Text } = jest.requireActual('react-native');
     return { VehiclesTab: () => <Text testID="vehicles-tab">vehicles</Text> };
   },
-  { virtual: true },
 );
 jest.mock(
   './AccountTab',
@@ -24,7 +23,6 @@ jest.mock(
     const { Text } = jest.requireActual('react-native');
     return { AccountTab: () => <Text testID="account-tab">account</Text> };
   },
-  { virtual: true },
 );
 
 const backend = createFakeBackend().install();

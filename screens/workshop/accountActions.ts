@@ -1,5 +1,5 @@
 // The account tab's requests, each turned into a typed result once, here.
-import { apiRequest, asRecord, isSuccess, readJson } from '../../api/request';
+import { apiRequest, asRecord, attachmentName, isSuccess, readJson } from '../../api/request';
 
 export type ActionResult = { kind: 'ok' } | { kind: 'refused'; body: unknown } | { kind: 'offline' };
 
@@ -11,7 +11,11 @@ export interface ExportCounts {
   repairs: number;
 }
 
-export type ExportResult = { kind: 'ok'; counts: ExportCounts } | { kind: 'refused' } | { kind: 'offline' };
+/** The account's data as the server sent it, the file name it proposed, and what the lists hold. */
+export type ExportResult =
+  | { kind: 'ok'; counts: ExportCounts; fileName: string; text: string }
+  | { kind: 'refused'; body: unknown }
+  | { kind: 'offline' };
 
 export const EXPORT_KEYS = ['customers', 'vehicles', 'diagnosticSessions', 'reports', 'repairs'] as const;
 
@@ -29,8 +33,8 @@ export async function changePassword(
     });
     // A success needs nothing from the body, so an empty answer still counts as changed.
     if (isSuccess(response)) return { kind: 'ok' };
-    const body = await readJson(response);
-    return body === undefined ? { kind: 'offline' } : { kind: 'refused', body };
+    // A refusal that is not JSON (a proxy's page) is still the server's refusal, not a lost connection.
+    return { kind: 'refused', body: await readJson(response) };
   } catch {
     return { kind: 'offline' };
   }
@@ -52,16 +56,38 @@ export function countExport(body: unknown): ExportCounts {
   };
 }
 
-/** Only the counts leave this function: the exported data itself is neither kept nor passed on. */
+/** A name for the file when the server proposes none: the day of the export. */
+export function exportFileName(now: Date = new Date()): string {
+  return `karvex-export-${now.toISOString().slice(0, 10)}.json`;
+}
+
+/**
+ * The export as the server wrote it, kept byte for byte for the file, and its counts. An answer
+ * that is not the export's JSON is a server error, not a lost connection.
+ */
 export async function exportAccount(signal?: AbortSignal): Promise<ExportResult> {
+  let response: Response;
   try {
-    const response = await apiRequest('/api/account/export', { signal });
-    if (!isSuccess(response)) return { kind: 'refused' };
-    const body = await readJson(response);
-    return body === undefined ? { kind: 'offline' } : { kind: 'ok', counts: countExport(body) };
+    response = await apiRequest('/api/account/export', { signal });
   } catch {
     return { kind: 'offline' };
   }
+  let text: string;
+  try {
+    text = await response.text();
+  } catch {
+    // The connection broke while the body was coming in.
+    return { kind: 'offline' };
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  if (!isSuccess(response)) return { kind: 'refused', body };
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return { kind: 'refused', body: undefined };
+  return { kind: 'ok', counts: countExport(body), fileName: attachmentName(response) ?? exportFileName(), text };
 }
 
 export async function deleteAccount(signal?: AbortSignal): Promise<ActionResult> {

@@ -1,7 +1,9 @@
-// The vehicle book on the server: the three requests of the vehicles tab and the small pure
-// helpers that turn server records into what a card shows.
+// The vehicle book on the server: the three requests of the vehicles tab, the account's copy of
+// the book kept for offline use, and the small pure helpers that turn server records into what a
+// card shows.
 import { apiRequest, asRecord, encodeSegment, isSuccess, readJson, type JsonRecord } from '../../api/request';
 import type { Bilingual } from '../../app/bilingual';
+import { VEHICLES_CACHE_KEY, readAccountCache, writeAccountCache } from '../../stores/useWorkshop';
 
 const VEHICLES_PATH = '/api/vehicles';
 
@@ -121,12 +123,22 @@ export async function fetchVehicles(signal?: AbortSignal): Promise<Vehicle[] | n
   }
 }
 
+/** The signed-in account's copy of its book, as last seen from the server. */
+export async function cachedVehicles(): Promise<Vehicle[] | null> {
+  const cached = await readAccountCache(VEHICLES_CACHE_KEY);
+  return Array.isArray(cached) ? toVehicleList(cached) : null;
+}
+
+export function cacheVehicles(list: readonly Vehicle[]): Promise<void> {
+  return writeAccountCache(VEHICLES_CACHE_KEY, list);
+}
+
 export async function addVehicle(inputs: VehicleInputs, signal?: AbortSignal): Promise<AddResult> {
   try {
     const response = await apiRequest(VEHICLES_PATH, { method: 'POST', body: trimmedInputs(inputs), signal });
     const body = await readJson(response);
-    if (body === undefined) return { kind: 'offline' };
-    if (!isSuccess(response)) return { kind: 'refused', body };
+    // An answer that is not JSON came from the server side (a proxy's page): a refusal, not a lost connection.
+    if (!isSuccess(response) || body === undefined) return { kind: 'refused', body };
     const record = asRecord(body);
     const verdict = record.vinValidation === undefined || record.vinValidation === null
       ? null
@@ -137,12 +149,13 @@ export async function addVehicle(inputs: VehicleInputs, signal?: AbortSignal): P
   }
 }
 
-/** True when the server removed the vehicle. */
-export async function deleteVehicle(id: string, signal?: AbortSignal): Promise<boolean> {
+export type DeleteVehicleResult = { kind: 'deleted' } | { kind: 'refused'; body: unknown } | { kind: 'offline' };
+
+export async function deleteVehicle(id: string, signal?: AbortSignal): Promise<DeleteVehicleResult> {
   try {
     const response = await apiRequest(`${VEHICLES_PATH}/${encodeSegment(id)}`, { method: 'DELETE', signal });
-    return isSuccess(response);
+    return isSuccess(response) ? { kind: 'deleted' } : { kind: 'refused', body: await readJson(response) };
   } catch {
-    return false;
+    return { kind: 'offline' };
   }
 }

@@ -26,6 +26,7 @@ commands:
   codes                     stored, pending and permanent trouble codes, per ECU
   clear --yes               clear stored and pending codes (asks for --yes)
   raw CMD                   send one command and print the adapter's answer
+  explain CODE...           what trouble codes mean (no adapter needed; --make MAKE for a maker's range)
 exit codes: 0 done, 2 usage, 3 adapter unreachable or not answering, 4 no answer from the vehicle`;
 
 function parsePid(text: string): number | null {

@@ -5,6 +5,7 @@ import { NodeSerialTransport } from '../../obd/transports/nodeSerial';
 import { NodeTcpTransport } from '../../obd/transports/nodeTcp';
 import { CLIENT_USAGE, parseClientArgs } from './args';
 import { EXIT, errorText, exitFor, runCommand, type Output } from './client';
+import { EXPLAIN_USAGE, explainWords, runExplain } from './explain';
 import type { ClientLink } from './linkApi';
 
 const out: Output = {
@@ -13,6 +14,14 @@ const out: Output = {
 };
 
 async function main(): Promise<number> {
+  const explain = explainWords(process.argv.slice(2));
+  if (explain !== null) {
+    if ('error' in explain) {
+      out.error(`obd: ${explain.error}\n${EXPLAIN_USAGE}`);
+      return EXIT.usage;
+    }
+    return runExplain(explain.codes, explain.json, explain.make, out);
+  }
   const args = parseClientArgs(process.argv.slice(2));
   if ('help' in args) {
     out.line(CLIENT_USAGE);

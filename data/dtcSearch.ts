@@ -1,0 +1,120 @@
+// Search over playbooks and the code table by code, English word or Arabic word.
+// Ranking: exact code, then code prefix, then code fragment, then whole-word title matches,
+// then title fragments, then the system's name; ties keep the order the entries were given in.
+import { DTC_SYSTEMS, type DtcSystemId } from './dtcSystems';
+
+export interface SearchEntry {
+  readonly code: string;
+  readonly en: string;
+  readonly ar: string;
+  readonly system: DtcSystemId | null;
+  /** Other titles of the same code (a playbook's code in the table), searched like the title. */
+  readonly also?: readonly string[];
+}
+
+export interface SearchIndex<E extends SearchEntry> {
+  readonly entries: readonly E[];
+  readonly keys: readonly EntryKeys[];
+}
+
+interface EntryKeys {
+  /** Normalised title words of both languages, with the Arabic article taken off as a second form. */
+  readonly words: readonly string[];
+  /** Both normalised titles in one text, for fragment matches. */
+  readonly text: string;
+  readonly systemText: string;
+}
+
+// Arabic diacritics (harakat, tanwin, shadda, sukun, dagger alef, Quranic marks) and tatweel.
+const ARABIC_MARKS = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g;
+
+/** Folds the spellings a user may type: alef forms, taa marbuta, alef maqsura, marks; Latin to lower case. */
+export function normaliseText(text: string): string {
+  return text
+    .normalize('NFC')
+    .replace(ARABIC_MARKS, '')
+    .replace(/[\u0622\u0623\u0625\u0671]/g, '\u0627')
+    .replace(/\u0629/g, '\u0647')
+    .replace(/\u0649/g, '\u064A')
+    .toLowerCase();
+}
+
+const SPLIT = /[^\p{L}\p{N}]+/u;
+const ARTICLES = ['وال', 'بال', 'لل', 'ال'];
+
+function words(text: string): string[] {
+  const out: string[] = [];
+  for (const word of normaliseText(text).split(SPLIT)) {
+    if (word === '') continue;
+    out.push(word);
+    for (const article of ARTICLES) {
+      if (word.startsWith(article) && word.length > article.length + 1) {
+        out.push(word.slice(article.length));
+        break;
+      }
+    }
+  }
+  return out;
+}
+
+// Words a mechanic types for what the standard's titles spell otherwise.
+const ALIASES: readonly (readonly [RegExp, string])[] = [
+  [/\bH?O2S?\b/, 'oxygen'],
+  [/Exhaust Gas Recirculation/i, 'egr'],
+  [/Evaporative Emission/i, 'evap'],
+  [/Mass or Volume Air Flow|\bMAF\b/i, 'maf'],
+  [/Manifold Absolute Pressure|\bMAP\b/i, 'map'],
+  [/Throttle\/Pedal Position/i, 'tps'],
+  [/Torque Converter Clutch/i, 'tcc'],
+  [/Vehicle Speed Sensor/i, 'vss'],
+  [/Idle Air Control/i, 'iac'],
+  [/\bTCM\b/, 'transmission'],
+  [/System Voltage|Charging System/i, 'battery'],
+];
+
+function aliasWords(en: string): string[] {
+  return ALIASES.filter(([pattern]) => pattern.test(en)).map(([, word]) => word);
+}
+
+export function buildSearchIndex<E extends SearchEntry>(entries: readonly E[]): SearchIndex<E> {
+  const keys = entries.map((entry) => {
+    const system = entry.system ? DTC_SYSTEMS[entry.system] : null;
+    const titles = [entry.en, entry.ar, ...(entry.also ?? [])];
+    return {
+      words: [...titles.flatMap(words), ...titles.flatMap(aliasWords)],
+      text: titles.map(normaliseText).join('\n'),
+      systemText: system ? `${normaliseText(system.en)}\n${normaliseText(system.ar)}` : '',
+    };
+  });
+  return { entries, keys };
+}
+
+const NO_MATCH = 99;
+
+function rank(entry: SearchEntry, keys: EntryKeys, code: string, tokens: readonly string[]): number {
+  if (code !== '') {
+    if (entry.code === code) return 0;
+    if (entry.code.startsWith(code)) return 1;
+    if (entry.code.includes(code)) return 2;
+  }
+  if (tokens.length === 0) return NO_MATCH;
+  if (tokens.every((t) => keys.words.some((w) => w.startsWith(t)))) return 3;
+  if (tokens.every((t) => keys.text.includes(t))) return 4;
+  if (keys.systemText !== '' && tokens.every((t) => keys.systemText.includes(t))) return 5;
+  return NO_MATCH;
+}
+
+/** The entries a query finds, best first; a blank query finds nothing. */
+export function searchIndex<E extends SearchEntry>(index: SearchIndex<E>, query: string): E[] {
+  const trimmed = query.trim();
+  if (trimmed === '') return [];
+  const code = trimmed.replace(/\s+/g, '').toUpperCase();
+  const tokens = normaliseText(trimmed).split(SPLIT).filter((t) => t !== '');
+  const found: { entry: E; score: number; at: number }[] = [];
+  index.entries.forEach((entry, at) => {
+    const score = rank(entry, index.keys[at], code, tokens);
+    if (score !== NO_MATCH) found.push({ entry, score, at });
+  });
+  found.sort((a, b) => a.score - b.score || a.at - b.at);
+  return found.map((f) => f.entry);
+}

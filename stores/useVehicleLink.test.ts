@@ -1,0 +1,221 @@
+import { SensorBus, bleOBDService, type Reading } from '../obd';
+import type { LinkErrorKind } from '../obd/linkTypes';
+import { OBD_PROTOCOLS } from '../obd/protocol';
+import { SETUP_STEPS } from '../obd/setup';
+import type { OpenResult } from '../obd/transport';
+import { FakeTransport } from '../test/fakeTransport';
+import {
+  DEMO_CODES,
+  LINK_ERROR_TEXT,
+  stepText,
+  useVehicleLink,
+  type ConnectTarget,
+  type LinkStatus,
+} from './useVehicleLink';
+
+const ALL_KINDS: LinkErrorKind[] = [
+  'transport-unavailable',
+  'adapter-not-found',
+  'adapter-not-responding',
+  'adapter-incompatible',
+  'no-vehicle-response',
+  'protocol-unsupported',
+  'bus-error',
+  'data-error',
+  'link-lost',
+];
+const ARABIC_LETTER = /[\u0621-\u064A]/;
+
+let readings: Reading[];
+let offBus: () => void;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  readings = [];
+  offBus = SensorBus.on((r) => readings.push(r));
+});
+
+afterEach(async () => {
+  offBus();
+  await useVehicleLink.getState().disconnect();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+/** Every status the store takes while run() goes, in order. */
+async function statusesDuring(run: () => Promise<unknown>): Promise<LinkStatus[]> {
+  const seen: LinkStatus[] = [];
+  const off = useVehicleLink.subscribe((s, before) => {
+    if (s.status !== before.status) seen.push(s.status);
+  });
+  const done = run();
+  await jest.runAllTimersAsync();
+  await done;
+  off();
+  return seen;
+}
+
+describe('failure messages', () => {
+  it('has one text per kind, in both languages, and no two kinds share a text', () => {
+    expect(Object.keys(LINK_ERROR_TEXT).sort()).toEqual([...ALL_KINDS].sort());
+    for (const kind of ALL_KINDS) {
+      expect(LINK_ERROR_TEXT[kind].en.trim()).not.toBe('');
+      expect(LINK_ERROR_TEXT[kind].ar).toMatch(ARABIC_LETTER);
+    }
+    for (const lang of ['en', 'ar'] as const) {
+      expect(new Set(ALL_KINDS.map((kind) => LINK_ERROR_TEXT[kind][lang])).size).toBe(ALL_KINDS.length);
+    }
+    expect(LINK_ERROR_TEXT['no-vehicle-response'].en).toMatch(/ignition/);
+  });
+
+  it('names every set-up step in both languages, and an unknown step by a general text', () => {
+    for (const step of ['open', ...SETUP_STEPS.map((s) => s.id), 'try-protocol-6']) {
+      expect(stepText(step).ar).toMatch(ARABIC_LETTER);
+      expect(stepText(step)).not.toEqual(stepText('no-such-step'));
+    }
+    expect(stepText('toString')).toEqual(stepText('no-such-step'));
+  });
+});
+
+describe('link state', () => {
+  it('the demo switch connects with the simulator and the placeholder VIN, and goes back to idle', () => {
+    expect(useVehicleLink.getState()).toMatchObject({ status: { kind: 'idle' }, demo: false });
+    useVehicleLink.getState().setDemo(true);
+    expect(useVehicleLink.getState()).toMatchObject({
+      demo: true,
+      status: { kind: 'connected', adapter: 'Demo simulator', vin: 'DEMO0000000000000', voltage: 13.8 },
+    });
+    useVehicleLink.getState().setDemo(false);
+    expect(useVehicleLink.getState()).toMatchObject({ status: { kind: 'idle' }, demo: false });
+  });
+
+  it('a connect reports each set-up step with its text, then the link with the VIN it read', async () => {
+    useVehicleLink.getState().setDemo(true);
+    const seen = await statusesDuring(() => useVehicleLink.getState().connect({ kind: 'device', id: 'SIM:1' }));
+    const steps = seen.filter((s) => s.kind === 'connecting');
+    const ids = steps.map((s) => s.step).filter((id, i, all) => id !== all[i - 1]);
+    expect(ids).toEqual(['open', ...SETUP_STEPS.map((s) => s.id)]);
+    expect(steps.find((s) => s.step === 'reset')).toMatchObject({ text: { en: 'Hard reset — wait for chip to reboot' } });
+    const last = seen.at(-1);
+    // The simulated device answers through the emulated adapter.
+    expect(last).toMatchObject({
+      kind: 'connected',
+      adapter: 'ELM327 v1.5',
+      protocol: OBD_PROTOCOLS[6],
+      vin: '1HGBH41JXMN109186',
+    });
+    // The simulator's battery: 13.6 V ± 0.3 V.
+    const voltage = last?.kind === 'connected' ? last.voltage : null;
+    expect(voltage).toBeGreaterThanOrEqual(13.3);
+    expect(voltage).toBeLessThanOrEqual(13.9);
+  });
+
+  const refusing = (openResult: OpenResult): ConnectTarget => ({
+    kind: 'transport',
+    label: 'fake',
+    create: () => Object.assign(new FakeTransport(), { openResult }),
+  });
+
+  it.each([
+    ['a device without an adapter behind it', { kind: 'device', id: 'AA:BB' } as const, 'adapter-not-found'],
+    ['a radio that is off', refusing({ kind: 'unavailable', detail: 'Bluetooth off' }), 'transport-unavailable'],
+    ['an address nobody answers at', refusing({ kind: 'not-found', detail: 'refused' }), 'adapter-not-found'],
+  ])('connecting to %s ends lost, with the reason', async (_name, target, reason) => {
+    let outcome: unknown;
+    const seen = await statusesDuring(async () => {
+      outcome = await useVehicleLink.getState().connect(target);
+    });
+    expect(outcome).toEqual({ kind: 'failed', error: reason });
+    expect(seen.at(-1)).toEqual({ kind: 'lost', reason });
+    expect(useVehicleLink.getState().demo).toBe(false);
+  });
+
+  it('follows a change made on the service itself', () => {
+    bleOBDService.setDemoMode(true);
+    expect(useVehicleLink.getState()).toMatchObject({ demo: true, status: { kind: 'connected' } });
+    bleOBDService.setDemoMode(false);
+    expect(useVehicleLink.getState()).toMatchObject({ demo: false, status: { kind: 'idle' } });
+  });
+});
+
+describe('polling', () => {
+  it('gives each loop its own id and stops one by its id', async () => {
+    useVehicleLink.getState().setDemo(true);
+    const { startPolling, stopPolling } = useVehicleLink.getState();
+    const a = startPolling([12], 100);
+    const b = startPolling([13], 100);
+    expect(a).not.toBe(b);
+    expect(useVehicleLink.getState().polls).toEqual([a, b]);
+    await jest.advanceTimersByTimeAsync(250);
+    expect(new Set(readings.map((r) => r.pid))).toEqual(new Set([12, 13]));
+    stopPolling(a);
+    expect(useVehicleLink.getState().polls).toEqual([b]);
+    readings = [];
+    await jest.advanceTimersByTimeAsync(300);
+    expect(new Set(readings.map((r) => r.pid))).toEqual(new Set([13]));
+  });
+
+  it.each([
+    ['switching the demo off', () => useVehicleLink.getState().setDemo(false)],
+    ['disconnecting', () => useVehicleLink.getState().disconnect()],
+    ['the service dropping the link', () => bleOBDService.disconnect()],
+  ])('%s ends every loop and leaves no timer behind', async (_name, end) => {
+    useVehicleLink.getState().setDemo(true);
+    useVehicleLink.getState().startPolling([12, 13], 100);
+    useVehicleLink.getState().startPolling([5], 250);
+    await jest.advanceTimersByTimeAsync(120);
+    expect(jest.getTimerCount()).toBeGreaterThan(0);
+    await end();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(useVehicleLink.getState().polls).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+    readings = [];
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(readings).toEqual([]);
+  });
+});
+
+describe('trouble codes', () => {
+  type Arrange = () => void;
+  const demo: Arrange = () => useVehicleLink.getState().setDemo(true);
+  const none: Arrange = () => undefined;
+  const real =
+    (read: () => Promise<string[]>, clear: () => Promise<boolean>): Arrange =>
+    () => {
+      bleOBDService.connected = true;
+      jest.spyOn(bleOBDService, 'readDTCs').mockImplementation(read);
+      jest.spyOn(bleOBDService, 'clearDTCs').mockImplementation(clear);
+    };
+  const lostLink = () => Promise.reject(new Error('Not connected to OBD adapter'));
+
+  it.each([
+    ['demo', demo, { kind: 'codes', source: 'demo', codes: [...DEMO_CODES] }, { kind: 'cleared', source: 'demo' }],
+    ['no link', none, { kind: 'no-connection' }, { kind: 'no-connection' }],
+    [
+      'a vehicle that answers',
+      real(async () => ['P0420'], async () => true),
+      { kind: 'codes', source: 'real', codes: ['P0420'] },
+      { kind: 'cleared', source: 'real' },
+    ],
+    ['a vehicle that refuses the clear', real(async () => [], async () => false), { kind: 'codes', source: 'real', codes: [] }, { kind: 'rejected' }],
+    ['a link that fails', real(lostLink, lostLink), { kind: 'failed', error: 'link-lost' }, { kind: 'failed', error: 'link-lost' }],
+  ])('with %s: read and clear give typed outcomes', async (_name, arrange, read, clear) => {
+    arrange();
+    expect(await useVehicleLink.getState().readCodes()).toEqual(read);
+    expect(await useVehicleLink.getState().clearCodes()).toEqual(clear);
+  });
+
+  it('never asks the service for codes or a clear in demo mode, nor without a link', async () => {
+    const read = jest.spyOn(bleOBDService, 'readDTCs');
+    const clear = jest.spyOn(bleOBDService, 'clearDTCs');
+    await useVehicleLink.getState().clearCodes();
+    demo();
+    await useVehicleLink.getState().readCodes();
+    await useVehicleLink.getState().clearCodes();
+    expect(read).not.toHaveBeenCalled();
+    expect(clear).not.toHaveBeenCalled();
+  });
+});

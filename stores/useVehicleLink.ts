@@ -1,0 +1,209 @@
+// The one owner of the vehicle link for the screens: its state (idle, connecting with the current
+// step, connected with what the adapter told, lost with the reason), the demo flag, and the actions.
+// The service does the work; every change of its link state lands here, so screens select what they
+// draw from this store and never read the service during a draw.
+import { create } from 'zustand';
+
+import type { Bilingual } from '../app/bilingual';
+import {
+  LinkError,
+  bleOBDService,
+  type ConnectTarget,
+  type FoundDevice,
+  type LinkInfo,
+  type LinkState,
+  type OpenOutcome,
+} from '../obd/BleOBDService';
+import type { LinkErrorKind } from '../obd/linkTypes';
+import { FALLBACK_WHY, SETUP_STEP_BY_ID } from '../obd/setup';
+
+export type { ConnectTarget, LinkInfo, OpenOutcome };
+
+export type LinkStatus =
+  | { kind: 'idle' }
+  | { kind: 'connecting'; step: string; text: Bilingual }
+  | ({ kind: 'connected' } & LinkInfo)
+  | { kind: 'lost'; reason: LinkErrorKind };
+
+/** One message per kind of failure, in both languages. */
+export const LINK_ERROR_TEXT: Readonly<Record<LinkErrorKind, Bilingual>> = {
+  'transport-unavailable': {
+    en: 'This connection type is not available: switch Bluetooth on and allow the app to use it.',
+    ar: 'نوع الاتصال هذا غير متاح: شغّل البلوتوث واسمح للتطبيق باستخدامه.',
+  },
+  'adapter-not-found': {
+    en: 'Adapter not found: check that it is plugged into the OBD port and powered.',
+    ar: 'لم يتم العثور على المحول: تأكد أنه موصول بمنفذ OBD وأنه يعمل.',
+  },
+  'adapter-not-responding': {
+    en: 'The adapter is not answering: unplug it, plug it back in and try again.',
+    ar: 'المحول لا يستجيب: افصله ثم أعد توصيله وحاول مرة أخرى.',
+  },
+  'adapter-incompatible': {
+    en: 'This adapter does not understand the commands the app needs: use an ELM327-compatible adapter.',
+    ar: 'هذا المحول لا يفهم الأوامر التي يحتاجها التطبيق: استخدم محولاً متوافقاً مع ELM327.',
+  },
+  'no-vehicle-response': {
+    en: 'No answer from the vehicle: is the ignition on?',
+    ar: 'لا يوجد رد من السيارة: هل الإشعال (الكونتاكت) مفتوح؟',
+  },
+  'protocol-unsupported': {
+    en: "The vehicle's protocol is not supported by this adapter.",
+    ar: 'بروتوكول السيارة غير مدعوم في هذا المحول.',
+  },
+  'bus-error': {
+    en: 'Bus error: check that the adapter sits firmly in the OBD port.',
+    ar: 'خطأ في ناقل البيانات: تأكد أن المحول مثبت جيداً في منفذ OBD.',
+  },
+  'data-error': {
+    en: "The vehicle's answer arrived damaged: try again.",
+    ar: 'وصل رد السيارة تالفاً: حاول مرة أخرى.',
+  },
+  'link-lost': {
+    en: 'The link to the adapter was lost.',
+    ar: 'انقطع الاتصال بالمحول.',
+  },
+};
+
+/**
+ * What the connection screen shows while a set-up step runs, by step id; steps not listed show
+ * the reason the set-up gives for them.
+ */
+export const STEP_TEXT: Readonly<Record<string, Bilingual>> = {
+  open: { en: 'Connecting to adapter…', ar: 'جارٍ الاتصال بالمحول…' },
+  reset: { en: 'Hard reset — wait for chip to reboot', ar: 'إعادة ضبط المحول — انتظر إعادة التشغيل' },
+  'protocol-auto': { en: 'Ziza-detect protocol — crucial for cheap clones', ar: 'اكتشاف البروتوكول تلقائياً — مهم للمحولات المقلدة' },
+  search: { en: 'Probe Mode01 supported PIDs — confirms car link', ar: 'فحص قيم Mode 01 المدعومة — يؤكد الاتصال بالسيارة' },
+  vin: { en: 'Reading VIN…', ar: 'جارٍ قراءة رقم الهيكل (VIN)…' },
+};
+
+const OTHER_STEP: Bilingual = { en: 'Setting up the adapter…', ar: 'جارٍ إعداد المحول…' };
+const FALLBACK_STEP = /^try-protocol-/;
+
+export function stepText(step: string): Bilingual {
+  if (Object.prototype.hasOwnProperty.call(STEP_TEXT, step)) return STEP_TEXT[step];
+  if (Object.prototype.hasOwnProperty.call(SETUP_STEP_BY_ID, step)) return SETUP_STEP_BY_ID[step].why;
+  return FALLBACK_STEP.test(step) ? FALLBACK_WHY : OTHER_STEP;
+}
+
+/** The codes a read in demo mode shows; every one of them is in the knowledge base. */
+export const DEMO_CODES: readonly string[] = ['P0302', 'P0420', 'P0171', 'C0035'];
+
+export type CodesOutcome =
+  | { kind: 'codes'; source: 'demo' | 'real'; codes: string[] }
+  | { kind: 'no-connection' }
+  | { kind: 'failed'; error: LinkErrorKind };
+
+export type ClearOutcome =
+  | { kind: 'cleared'; source: 'demo' | 'real' }
+  | { kind: 'no-connection' }
+  | { kind: 'rejected' }
+  | { kind: 'failed'; error: LinkErrorKind };
+
+interface VehicleLinkState {
+  status: LinkStatus;
+  demo: boolean;
+  /** Ids of the polling loops that run. */
+  polls: readonly number[];
+  connect: (target: ConnectTarget) => Promise<OpenOutcome>;
+  /** Ends the link, the demo included, and every polling loop. */
+  disconnect: () => Promise<void>;
+  setDemo: (on: boolean) => void;
+  scan: (timeoutMs: number) => Promise<FoundDevice[]>;
+  /** Starts a loop over the PIDs; its readings go out on the sensor bus. Gives the loop's id. */
+  startPolling: (pids: readonly number[], intervalMs: number) => number;
+  /** Stops the loop with this id, or every loop without one. */
+  stopPolling: (id?: number) => void;
+  readCodes: () => Promise<CodesOutcome>;
+  /** Mode 04; the caller has asked the user first. */
+  clearCodes: () => Promise<ClearOutcome>;
+}
+
+function toStatus(state: LinkState): LinkStatus {
+  switch (state.kind) {
+    case 'connecting':
+      return { kind: 'connecting', step: state.step, text: stepText(state.step) };
+    case 'connected':
+      return { kind: 'connected', ...state.info };
+    default:
+      return state;
+  }
+}
+
+// Any other throw means the link went away under the call.
+function failureKind(error: unknown): LinkErrorKind {
+  return error instanceof LinkError ? error.kind : 'link-lost';
+}
+
+// The stop functions of the running loops, by id: functions stay out of the drawn state.
+const loops = new Map<number, () => void>();
+let nextLoopId = 1;
+
+export const useVehicleLink = create<VehicleLinkState>()((set, get) => ({
+  status: toStatus(bleOBDService.state),
+  demo: bleOBDService.demoMode,
+  polls: [],
+
+  connect: (target) => bleOBDService.open(target),
+
+  disconnect: async () => {
+    get().stopPolling();
+    if (bleOBDService.demoMode) bleOBDService.setDemoMode(false);
+    await bleOBDService.disconnect();
+  },
+
+  setDemo: (on) => {
+    if (!on) get().stopPolling();
+    bleOBDService.setDemoMode(on);
+  },
+
+  scan: (timeoutMs) => bleOBDService.scanForDevices(timeoutMs),
+
+  startPolling: (pids, intervalMs) => {
+    const id = nextLoopId++;
+    loops.set(id, bleOBDService.startLivePolling(pids, intervalMs));
+    set((s) => ({ polls: [...s.polls, id] }));
+    return id;
+  },
+
+  stopPolling: (id) => {
+    const ids = id === undefined ? [...loops.keys()] : [id];
+    for (const each of ids) {
+      loops.get(each)?.();
+      loops.delete(each);
+    }
+    const remaining = get().polls.filter((each) => loops.has(each));
+    if (remaining.length !== get().polls.length) set({ polls: remaining });
+  },
+
+  readCodes: async () => {
+    // The demo flag comes first: the service calls itself connected in demo mode too, and demo
+    // codes never come from it.
+    if (get().demo) return { kind: 'codes', source: 'demo', codes: [...DEMO_CODES] };
+    if (get().status.kind !== 'connected') return { kind: 'no-connection' };
+    try {
+      return { kind: 'codes', source: 'real', codes: [...(await bleOBDService.readDTCs())] };
+    } catch (error) {
+      return { kind: 'failed', error: failureKind(error) };
+    }
+  },
+
+  clearCodes: async () => {
+    // Demo codes live on the screen only: clearing them sends nothing.
+    if (get().demo) return { kind: 'cleared', source: 'demo' };
+    if (get().status.kind !== 'connected') return { kind: 'no-connection' };
+    try {
+      return (await bleOBDService.clearDTCs()) ? { kind: 'cleared', source: 'real' } : { kind: 'rejected' };
+    } catch (error) {
+      return { kind: 'failed', error: failureKind(error) };
+    }
+  },
+}));
+
+// Follows the service: whoever changed the link (an action here, the radio, a test), the screens see it.
+bleOBDService.onStateChange((state) => {
+  const status = toStatus(state);
+  // Readings stop with the link; a screen starts its loop again once the link is back.
+  if (status.kind !== 'connected') useVehicleLink.getState().stopPolling();
+  useVehicleLink.setState({ status, demo: bleOBDService.demoMode });
+});

@@ -1,0 +1,44 @@
+/** @jest-environment node */
+// `npm run obd -- explain` as a user runs it: no adapter, one JSON object per code, exit 2 on a malformed code.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+jest.setTimeout(60_000);
+
+const ROOT = path.resolve(__dirname, '../..');
+const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
+
+function obd(args: string[]) {
+  const r = spawnSync(TSX, ['tools/obd/main.ts', ...args], { cwd: ROOT, encoding: 'utf8' });
+  return { code: r.status, stdout: r.stdout, stderr: r.stderr };
+}
+
+describe('explain', () => {
+  it('prints one object per code: generic titles, playbook flags and a maker range without an invented meaning', () => {
+    const r = obd(['explain', 'P0700', 'p0301', 'P1234', '--make', 'Volkswagen', '--json']);
+    expect(r.code).toBe(0);
+    const rows = r.stdout.trim().split('\n').map((l) => JSON.parse(l));
+    expect(rows.map((x) => x.code)).toEqual(['P0700', 'P0301', 'P1234']);
+    expect(rows[0]).toEqual({
+      code: 'P0700',
+      title: { en: 'Transmission Control System (MIL Request)', ar: expect.stringMatching(/ناقل الحركة/) },
+      system: 'transmission',
+      generic: true,
+      playbook: false,
+    });
+    expect(rows[1]).toMatchObject({ generic: true, playbook: true });
+    expect(rows[1].title.en).toMatch(/Cylinder 1 Misfire/i);
+    expect(rows[2]).toMatchObject({ generic: false, playbook: false });
+    expect(rows[2].title.en).toBe('Manufacturer-specific code (Volkswagen)');
+  });
+
+  it.each([[['explain', 'P07G0']], [['explain', 'X0100']], [['explain']], [['explain', 'P0700', '--bogus']]])(
+    'refuses %j with exit 2 and says why',
+    (args) => {
+      const r = obd(args);
+      expect(r.code).toBe(2);
+      expect(r.stderr).toMatch(/usage: npm run obd -- explain/);
+      expect(r.stdout).toBe('');
+    },
+  );
+});
