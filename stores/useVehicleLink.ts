@@ -16,6 +16,7 @@ import {
 } from '../obd/BleOBDService';
 import type { LinkErrorKind } from '../obd/linkTypes';
 import { FALLBACK_WHY, SETUP_STEP_BY_ID } from '../obd/setup';
+import { startLiveReading } from './useLiveSession';
 
 export type { ConnectTarget, LinkInfo, OpenOutcome };
 
@@ -161,7 +162,8 @@ export const useVehicleLink = create<VehicleLinkState>()((set, get) => ({
 
   startPolling: (pids, intervalMs) => {
     const id = nextLoopId++;
-    loops.set(id, bleOBDService.startLivePolling(pids, intervalMs));
+    // A real link reads with the live data scheduler; the demo keeps its one-PID loop.
+    loops.set(id, startLiveReading(pids) ?? bleOBDService.startLivePolling(pids, intervalMs));
     set((s) => ({ polls: [...s.polls, id] }));
     return id;
   },

@@ -6,7 +6,7 @@ import { supportedForVehicle, type SupportedSet } from './supported';
 import type { KeyValueStore, LiveLink } from './types';
 
 export { LiveScheduler, CAN_BATCH, DEFAULT_ST, MIN_ST, STALE_AFTER_MISSES, type SchedulerStats, type StepResult, type WatchedChannel } from './scheduler';
-export { adapterKind, loadProfile, measureProfile, profileFor, saveProfile, type AdapterKind, type AdapterProfile, type CommandOutcome } from './profile';
+export { adapterKind, amendProfile, loadProfile, measureProfile, profileFor, saveProfile, type AdapterKind, type AdapterProfile, type CommandOutcome } from './profile';
 export { loadSupported, saveSupported, supportedChannels, supportedForVehicle, supportedUnion, walkSupported, type SupportedSet } from './supported';
 export { createStaleBoard, staleBoard, type StaleBoard } from './stale';
 export type { Clock, KeyValueStore, LiveLink } from './types';
