@@ -280,7 +280,11 @@ export class LiveScheduler {
 
   private async loop(): Promise<void> {
     while (this.running) {
+      const before = this.clock();
       const result = await this.step();
+      // An answer that came back at once (an adapter in the same process) leaves the event loop no turn:
+      // give it one, so timers and drawing go on.
+      if (this.running && result.kind === 'read' && this.clock() - before < 1) await this.pause(0);
       if (!this.running) break;
       if (result.kind === 'error') {
         if (result.error === 'link-lost') break;
