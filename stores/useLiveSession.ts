@@ -109,15 +109,19 @@ function applyLists(): void {
   else if (!scheduler.isRunning) scheduler.start();
 }
 
-/** A real link's set-up for live data: supported PIDs, the adapter profile, the scheduler. */
+/**
+ * An adapter link's set-up for live data: supported PIDs and the adapter profile (a simulated device of the
+ * demo is profiled too, as the adapter it emulates), then the scheduler, on a real link only.
+ */
 async function prepareReal(mine: number): Promise<void> {
   const live = bleOBDService.liveLink;
-  if (live === null || live.demo) return;
+  if (live === null || live.fromSwitch) return;
   const supported = await useLiveSession.getState().ensureSupported();
   if (mine !== generation || supported === null) return;
   const { profile, remembered } = await profileFor(live.link, supported, store);
   if (mine !== generation) return;
   useLiveSession.setState({ profile, rememberedProfile: remembered });
+  if (live.demo) return;
   const family: BusFamily = live.link.info?.protocol?.family ?? 'can11';
   let current = profile;
   scheduler = new LiveScheduler(live.link, {
