@@ -334,8 +334,8 @@ export async function runBrowser(): Promise<Row[]> {
       return rows;
     }
 
-    const db = openDatabase(path.join(work, 'bench.db'));
-    seedCatalog(db);
+    const db = await openDatabase(path.join(work, 'bench.db'));
+    await seedCatalog(db);
     const email = 'bench@karvex.app';
     // A throw-away account on a throw-away database; the password is never printed.
     const password = crypto.randomBytes(18).toString('base64url');
@@ -389,7 +389,7 @@ export async function runBrowser(): Promise<Row[]> {
     } finally {
       await browser.close();
       await app.close();
-      db.close();
+      await db.close();
     }
     return rows;
   } finally {

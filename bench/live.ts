@@ -109,7 +109,7 @@ export async function runLive(): Promise<Row[]> {
     const bare = await runOne((l) => oneAtATime(l, 0));
     const sched = await runOne(scheduled);
     const ratio = rate(sched) / rate(today);
-    const section = '7 Live data (double, loopback)';
+    const section = '8 Live data (double, loopback)';
     rows.push({
       section,
       figure: `${delay} ms per request, 10 PIDs: one-PID loop (+${SCREEN_PAUSE_MS} ms pause, today)`,

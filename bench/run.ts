@@ -9,6 +9,7 @@ import { runBrowser } from './browser';
 import { runCodeSearch } from './codeSearch';
 import type { GrowthResult } from './growth.bench';
 import { fmt, fmtAuto, fmtBytes, goal, growthExponent, printTable, type Row } from './lib';
+import { runLoad } from './load';
 import { runLive } from './live';
 import { runProtocol } from './protocol';
 import { runServer } from './server';
@@ -101,7 +102,8 @@ async function main(): Promise<void> {
   await step('6 Code search', runCodeSearch);
   await step('3/5 Web build and Chromium', runBrowser);
   await step('6 Server', runServer);
-  await step('7 Live data', runLive);
+  await step('7 Load', runLoad);
+  await step('8 Live data', runLive);
   const order = (r: Row) => r.section.charAt(0);
   rows.sort((a, b) => order(a).localeCompare(order(b)));
   console.log('');

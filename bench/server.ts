@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer } from '../server/app';
-import { openDatabase } from '../server/db';
+import { openDatabase, type DB } from '../server/db';
 import { createUser } from '../server/users';
 import { fmt, median, type Row } from './lib';
 
@@ -50,19 +50,33 @@ function postUnauthenticated(base: string, bytes: number): Promise<void> {
   });
 }
 
+/** Repair records as a long-used account holds them, written a few hundred a statement. */
+export async function addBenchRepairs(db: DB, userId: number, count: number): Promise<void> {
+  const row = (i: number) => ({
+    user_id: userId,
+    record_id: `b${i}`,
+    date: new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString(),
+    vin: 'KMHD841CBJU000001',
+    make: 'Hyundai',
+    dtcs: '["P0301","P0420"]',
+    notes: 'Replaced the coil on cylinder 2 and cleared the codes.',
+    mileage: '120000',
+    created_at: '2026-01-01T00:00:00.000Z',
+  });
+  await db.write(async (tx) => {
+    for (let i = 0; i < count; i += 500) {
+      await tx.insertInto('repairs').values(Array.from({ length: Math.min(500, count - i) }, (_, k) => row(i + k))).execute();
+    }
+  });
+}
+
 export async function runServer(): Promise<Row[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvex-bench-server-'));
-  const db = openDatabase(path.join(dir, 'bench.db'));
+  const db = await openDatabase(path.join(dir, 'bench.db'));
   const app = buildServer({ db, logLevel: false });
   try {
     const userId = await createUser(db, { email: 'bench@example.com', displayName: 'Bench', role: 'owner', password: PASSWORD });
-    const add = db.prepare(
-      `INSERT INTO repairs (user_id, record_id, date, vin, make, dtcs, notes, mileage, created_at)
-       VALUES (?, ?, ?, 'KMHD841CBJU000001', 'Hyundai', '["P0301","P0420"]', 'Replaced the coil on cylinder 2 and cleared the codes.', '120000', '2026-01-01T00:00:00.000Z')`,
-    );
-    db.transaction(() => {
-      for (let i = 0; i < RECORDS; i++) add.run(userId, `b${i}`, new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString());
-    })();
+    await addBenchRepairs(db, userId, RECORDS);
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     const login = await fetch(base + '/api/auth/login', {
       method: 'POST',
@@ -107,7 +121,7 @@ export async function runServer(): Promise<Row[]> {
     ];
   } finally {
     await app.close();
-    db.close();
+    await db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -12,6 +12,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { buildServer } from '../server/app';
 import { seedCatalog } from '../server/catalog';
+import BetterSqlite3 from 'better-sqlite3';
+
 import { openDatabase, type DB } from '../server/db';
 import { createUser, ensureDemoUser } from '../server/users';
 
@@ -153,19 +155,26 @@ export async function startFakeProvider(): Promise<FakeProvider> {
 
 export const AI_FREE_PER_DAY = 10;
 
+/** A plain handle on the journeys' SQLite file, for the checks that read what the server stored. */
+type Peek = BetterSqlite3.Database;
+
 export interface Backend {
   base: string;
-  db: DB;
+  db: Peek;
+  store: DB;
   app: FastifyInstance;
   close: () => Promise<void>;
 }
 
 export async function startBackend(distDir: string, dataDir: string, aiUrl: string): Promise<Backend> {
-  const db = openDatabase(path.join(dataDir, 'e2e.db'));
-  seedCatalog(db);
-  await ensureDemoUser(db, DEMO_EMAIL, DEMO_PASSWORD);
+  const file = path.join(dataDir, 'e2e.db');
+  const store: DB = await openDatabase(file);
+  await seedCatalog(store);
+  await ensureDemoUser(store, DEMO_EMAIL, DEMO_PASSWORD);
+  const db = new BetterSqlite3(file);
+  db.pragma('busy_timeout = 5000');
   const app = buildServer({
-    db,
+    db: store,
     distDir,
     ai: { url: aiUrl, key: 'e2e-provider-key', model: 'e2e-vision-model', timeoutMs: 20_000, freePerDay: AI_FREE_PER_DAY },
     logLevel: false,
@@ -174,10 +183,12 @@ export async function startBackend(distDir: string, dataDir: string, aiUrl: stri
   return {
     base,
     db,
+    store,
     app,
     close: async () => {
       await app.close();
       db.close();
+      await store.close();
     },
   };
 }
@@ -186,7 +197,7 @@ export async function startBackend(distDir: string, dataDir: string, aiUrl: stri
 
 export interface Rig {
   base: string;
-  db: DB;
+  db: Peek;
   provider: FakeProvider;
   browser: Browser;
   /** A fresh context (own storage) at the phone's size, and its page. */
@@ -254,7 +265,7 @@ export async function startRig(): Promise<Rig> {
       addUser: async (label) => {
         users += 1;
         const email = `${label}-${users}@e2e.karvex.test`;
-        await createUser(backend.db, { email, displayName: `E2E ${label}`, role: 'owner', password: USER_PASSWORD });
+        await createUser(backend.store, { email, displayName: `E2E ${label}`, role: 'owner', password: USER_PASSWORD });
         return email;
       },
       close: async () => {

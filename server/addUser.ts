@@ -36,13 +36,15 @@ async function main(): Promise<void> {
     throw new Error(`the password must have at least ${PASSWORD_MIN} characters`);
   }
   const settings = settingsFromEnv(process.env, path.resolve(__dirname, '..'));
-  const db = openDatabase(settings.databasePath);
+  const db = await openDatabase(settings.database, { poolMax: 1 });
   try {
-    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) throw new Error(`${email} already exists`);
+    if (await db.q.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()) {
+      throw new Error(`${email} already exists`);
+    }
     await createUser(db, { email, displayName: name, role, password });
     console.log(`added ${email} (${role})`);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -1,5 +1,6 @@
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import crypto from 'node:crypto';
 import type { Socket } from 'node:net';
 
 import { sessionGuard } from './auth';
@@ -47,6 +48,21 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
   );
 }
 
+// A request id handed in by a proxy is kept when it is plainly an id; anything else gets a new one.
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+// How long /readyz waits for the database before it says not ready.
+const READY_TIMEOUT_MS = 2000;
+
+// Errors that say the database cannot be reached (or is shutting down, or stayed locked), not
+// that the request was wrong: answered 503 so the app keeps the record queued and tries again.
+const DATABASE_DOWN = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'SQLITE_BUSY', '57P01', '57P02', '57P03']);
+
+function databaseDown(err: { code?: unknown; message?: unknown }): boolean {
+  const code = typeof err.code === 'string' ? err.code : '';
+  if (DATABASE_DOWN.has(code) || code.startsWith('08')) return true;
+  return typeof err.message === 'string' && /Connection terminated|timeout exceeded when trying to connect/.test(err.message);
+}
+
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now;
   const ai: AiSettings = {
@@ -62,6 +78,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // Fastify's own texts would echo the path and lack the Arabic text.
     frameworkErrors: (_err, _request, reply) => refuse(reply, 'badPath'),
     clientErrorHandler: clientError,
+    genReqId: (req) => {
+      const given = req.headers['x-request-id'];
+      return typeof given === 'string' && REQUEST_ID.test(given) ? given : crypto.randomUUID();
+    },
+    // Shutting down is answered below, with both texts.
+    return503OnClosing: false,
     logger:
       logLevel === false
         ? false
@@ -72,6 +94,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           },
   });
   app.decorateRequest('session', null);
+
+  // Set when a shutdown begins: requests in flight finish, new ones are sent elsewhere.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
 
   void app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.distDir ?? null) },
@@ -87,18 +115,25 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Answers of the API carry accounts and records: no cache, shared or private, may keep them.
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    // An answer finished while stopping closes its connection, so the stop does not wait for idle keep-alives.
+    if (closing) reply.header('connection', 'close');
   });
 
   const corsOrigins = new Set(options.corsOrigins ?? []);
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-request-id', request.id);
+    if (closing && request.url !== '/healthz') {
+      reply.header('connection', 'close');
+      return refuse(reply, 'shuttingDown');
+    }
     const origin = request.headers.origin;
     const allowed = typeof origin === 'string' && corsOrigins.has(origin);
     if (allowed) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
       // The export's file name and a throttled sign-in's wait, readable by a client on another origin.
-      reply.header('access-control-expose-headers', 'Content-Disposition, Retry-After');
+      reply.header('access-control-expose-headers', 'Content-Disposition, Retry-After, X-Request-Id');
     }
     if (request.method === 'OPTIONS' && request.url.startsWith('/api/')) {
       if (!allowed) return refuse(reply, 'originRefused');
@@ -129,6 +164,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(err.statusCode).send(errorBody('badRequest'));
     }
+    if (databaseDown(err)) {
+      request.log.error({ err }, 'database unavailable');
+      return refuse(reply, 'databaseUnavailable');
+    }
     // Only the error itself is logged, never the request body.
     request.log.error({ err }, 'request failed');
     return refuse(reply, 'internal');
@@ -143,6 +182,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     gate: attemptGate(options.db, now),
     limits: { ...DEFAULT_RECORD_LIMITS, ...options.limits },
   };
+  // Liveness: the process answers. Readiness: it can reach its database, so a balancer may send work.
+  app.get('/healthz', async () => ({ ok: true }));
+  app.get('/readyz', async (_request, reply) => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), READY_TIMEOUT_MS);
+    });
+    const up = await Promise.race([options.db.ping(), late]);
+    clearTimeout(timer);
+    if (!up) return refuse(reply, 'databaseUnavailable');
+    return { ok: true, database: options.db.dialect };
+  });
+
   authRoutes(app, ctx);
   accountRoutes(app, ctx);
   repairRoutes(app, ctx);

@@ -91,11 +91,6 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
  * is closed instead of being drained.
  */
 export function sessionGuard(db: DB, now: () => number) {
-  const find = db.prepare(
-    `SELECT s.id AS session_id, s.device_id, s.expires_at, u.id, u.email, u.display_name, u.role
-       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-  );
-  const drop = db.prepare('DELETE FROM sessions WHERE id = ?');
   const deny = (request: FastifyRequest, reply: FastifyReply, key: 'signInRequired' | 'sessionInvalid') => {
     const hasBody = request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
     if (hasBody) reply.header('connection', 'close');
@@ -109,10 +104,15 @@ export function sessionGuard(db: DB, now: () => number) {
     }
     const match = BEARER.exec(auth);
     if (!match) return deny(request, reply, 'sessionInvalid');
-    const row = find.get(tokenHash(match[1])) as SessionRow | undefined;
+    const row: SessionRow | undefined = await db.q
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.id as session_id', 's.device_id', 's.expires_at', 'u.id', 'u.email', 'u.display_name', 'u.role'])
+      .where('s.token_hash', '=', tokenHash(match[1]))
+      .executeTakeFirst();
     if (!row || row.device_id !== device) return deny(request, reply, 'sessionInvalid');
     if (row.expires_at <= now()) {
-      drop.run(row.session_id);
+      await db.q.deleteFrom('sessions').where('id', '=', row.session_id).execute();
       return deny(request, reply, 'sessionInvalid');
     }
     request.session = { sessionId: row.session_id, user: publicUser(row) };

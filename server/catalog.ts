@@ -97,24 +97,28 @@ export function loadCatalogFile(file = CATALOG_FILE): CatalogFile {
 }
 
 /** Replaces the catalog tables with the data file's content. */
-export function seedCatalog(db: DB, data: CatalogFile = loadCatalogFile()): void {
-  const addMake = db.prepare('INSERT INTO catalog_makes (wmi, make) VALUES (?, ?)');
-  const addVehicle = db.prepare(
-    `INSERT INTO catalog_vehicles (id, position, make, model, year_from, year_to, platform, ecu_protocol, match_json, functions_json)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
-    db.prepare('DELETE FROM catalog_makes').run();
-    db.prepare('DELETE FROM catalog_vehicles').run();
-    for (const m of data.makes) for (const wmi of m.wmi) addMake.run(wmi, m.make);
-    data.vehicles.forEach((v, position) => {
-      const functions: SpecialFunction[] = v.functions.map((id) => ({ id, ...data.functions[id] }));
-      addVehicle.run(
-        v.id, position, v.make, v.model, v.yearFrom, v.yearTo, v.platform, v.ecuProtocol,
-        JSON.stringify(v.match), JSON.stringify(functions),
-      );
-    });
-  })();
+export async function seedCatalog(db: DB, data: CatalogFile = loadCatalogFile()): Promise<void> {
+  const makes = data.makes.flatMap((m) => m.wmi.map((wmi) => ({ wmi, make: m.make })));
+  const vehicles = data.vehicles.map((v, position) => ({
+    id: v.id,
+    position,
+    make: v.make,
+    model: v.model,
+    year_from: v.yearFrom,
+    year_to: v.yearTo,
+    platform: v.platform,
+    ecu_protocol: v.ecuProtocol,
+    match_json: JSON.stringify(v.match),
+    functions_json: JSON.stringify(v.functions.map((id): SpecialFunction => ({ id, ...data.functions[id] }))),
+  }));
+  await db.write(async (tx) => {
+    // Instances starting together replace it one after the other, never into each other.
+    await db.lock(tx, 'catalog');
+    await tx.deleteFrom('catalog_makes').execute();
+    await tx.deleteFrom('catalog_vehicles').execute();
+    if (makes.length > 0) await tx.insertInto('catalog_makes').values(makes).execute();
+    if (vehicles.length > 0) await tx.insertInto('catalog_vehicles').values(vehicles).execute();
+  });
 }
 
 // Model-year codes of the 10th VIN character; the letters I, O, Q, U, Z and the digit 0 are never used.
@@ -141,10 +145,8 @@ interface VehicleRow {
 }
 
 export function catalogLookup(db: DB) {
-  const vehicles = db.prepare('SELECT * FROM catalog_vehicles ORDER BY position');
-  const makeOf = db.prepare('SELECT make FROM catalog_makes WHERE wmi = ?');
-  return function lookup(vin: string): LookupAnswer {
-    const rows = vehicles.all() as VehicleRow[];
+  return async function lookup(vin: string): Promise<LookupAnswer> {
+    const rows: VehicleRow[] = await db.q.selectFrom('catalog_vehicles').selectAll().orderBy('position').execute();
     const found = (row: VehicleRow): LookupAnswer => ({
       found: true,
       vin,
@@ -162,7 +164,7 @@ export function catalogLookup(db: DB) {
     if (exact) return found(exact);
 
     const wmi = vin.slice(0, 3);
-    const make = makeOf.get(wmi) as { make: string } | undefined;
+    const make = await db.q.selectFrom('catalog_makes').select('make').where('wmi', '=', wmi).executeTakeFirst();
     if (!make) {
       return { found: false, vin, reason: `No catalog entry for manufacturer code ${wmi}`, vehicle: null, specialFunctions: [] };
     }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import { PASSWORD_MAX, PASSWORD_MIN } from './auth';
-import type { DB } from './db';
+import { isPostgresUrl, type DB } from './db';
 import { EMAIL } from './validate';
 
 export interface AiSettings {
@@ -38,7 +38,11 @@ export interface ServerOptions {
 export interface Settings {
   host: string;
   port: number;
-  databasePath: string;
+  /** A postgres:// address, or the path of the SQLite file. */
+  database: string;
+  databasePoolMax: number;
+  /** How long a stop waits for requests in flight before it ends the process anyway. */
+  shutdownTimeoutMs: number;
   demoEmail: string;
   demoPassword: string;
   corsOrigins: string[];
@@ -110,12 +114,19 @@ export function settingsFromEnv(env: Env, rootDir: string): Settings {
   for (const origin of corsOrigins) {
     if (!isOrigin(origin)) problems.push(`CORS_ORIGINS: "${origin}" is not an origin like http://host:port`);
   }
+  const databaseUrl = (env.DATABASE_URL ?? '').trim();
+  const databasePath = (env.DATABASE_PATH ?? '').trim();
+  if (databaseUrl !== '' && !isPostgresUrl(databaseUrl)) problems.push('DATABASE_URL must be a postgres:// address');
+  // Records must never go to one database on one start and to the other on the next by accident.
+  if (databaseUrl !== '' && databasePath !== '') problems.push('DATABASE_URL and DATABASE_PATH exclude each other: set one');
   const logLevel = (env.LOG_LEVEL ?? '').trim() || 'warn';
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   const settings: Settings = {
     host: (env.HOST ?? '').trim() || '127.0.0.1',
     port: wholeNumber(env, 'PORT', 8080, { min: 1, max: 65_535 }, problems),
-    databasePath: path.resolve(rootDir, (env.DATABASE_PATH ?? '').trim() || '.data/karvex.db'),
+    database: databaseUrl !== '' ? databaseUrl : path.resolve(rootDir, databasePath || '.data/karvex.db'),
+    databasePoolMax: wholeNumber(env, 'DATABASE_POOL_MAX', 10, { min: 1, max: 1000 }, problems),
+    shutdownTimeoutMs: wholeNumber(env, 'SHUTDOWN_TIMEOUT_MS', 65_000, { min: 1000, max: 600_000 }, problems),
     demoEmail,
     demoPassword,
     corsOrigins,
@@ -131,4 +142,17 @@ export function settingsFromEnv(env: Env, rootDir: string): Settings {
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+/** A database address fit for a log line: the password, if any, is left out. */
+export function databaseLabel(target: string): string {
+  if (!isPostgresUrl(target)) return target;
+  try {
+    const url = new URL(target);
+    if (url.password !== '') url.password = '***';
+    url.search = '';
+    return url.toString();
+  } catch {
+    return 'postgres://(unreadable address)';
+  }
 }

@@ -89,6 +89,16 @@ export const REFUSALS = {
     en: 'The web app has not been built yet.',
     ar: 'لم يتم بناء تطبيق الويب بعد.',
   },
+  databaseUnavailable: {
+    status: 503,
+    en: 'The server cannot reach its database right now. Try again shortly.',
+    ar: 'لا يستطيع الخادم الوصول إلى قاعدة البيانات الآن. حاول مرة أخرى بعد قليل.',
+  },
+  shuttingDown: {
+    status: 503,
+    en: 'This server is restarting. Try again shortly.',
+    ar: 'يُعاد تشغيل هذا الخادم. حاول مرة أخرى بعد قليل.',
+  },
   internal: { status: 500, en: 'Something went wrong on the server.', ar: 'حدث خطأ في الخادم.' },
 } satisfies Record<string, Refusal>;
 

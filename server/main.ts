@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { buildServer } from './app';
 import { seedCatalog } from './catalog';
-import { settingsFromEnv } from './config';
+import { databaseLabel, settingsFromEnv } from './config';
 import { openDatabase } from './db';
 import { ensureDemoUser } from './users';
 
@@ -49,8 +49,8 @@ async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env, ROOT);
   if (process.env.SKIP_WEB_BUILD !== '1' && !webBuildIsCurrent()) buildWebApp();
 
-  const db = openDatabase(settings.databasePath);
-  seedCatalog(db);
+  const db = await openDatabase(settings.database, { poolMax: settings.databasePoolMax });
+  await seedCatalog(db);
   const demo = await ensureDemoUser(db, settings.demoEmail, settings.demoPassword);
 
   const app = buildServer({
@@ -64,8 +64,9 @@ async function main(): Promise<void> {
   const address = await app.listen({ host: settings.host, port: settings.port });
 
   console.log(`[server] listening on ${address}`);
-  const relative = path.relative(ROOT, settings.databasePath);
-  console.log(`[server] database ${relative.startsWith('..') ? settings.databasePath : relative}`);
+  const label = databaseLabel(settings.database);
+  const relative = db.dialect === 'sqlite' ? path.relative(ROOT, label) : '..';
+  console.log(`[server] database ${relative.startsWith('..') ? label : relative}`);
   if (demo.kind === 'created' && demo.generatedPassword) {
     console.log(`[server] demo sign-in: ${demo.email} / ${demo.generatedPassword}`);
     console.log('[server] this generated password is shown only now; to choose another one, set DEMO_PASSWORD');
@@ -78,14 +79,24 @@ async function main(): Promise<void> {
   }
   console.log(`[server] AI diagnosis ${settings.ai.url && settings.ai.model ? 'configured' : 'not configured'}`);
 
-  const stop = () => {
+  // A stop lets the requests in flight finish (new ones are refused with 503 so a balancer sends
+  // them elsewhere), then closes the database; a second signal, or a drain that hangs, ends it hard.
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    app.log.warn({ signal }, 'shutting down');
+    setTimeout(() => process.exit(1), settings.shutdownTimeoutMs).unref();
     app
       .close()
       .then(() => db.close())
-      .finally(() => process.exit(0));
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 main().catch((err: unknown) => {

@@ -29,21 +29,21 @@ async function main(): Promise<void> {
     throw new Error(`the password must have at least ${PASSWORD_MIN} characters`);
   }
   const settings = settingsFromEnv(process.env, path.resolve(__dirname, '..'));
-  const db = openDatabase(settings.databasePath);
+  const db = await openDatabase(settings.database, { poolMax: 1 });
   try {
-    const user = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined;
+    const user = await db.q.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
     if (!user) throw new Error(`no account ${email}`);
     const hash = await hashPassword(password);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
-    })();
+    await db.write(async (tx) => {
+      await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+      await tx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+    });
     console.log(`new password set for ${email}; its sessions have ended`);
     if (email === settings.demoEmail.toLowerCase() && settings.demoPassword !== '') {
       console.log('note: DEMO_PASSWORD is set, and the next start puts that password back');
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

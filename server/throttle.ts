@@ -45,40 +45,45 @@ export function waitFor(rule: Rule, failures: number, latestAt: number, now: num
 
 /**
  * Attempts are reserved before the password is hashed: the check of every bucket and the write of
- * the attempt happen in one immediate transaction, so parallel requests (in this process or in
- * another one on the same database) each see the ones before them. A reserved attempt counts as a
- * failure until the check succeeds and releases it.
+ * the attempt happen in one writing transaction that holds each bucket's lock, so parallel requests
+ * (in this process or in another instance on the same database) each see the ones before them. A
+ * reserved attempt counts as a failure until the check succeeds and releases it.
  */
 export function attemptGate(db: DB, now: () => number) {
-  const stats = db.prepare('SELECT COUNT(*) AS n, MAX(at) AS latest FROM auth_attempts WHERE bucket = ? AND at > ?');
-  const add = db.prepare('INSERT INTO auth_attempts (bucket, at) VALUES (?, ?)');
-  const prune = db.prepare('DELETE FROM auth_attempts WHERE at <= ?');
-  const dropOne = db.prepare('DELETE FROM auth_attempts WHERE id = ?');
-  const dropEarlier = db.prepare('DELETE FROM auth_attempts WHERE bucket = ? AND id <= ?');
-
-  const reserveTx = db.transaction((buckets: Bucket[], t: number): Reservation => {
-    prune.run(t - LONGEST_WINDOW_MS);
-    let wait = 0;
-    for (const { key, rule } of buckets) {
-      const { n, latest } = stats.get(key, t - rule.windowMs) as { n: number; latest: number | null };
-      wait = Math.max(wait, waitFor(rule, n, latest ?? 0, t));
-    }
-    if (wait > 0) return { kind: 'wait', retryAfterSeconds: Math.max(1, Math.ceil(wait / 1000)) };
-    return { kind: 'reserved', ids: buckets.map(({ key }) => Number(add.run(key, t).lastInsertRowid)) };
-  });
-
   return {
-    reserve(buckets: Bucket[]): Reservation {
-      return reserveTx.immediate(buckets, now());
+    reserve(buckets: Bucket[]): Promise<Reservation> {
+      const t = now();
+      return db.write(async (tx) => {
+        // In one order, so two requests over the same buckets never wait for each other crosswise.
+        for (const key of [...new Set(buckets.map((b) => b.key))].sort()) await db.lock(tx, `attempts:${key}`);
+        await tx.deleteFrom('auth_attempts').where('at', '<=', t - LONGEST_WINDOW_MS).execute();
+        let wait = 0;
+        for (const { key, rule } of buckets) {
+          const { n, latest } = await tx
+            .selectFrom('auth_attempts')
+            .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('at').as('latest')])
+            .where('bucket', '=', key)
+            .where('at', '>', t - rule.windowMs)
+            .executeTakeFirstOrThrow();
+          wait = Math.max(wait, waitFor(rule, Number(n), Number(latest ?? 0), t));
+        }
+        if (wait > 0) return { kind: 'wait', retryAfterSeconds: Math.max(1, Math.ceil(wait / 1000)) };
+        const ids: number[] = [];
+        for (const { key } of buckets) {
+          const row = await tx.insertInto('auth_attempts').values({ bucket: key, at: t }).returning('id').executeTakeFirstOrThrow();
+          ids.push(row.id);
+        }
+        return { kind: 'reserved', ids };
+      });
     },
     /** The check succeeded: its attempts are released; `forgive` buckets also drop the failures before it. */
-    release(buckets: Bucket[], ids: number[], forgive: ReadonlySet<string> = new Set()): void {
-      db.transaction(() => {
-        buckets.forEach(({ key }, i) => {
-          if (forgive.has(key)) dropEarlier.run(key, ids[i]);
-          else dropOne.run(ids[i]);
-        });
-      })();
+    release(buckets: Bucket[], ids: number[], forgive: ReadonlySet<string> = new Set()): Promise<void> {
+      return db.write(async (tx) => {
+        for (const [i, { key }] of buckets.entries()) {
+          if (forgive.has(key)) await tx.deleteFrom('auth_attempts').where('bucket', '=', key).where('id', '<=', ids[i]).execute();
+          else await tx.deleteFrom('auth_attempts').where('id', '=', ids[i]).execute();
+        }
+      });
     },
   };
 }

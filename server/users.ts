@@ -11,10 +11,18 @@ export async function createUser(
   user: { email: string; displayName: string; role: Role; password: string },
 ): Promise<number> {
   const hash = await hashPassword(user.password);
-  const result = db
-    .prepare('INSERT INTO users (email, display_name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(user.email.trim().toLowerCase(), user.displayName, user.role, hash, new Date().toISOString());
-  return Number(result.lastInsertRowid);
+  const row = await db.q
+    .insertInto('users')
+    .values({
+      email: user.email.trim().toLowerCase(),
+      display_name: user.displayName,
+      role: user.role,
+      password_hash: hash,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export type DemoOutcome =
@@ -26,18 +34,30 @@ export type DemoOutcome =
  * run only; it is stored hashed and handed back so the caller can print it that one time.
  */
 export async function ensureDemoUser(db: DB, email: string, password: string): Promise<DemoOutcome> {
-  const row = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email.toLowerCase()) as
-    | { id: number; password_hash: string }
-    | undefined;
+  const row = await db.q
+    .selectFrom('users')
+    .select(['id', 'password_hash'])
+    .where('email', '=', email.toLowerCase())
+    .executeTakeFirst();
   if (!row) {
     const generated = password === '' ? crypto.randomBytes(12).toString('base64url') : null;
-    await createUser(db, { email, displayName: 'Demo Mechanic', role: 'owner', password: password || generated! });
-    return { kind: 'created', email: email.toLowerCase(), generatedPassword: generated };
+    try {
+      await createUser(db, { email, displayName: 'Demo Mechanic', role: 'owner', password: password || generated! });
+      return { kind: 'created', email: email.toLowerCase(), generatedPassword: generated };
+    } catch (err) {
+      // Another instance starting at the same moment created it first: then its password stands.
+      const now = await db.q.selectFrom('users').select('id').where('email', '=', email.toLowerCase()).executeTakeFirst();
+      if (!now) throw err;
+      return ensureDemoUser(db, email, password);
+    }
   }
   if (password !== '' && !(await verifyPassword(password, row.password_hash))) {
     // The setting decides the demo password: a changed setting replaces the stored one.
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), row.id);
-    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.id);
+    const hash = await hashPassword(password);
+    await db.write(async (tx) => {
+      await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', row.id).execute();
+      await tx.deleteFrom('sessions').where('user_id', '=', row.id).execute();
+    });
   }
   return { kind: 'kept', email: email.toLowerCase(), fromSetting: password !== '' };
 }

@@ -1,4 +1,3 @@
-import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { Readable } from 'node:stream';
 
@@ -38,10 +37,6 @@ function profileOut(row: ProfileRow) {
 // (500 made them twice as slow, for exports a third quicker).
 const EXPORT_PAGE = 200;
 
-function plainRow(row: never): unknown {
-  return row;
-}
-
 function subObject(body: Body, field: string): Body | undefined {
   const value = body[field];
   if (value === undefined) return undefined;
@@ -51,60 +46,47 @@ function subObject(body: Body, field: string): Body | undefined {
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, guard, now } = ctx;
-  const getProfile = db.prepare('SELECT shop_name, mechanic_name, phone, city, language FROM users WHERE id = ?');
-  const setColumn = Object.fromEntries(
-    [...Object.values(WORKSHOP_COLUMNS), 'language'].map((col) => [
-      col,
-      db.prepare(`UPDATE users SET ${col} = ? WHERE id = ?`),
-    ]),
-  );
-  const getHash = db.prepare('SELECT password_hash FROM users WHERE id = ?');
-  const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-  const dropOtherSessions = db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?');
-  const deleteUser = db.prepare('DELETE FROM users WHERE id = ?');
-  const exportAccount = db.prepare('SELECT email, display_name, role, created_at FROM users WHERE id = ?');
+  const getProfile = (userId: number): Promise<ProfileRow> =>
+    db.q.selectFrom('users').select(['shop_name', 'mechanic_name', 'phone', 'city', 'language']).where('id', '=', userId).executeTakeFirstOrThrow();
+
+  type Page = (userId: number, after: Record<string, unknown> | null) => Promise<Record<string, unknown>[]>;
   // Each list is read a page at a time after the last row of the previous page, in its usual order.
-  const exportLists: { name: string; page: Statement; out: (row: never) => unknown }[] = [
-    {
-      name: 'customers',
-      page: db.prepare(
-        `SELECT id, name, phone, created_at, id AS k1, 0 AS k2 FROM customers
-          WHERE user_id = @user AND id > @k1 ORDER BY id LIMIT @take`,
-      ),
-      out: plainRow,
-    },
+  const byId =
+    (table: 'customers' | 'diagnostic_sessions' | 'reports', columns: readonly string[]): Page =>
+    (userId, after) => {
+      let q = db.q
+        .selectFrom(table)
+        .select(columns as ['id'])
+        .where('user_id', '=', userId);
+      if (after) q = q.where('id', '>', after.id as number);
+      return q.orderBy('id').limit(EXPORT_PAGE).execute();
+    };
+  const exportLists: { name: string; page: Page; out: (row: never) => unknown }[] = [
+    { name: 'customers', page: byId('customers', ['id', 'name', 'phone', 'created_at']), out: (row) => row },
     {
       name: 'vehicles',
-      page: db.prepare(
-        `SELECT *, updated_at AS k1, seq AS k2 FROM vehicles
-          WHERE user_id = @user AND (@first OR updated_at < @k1 OR (updated_at = @k1 AND seq < @k2))
-          ORDER BY updated_at DESC, seq DESC LIMIT @take`,
-      ),
+      page: (userId, after) => {
+        let q = db.q.selectFrom('vehicles').selectAll().where('user_id', '=', userId);
+        if (after) {
+          const [at, seq] = [after.updated_at as string, after.seq as number];
+          q = q.where((eb) => eb.or([eb('updated_at', '<', at), eb.and([eb('updated_at', '=', at), eb('seq', '<', seq)])]));
+        }
+        return q.orderBy('updated_at', 'desc').orderBy('seq', 'desc').limit(EXPORT_PAGE).execute();
+      },
       out: vehicleOut as (row: never) => unknown,
     },
-    {
-      name: 'diagnosticSessions',
-      page: db.prepare(
-        `SELECT id, vin, summary, created_at, id AS k1, 0 AS k2 FROM diagnostic_sessions
-          WHERE user_id = @user AND id > @k1 ORDER BY id LIMIT @take`,
-      ),
-      out: plainRow,
-    },
-    {
-      name: 'reports',
-      page: db.prepare(
-        `SELECT id, vin, body, created_at, id AS k1, 0 AS k2 FROM reports
-          WHERE user_id = @user AND id > @k1 ORDER BY id LIMIT @take`,
-      ),
-      out: plainRow,
-    },
+    { name: 'diagnosticSessions', page: byId('diagnostic_sessions', ['id', 'vin', 'summary', 'created_at']), out: (row) => row },
+    { name: 'reports', page: byId('reports', ['id', 'vin', 'body', 'created_at']), out: (row) => row },
     {
       name: 'repairs',
-      page: db.prepare(
-        `SELECT *, date AS k1, seq AS k2 FROM repairs
-          WHERE user_id = @user AND (@first OR date < @k1 OR (date = @k1 AND seq < @k2))
-          ORDER BY date DESC, seq DESC LIMIT @take`,
-      ),
+      page: (userId, after) => {
+        let q = db.q.selectFrom('repairs').selectAll().where('user_id', '=', userId);
+        if (after) {
+          const [date, seq] = [after.date as string, after.seq as number];
+          q = q.where((eb) => eb.or([eb('date', '<', date), eb.and([eb('date', '=', date), eb('seq', '<', seq)])]));
+        }
+        return q.orderBy('date', 'desc').orderBy('seq', 'desc').limit(EXPORT_PAGE).execute();
+      },
       out: repairOut as (row: never) => unknown,
     },
   ];
@@ -114,7 +96,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
    * between pages, so a large account neither builds one huge string nor holds up other requests.
    */
   async function* exportPieces(userId: number): AsyncGenerator<string> {
-    const account = exportAccount.get(userId) as { email: string; display_name: string; role: string; created_at: string };
+    const account = await db.q
+      .selectFrom('users')
+      .select(['email', 'display_name', 'role', 'created_at'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
     const head = {
       exportedAt: new Date(now()).toISOString(),
       account: {
@@ -122,31 +108,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         displayName: account.display_name,
         role: account.role,
         createdAt: account.created_at,
-        ...profileOut(getProfile.get(userId) as ProfileRow),
+        ...profileOut(await getProfile(userId)),
       },
     };
     yield JSON.stringify(head).slice(0, -1);
     for (const list of exportLists) {
       yield `,${JSON.stringify(list.name)}:[`;
-      let key: { k1: unknown; k2: unknown } = { k1: 0, k2: 0 };
-      let first = true;
+      let after: Record<string, unknown> | null = null;
       for (;;) {
-        const rows = list.page.all({ user: userId, k1: key.k1, k2: key.k2, first: first ? 1 : 0, take: EXPORT_PAGE }) as ({
-          k1: unknown;
-          k2: unknown;
-        } & Record<string, unknown>)[];
+        const rows = await list.page(userId, after);
         if (rows.length === 0) break;
-        const text = rows
-          .map((row) => {
-            const { k1, k2, ...rest } = row;
-            void k1;
-            void k2;
-            return JSON.stringify(list.out(rest as never));
-          })
-          .join(',');
-        yield (first ? '' : ',') + text;
-        first = false;
-        key = rows[rows.length - 1];
+        yield (after === null ? '' : ',') + rows.map((row) => JSON.stringify(list.out(row as never))).join(',');
+        after = rows[rows.length - 1];
         if (rows.length < EXPORT_PAGE) break;
         await new Promise<void>((resolve) => setImmediate(resolve));
       }
@@ -156,7 +129,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   }
 
   app.get('/api/account/profile', { onRequest: guard }, async (request) => {
-    return profileOut(getProfile.get(sessionOf(request).user.id) as ProfileRow);
+    return profileOut(await getProfile(sessionOf(request).user.id));
   });
 
   app.patch('/api/account/profile', { onRequest: guard }, async (request) => {
@@ -166,23 +139,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const workshop = subObject(body, 'workshop');
     const settings = subObject(body, 'settings');
     if (!workshop && !settings) throw new InvalidInput('body');
-    const updates: [string, string][] = [];
+    const updates: Partial<Record<(typeof WORKSHOP_COLUMNS)[keyof typeof WORKSHOP_COLUMNS], string>> & { language?: 'ar' | 'en' } = {};
     if (workshop) {
       onlyFields(workshop, WORKSHOP_FIELDS, 'workshop');
       for (const field of WORKSHOP_FIELDS) {
         if (workshop[field] === undefined) continue;
         const max = field === 'phone' ? 40 : 120;
-        updates.push([WORKSHOP_COLUMNS[field], readText(workshop, field, { max })]);
+        updates[WORKSHOP_COLUMNS[field]] = readText(workshop, field, { max });
       }
     }
     if (settings) {
       onlyFields(settings, ['language'], 'settings');
-      if (settings.language !== undefined) updates.push(['language', readLanguage(settings, 'language', false)]);
+      if (settings.language !== undefined) updates.language = readLanguage(settings, 'language', false);
     }
-    db.transaction(() => {
-      for (const [col, value] of updates) setColumn[col].run(value, userId);
-    })();
-    return profileOut(getProfile.get(userId) as ProfileRow);
+    // Only the named columns change; one statement, so a parallel change of another field stays.
+    if (Object.keys(updates).length > 0) await db.q.updateTable('users').set(updates).where('id', '=', userId).execute();
+    return profileOut(await getProfile(userId));
   });
 
   app.post('/api/account/password', { onRequest: guard }, async (request, reply) => {
@@ -194,20 +166,24 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     // A stolen token must not become a way to guess the password: the attempt is reserved before
     // the check, under the same growing delay as a sign-in.
     const buckets = [{ key: `password-change:${session.user.id}`, rule: ACCOUNT_RULE }];
-    const reservation = ctx.gate.reserve(buckets);
+    const reservation = await ctx.gate.reserve(buckets);
     if (reservation.kind === 'wait') {
       reply.header('retry-after', String(reservation.retryAfterSeconds));
       return refuse(reply, 'tooManySignIns', { retryAfter: reservation.retryAfterSeconds });
     }
-    const { password_hash } = getHash.get(session.user.id) as { password_hash: string };
+    const { password_hash } = await db.q
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', session.user.id)
+      .executeTakeFirstOrThrow();
     // 403, not 401: a mistyped password must not end the session on the phone.
     if (!(await verifyPassword(current, password_hash))) return refuse(reply, 'wrongCurrentPassword');
-    ctx.gate.release(buckets, reservation.ids);
+    await ctx.gate.release(buckets, reservation.ids);
     const hash = await hashPassword(next);
-    db.transaction(() => {
-      setHash.run(hash, session.user.id);
-      dropOtherSessions.run(session.user.id, session.sessionId);
-    })();
+    await db.write(async (tx) => {
+      await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', session.user.id).execute();
+      await tx.deleteFrom('sessions').where('user_id', '=', session.user.id).where('id', '<>', session.sessionId).execute();
+    });
     return { ok: true };
   });
 
@@ -221,7 +197,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.delete('/api/account', { onRequest: guard }, async (request) => {
     // Sessions and every record go with the user row (ON DELETE CASCADE).
-    deleteUser.run(sessionOf(request).user.id);
+    await db.q.deleteFrom('users').where('id', '=', sessionOf(request).user.id).execute();
     return { ok: true };
   });
 }

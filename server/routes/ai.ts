@@ -29,35 +29,50 @@ function readImage(raw: unknown): { base64: string; mime: string } {
 
 export function aiRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, guard, now, ai } = ctx;
-  const usedToday = db.prepare('SELECT used FROM ai_usage WHERE user_id = ? AND day = ?');
-  // Takes one request from today's allowance only while some is left, in one statement.
-  const take = db.prepare(
-    `INSERT INTO ai_usage (user_id, day, used) VALUES (?, ?, 1)
-     ON CONFLICT (user_id, day) DO UPDATE SET used = used + 1 WHERE used < ?`,
-  );
-  const giveBack = db.prepare('UPDATE ai_usage SET used = used - 1 WHERE user_id = ? AND day = ? AND used > 0');
-
   const today = () => new Date(now()).toISOString().slice(0, 10);
-  const remainingFor = (userId: number, day: string) => {
-    const row = usedToday.get(userId, day) as { used: number } | undefined;
+  const remainingFor = async (userId: number, day: string) => {
+    const row = await db.q.selectFrom('ai_usage').select('used').where('user_id', '=', userId).where('day', '=', day).executeTakeFirst();
     return Math.max(0, ai.freePerDay - (row?.used ?? 0));
   };
+  // Takes one request from today's allowance only while some is left, in one statement: the upsert
+  // locks the day's row, so parallel requests on any instance cannot take the last one twice.
+  const take = async (userId: number, day: string) => {
+    const result = await db.q
+      .insertInto('ai_usage')
+      .values({ user_id: userId, day, used: 1 })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'day'])
+          .doUpdateSet((eb) => ({ used: eb('ai_usage.used', '+', 1) }))
+          .where('ai_usage.used', '<', ai.freePerDay),
+      )
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+  };
+  const giveBack = (userId: number, day: string) =>
+    db.q
+      .updateTable('ai_usage')
+      .set((eb) => ({ used: eb('used', '-', 1) }))
+      .where('user_id', '=', userId)
+      .where('day', '=', day)
+      .where('used', '>', 0)
+      .execute();
 
   async function answer(userId: number, question: AiQuestion, reply: FastifyReply) {
     const day = today();
-    if (!isConfigured(ai)) return refuse(reply, 'aiNotConfigured', { remaining: remainingFor(userId, day) });
-    if (ai.freePerDay === 0 || take.run(userId, day, ai.freePerDay).changes === 0) {
+    if (!isConfigured(ai)) return refuse(reply, 'aiNotConfigured', { remaining: await remainingFor(userId, day) });
+    if (ai.freePerDay === 0 || !(await take(userId, day))) {
       return refuse(reply, 'aiAllowanceUsed', { remaining: 0 });
     }
     const result = await askProvider(ai, question);
     if (result.kind !== 'ok') {
       // A refusal by the provider is handed back; a time-out is not: the provider may have done (and
       // billed) the work, and free time-outs would be an unlimited way around the allowance.
-      if (result.kind === 'failed') giveBack.run(userId, day);
+      if (result.kind === 'failed') await giveBack(userId, day);
       reply.log.warn({ outcome: result.kind, status: result.kind === 'failed' ? result.status : undefined }, 'ai provider');
-      return refuse(reply, 'aiFailed', { remaining: remainingFor(userId, day) });
+      return refuse(reply, 'aiFailed', { remaining: await remainingFor(userId, day) });
     }
-    return { answer: result.answer, remaining: remainingFor(userId, day) };
+    return { answer: result.answer, remaining: await remainingFor(userId, day) };
   }
 
   app.post('/api/ai/vision', { onRequest: guard, bodyLimit: VISION_BODY_LIMIT }, async (request, reply) => {

@@ -24,16 +24,6 @@ interface UserRow {
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, now, guard } = ctx;
-  const findUser = db.prepare('SELECT id, email, display_name, role, password_hash FROM users WHERE email = ?');
-  const isKnownDevice = db.prepare('SELECT 1 FROM known_devices WHERE user_id = ? AND device_hash = ?');
-  const rememberDevice = db.prepare(
-    `INSERT INTO known_devices (user_id, device_hash, last_seen) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, device_hash) DO UPDATE SET last_seen = excluded.last_seen`,
-  );
-  const addSession = db.prepare(
-    'INSERT INTO sessions (user_id, token_hash, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const dropSession = db.prepare('DELETE FROM sessions WHERE id = ?');
   // Made up front, so the first refusal of an unknown e-mail is not slower than later ones.
   void dummyPasswordHash();
 
@@ -43,18 +33,29 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const password = readText(body, 'password', { min: 1, max: PASSWORD_MAX });
     const deviceId = readText(body, 'deviceId', { min: 1, max: 128, pattern: DEVICE_ID });
 
-    const user = findUser.get(email) as UserRow | undefined;
+    const user: UserRow | undefined = await db.q
+      .selectFrom('users')
+      .select(['id', 'email', 'display_name', 'role', 'password_hash'])
+      .where('email', '=', email)
+      .executeTakeFirst();
     const device = deviceHash(deviceId);
     // A device that has signed in to this account before has a bucket of its own: guesses from
     // elsewhere slow down the account for every other device, but not for the owner's phone.
-    const known = user !== undefined && isKnownDevice.get(user.id, device) !== undefined;
+    const known =
+      user !== undefined &&
+      (await db.q
+        .selectFrom('known_devices')
+        .select('user_id')
+        .where('user_id', '=', user.id)
+        .where('device_hash', '=', device)
+        .executeTakeFirst()) !== undefined;
     const buckets: Bucket[] = known
       ? [{ key: `device:${user.id}:${device}`, rule: DEVICE_RULE }]
       : [
           { key: `account:${email}`, rule: ACCOUNT_RULE },
           { key: `address:${request.ip}`, rule: ADDRESS_RULE },
         ];
-    const reservation = ctx.gate.reserve(buckets);
+    const reservation = await ctx.gate.reserve(buckets);
     if (reservation.kind === 'wait') {
       reply.header('retry-after', String(reservation.retryAfterSeconds));
       return refuse(reply, 'tooManySignIns', { retryAfter: reservation.retryAfterSeconds });
@@ -66,11 +67,26 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     if (!user || !ok) return refuse(reply, 'badCredentials');
     // The account bucket keeps earlier failures until they age out: a success in the middle of a
     // burst of guesses must not open the way for the rest of the burst.
-    ctx.gate.release(buckets, reservation.ids, new Set(known ? [buckets[0].key] : []));
-    rememberDevice.run(user.id, device, now());
+    await ctx.gate.release(buckets, reservation.ids, new Set(known ? [buckets[0].key] : []));
     const token = newToken();
     const issued = now();
-    addSession.run(user.id, tokenHash(token), deviceId, issued, issued + ctx.sessionDays * 86_400_000);
+    await db.write(async (tx) => {
+      await tx
+        .insertInto('known_devices')
+        .values({ user_id: user.id, device_hash: device, last_seen: issued })
+        .onConflict((oc) => oc.columns(['user_id', 'device_hash']).doUpdateSet((eb) => ({ last_seen: eb.ref('excluded.last_seen') })))
+        .execute();
+      await tx
+        .insertInto('sessions')
+        .values({
+          user_id: user.id,
+          token_hash: tokenHash(token),
+          device_id: deviceId,
+          created_at: issued,
+          expires_at: issued + ctx.sessionDays * 86_400_000,
+        })
+        .execute();
+    });
     return { token, user: publicUser(user) };
   });
 
@@ -79,7 +95,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/api/account/logout', { onRequest: guard }, async (request) => {
-    dropSession.run(sessionOf(request).sessionId);
+    await db.q.deleteFrom('sessions').where('id', '=', sessionOf(request).sessionId).execute();
     return { ok: true };
   });
 }

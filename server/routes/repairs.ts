@@ -68,24 +68,7 @@ function decodeCursor(query: Body): { date: string; seq: number } | null {
 
 export function repairRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, guard, now, limits } = ctx;
-  const cols = 'seq, record_id, date, vin, make, dtcs, notes, mileage';
-  // Newest first; the VIN filter is a part of the VIN, the cursor the last row of the previous page.
-  const page = db.prepare(
-    `SELECT ${cols} FROM repairs
-      WHERE user_id = @user
-        AND (@vin = '' OR instr(vin, @vin) > 0)
-        AND (@date IS NULL OR date < @date OR (date = @date AND seq < @seq))
-      ORDER BY date DESC, seq DESC LIMIT @take`,
-  );
-  // One statement: the cap and the identity are checked by the same write.
-  const insert = db.prepare(
-    `INSERT INTO repairs (user_id, record_id, date, vin, make, dtcs, notes, mileage, created_at)
-     SELECT @user, @id, @date, @vin, @make, @dtcs, @notes, @mileage, @created
-      WHERE (SELECT COUNT(*) FROM repairs WHERE user_id = @user) < @cap
-     ON CONFLICT (user_id, record_id) DO NOTHING`,
-  );
-  const stored = db.prepare(`SELECT ${cols} FROM repairs WHERE user_id = ? AND record_id = ?`);
-  const remove = db.prepare('DELETE FROM repairs WHERE user_id = ? AND record_id = ?');
+  const cols = ['seq', 'record_id', 'date', 'vin', 'make', 'dtcs', 'notes', 'mileage'] as const;
 
   app.get('/api/repairs', { onRequest: guard }, async (request) => {
     const userId = sessionOf(request).user.id;
@@ -97,13 +80,16 @@ export function repairRoutes(app: FastifyInstance, ctx: Context): void {
       if (take > PAGE_MAX) throw new InvalidInput('limit');
     }
     const cursor = decodeCursor(query);
-    const rows = page.all({
-      user: userId,
-      vin,
-      date: cursor?.date ?? null,
-      seq: cursor?.seq ?? 0,
-      take: take + 1,
-    }) as (RepairRow & { seq: number })[];
+    // Newest first; the VIN filter is a part of the VIN (only letters and digits, so no LIKE
+    // wildcard can be in it), the cursor the last row of the previous page.
+    let page = db.q.selectFrom('repairs').select(cols).where('user_id', '=', userId);
+    if (vin !== '') page = page.where('vin', 'like', `%${vin}%`);
+    if (cursor) {
+      page = page.where((eb) =>
+        eb.or([eb('date', '<', cursor.date), eb.and([eb('date', '=', cursor.date), eb('seq', '<', cursor.seq)])]),
+      );
+    }
+    const rows = await page.orderBy('date', 'desc').orderBy('seq', 'desc').limit(take + 1).execute();
     const hasMore = rows.length > take;
     const shown = hasMore ? rows.slice(0, take) : rows;
     const last = shown[shown.length - 1];
@@ -127,27 +113,55 @@ export function repairRoutes(app: FastifyInstance, ctx: Context): void {
       notes: readText(body, 'notes', { max: 4000, optional: true }),
       mileage: readText(body, 'mileage', { max: 20, optional: true }),
     };
-    const result = insert.run({
-      ...record,
-      user: userId,
+    const row = {
+      user_id: userId,
+      record_id: id,
+      date: record.date,
+      vin: record.vin,
+      make: record.make,
       dtcs: JSON.stringify(record.dtcs),
-      created: new Date(now()).toISOString(),
-      cap: limits.repairs,
+      notes: record.notes,
+      mileage: record.mileage,
+      created_at: new Date(now()).toISOString(),
+    };
+    // The identity, the cap and the write in one transaction that holds the account's lock, so
+    // parallel uploads (to any instance) can neither both take one id nor slip past the cap together.
+    const outcome = await db.write(async (tx) => {
+      await db.lock(tx, `records:${userId}`);
+      const find = () => tx.selectFrom('repairs').select(cols).where('user_id', '=', userId).where('record_id', '=', id).executeTakeFirst();
+      const existing = await find();
+      if (existing) return { kind: 'exists' as const, existing };
+      const { n } = await tx
+        .selectFrom('repairs')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= limits.repairs) return { kind: 'full' as const };
+      const written = await tx
+        .insertInto('repairs')
+        .values(row)
+        .onConflict((oc) => oc.columns(['user_id', 'record_id']).doNothing())
+        .executeTakeFirst();
+      if (Number(written.numInsertedOrUpdatedRows ?? 0) === 1) return { kind: 'stored' as const };
+      // Only a writer that bypassed the lock could have taken the id in between; the unique key held.
+      const taken = await find();
+      if (!taken) throw new Error('a record was neither stored nor found');
+      return { kind: 'exists' as const, existing: taken };
     });
-    if (result.changes === 1) return reply.code(201).send({ record });
+    if (outcome.kind === 'stored') return reply.code(201).send({ record });
+    if (outcome.kind === 'full') return refuse(reply, 'repairLimit', { limit: limits.repairs });
 
     // The app's id is the identity: a repeat is answered 409 and leaves the stored record as it was;
     // the answer says whether the stored one is this record or another one that took the same id.
-    const existing = stored.get(userId, id) as RepairRow | undefined;
-    if (!existing) return refuse(reply, 'repairLimit', { limit: limits.repairs });
-    const identical = JSON.stringify(repairOut(existing)) === JSON.stringify(record);
+    const identical = JSON.stringify(repairOut(outcome.existing)) === JSON.stringify(record);
     return refuse(reply, identical ? 'repairExists' : 'repairConflict', { identical });
   });
 
   app.delete('/api/repairs/:id', { onRequest: guard }, async (request, reply) => {
     const userId = sessionOf(request).user.id;
     const id = readText(request.params as Record<string, unknown>, 'id', { min: 1, max: 64, pattern: RECORD_ID });
-    if (remove.run(userId, id).changes === 0) return refuse(reply, 'notFound');
+    const removed = await db.q.deleteFrom('repairs').where('user_id', '=', userId).where('record_id', '=', id).executeTakeFirst();
+    if (Number(removed.numDeletedRows) === 0) return refuse(reply, 'notFound');
     return { ok: true };
   });
 }

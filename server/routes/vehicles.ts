@@ -38,24 +38,18 @@ const LIST_LIMIT = 1000;
 
 export function vehicleRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, guard, now, limits } = ctx;
-  const cols = 'id, vin, make, model, year, engine, created_at, updated_at';
-  const list = db.prepare(
-    `SELECT ${cols} FROM vehicles WHERE user_id = ? ORDER BY updated_at DESC, seq DESC LIMIT ${LIST_LIMIT}`,
-  );
-  const byVin = db.prepare(`SELECT ${cols} FROM vehicles WHERE user_id = ? AND vin = ?`);
-  const byId = db.prepare(`SELECT ${cols} FROM vehicles WHERE id = ?`);
-  // The cap is checked by the write itself.
-  const insert = db.prepare(
-    `INSERT INTO vehicles (id, user_id, vin, make, model, year, engine, created_at, updated_at)
-     SELECT ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM vehicles WHERE user_id = ?) < ?`,
-  );
-  const update = db.prepare(
-    'UPDATE vehicles SET make = ?, model = ?, year = ?, engine = ?, updated_at = ? WHERE id = ? AND user_id = ?',
-  );
-  const remove = db.prepare('DELETE FROM vehicles WHERE user_id = ? AND id = ?');
+  const cols = ['id', 'vin', 'make', 'model', 'year', 'engine', 'created_at', 'updated_at'] as const;
+  const byId = (id: string) => db.q.selectFrom('vehicles').select(cols).where('id', '=', id).executeTakeFirstOrThrow();
 
   app.get('/api/vehicles', { onRequest: guard }, async (request) => {
-    const rows = list.all(sessionOf(request).user.id) as VehicleRow[];
+    const rows: VehicleRow[] = await db.q
+      .selectFrom('vehicles')
+      .select(cols)
+      .where('user_id', '=', sessionOf(request).user.id)
+      .orderBy('updated_at', 'desc')
+      .orderBy('seq', 'desc')
+      .limit(LIST_LIMIT)
+      .execute();
     return { vehicles: rows.map(vehicleOut) };
   });
 
@@ -72,24 +66,48 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context): void {
     const vinValidation = validateVin(vin);
     const stamp = new Date(now()).toISOString();
 
-    // A VIN already in the book updates that vehicle instead of adding a twin.
-    const existing = vin === '' ? undefined : (byVin.get(userId, vin) as VehicleRow | undefined);
-    if (existing) {
-      update.run(make, model, year, engine, stamp, existing.id, userId);
-      return { vehicle: vehicleOut(byId.get(existing.id) as VehicleRow), vinValidation };
-    }
+    // A VIN already in the book updates that vehicle instead of adding a twin. The look-up, the cap
+    // and the write hold the account's lock, so parallel adds of one VIN make one vehicle.
     const id = crypto.randomUUID();
-    if (insert.run(id, userId, vin, make, model, year, engine, stamp, stamp, userId, limits.vehicles).changes === 0) {
-      return refuse(reply, 'vehicleLimit', { limit: limits.vehicles });
-    }
-    return reply.code(201).send({ vehicle: vehicleOut(byId.get(id) as VehicleRow), vinValidation });
+    const outcome = await db.write(async (tx) => {
+      await db.lock(tx, `vehicles:${userId}`);
+      const existing =
+        vin === ''
+          ? undefined
+          : await tx.selectFrom('vehicles').select('id').where('user_id', '=', userId).where('vin', '=', vin).executeTakeFirst();
+      if (existing) {
+        await tx
+          .updateTable('vehicles')
+          .set({ make, model, year, engine, updated_at: stamp })
+          .where('id', '=', existing.id)
+          .where('user_id', '=', userId)
+          .execute();
+        return { kind: 'updated' as const, id: existing.id };
+      }
+      const { n } = await tx
+        .selectFrom('vehicles')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= limits.vehicles) return { kind: 'full' as const };
+      await tx
+        .insertInto('vehicles')
+        .values({ id, user_id: userId, vin, make, model, year, engine, created_at: stamp, updated_at: stamp })
+        .execute();
+      return { kind: 'added' as const, id };
+    });
+    if (outcome.kind === 'full') return refuse(reply, 'vehicleLimit', { limit: limits.vehicles });
+    const vehicle = vehicleOut(await byId(outcome.id));
+    return reply.code(outcome.kind === 'added' ? 201 : 200).send({ vehicle, vinValidation });
   });
 
   app.delete('/api/vehicles/:id', { onRequest: guard }, async (request, reply) => {
     const userId = sessionOf(request).user.id;
     const id = String((request.params as Record<string, unknown>).id ?? '');
     // Any id that is not ours, well-formed or not, is simply not found.
-    if (!VEHICLE_ID.test(id) || remove.run(userId, id).changes === 0) return refuse(reply, 'notFound');
+    if (!VEHICLE_ID.test(id)) return refuse(reply, 'notFound');
+    const removed = await db.q.deleteFrom('vehicles').where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
+    if (Number(removed.numDeletedRows) === 0) return refuse(reply, 'notFound');
     return { ok: true };
   });
 }

@@ -118,6 +118,18 @@ describe('AI diagnosis', () => {
     }
   });
 
+  test('parallel requests take no more than the allowance', async () => {
+    const acc = await newAccount(srv, 'ai-burst@example.com');
+    provider.state.mode = 'ok';
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => chat(acc, { message: 'Misfire on cylinder 3', context: '', imageBase64: null, lang: 'en' })),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.status).sort(),
+      [200, 200, ...Array<number>(10).fill(429)],
+    );
+  });
+
   test('needs the session credentials', async () => {
     assertRefusal(await call(srv.base, 'POST', '/api/ai/vision', { body: { image: JPEG, lang: 'en' } }), 401);
     assertRefusal(

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import { ensureDemoUser } from '../users';
-import { addUser, assertRefusal, call, newAccount, PASSWORD, signIn, startServer, type TestServer } from './helpers';
+import { addUser, assertRefusal, call, newAccount, PASSWORD, signIn, startServer, userId, type TestServer } from './helpers';
 
 let srv: TestServer;
 before(async () => {
@@ -23,10 +23,7 @@ describe('sign-in', () => {
     assert.deepEqual(Object.keys(res.body.user as object).sort(), ['displayName', 'email', 'id', 'role']);
     assert.equal((res.body.user as { email: string }).email, 'amal@example.com');
 
-    const stored = srv.db.prepare('SELECT token_hash, device_id FROM sessions').all() as {
-      token_hash: string;
-      device_id: string;
-    }[];
+    const stored = await srv.db.q.selectFrom('sessions').select(['token_hash', 'device_id']).execute();
     assert.equal(stored.length, 1);
     assert.notEqual(stored[0].token_hash, token);
     assert.equal(stored[0].token_hash, crypto.createHash('sha256').update(token).digest('hex'));
@@ -152,13 +149,13 @@ describe('account deletion', () => {
       body: { id: '1700000000000', date: '2026-01-15T10:00:00.000Z', vin: 'UNKNOWN', make: '', dtcs: [], notes: '', mileage: '' },
     });
     await call(srv.base, 'POST', '/api/vehicles', { headers: acc.headers, body: { vin: '', make: 'Kia', model: 'Rio', year: '', engine: '' } });
-    const { id } = srv.db.prepare('SELECT id FROM users WHERE email = ?').get('hala@example.com') as { id: number };
+    const id = await userId(srv, 'hala@example.com');
 
     const res = await call(srv.base, 'DELETE', '/api/account', { headers: acc.headers });
     assert.equal(res.status, 200);
-    for (const table of ['sessions', 'repairs', 'vehicles', 'ai_usage']) {
-      const { n } = srv.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(id) as { n: number };
-      assert.equal(n, 0, table);
+    for (const table of ['sessions', 'repairs', 'vehicles', 'ai_usage', 'known_devices'] as const) {
+      const rows = await srv.db.q.selectFrom(table).select('user_id').where('user_id', '=', id).execute();
+      assert.equal(rows.length, 0, table);
     }
     assertRefusal(await call(srv.base, 'GET', '/api/auth/me', { headers: acc.headers }), 401);
     assertRefusal(await call(srv.base, 'GET', '/api/auth/me', { headers: other.headers }), 401);
@@ -175,9 +172,11 @@ describe('the demo account', () => {
     assert.equal(first.kind, 'created');
     const generated = first.kind === 'created' ? first.generatedPassword : null;
     assert.ok(generated && generated.length >= 16);
-    const { password_hash } = srv.db.prepare('SELECT password_hash FROM users WHERE email = ?').get('demo@karvex.test') as {
-      password_hash: string;
-    };
+    const { password_hash } = await srv.db.q
+      .selectFrom('users')
+      .select('password_hash')
+      .where('email', '=', 'demo@karvex.test')
+      .executeTakeFirstOrThrow();
     assert.ok(!password_hash.includes(generated));
     await signIn(srv, 'demo@karvex.test', 'dev-demo', generated);
 

@@ -6,9 +6,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { verifyPassword } from '../auth';
-import { settingsFromEnv, SettingsError, type Env } from '../config';
+import { databaseLabel, settingsFromEnv, SettingsError, type Env } from '../config';
 import { openDatabase } from '../db';
 import { createUser } from '../users';
+import { freshDatabase } from './helpers';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -28,6 +29,10 @@ describe('settings are checked at start', () => {
     ['an AI model without an address', { AI_MODEL: 'm' }, /AI_API_URL and AI_MODEL/],
     ['a CORS origin with a path', { CORS_ORIGINS: 'http://localhost:8081/app' }, /CORS_ORIGINS/],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    ['a database address of another kind', { DATABASE_URL: 'mysql://db.example/karvex' }, /DATABASE_URL must be a postgres/],
+    ['both a database address and a file', { DATABASE_URL: 'postgres://db.example/karvex', DATABASE_PATH: 'x.db' }, /exclude each other/],
+    ['a pool of no connections', { DATABASE_POOL_MAX: '0' }, /DATABASE_POOL_MAX/],
+    ['a shutdown wait under a second', { SHUTDOWN_TIMEOUT_MS: '10' }, /SHUTDOWN_TIMEOUT_MS/],
   ];
   for (const [name, env, message] of refused) {
     test(`refuses ${name}`, () => {
@@ -48,6 +53,18 @@ describe('settings are checked at start', () => {
     assert.equal(s.port, 9000);
     assert.deepEqual(s.corsOrigins, ['http://localhost:8081', 'https://a.example']);
     assert.equal(settingsFromEnv({}, ROOT).sessionDays, 30);
+    // The file stays the default; an address chooses the server.
+    assert.equal(settingsFromEnv({}, ROOT).database, path.join(ROOT, '.data', 'karvex.db'));
+    assert.equal(settingsFromEnv({ DATABASE_URL: ' postgresql://u@db.example/k ' }, ROOT).database, 'postgresql://u@db.example/k');
+  });
+
+  test('a database address is logged without its password', () => {
+    const cases: [string, string][] = [
+      ['postgres://karvex:s3cret@db.example:5432/karvex?sslmode=require', 'postgres://karvex:***@db.example:5432/karvex'],
+      ['postgres://db.example/karvex', 'postgres://db.example/karvex'],
+      ['/var/lib/karvex/karvex.db', '/var/lib/karvex/karvex.db'],
+    ];
+    for (const [target, label] of cases) assert.equal(databaseLabel(target), label);
   });
 });
 
@@ -55,7 +72,7 @@ function runScript(script: string, args: string[], env: Env, input = '') {
   return new Promise<{ code: number; output: string }>((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', script), ...args], {
       cwd: ROOT,
-      env: { ...process.env, DEMO_PASSWORD: '', SESSION_DAYS: '', ...env } as NodeJS.ProcessEnv,
+      env: { ...process.env, DEMO_PASSWORD: '', SESSION_DAYS: '', DATABASE_URL: '', DATABASE_PATH: '', ...env } as NodeJS.ProcessEnv,
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let output = '';
@@ -89,29 +106,33 @@ describe('the start and the password command', () => {
   });
 
   test('server:set-password replaces an account’s password and ends its sessions', async () => {
-    const file = path.join(dir, 'cli.db');
-    const db = openDatabase(file);
+    const fresh = await freshDatabase();
+    const db = await openDatabase(fresh.target);
     const id = await createUser(db, { email: 'demo@karvex.app', displayName: 'Demo', role: 'owner', password: 'the first password' });
-    db.prepare("INSERT INTO sessions (user_id, token_hash, device_id, created_at, expires_at) VALUES (?, 'h', 'd', 0, 9e15)").run(id);
-    db.close();
+    await db.q.insertInto('sessions').values({ user_id: id, token_hash: 'h', device_id: 'd', created_at: 0, expires_at: 9e15 }).execute();
+    await db.close();
 
-    const env = { DATABASE_PATH: file };
-    const short = await runScript('setPassword.ts', ['--email', 'demo@karvex.app'], env, 'short\n');
-    assert.equal(short.code, 1);
-    const unknown = await runScript('setPassword.ts', ['--email', 'nobody@karvex.app'], env, 'a new long password\n');
-    assert.equal(unknown.code, 1);
-    const ok = await runScript('setPassword.ts', ['--email', 'Demo@Karvex.app'], env, 'a new long password\n');
-    assert.equal(ok.code, 0, ok.output);
-    assert.ok(!ok.output.includes('a new long password'));
-
-    const after = openDatabase(file);
+    const env = fresh.env;
     try {
-      const { password_hash } = after.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as { password_hash: string };
-      assert.equal(await verifyPassword('a new long password', password_hash), true);
-      assert.equal(await verifyPassword('the first password', password_hash), false);
-      assert.deepEqual(after.prepare('SELECT id FROM sessions WHERE user_id = ?').all(id), []);
+      const short = await runScript('setPassword.ts', ['--email', 'demo@karvex.app'], env, 'short\n');
+      assert.equal(short.code, 1);
+      const unknown = await runScript('setPassword.ts', ['--email', 'nobody@karvex.app'], env, 'a new long password\n');
+      assert.equal(unknown.code, 1);
+      const ok = await runScript('setPassword.ts', ['--email', 'Demo@Karvex.app'], env, 'a new long password\n');
+      assert.equal(ok.code, 0, ok.output);
+      assert.ok(!ok.output.includes('a new long password'));
+
+      const after = await openDatabase(fresh.target);
+      try {
+        const { password_hash } = await after.q.selectFrom('users').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow();
+        assert.equal(await verifyPassword('a new long password', password_hash), true);
+        assert.equal(await verifyPassword('the first password', password_hash), false);
+        assert.deepEqual(await after.q.selectFrom('sessions').select('id').where('user_id', '=', id).execute(), []);
+      } finally {
+        await after.close();
+      }
     } finally {
-      after.close();
+      await fresh.drop();
     }
   });
 });

@@ -1,15 +1,70 @@
 import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import pg from 'pg';
 
 import { buildServer } from '../app';
 import { seedCatalog } from '../catalog';
 import type { ServerOptions } from '../config';
-import { openDatabase, type DB } from '../db';
+import { openDatabase, type DB, type Dialect } from '../db';
 import { createUser, type Role } from '../users';
 
 export const PASSWORD = 'correct horse battery';
+
+/**
+ * The database every server test of this run uses: SQLite by default; PostgreSQL when the runner
+ * sets KARVEX_TEST_DB=postgres (it does so when TEST_DATABASE_URL names a server).
+ */
+export const DIALECT: Dialect = process.env.KARVEX_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
+
+export interface FreshDatabase {
+  /** What DATABASE_URL or DATABASE_PATH would say, for this server or a started process. */
+  target: string;
+  /** As an environment for a started server. */
+  env: Record<string, string>;
+  drop: () => Promise<void>;
+}
+
+/**
+ * An empty database of its own: a file in a temporary folder, or a schema of its own on the test
+ * cluster (reached through search_path), so tests never see one another's rows.
+ */
+export async function freshDatabase(): Promise<FreshDatabase> {
+  if (DIALECT === 'sqlite') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvex-server-test-'));
+    const target = path.join(dir, 'test.db');
+    return {
+      target,
+      env: { DATABASE_PATH: target },
+      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('KARVEX_TEST_DB=postgres needs TEST_DATABASE_URL');
+  const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  // The name is made here of hex digits only; an identifier cannot be a query parameter.
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const target = new URL(url);
+  target.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    target: target.toString(),
+    env: { DATABASE_URL: target.toString() },
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
+    },
+  };
+}
 
 export interface TestServer {
   base: string;
@@ -18,11 +73,11 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
-/** The real server on an ephemeral loopback port, with a fresh database file and a settable clock. */
+/** The real server on an ephemeral loopback port, with a fresh database and a settable clock. */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'karvex-server-test-'));
-  const db = openDatabase(path.join(dir, 'test.db'));
-  seedCatalog(db);
+  const fresh = await freshDatabase();
+  const db = await openDatabase(fresh.target, { poolMax: 4 });
+  await seedCatalog(db);
   const clock = { t: Date.UTC(2026, 0, 15, 10, 0, 0) };
   const app = buildServer({ now: () => clock.t, ...options, db });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -32,8 +87,8 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     clock,
     close: async () => {
       await app.close();
-      db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await db.close();
+      await fresh.drop();
     },
   };
 }
@@ -103,4 +158,85 @@ export function assertRefusal(res: Reply, status: number, label = ''): void {
   assert.equal(typeof res.body.error, 'string');
   assert.ok((res.body.error as string).length > 0);
   assert.match(String(res.body.errorAr), ARABIC);
+}
+
+/** The id of the account with this e-mail. */
+export async function userId(srv: TestServer, email: string): Promise<number> {
+  return (await srv.db.q.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
+}
+
+/** Stores many repair records at once, the way a long-used account holds them. */
+export async function addRepairs(
+  db: DB,
+  user: number,
+  count: number,
+  row: (i: number) => { record_id: string; date: string; make?: string; dtcs?: string; notes?: string },
+): Promise<void> {
+  const rows = Array.from({ length: count }, (_, i) => {
+    const r = row(i);
+    return {
+      user_id: user,
+      record_id: r.record_id,
+      date: r.date,
+      vin: 'UNKNOWN',
+      make: r.make ?? '',
+      dtcs: r.dtcs ?? '[]',
+      notes: r.notes ?? '',
+      mileage: '',
+      created_at: '2026-01-01T00:00:00.000Z',
+    };
+  });
+  // A few hundred rows a statement stays under both databases' limit on parameters.
+  for (let i = 0; i < rows.length; i += 500) await db.q.insertInto('repairs').values(rows.slice(i, i + 500)).execute();
+}
+
+export interface Instance {
+  base: string;
+  child: ChildProcess;
+  /** Everything it wrote to standard output and error so far. */
+  output: () => string;
+  /** Resolves with the exit code (or the signal) once the process has ended. */
+  exited: Promise<number | string>;
+}
+
+const ROOT = path.resolve(__dirname, '..', '..');
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+/** The server as it is deployed: `server/main.ts` in a process of its own, on a free loopback port. */
+export async function startInstance(env: Record<string, string>): Promise<Instance> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      DATABASE_PATH: '',
+      SKIP_WEB_BUILD: '1',
+      DEMO_PASSWORD: 'instance demo password',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      ...env,
+    } as NodeJS.ProcessEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<number | string>((resolve) => child.on('exit', (code, signal) => resolve(code ?? signal ?? -1)));
+  const ready = new Promise<void>((resolve, reject) => {
+    const look = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('[server] listening on')) resolve();
+    };
+    child.stdout.on('data', look);
+    child.stderr.on('data', look);
+    void exited.then((code) => reject(new Error(`the instance ended (${code}) before it listened:\n${output}`)));
+  });
+  await ready;
+  return { base: `http://127.0.0.1:${port}`, child, output: () => output, exited };
 }

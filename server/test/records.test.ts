@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { assertRefusal, call, newAccount, startServer, type Account, type TestServer } from './helpers';
+import { addRepairs, assertRefusal, call, newAccount, startServer, userId, type Account, type TestServer } from './helpers';
 
 let srv: TestServer;
 before(async () => {
@@ -137,6 +137,17 @@ describe('vehicles', () => {
       assert.equal(typeof v.id, 'string');
       assert.ok(!Number.isNaN(Date.parse(v.updated_at)));
     }
+  });
+
+  test('parallel adds of one VIN make one vehicle', async () => {
+    const acc = await newAccount(srv, 'v-burst@example.com');
+    const answers = await Promise.all(
+      ['Kia', 'Kia ', 'KIA', 'Kia Rio', 'Kia', 'Kia', 'Kia', 'Kia'].map((make) =>
+        post(acc, '/api/vehicles', { vin: 'KNADM4A3XD6000001', make, model: '', year: '', engine: '' }),
+      ),
+    );
+    assert.deepEqual(answers.map((a) => a.status).sort(), [200, 200, 200, 200, 200, 200, 200, 201]);
+    assert.equal(((await get(acc, '/api/vehicles')).body.vehicles as unknown[]).length, 1);
   });
 
   test('lists by last update, newest first; adding a known VIN updates that vehicle', async () => {
@@ -322,14 +333,10 @@ describe('the history in pages', () => {
 
   test('more than a page says so instead of stopping silently', async () => {
     const acc = await newAccount(srv, 'manypages@example.com');
-    const { id: userId } = srv.db.prepare('SELECT id FROM users WHERE email = ?').get('manypages@example.com') as { id: number };
-    const add = srv.db.prepare(
-      `INSERT INTO repairs (user_id, record_id, date, vin, make, dtcs, notes, mileage, created_at)
-       VALUES (?, ?, ?, 'UNKNOWN', '', '[]', '', '', '2026-01-01T00:00:00.000Z')`,
-    );
-    srv.db.transaction(() => {
-      for (let i = 0; i < 1005; i++) add.run(userId, `m${i}`, new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString());
-    })();
+    await addRepairs(srv.db, await userId(srv, 'manypages@example.com'), 1005, (i) => ({
+      record_id: `m${i}`,
+      date: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
+    }));
     const first = await get(acc, '/api/repairs');
     assert.equal((first.body.records as unknown[]).length, 1000);
     assert.equal(first.body.hasMore, true);
@@ -372,14 +379,13 @@ describe('records per account', () => {
 describe('the export file', () => {
   test('is streamed as an attachment named by the day, in the same shape, with every record', async () => {
     const acc = await newAccount(srv, 'bigexport@example.com');
-    const { id: userId } = srv.db.prepare('SELECT id FROM users WHERE email = ?').get('bigexport@example.com') as { id: number };
-    const add = srv.db.prepare(
-      `INSERT INTO repairs (user_id, record_id, date, vin, make, dtcs, notes, mileage, created_at)
-       VALUES (?, ?, ?, 'UNKNOWN', 'Kia', '["P0301"]', 'ملاحظة "مقتبسة"', '', '2026-01-01T00:00:00.000Z')`,
-    );
-    srv.db.transaction(() => {
-      for (let i = 0; i < 1234; i++) add.run(userId, `e${i}`, new Date(Date.UTC(2025, 0, 1) + (i % 600) * 60_000).toISOString());
-    })();
+    await addRepairs(srv.db, await userId(srv, 'bigexport@example.com'), 1234, (i) => ({
+      record_id: `e${i}`,
+      date: new Date(Date.UTC(2025, 0, 1) + (i % 600) * 60_000).toISOString(),
+      make: 'Kia',
+      dtcs: '["P0301"]',
+      notes: 'ملاحظة "مقتبسة"',
+    }));
     await post(acc, '/api/vehicles', { vin: '', make: 'Chevrolet', model: 'Tahoe', year: '', engine: '' });
 
     const res = await get(acc, '/api/account/export');

@@ -1,0 +1,176 @@
+// The schema, written once for both databases. A migration never changes once released: a new one
+// follows it. The first two were SQL files for SQLite; a file they migrated is recognised by name.
+import { sql, type ColumnDefinitionBuilder } from 'kysely';
+
+import type { Dialect, Q } from '../db';
+
+export interface Migration {
+  name: string;
+  up: (tx: Q, dialect: Dialect) => Promise<void>;
+}
+
+type Column = (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
+
+/** A generated integer key: SQLite's row id (with AUTOINCREMENT where ids must never come back), an identity column on PostgreSQL. */
+const key =
+  (dialect: Dialect, neverReused = false): Column =>
+  (c) =>
+    dialect === 'sqlite' ? (neverReused ? c.primaryKey().autoIncrement() : c.primaryKey()) : c.primaryKey().generatedByDefaultAsIdentity();
+
+const owner: Column = (c) => c.notNull().references('users.id').onDelete('cascade');
+const required: Column = (c) => c.notNull();
+const blank: Column = (c) => c.notNull().defaultTo('');
+
+const init: Migration = {
+  name: '001_init',
+  async up(tx, dialect) {
+    const s = tx.schema;
+    await s
+      .createTable('users')
+      .addColumn('id', 'integer', key(dialect))
+      // Addresses are stored lower case; SQLite also compares them without regard to case.
+      .addColumn('email', 'text', (c) => (dialect === 'sqlite' ? c.notNull().unique().modifyEnd(sql`collate nocase`) : c.notNull().unique()))
+      .addColumn('display_name', 'text', required)
+      .addColumn('role', 'text', required)
+      .addColumn('password_hash', 'text', required)
+      .addColumn('shop_name', 'text', blank)
+      .addColumn('mechanic_name', 'text', blank)
+      .addColumn('phone', 'text', blank)
+      .addColumn('city', 'text', blank)
+      // NULL until the user picks one, so a new account does not override the phone's choice.
+      .addColumn('language', 'text', (c) => c.check(sql`language in ('ar', 'en')`))
+      .addColumn('created_at', 'text', required)
+      .execute();
+
+    await s
+      .createTable('sessions')
+      .addColumn('id', 'integer', key(dialect))
+      .addColumn('user_id', 'integer', owner)
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('device_id', 'text', required)
+      .addColumn('created_at', 'bigint', required)
+      .addColumn('expires_at', 'bigint', required)
+      .execute();
+    await s.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+    await s
+      .createTable('repairs')
+      .addColumn('seq', 'integer', key(dialect, true))
+      .addColumn('user_id', 'integer', owner)
+      .addColumn('record_id', 'text', required)
+      .addColumn('date', 'text', required)
+      .addColumn('vin', 'text', required)
+      .addColumn('make', 'text', required)
+      .addColumn('dtcs', 'text', required)
+      .addColumn('notes', 'text', required)
+      .addColumn('mileage', 'text', required)
+      .addColumn('created_at', 'text', required)
+      .addUniqueConstraint('repairs_user_record', ['user_id', 'record_id'])
+      .execute();
+    await s.createIndex('repairs_user_date').on('repairs').columns(['user_id', 'date']).execute();
+
+    await s
+      .createTable('vehicles')
+      .addColumn('seq', 'integer', key(dialect, true))
+      .addColumn('id', 'text', (c) => c.notNull().unique())
+      .addColumn('user_id', 'integer', owner)
+      .addColumn('vin', 'text', required)
+      .addColumn('make', 'text', required)
+      .addColumn('model', 'text', required)
+      .addColumn('year', 'text', required)
+      .addColumn('engine', 'text', required)
+      .addColumn('created_at', 'text', required)
+      .addColumn('updated_at', 'text', required)
+      .execute();
+    await s.createIndex('vehicles_user').on('vehicles').columns(['user_id', 'updated_at']).execute();
+
+    // Held for the export; the app has no endpoint that writes them yet.
+    await s
+      .createTable('customers')
+      .addColumn('id', 'integer', key(dialect))
+      .addColumn('user_id', 'integer', owner)
+      .addColumn('name', 'text', required)
+      .addColumn('phone', 'text', blank)
+      .addColumn('created_at', 'text', required)
+      .execute();
+    await s
+      .createTable('diagnostic_sessions')
+      .addColumn('id', 'integer', key(dialect))
+      .addColumn('user_id', 'integer', owner)
+      .addColumn('vin', 'text', required)
+      .addColumn('summary', 'text', blank)
+      .addColumn('created_at', 'text', required)
+      .execute();
+    await s
+      .createTable('reports')
+      .addColumn('id', 'integer', key(dialect))
+      .addColumn('user_id', 'integer', owner)
+      .addColumn('vin', 'text', required)
+      .addColumn('body', 'text', required)
+      .addColumn('created_at', 'text', required)
+      .execute();
+
+    await s
+      .createTable('ai_usage')
+      .addColumn('user_id', 'integer', owner)
+      .addColumn('day', 'text', required)
+      .addColumn('used', 'integer', required)
+      .addPrimaryKeyConstraint('ai_usage_pk', ['user_id', 'day'])
+      .execute();
+
+    await s
+      .createTable('login_failures')
+      .addColumn('id', 'integer', key(dialect))
+      .addColumn('email', 'text', required)
+      .addColumn('at', 'bigint', required)
+      .execute();
+
+    // The seeded vehicle catalog, replaced from the data file at every start.
+    await s.createTable('catalog_makes').addColumn('wmi', 'text', (c) => c.primaryKey()).addColumn('make', 'text', required).execute();
+    await s
+      .createTable('catalog_vehicles')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('position', 'integer', required)
+      .addColumn('make', 'text', required)
+      .addColumn('model', 'text', required)
+      .addColumn('year_from', 'integer', required)
+      .addColumn('year_to', 'integer', required)
+      .addColumn('platform', 'text', required)
+      .addColumn('ecu_protocol', 'text', required)
+      .addColumn('match_json', 'text', required)
+      .addColumn('functions_json', 'text', required)
+      .execute();
+  },
+};
+
+const hardening: Migration = {
+  name: '002_hardening',
+  async up(tx, dialect) {
+    const s = tx.schema;
+    // Attempt buckets for sign-in and password checks: a row is written before the password is
+    // hashed, so parallel guesses see each other; a successful check removes its own row again.
+    await s
+      .createTable('auth_attempts')
+      .addColumn('id', 'integer', key(dialect))
+      .addColumn('bucket', 'text', required)
+      .addColumn('at', 'bigint', required)
+      .execute();
+    await s.createIndex('auth_attempts_bucket').on('auth_attempts').columns(['bucket', 'at']).execute();
+    await s.createIndex('auth_attempts_at').on('auth_attempts').column('at').execute();
+    await s.dropTable('login_failures').execute();
+
+    // Devices that have signed in to an account with its password; only a hash of the device id is kept.
+    await s
+      .createTable('known_devices')
+      .addColumn('user_id', 'integer', owner)
+      .addColumn('device_hash', 'text', required)
+      .addColumn('last_seen', 'bigint', required)
+      .addPrimaryKeyConstraint('known_devices_pk', ['user_id', 'device_hash'])
+      .execute();
+
+    // VINs are stored in one form everywhere: upper case, no separators.
+    await sql`update repairs set vin = upper(replace(replace(vin, ' ', ''), '-', ''))`.execute(tx);
+  },
+};
+
+export const MIGRATIONS: readonly Migration[] = [init, hardening];
