@@ -62,6 +62,16 @@ function growthRows(g: GrowthResult): Row[] {
       goal: goal(k <= LINEAR_EXPONENT) + ` (exponent <= ${LINEAR_EXPONENT})`,
     });
   }
+  const cost = g.readingCost ?? [];
+  if (cost.length === 2) {
+    rows.push({
+      section: '4 Growth',
+      figure: 'Live data screen: JS time per reading, drawn one by one (jest renderer)',
+      value: `${fmtAuto(cost[1].microsPerReading)} us with ${cost[1].gauges} gauges`,
+      comparison: `${fmtAuto(cost[0].microsPerReading)} us with ${cost[0].gauges}; ${cost[1].readings} readings per stretch, best of 3, CPU time`,
+      goal: goal(cost[1].microsPerReading < 1000) + ' (< 1 ms)',
+    });
+  }
   const q = g.queue;
   if (q.length === 3) {
     const ka = growthExponent(q[0].records, q[0].appendMs, q[2].records, q[2].appendMs);
