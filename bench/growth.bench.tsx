@@ -72,6 +72,13 @@ function makeRecords(count: number, random: () => number): RepairRecord[] {
   return records;
 }
 
+/** Demo mode on, and its link to the emulated adapter set up (readings wait for it otherwise). */
+async function demoLinkReady(): Promise<void> {
+  bleOBDService.setDemoMode(true);
+  for (let i = 0; i < 500 && bleOBDService.liveLink === null; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  if (bleOBDService.liveLink === null) throw new Error('the demo link did not come up');
+}
+
 afterAll(() => {
   const file = process.env.BENCH_RESULT_FILE;
   if (file) fs.writeFileSync(file, JSON.stringify(result));
@@ -79,9 +86,10 @@ afterAll(() => {
 
 describe('growth', () => {
   it('heap after 10,000 and 100,000 readings through the live data screen', async () => {
-    // The screen's own polling loop waits on a timer that never fires: the readings come from here.
+    // The demo's emulated adapter sets itself up on real timers first; then the screen's own polling
+    // loop waits on a timer that never fires, and the readings come from here.
+    await demoLinkReady();
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-    bleOBDService.setDemoMode(true);
     const screen = render(<LiveDataScreen />);
     const checkpoints = new Set([1_000, 10_000, 100_000]);
     const BATCH = 100;
@@ -100,8 +108,8 @@ describe('growth', () => {
   }, 120_000);
 
   it('script time per reading on the live data screen with 10 and with 20 gauges on screen', async () => {
+    await demoLinkReady();
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-    bleOBDService.setDemoMode(true);
     // The live data screen's ten and ten more of the table, multi-value channels among them.
     const twenty = [...LIVE_PIDS, 0x0e, 0x1f, 0x46, 0x06, 0x14, 0x114, 0x24, 0x5c, 0x3c, 0x5e];
     for (const ids of [LIVE_PIDS, twenty]) {

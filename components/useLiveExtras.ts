@@ -20,13 +20,19 @@ export function useReadingRate(on: boolean): number {
   const [rate, setRate] = useState(0);
   useEffect(() => {
     if (!on) return;
-    let times: number[] = [];
-    const off = SensorBus.on(() => times.push(Date.now()));
+    // A running count and a sample of it per tick: memory stays the same however many readings come.
+    let count = 0;
+    const off = SensorBus.on(() => {
+      count += 1;
+    });
+    const samples: { at: number; count: number }[] = [{ at: Date.now(), count: 0 }];
     let timer: ReturnType<typeof setTimeout>;
     const tick = () => {
-      const since = Date.now() - RATE_WINDOW_MS;
-      times = times.filter((t) => t > since);
-      setRate((times.length * 1000) / RATE_WINDOW_MS);
+      const now = Date.now();
+      samples.push({ at: now, count });
+      while (samples.length > 2 && now - samples[1].at >= RATE_WINDOW_MS) samples.shift();
+      const first = samples[0];
+      setRate(now > first.at ? ((count - first.count) * 1000) / (now - first.at) : 0);
       timer = setTimeout(tick, RATE_REFRESH_MS);
     };
     timer = setTimeout(tick, RATE_REFRESH_MS);
