@@ -188,8 +188,9 @@ describe('priorities', () => {
     expect((await sched.step()).kind).toBe('read');
     const idle = await sched.step();
     expect(idle.kind).toBe('idle');
-    // A slow value on screen is asked about five times a second: the next is due 180 ms after the first.
-    if (idle.kind === 'idle') expect(idle.waitMs).toBe(180 - s.now());
+    // A slow value on screen is asked about five times a second: due 180 ms after it was asked, less the
+    // 20 ms the request took.
+    if (idle.kind === 'idle') expect(idle.waitMs).toBe(180 - 20);
     expect(s.requests).toHaveLength(1);
   });
 });
@@ -221,12 +222,13 @@ describe('answer time limit', () => {
     const { sched } = scheduler(s, { '7E8': TEN }, { onProfileChange: (c) => changes.push(c) });
     sched.setChannels(TEN.map((id) => ({ id, onScreen: true })));
     for (let i = 0; i < 16; i++) await sched.step();
-    // Replies of 30 ms less the 10 ms round trip: twice 20 ms is 40 ms, ATST 0A.
-    expect(s.raws).toEqual(['ATST0A']);
+    // It starts at the profile's shortest safe wait; replies of 30 ms less the 10 ms round trip then say
+    // twice 20 ms, 40 ms, ATST 0A.
+    expect(s.raws).toEqual(['ATST08', 'ATST0A']);
     expect(sched.stats().st).toBe(0x0a);
     for (const pid of TEN) silent.add(pid);
     await sched.step();
-    expect(s.raws[1]).toBe('ATST14');
+    expect(s.raws[2]).toBe('ATST14');
     expect(changes).toContainEqual({ shortestSt: 0x0b });
     silent.clear();
     for (let i = 0; i < 16; i++) await sched.step();

@@ -117,6 +117,7 @@ export class LiveScheduler {
   private readonly perChannel = new Map<number, number>();
   private recent: number[] = [];
   private wake: (() => void) | null = null;
+  private stStarted = false;
 
   constructor(
     private readonly link: LiveLink,
@@ -184,6 +185,11 @@ export class LiveScheduler {
 
   /** One request (or, when nothing is due, how long until something is). */
   async step(): Promise<StepResult> {
+    // A remembered adapter starts at the shortest answer wait it was found safe with.
+    if (!this.stStarted) {
+      this.stStarted = true;
+      if (this.stHonoured && this.stFloor < DEFAULT_ST) await this.setSt(this.stFloor);
+    }
     const now = this.clock();
     const batch = this.pickBatch(now);
     if (batch.length === 0) return { kind: 'idle', waitMs: this.nextDueIn(now) };
