@@ -3,7 +3,9 @@ import { createFakeBackend } from '../test/fakeBackend';
 import { DEVICE_KEY, TOKEN_KEY, getAuthHeaders, handleAuthResponse, setSessionExpiryHandler } from './auth';
 import { API_BASE } from './config';
 import { useLanguage } from '../stores/useLanguage';
-import { apiRequest, attachmentName, readJson, serverErrorText } from './request';
+import { z } from 'zod';
+
+import { apiCall, apiRequest, attachmentName, problemText, serverErrorText, type ApiProblem } from './request';
 
 const backend = createFakeBackend().install();
 
@@ -104,9 +106,83 @@ describe('serverErrorText and readJson', () => {
     expect(serverErrorText(body, 'fallback')).toBe('en');
   });
 
-  it('reads an unreadable body as undefined', async () => {
+  it('reads an unreadable body as none', async () => {
     backend.on('GET', '/api/x', { status: 500, text: '<html>' });
-    expect(await readJson(await apiRequest('/api/x'))).toBeUndefined();
+    expect(await apiCall('/api/x', z.unknown())).toEqual({ kind: 'server-fault', status: 500, body: undefined });
+  });
+});
+
+describe('apiCall', () => {
+  const Answer = z.object({ n: z.number() });
+
+  it.each<[string, Parameters<typeof backend.on>[2], unknown]>([
+    ['an answer of the endpoint', { status: 200, body: { n: 1, extra: 'x' } }, { kind: 'ok', value: { n: 1 }, status: 200 }],
+    ['a success of another shape', { status: 200, body: { n: 'one' } }, { kind: 'bad-answer', status: 200 }],
+    ['a success that is not JSON', { status: 200, text: '<html>' }, { kind: 'bad-answer', status: 200 }],
+    ['a 401', { status: 401, body: { error: 'e', errorAr: 'ع' } }, { kind: 'signed-out', status: 401, body: { error: 'e', errorAr: 'ع' } }],
+    ['a refusal with its fields', { status: 409, body: { error: 'e', identical: false } }, { kind: 'refused', status: 409, body: { error: 'e', identical: false } }],
+    ['a refusal whose fields have odd types', { status: 400, body: { error: 5, errorAr: 'ع', identical: 'no' } }, { kind: 'refused', status: 400, body: { errorAr: 'ع' } }],
+    ['a refusal that is a list', { status: 404, body: [1] }, { kind: 'refused', status: 404, body: undefined }],
+    ['a server fault', { status: 503, body: { error: 'down' } }, { kind: 'server-fault', status: 503, body: { error: 'down' } }],
+    ['no connection', { networkError: 'Network request failed' }, { kind: 'offline' }],
+  ])('%s', async (_case, reply, expected) => {
+    backend.on('GET', '/api/x', reply);
+    expect(await apiCall('/api/x', Answer)).toMatchObject(expected as object);
+  });
+
+  it('fires the 401 hook unless told not to check', async () => {
+    const handler = jest.fn();
+    setSessionExpiryHandler(handler);
+    backend.on('GET', '/api/x', { status: 401 });
+    await apiCall('/api/x', z.unknown(), { checkAuth: false });
+    expect(handler).not.toHaveBeenCalled();
+    await apiCall('/api/x', z.unknown());
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the text of a success byte for byte, and its headers', async () => {
+    backend.on('GET', '/api/x', { status: 200, text: '{"n": 2 }', headers: { 'content-disposition': 'attachment; filename=a.json' } });
+    const result = await apiCall('/api/x', Answer);
+    expect(result.kind === 'ok' && [result.text, result.headers.get('content-disposition')]).toEqual(['{"n": 2 }', 'attachment; filename=a.json']);
+  });
+
+  describe('giving up', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('reports a timeout when its own time runs out, and no answer when the caller gives up', async () => {
+      backend.on('GET', '/api/x', { hang: true });
+      const timed = apiCall('/api/x', z.unknown(), { timeoutMs: 1000 });
+      await jest.advanceTimersByTimeAsync(999);
+      const caller = new AbortController();
+      const dropped = apiCall('/api/x', z.unknown(), { signal: caller.signal, timeoutMs: 5000 });
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await timed).toEqual({ kind: 'timeout' });
+      caller.abort();
+      expect(await dropped).toEqual({ kind: 'offline' });
+    });
+
+    it('does not start a request the caller has already given up', async () => {
+      const caller = new AbortController();
+      caller.abort();
+      backend.on('GET', '/api/x', { hang: true });
+      expect(await apiCall('/api/x', z.unknown(), { signal: caller.signal })).toEqual({ kind: 'offline' });
+    });
+  });
+});
+
+describe('problemText', () => {
+  const texts = { unreachable: 'no connection', answered: 'refused' };
+  it.each<[ApiProblem, string, string]>([
+    [{ kind: 'offline' }, 'no connection', 'no connection'],
+    [{ kind: 'timeout' }, 'no connection', 'no connection'],
+    [{ kind: 'refused', status: 403, body: { error: 'en', errorAr: 'عربي' } }, 'en', 'عربي'],
+    [{ kind: 'server-fault', status: 502, body: { errorAr: 'عربي' } }, 'عربي', 'عربي'],
+    [{ kind: 'signed-out', status: 401, body: undefined }, 'refused', 'refused'],
+    [{ kind: 'bad-answer', status: 200 }, 'refused', 'refused'],
+  ])('%j reads %s in English and %s in Arabic', (problem, english, arabic) => {
+    expect(problemText(problem, texts, false)).toBe(english);
+    expect(problemText(problem, texts, true)).toBe(arabic);
   });
 });
 

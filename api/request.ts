@@ -1,5 +1,8 @@
+import type { z } from 'zod';
+
 import { API_BASE } from './config';
 import { getAuthHeaders, handleAuthResponse } from './auth';
+import { RefusalBody } from './readers';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -44,20 +47,11 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
   return checkAuth ? handleAuthResponse(response) : response;
 }
 
-export function isSuccess(response: { status: number }): boolean {
+function isSuccess(response: { status: number }): boolean {
   return response.status >= 200 && response.status <= 299;
 }
 
-/** The body as JSON, or undefined when it cannot be read. Never rejects. */
-export async function readJson(response: Response): Promise<unknown> {
-  try {
-    return await response.json();
-  } catch {
-    return undefined;
-  }
-}
-
-export type JsonRecord = Record<string, unknown>;
+type JsonRecord = Record<string, unknown>;
 
 export function asRecord(value: unknown): JsonRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonRecord) : {};
@@ -105,4 +99,126 @@ export function attachmentName(response: { headers: { get: (name: string) => str
 /** A value placed in a path segment or a query. */
 export function encodeSegment(value: string): string {
   return encodeURIComponent(value);
+}
+
+// ---- Checked calls -----------------------------------------------------------------------------
+
+/**
+ * What can go wrong with a call, once, for every caller to switch on:
+ * - offline: no answer (no connection, secure storage failed, or the caller gave up);
+ * - timeout: the call's own time ran out;
+ * - signed-out: 401, the session is over;
+ * - refused: another 4xx, with the server's texts when it sent them;
+ * - server-fault: 5xx (or a proxy's page), with texts when it sent them;
+ * - bad-answer: a success whose body is not what the endpoint answers.
+ */
+export type ApiProblem =
+  | { kind: 'offline' }
+  | { kind: 'timeout' }
+  | { kind: 'signed-out'; status: number; body: RefusalBody | undefined }
+  | { kind: 'refused'; status: number; body: RefusalBody | undefined }
+  | { kind: 'server-fault'; status: number; body: RefusalBody | undefined }
+  | { kind: 'bad-answer'; status: number };
+
+/** A call that was answered as the endpoint answers: the checked value, and the answer's text and headers. */
+export interface ApiAnswer<T> {
+  kind: 'ok';
+  value: T;
+  status: number;
+  text: string;
+  headers: { get: (name: string) => string | null };
+}
+
+export type ApiResult<T> = ApiAnswer<T> | ApiProblem;
+
+export interface ApiCallOptions extends ApiRequestOptions {
+  /** Gives up after this long and reports a timeout (through setTimeout, so fake timers drive it). */
+  timeoutMs?: number;
+}
+
+/** The body as JSON, or undefined when it is empty or not JSON. */
+function parseText(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function refusalOf(body: unknown): RefusalBody | undefined {
+  const read = RefusalBody.safeParse(body);
+  return read.success ? read.data : undefined;
+}
+
+/** The problem an answer with a status outside 2xx stands for. */
+function problemOfStatus(status: number, body: unknown): ApiProblem {
+  const refusal = refusalOf(body);
+  if (status === 401) return { kind: 'signed-out', status, body: refusal };
+  if (status >= 400 && status <= 499) return { kind: 'refused', status, body: refusal };
+  return { kind: 'server-fault', status, body: refusal };
+}
+
+/**
+ * One request by the calling convention, its answer checked against the endpoint's schema. Never
+ * rejects: every outcome is a value. `answer` reads a success's JSON; pass a lenient reader where the
+ * screens read leniently (damaged entries of a list dropped, not the whole answer).
+ */
+export async function apiCall<S extends z.ZodType>(
+  path: string,
+  answer: S,
+  options: ApiCallOptions = {},
+): Promise<ApiResult<z.output<S>>> {
+  const { timeoutMs, signal: callerSignal, ...rest } = options;
+  if (callerSignal?.aborted) return { kind: 'offline' };
+  const controller = new AbortController();
+  let timedOut = false;
+  const onAbort = () => controller.abort();
+  callerSignal?.addEventListener('abort', onAbort);
+  const timer =
+    timeoutMs === undefined
+      ? undefined
+      : setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, timeoutMs);
+  try {
+    let response: Response;
+    let text: string;
+    try {
+      response = await apiRequest(path, { ...rest, signal: controller.signal });
+      text = await response.text();
+    } catch {
+      // The connection broke before or while the body came in.
+      return timedOut ? { kind: 'timeout' } : { kind: 'offline' };
+    }
+    const body = parseText(text);
+    if (!isSuccess(response)) return problemOfStatus(response.status, body);
+    const checked = answer.safeParse(body);
+    if (!checked.success) return { kind: 'bad-answer', status: response.status };
+    return { kind: 'ok', value: checked.data, status: response.status, text, headers: response.headers };
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+    callerSignal?.removeEventListener('abort', onAbort);
+  }
+}
+
+/** No answer came back at all (as opposed to an answer that refused or could not be read). */
+export function isUnreachable(
+  result: ApiResult<unknown>,
+): result is Extract<ApiProblem, { kind: 'offline' } | { kind: 'timeout' }> {
+  return result.kind === 'offline' || result.kind === 'timeout';
+}
+
+/**
+ * The text a screen shows for a problem: `unreachable` when no answer came, else the server's own
+ * text in the chosen language (the other language when only that one came), else `answered`.
+ */
+export function problemText(
+  problem: ApiProblem,
+  texts: { unreachable: string; answered: string },
+  isArabic: boolean = chosenIsArabic(),
+): string {
+  if (isUnreachable(problem)) return texts.unreachable;
+  return serverErrorText('body' in problem ? problem.body : undefined, texts.answered, isArabic);
 }

@@ -11,8 +11,7 @@ jest.mock('./routes', () => {
   function Page() {
     return <Text>page</Text>;
   }
-  const row = { name: 'Playbooks', component: Page, title: { en: '📖 Playbooks', ar: '📖 كتب الصيانة' } };
-  return { SCREEN_REGISTRY: [row], titleFor: (r: typeof row, isArabic: boolean) => (isArabic ? r.title.ar : r.title.en) };
+  return { SCREEN_REGISTRY: [{ name: 'Playbooks', component: Page }] };
 });
 jest.mock('../stores/AuthProvider', () => ({ useAuth: () => ({ user: { email: 'a@b.c' }, loading: false }) }));
 jest.mock('../screens/LoginScreen', () => ({ LoginScreen: () => null }));

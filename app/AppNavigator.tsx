@@ -12,7 +12,8 @@ import { useAuth } from '../stores/AuthProvider';
 import { useLanguage } from '../stores/useLanguage';
 import { useWorkshop } from '../stores/useWorkshop';
 import type { RootStackParamList } from './navigation';
-import { SCREEN_REGISTRY, titleFor } from './routes';
+import { useTexts } from './i18n';
+import { SCREEN_REGISTRY } from './routes';
 import { colors } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -27,6 +28,7 @@ const screenOptions = {
 export function AppNavigator() {
   const { user, loading } = useAuth();
   const lang = useLanguage((s) => s.lang);
+  const titles = useTexts().routes;
   const startedUp = useRef(false);
 
   useEffect(() => {
@@ -52,7 +54,6 @@ export function AppNavigator() {
 
   if (!user) return <LoginScreen />;
 
-  const isArabic = lang === 'ar';
   return (
     <Stack.Navigator initialRouteName={SCREEN_REGISTRY[0].name} screenOptions={screenOptions}>
       {SCREEN_REGISTRY.map((row) => (
@@ -60,7 +61,7 @@ export function AppNavigator() {
           key={row.name}
           name={row.name}
           component={row.component}
-          options={{ title: titleFor(row, isArabic), headerShown: row.headerShown ?? true }}
+          options={{ title: titles[row.name], headerShown: row.headerShown ?? true }}
         />
       ))}
     </Stack.Navigator>

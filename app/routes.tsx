@@ -12,30 +12,23 @@ import { LiveDataScreen } from '../screens/LiveDataScreen';
 import { PlaybooksScreen } from '../screens/PlaybooksScreen';
 import { SpecialFunctionsScreen } from '../screens/special/FunctionsScreen';
 import { WorkshopScreen } from '../screens/workshop/WorkshopScreen';
-import { pick, type Bilingual } from './bilingual';
 import type { RouteName } from './navigation';
 
 export interface RouteRow {
   name: RouteName;
   component: ComponentType<any>;
-  /** Header title; picked by the current language. */
-  title: Bilingual;
   /** false hides the stack header (the screen draws its own). Default true. */
   headerShown?: boolean;
 }
 
 export const SCREEN_REGISTRY: readonly RouteRow[] = [
-  { name: 'Dashboard', component: DashboardScreen, title: { en: 'KARVEX ZIZA', ar: 'KARVEX ZIZA' }, headerShown: false },
-  { name: 'Connection', component: ConnectionScreen, title: { en: '🔗 Connect Adapter', ar: '🔗 توصيل الأدابتر' } },
-  { name: 'LiveData', component: LiveDataScreen, title: { en: '📡 Live Data', ar: '📡 بيانات لحظية' } },
-  { name: 'DTCReader', component: DTCReaderScreen, title: { en: '🩺 DTC Reader', ar: '🩺 قراءة الأعطال' } },
-  { name: 'BiDiControl', component: BiDiControlScreen, title: { en: '🎮 Bi-Directional Control', ar: '🎮 تحكم ثنائي' } },
-  { name: 'Playbooks', component: PlaybooksScreen, title: { en: '📖 Playbooks', ar: '📖 كتب الصيانة' } },
-  { name: 'Workshop', component: WorkshopScreen, title: { en: '🔧 Workshop File', ar: '🔧 ملف الورشة' } },
-  { name: 'SpecialFunctions', component: SpecialFunctionsScreen, title: { en: '⚡ Special Functions', ar: '⚡ وظائف متقدمة' } },
-  { name: 'AIVision', component: AIVisionScreen, title: { en: '🤖 AI Vision', ar: '🤖 تشخيص بالـ AI' } },
+  { name: 'Dashboard', component: DashboardScreen, headerShown: false },
+  { name: 'Connection', component: ConnectionScreen },
+  { name: 'LiveData', component: LiveDataScreen },
+  { name: 'DTCReader', component: DTCReaderScreen },
+  { name: 'BiDiControl', component: BiDiControlScreen },
+  { name: 'Playbooks', component: PlaybooksScreen },
+  { name: 'Workshop', component: WorkshopScreen },
+  { name: 'SpecialFunctions', component: SpecialFunctionsScreen },
+  { name: 'AIVision', component: AIVisionScreen },
 ];
-
-export function titleFor(row: RouteRow, isArabic: boolean): string {
-  return pick(row.title, isArabic);
-}

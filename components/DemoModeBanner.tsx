@@ -2,9 +2,9 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { pick, type Bilingual } from '../app/bilingual';
+import { useTexts } from '../app/i18n';
 import { colors, radius, spacing, tint } from '../app/theme';
-import { rowDirection } from '../platform/direction';
+import { useRowDirection } from './ui';
 import { useLanguage } from '../stores/useLanguage';
 
 export interface DemoModeBannerProps {
@@ -12,22 +12,13 @@ export interface DemoModeBannerProps {
   onToggle: () => void;
 }
 
-const TEXTS: Record<'on' | 'off', { icon: string; title: Bilingual; subtitle: Bilingual }> = {
-  on: {
-    icon: '🟢',
-    title: { en: 'Demo Mode Active', ar: 'وضع العرض التجريبي مفعّل' },
-    subtitle: { en: 'Showing simulated vehicle data — tap to stop', ar: 'بيانات محاكاة — اضغط للإيقاف' },
-  },
-  off: {
-    icon: '⚪',
-    title: { en: 'Demo Mode Off', ar: 'وضع العرض التجريبي متوقف' },
-    subtitle: { en: 'No adapter connected — tap to start simulator', ar: 'لا يوجد محول متصل — اضغط لتشغيل المحاكي' },
-  },
-};
+const ICONS = { on: '🟢', off: '⚪' } as const;
 
 export const DemoModeBanner = memo(function DemoModeBanner({ active, onToggle }: DemoModeBannerProps) {
   const isArabic = useLanguage((s) => s.isArabic);
-  const texts = TEXTS[active ? 'on' : 'off'];
+  const state = active ? 'on' : 'off';
+  const texts = useTexts().demoBanner[state];
+  const flexDirection = useRowDirection();
   const align = isArabic ? styles.rtl : styles.ltr;
   return (
     <Pressable
@@ -35,12 +26,12 @@ export const DemoModeBanner = memo(function DemoModeBanner({ active, onToggle }:
       accessibilityRole="button"
       aria-checked={active}
       onPress={onToggle}
-      style={[styles.banner, { flexDirection: rowDirection(isArabic) }, active ? styles.on : styles.off]}
+      style={[styles.banner, { flexDirection }, active ? styles.on : styles.off]}
     >
-      <Text style={styles.icon}>{texts.icon}</Text>
+      <Text style={styles.icon}>{ICONS[state]}</Text>
       <View style={styles.texts}>
-        <Text style={[styles.title, align]}>{pick(texts.title, isArabic)}</Text>
-        <Text style={[styles.subtitle, align]}>{pick(texts.subtitle, isArabic)}</Text>
+        <Text style={[styles.title, align]}>{texts.title}</Text>
+        <Text style={[styles.subtitle, align]}>{texts.subtitle}</Text>
       </View>
     </Pressable>
   );

@@ -197,6 +197,8 @@ export async function startBackend(distDir: string, dataDir: string, aiUrl: stri
 
 export interface Rig {
   base: string;
+  /** The web build the backend serves. */
+  distDir: string;
   db: Peek;
   provider: FakeProvider;
   browser: Browser;
@@ -253,6 +255,7 @@ export async function startRig(): Promise<Rig> {
     let users = 0;
     return {
       base: backend.base,
+      distDir,
       db: backend.db,
       provider,
       browser,

@@ -38,7 +38,8 @@ import {
   until,
 } from './ui';
 
-const SESSION_ENDED = 'انتهت الجلسة. يرجى تسجيل الدخول مرة أخرى.';
+// The sign-in screen follows the chosen language; these journeys start in English.
+const SESSION_ENDED = 'Session ended. Please sign in again.';
 // The server's refusals come in the language chosen on the phone; these journeys start in English.
 const WRONG_CREDENTIALS = 'Wrong e-mail or password.';
 const DEMO_VIN = 'DEMO0000000000000';
@@ -102,7 +103,7 @@ describe('browser journeys', () => {
     await screenshot(page, 'en-01-login');
 
     await tap(page, 'login-submit');
-    await textById(page, 'login-error', 'يرجى إدخال البريد الإلكتروني وكلمة المرور');
+    await textById(page, 'login-error', 'Please enter your e-mail and password');
 
     await byId(page, 'login-email').fill(DEMO_EMAIL);
     await byId(page, 'login-password').fill('not-the-password');

@@ -8,7 +8,9 @@ import { pidDefinition } from './pids';
 import { buildOBDCommand } from './protocol';
 import type { Transport } from './transport';
 import { DemoTransport } from './transports/demo';
-import type { EmulatorOptions } from './emulator';
+import { DEMO_CAR, type EmulatorOptions } from './emulator';
+import { UdsClient } from './uds/client';
+import { ActuatorGuard } from './uds/release';
 
 const NOT_CONNECTED = 'Not connected to OBD adapter';
 
@@ -127,6 +129,11 @@ export class BleOBDService {
   private pending: Promise<void> | null = null;
   private pendingLink: VehicleLink | null = null;
   private linkFromSwitch = false;
+  // The demo switch's adapter, so the demo car can start over.
+  private switchTransport: Transport | null = null;
+  private uds: UdsClient | null = null;
+  /** Actuator tests on an adapter link; it outlives screens and links so a release is never forgotten. */
+  readonly actuatorGuard = new ActuatorGuard();
   demoState: DemoState = createDemoState();
 
   constructor(options: BleOBDServiceOptions = {}) {
@@ -274,6 +281,7 @@ export class BleOBDService {
   // placeholder VIN, which the catalog knows as the demo vehicle.
   private attachDemoLink(generation: number): void {
     const transport = this.createSwitchTransport();
+    this.switchTransport = transport;
     const link = new VehicleLink(transport);
     this.pendingLink = link;
     const ready = link.connect().then(async (result) => {
@@ -299,8 +307,13 @@ export class BleOBDService {
   private adopt(link: VehicleLink, label: string, fromSwitch = false): void {
     this.link = link;
     this.linkFromSwitch = fromSwitch;
+    this.uds = fromSwitch ? null : new UdsClient(link);
+    // An output cut off by a lost link is handed back before anything else goes out on this one.
+    if (this.uds !== null) void this.actuatorGuard.reconnected(this.uds);
     this.offLost = link.onLost((error) => {
       if (this.link !== link) return;
+      this.actuatorGuard.linkLost();
+      this.uds = null;
       this.link = null;
       this.offLost = null;
       this._up = false;
@@ -312,6 +325,18 @@ export class BleOBDService {
   // Reads wait for a demo link still setting up.
   private async settled(): Promise<void> {
     if (this.pending !== null) await this.pending;
+  }
+
+  /** Demo mode only: the demo car gets back the codes a clear took, so a new read starts over. */
+  async restoreDemoVehicle(): Promise<void> {
+    await this.settled();
+    if (this._demoMode && this.linkFromSwitch && this.switchTransport instanceof DemoTransport) this.switchTransport.restoreVehicle();
+  }
+
+  /** The vehicle link in use once it is set up (the demo's emulated adapter too); null without one. */
+  async vehicleLink(): Promise<VehicleLink | null> {
+    await this.settled();
+    return this.link;
   }
 
   private failOpen(generation: number, error: LinkErrorKind): OpenOutcome {
@@ -329,6 +354,9 @@ export class BleOBDService {
     this.pendingLink = null;
     this.pending = null;
     const link = this.link;
+    // A test still driving an output on this link is owed its hand-back on the next one.
+    if (link !== null && this.uds !== null) this.actuatorGuard.linkLost();
+    this.uds = null;
     this.offLost?.();
     this.offLost = null;
     this.link = null;
@@ -355,7 +383,14 @@ export class BleOBDService {
     return result.vin;
   }
 
+  /** Diagnostic requests to one ECU over the adapter link; null in the demo switch's scripted mode and without a link. */
+  udsClient(): UdsClient | null {
+    return this.uds;
+  }
+
   async disconnect(): Promise<void> {
+    // A running actuator is handed back while the link can still carry the request.
+    await this.actuatorGuard.stop('user');
     this.generation += 1;
     this.dropLink();
     this.device = null;
@@ -479,4 +514,8 @@ export class BleOBDService {
 }
 
 /** The one instance every screen uses. */
-export const bleOBDService = new BleOBDService();
+// The app's demo runs on the demo car: codes of every kind on an engine and a gearbox.
+export const bleOBDService = new BleOBDService({
+  createDemoTransport: () => new DemoTransport({ ...DEMO_CAR, ...DEMO_ADAPTER_PACE }),
+  createSwitchTransport: () => new DemoTransport(DEMO_CAR),
+});

@@ -2,8 +2,6 @@
 export {
   ELM_INIT_SEQUENCE,
   OBD_PROTOCOLS,
-  UDS_SERVICES,
-  UDS_SESSIONS,
   buildOBDCommand,
   isErrorResponse,
 } from './protocol';

@@ -168,6 +168,11 @@ export class VehicleLink {
     return this.connected;
   }
 
+  /** How answers are printed: the bus family and whether headers are on (a clone may ignore ATH1). */
+  get answerForm(): { family: BusFamily; headers: boolean } {
+    return { family: this.family, headers: this.headers };
+  }
+
   /** Opens the transport and runs the set-up; `onStep` gets each step's id (SETUP_STEPS, fallbackStepId). */
   connect(onStep?: (stepId: string) => void): Promise<ConnectResult> {
     return this.locked(async () => {
@@ -311,8 +316,8 @@ export class VehicleLink {
   }
 
   /** A command as typed and its typed answer. Resetting commands bring the set-up back before the next one. */
-  async raw(command: string): Promise<CommandResult> {
-    const result = await this.exchange(command, undefined);
+  async raw(command: string, options: { timeoutMs?: number } = {}): Promise<CommandResult> {
+    const result = await this.exchange(command, options.timeoutMs);
     // The adapter reset itself and the set-up could not be run again.
     if (result.kind === 'failed') return { kind: 'adapter-reset', text: `set-up failed: ${result.error}` };
     const squashed = command.replace(/ /g, '').toUpperCase();

@@ -90,7 +90,8 @@ describe('STANDARD_PIDS, the whole table', () => {
       expect(row.names.en.trim().length).toBeGreaterThan(3);
       expect(row.names.ar).toMatch(/[\u0600-\u06FF]/);
       expect(row.names.ar).not.toMatch(/[a-z]{3}/);
-      expect(row.unit.length).toBeGreaterThan(0);
+      // A plain count (warm-ups) has no unit.
+      expect(row.unit.length > 0 || row.pid === 0x30).toBe(true);
       expect(['fast', 'normal', 'slow']).toContain(row.refresh);
     }
   });

@@ -30,27 +30,6 @@ export const OBD_PROTOCOLS: Readonly<Record<number, string>> = Object.freeze({
   12: 'User2 CAN (11-bit, 50 kbaud)',
 });
 
-/** UDS (ISO 14229-1) service identifiers. */
-export const UDS_SERVICES = Object.freeze({
-  DiagnosticSessionControl: 0x10,
-  ECUReset: 0x11,
-  ReadDataByIdentifier: 0x22,
-  WriteDataByIdentifier: 0x2e,
-  InputOutputControlByIdentifier: 0x2f,
-  RoutineControl: 0x31,
-  RequestDownload: 0x34,
-  TransferData: 0x36,
-  RequestTransferExit: 0x37,
-  TesterPresent: 0x3e,
-} as const);
-
-/** UDS diagnostic session types. */
-export const UDS_SESSIONS = Object.freeze({
-  Default: 1,
-  Programming: 2,
-  ExtendedDiagnostic: 3,
-} as const);
-
 /** Request text: mode and PID as two upper-case hex digits each, e.g. 1, 12 → "010C". */
 export function buildOBDCommand(mode: number, pid: number): string {
   return HEX_BYTE[mode & 0xff] + HEX_BYTE[pid & 0xff];

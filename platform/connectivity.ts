@@ -2,8 +2,6 @@
 // file over the browser's online event; both are imported by this one name.
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-export type ConnectivityListener = (online: boolean) => void;
-
 // "Unknown" reachability (null) counts as online: the request itself will tell.
 function isOnline(state: NetInfoState): boolean {
   return state.isConnected !== false && state.isInternetReachable !== false;

@@ -1,4 +1,5 @@
-// Ids that stay unique across devices: the server files records by the id the app gives them.
+// Ids that stay unique across devices: the server files records by the id the app gives them, and
+// knows a device it has seen sign in before by the id the installation made once.
 import * as Crypto from 'expo-crypto';
 
 function hex(bytes: Uint8Array): string {
@@ -37,4 +38,9 @@ export function newRecordId(): string {
     // Not offered on this platform: fall through to the fallback.
   }
   return uuidFromBytes(randomBytes());
+}
+
+/** The installation's id, made once and then kept in secure storage; the prefix marks what it names. */
+export function newDeviceId(): string {
+  return `dev-${newRecordId()}`;
 }

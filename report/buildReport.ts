@@ -1,3 +1,4 @@
+import { textsFor } from '../app/i18n/catalogues';
 import { displayTitle } from '../data/dtcTitles';
 import { vinToMake } from '../obd/bytes';
 import type { Lang } from '../stores/useLanguage';
@@ -5,30 +6,6 @@ import type { WorkshopProfile } from '../stores/useWorkshop';
 
 const SEP = '━'.repeat(24);
 
-const TEXTS = {
-  en: {
-    title: '🔧 Electronic Inspection Report',
-    date: '📅 Date: ',
-    make: '🏷️ Make: ',
-    codesFound: (n: number) => `⚠️ Fault Codes Found (${n}):`,
-    noCodes: '✅ No fault codes found',
-    notes: '📝 Notes: ',
-    unknownCode: 'Unknown code',
-    closing: '✅ Scanned with KARVEX CAR',
-    locale: 'en-GB',
-  },
-  ar: {
-    title: '🔧 تقرير الفحص الإلكتروني',
-    date: '📅 التاريخ: ',
-    make: '🏷️ الصنع: ',
-    codesFound: (n: number) => `⚠️ الأعطال المكتشفة (${n}):`,
-    noCodes: '✅ لا أعطال مكتشفة',
-    notes: '📝 ملاحظات: ',
-    unknownCode: 'كود غير معروف',
-    closing: '✅ تم الفحص بواسطة KARVEX CAR',
-    locale: 'ar-EG',
-  },
-} satisfies Record<Lang, unknown>;
 
 function today(locale: string): string {
   return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'long', day: 'numeric' }).format(new Date());
@@ -43,7 +20,7 @@ export function buildReport(
   lang: Lang,
   notes?: string | null,
 ): string {
-  const t = TEXTS[lang === 'ar' ? 'ar' : 'en'];
+  const t = textsFor(lang === 'ar' ? 'ar' : 'en').report;
   const lines: string[] = [SEP, t.title, SEP, ''];
 
   if (profile.shopName) lines.push(`🏪 ${profile.shopName}`);
@@ -57,7 +34,7 @@ export function buildReport(
   if (make && make !== 'Unknown') lines.push(t.make + make);
   lines.push('');
 
-  lines.push(dtcs.length > 0 ? t.codesFound(dtcs.length) : t.noCodes);
+  lines.push(dtcs.length > 0 ? t.codesFound({ n: dtcs.length }) : t.noCodes);
   // A playbook's title first, then the code table's (loaded by the caller), else "unknown".
   const vinMake = vin ? vinToMake(vin) : null;
   for (const code of dtcs) {

@@ -113,11 +113,15 @@ describe('picking a photo', () => {
     expect(screen.getByText('🤖  Analyze with AI')).toBeOnTheScreen();
   });
 
-  it('a refused camera permission shows its alert and opens nothing', async () => {
+  it.each([
+    ['ar', 'إذن الكاميرا', 'يجب السماح بالكاميرا لالتقاط الصورة.'],
+    ['en', 'Camera permission', 'Camera access must be allowed to take the photo.'],
+  ] as const)('in %s a refused camera permission shows its alert and opens nothing', async (lang, title, message) => {
+    setLang(lang);
     permission.mockResolvedValue(false);
     render(<AIVisionScreen />);
     fireEvent.press(screen.getByTestId('ai-camera'));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('إذن الكاميرا', 'يجب السماح بالكاميرا لالتقاط الصورة.'));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith(title, message));
     expect(picker).not.toHaveBeenCalled();
     expect(screen.queryByTestId('ai-preview')).not.toBeOnTheScreen();
   });
@@ -155,6 +159,7 @@ describe('picking a photo', () => {
     ['the picker', () => picker.mockRejectedValue(new Error('x')), 'gallery'],
     ['the resizer', () => resizer.mockRejectedValue(new Error('x')), 'camera'],
   ] as const)('a failure of %s shows the preparation alert and keeps the answer and chat', async (_case, breakIt, button) => {
+    setLang('ar');
     await analysed();
     breakIt();
     fireEvent.press(screen.getByTestId(`ai-${button}`));
@@ -236,9 +241,13 @@ describe('the analysis request', () => {
     ['no device identifier', { token: TOKEN, deviceId: null }],
   ])('with %s asks to sign in again and sends nothing', async (_case, session) => {
     Object.assign(mockSession, session);
+    setLang('ar');
     await prepared();
     fireEvent.press(screen.getByTestId('ai-analyze'));
     expect(alert).toHaveBeenCalledWith('تنبيه', 'يرجى تسجيل الدخول مرة أخرى قبل استخدام تشخيص AI.');
+    setLang('en');
+    fireEvent.press(screen.getByTestId('ai-analyze'));
+    expect(alert).toHaveBeenLastCalledWith('Notice', 'Please sign in again before using AI diagnosis.');
     expect(backend.requests).toHaveLength(0);
   });
 });
@@ -257,19 +266,19 @@ describe('answerDirection', () => {
 
 describe('analysis outcomes', () => {
   it.each([
-    ['en', '4 free requests left today'],
-    ['ar', 'باقي 4 طلب مجاني اليوم'],
-  ] as const)('success in %s: the answer card, the count, the chat; the image is used up, the preview stays', async (lang, line) => {
+    ['en', '4 free requests left today', '⚠️ This advice is for professional guidance only. Consult a qualified technician before any repair.', '🧠 AI Diagnosis', 'Type your question here...', 'left'],
+    ['ar', 'باقي 4 طلب مجاني اليوم', '⚠️ هذه النصيحة للإرشاد المهني فقط. استشر فني متخصص قبل أي إصلاح.', '🧠 تشخيص الذكاء الاصطناعي', 'اكتب سؤالك هنا...', 'right'],
+  ] as const)('success in %s: the answer card, the count, the chat; the image is used up, the preview stays', async (lang, line, notice, heading, placeholder, textAlign) => {
     setLang(lang);
     await analysed();
-    expect(screen.getByText('⚠️ هذه النصيحة للإرشاد المهني فقط. استشر فني متخصص قبل أي إصلاح.')).toBeOnTheScreen();
-    expect(screen.getByText('🧠 تشخيص الذكاء الاصطناعي')).toBeOnTheScreen();
+    expect(screen.getByText(notice)).toBeOnTheScreen();
+    expect(screen.getByText(heading)).toBeOnTheScreen();
     const answer = screen.getByTestId('ai-answer-text');
     expect(answer).toHaveTextContent(DIAGNOSIS);
-    // An English answer is right-aligned but keeps its own writing direction.
-    expect(StyleSheet.flatten(answer.props.style)).toMatchObject({ textAlign: 'right', writingDirection: 'ltr' });
+    // The answer sits at the reading start of the screen but keeps its own writing direction.
+    expect(StyleSheet.flatten(answer.props.style)).toMatchObject({ textAlign, writingDirection: 'ltr' });
     expect(screen.getByTestId('ai-remaining')).toHaveTextContent(line);
-    expect(screen.getByPlaceholderText('اكتب سؤالك هنا...')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText(placeholder)).toBeOnTheScreen();
     expect(screen.queryByTestId('ai-analyze')).not.toBeOnTheScreen();
     expect(screen.getByTestId('ai-preview')).toBeOnTheScreen();
     expect(alert).not.toHaveBeenCalled();
@@ -287,23 +296,31 @@ describe('analysis outcomes', () => {
     expect(screen.getByTestId('ai-chat')).toBeOnTheScreen();
   });
 
-  it.each<[string, FakeReply, string]>([
+  // English is chosen unless the row says otherwise.
+  it.each<[string, FakeReply, string, string?]>([
     ['the chosen language first', { status: 500, body: { errorAr: 'الخدمة غير متاحة', error: 'Service unavailable' } }, 'Service unavailable'],
+    ['the chosen language first, Arabic', { status: 500, body: { errorAr: 'الخدمة غير متاحة', error: 'Service unavailable' } }, 'الخدمة غير متاحة', 'ar'],
     ['Arabic where only Arabic is given', { status: 500, body: { errorAr: 'الخدمة غير متاحة' } }, 'الخدمة غير متاحة'],
     ['error next', { status: 429, body: { error: 'Daily limit reached' } }, 'Daily limit reached'],
     ['a photo too large', { status: 413, body: { error: 'The request is too large.', errorAr: 'حجم الطلب كبير جدًا.' } }, 'The request is too large.'],
     ['a 401 like any other error', { status: 401, body: { error: 'Unauthorized' } }, 'Unauthorized'],
-    ['the fallback', { status: 502, text: 'Bad gateway' }, 'فشل الاتصال بخدمة الذكاء الاصطناعي.'],
-  ])('a refusal shows %s and keeps the image for another try', async (_case, reply, message) => {
+    ['the fallback', { status: 502, text: 'Bad gateway' }, 'Could not connect to the AI service.'],
+    ['the fallback, Arabic', { status: 502, text: 'Bad gateway' }, 'فشل الاتصال بخدمة الذكاء الاصطناعي.', 'ar'],
+  ])('a refusal shows %s and keeps the image for another try', async (_case, reply, message, lang = 'en') => {
+    setLang(lang as 'en' | 'ar');
     await analysed(reply);
-    expect(lastAlert()).toEqual(['خطأ', message]);
+    expect(lastAlert()).toEqual([lang === 'ar' ? 'خطأ' : 'Error', message]);
     expect(screen.getByTestId('ai-analyze')).toBeOnTheScreen();
     expect(screen.queryByTestId('ai-chat')).not.toBeOnTheScreen();
   });
 
-  it('no connection shows the connection alert and keeps the image', async () => {
+  it.each([
+    ['ar', 'خطأ في الاتصال', 'تعذر الوصول للخادم. تأكد من الإنترنت وحاول مرة أخرى.'],
+    ['en', 'Connection error', 'Could not reach the server. Check the internet and try again.'],
+  ] as const)('in %s no connection shows the connection alert and keeps the image', async (lang, title, message) => {
+    setLang(lang);
     await analysed({ networkError: 'Network request failed' });
-    expect(lastAlert()).toEqual(['خطأ في الاتصال', 'تعذر الوصول للخادم. تأكد من الإنترنت وحاول مرة أخرى.']);
+    expect(lastAlert()).toEqual([title, message]);
     expect(screen.getByTestId('ai-analyze')).toBeOnTheScreen();
   });
 
@@ -424,12 +441,16 @@ describe('the chat', () => {
     expect(backend.calls('POST', CHAT_PATH)[0].body).toMatchObject({ context: '' });
   });
 
-  it.each<[string, FakeReply, [string, string]]>([
-    ['both texts, English chosen', { status: 500, body: { errorAr: 'انتهى الحد اليومي', error: 'Limit' } }, ['خطأ', 'Limit']],
-    ['error', { status: 500, body: { error: 'Limit' } }, ['خطأ', 'Limit']],
-    ['the fallback', { status: 500 }, ['خطأ', 'فشل الاتصال.']],
-    ['no connection', { networkError: 'Network request failed' }, ['خطأ في الاتصال', 'تعذر الوصول للخادم.']],
-  ])('a failure (%s) alerts and keeps the question in the chat', async (_case, reply, shown) => {
+  it.each<[string, FakeReply, 'en' | 'ar', [string, string]]>([
+    ['both texts, English chosen', { status: 500, body: { errorAr: 'انتهى الحد اليومي', error: 'Limit' } }, 'en', ['Error', 'Limit']],
+    ['both texts, Arabic chosen', { status: 500, body: { errorAr: 'انتهى الحد اليومي', error: 'Limit' } }, 'ar', ['خطأ', 'انتهى الحد اليومي']],
+    ['error', { status: 500, body: { error: 'Limit' } }, 'ar', ['خطأ', 'Limit']],
+    ['the fallback', { status: 500 }, 'ar', ['خطأ', 'فشل الاتصال.']],
+    ['the fallback, English', { status: 500 }, 'en', ['Error', 'Connection failed.']],
+    ['no connection', { networkError: 'Network request failed' }, 'ar', ['خطأ في الاتصال', 'تعذر الوصول للخادم.']],
+    ['no connection, English', { networkError: 'Network request failed' }, 'en', ['Connection error', 'Could not reach the server.']],
+  ])('a failure (%s) alerts and keeps the question in the chat', async (_case, reply, lang, shown) => {
+    setLang(lang);
     await analysed();
     backend.on('POST', CHAT_PATH, reply);
     fireEvent.changeText(screen.getByTestId('ai-chat-input'), 'Why?');
@@ -441,6 +462,7 @@ describe('the chat', () => {
   });
 
   it('asks to sign in again when the session lost its credentials', async () => {
+    setLang('ar');
     const view = await analysed();
     mockSession.token = null;
     view.rerender(<AIVisionScreen />);

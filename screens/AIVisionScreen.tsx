@@ -16,13 +16,13 @@ import {
   View,
 } from 'react-native';
 
-import { apiRequest, asRecord, isSuccess, readJson, serverErrorText, type JsonRecord } from '../api/request';
-import { fill, pick, type Bilingual } from '../app/bilingual';
+import { AiReply } from '../api/readers';
+import { apiCall, isUnreachable, problemText, type ApiCallOptions } from '../api/request';
+import { textsFor, useTexts } from '../app/i18n';
 import type { ScreenProps } from '../app/navigation';
 import { colors, radius, spacing, tint } from '../app/theme';
-import { BiText, Card, PrimaryButton, ScreenFrame, SecondaryButton } from '../components/ui';
+import { BiText, Card, PrimaryButton, Row, ScreenFrame, SecondaryButton, useRowDirection } from '../components/ui';
 import { showAlert } from '../platform/alert';
-import { rowDirection } from '../platform/direction';
 import { pickPhoto, requestCameraPermission, resizeToJpeg, type PhotoSource } from '../platform/imagePicker';
 import { useAuth } from '../stores/AuthProvider';
 import { useLanguage } from '../stores/useLanguage';
@@ -33,37 +33,8 @@ export const ANALYSIS_TIMEOUT_MS = 90000;
 export const VISION_PATH = '/api/ai/vision';
 export const CHAT_PATH = '/api/ai/chat';
 
-const T = {
-  title: { en: 'AI Vision', ar: 'تشخيص الذكاء الاصطناعي' },
-  subtitle: { en: 'Visual AI diagnostics', ar: 'تحليل بصري بالذكاء الاصطناعي' },
-  camera: { en: '📸  Take Photo', ar: '📸  التقاط صورة' },
-  gallery: { en: '🖼️  Gallery', ar: '🖼️  المعرض' },
-  analyze: { en: '🤖  Analyze with AI', ar: '🤖  حلّل بالذكاء الاصطناعي' },
-  analysing: { en: 'AI is analyzing the image…', ar: 'الذكاء الاصطناعي يحلل الصورة…' },
-  remaining: { en: '{remaining} free requests left today', ar: 'باقي {remaining} طلب مجاني اليوم' },
-  timeoutTitle: { en: 'Timed out', ar: 'انتهت المهلة' },
-  timeoutMessage: { en: 'The analysis took too long. Please try again.', ar: 'استغرق التحليل وقتاً طويلاً. حاول مرة أخرى.' },
-} satisfies Record<string, Bilingual>;
-
-// Shown in Arabic whatever the UI language.
-const AR = {
-  notice: '⚠️ هذه النصيحة للإرشاد المهني فقط. استشر فني متخصص قبل أي إصلاح.',
-  answerHeading: '🧠 تشخيص الذكاء الاصطناعي',
-  placeholder: 'اكتب سؤالك هنا...',
-  send: 'إرسال',
-  errorTitle: 'خطأ',
-  noticeTitle: 'تنبيه',
-  connectionTitle: 'خطأ في الاتصال',
-  cameraTitle: 'إذن الكاميرا',
-  cameraMessage: 'يجب السماح بالكاميرا لالتقاط الصورة.',
-  prepareFailed: 'حدثت مشكلة أثناء اختيار أو تجهيز الصورة. حاول مرة أخرى.',
-  signInForAnalysis: 'يرجى تسجيل الدخول مرة أخرى قبل استخدام تشخيص AI.',
-  signInForChat: 'يرجى تسجيل الدخول مرة أخرى.',
-  analysisFailed: 'فشل الاتصال بخدمة الذكاء الاصطناعي.',
-  chatFailed: 'فشل الاتصال.',
-  analysisOffline: 'تعذر الوصول للخادم. تأكد من الإنترنت وحاول مرة أخرى.',
-  chatOffline: 'تعذر الوصول للخادم.',
-} as const;
+// Alerts and late answers read the language chosen when they are shown.
+const texts = () => textsFor(useLanguage.getState().lang).ai;
 
 export interface ChatMessage {
   id: string;
@@ -79,35 +50,21 @@ export function vehicleLabel(vehicle: CatalogVehicle): string {
 
 type Session = { token: string; deviceId: string };
 
-// What can end an analysis before its answer: each has its own report (or none).
-type AbortReason = 'superseded' | 'timeout' | 'closed';
+// What can end an analysis before its answer other than its own time limit: neither is reported.
+type AbortReason = 'superseded' | 'closed';
 
 interface PendingAnalysis {
   controller: AbortController;
   reason: AbortReason | null;
-  timer?: ReturnType<typeof setTimeout>;
 }
 
-type Exchange = { kind: 'answered'; ok: boolean; body: JsonRecord } | { kind: 'unreachable' };
-
-// One AI request: any status resolves with its body (an empty record when unreadable);
-// a transport failure or an abort is 'unreachable', the caller tells the two apart.
-async function exchange(path: string, body: object, session: Session, signal?: AbortSignal): Promise<Exchange> {
-  try {
-    const response = await apiRequest(path, { method: 'POST', body, credentials: session, checkAuth: false, signal });
-    return { kind: 'answered', ok: isSuccess(response), body: asRecord(await readJson(response)) };
-  } catch {
-    return { kind: 'unreachable' };
-  }
+// One AI request; an abort by the screen comes back as 'offline', which the caller tells apart.
+function exchange(path: string, body: object, session: Session, options: ApiCallOptions = {}) {
+  return apiCall(path, AiReply, { ...options, method: 'POST', body, credentials: session, checkAuth: false });
 }
 
-const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-const countOrNull = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
-
-// The first reason sticks: a time-out that fires after a close stays a close.
+// The first reason sticks.
 function abort(run: PendingAnalysis, reason: AbortReason): void {
-  clearTimeout(run.timer);
   if (run.reason) return;
   run.reason = reason;
   run.controller.abort();
@@ -153,7 +110,7 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
   const choosePhoto = useCallback(async (source: PhotoSource) => {
     try {
       if (source === 'camera' && !(await requestCameraPermission())) {
-        showAlert(AR.cameraTitle, AR.cameraMessage);
+        showAlert(texts().cameraTitle, texts().cameraMessage);
         return;
       }
       const picked = await pickPhoto(source, PICKER_QUALITY);
@@ -173,21 +130,20 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
       setMessages([]);
       setChatOpen(false);
     } catch {
-      showAlert(AR.errorTitle, AR.prepareFailed);
+      showAlert(texts().errorTitle, texts().prepareFailed);
     }
   }, []);
 
   const analyse = useCallback(async () => {
     if (!image) return;
     if (!token || !deviceId) {
-      showAlert(AR.noticeTitle, AR.signInForAnalysis);
+      showAlert(texts().noticeTitle, texts().signInForAnalysis);
       return;
     }
     // One analysis at a time: a new one replaces the one before, which then reports nothing.
     if (pending.current) abort(pending.current, 'superseded');
     const run: PendingAnalysis = { controller: new AbortController(), reason: null };
     pending.current = run;
-    run.timer = setTimeout(() => abort(run, 'timeout'), ANALYSIS_TIMEOUT_MS);
 
     setAnalysing(true);
     setAnswer(null);
@@ -195,22 +151,24 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
     setChatOpen(false);
 
     const body = vehicle ? { image, vehicleInfo: vehicleLabel(vehicle), lang } : { image, lang };
-    const result = await exchange(VISION_PATH, body, { token, deviceId }, run.controller.signal);
-    clearTimeout(run.timer);
+    const result = await exchange(VISION_PATH, body, { token, deviceId }, {
+      signal: run.controller.signal,
+      timeoutMs: ANALYSIS_TIMEOUT_MS,
+    });
     if (pending.current === run) pending.current = null;
 
     // An abort wins over whatever the request got as far as.
-    if (run.reason === 'superseded' || run.reason === 'closed' || !open.current) return;
-    if (run.reason === 'timeout') {
-      const inArabic = useLanguage.getState().lang === 'ar';
-      showAlert(pick(T.timeoutTitle, inArabic), pick(T.timeoutMessage, inArabic));
-    } else if (result.kind === 'unreachable') {
-      showAlert(AR.connectionTitle, AR.analysisOffline);
-    } else if (!result.ok) {
-      showAlert(AR.errorTitle, serverErrorText(result.body, AR.analysisFailed));
+    if (run.reason !== null || !open.current) return;
+    if (result.kind === 'timeout') {
+      showAlert(texts().timeoutTitle, texts().timeoutMessage);
+    } else if (result.kind !== 'ok') {
+      showAlert(
+        isUnreachable(result) ? texts().connectionTitle : texts().errorTitle,
+        problemText(result, { unreachable: texts().analysisOffline, answered: texts().analysisFailed }),
+      );
     } else {
-      setAnswer(textOrNull(result.body.answer));
-      setRemaining(countOrNull(result.body.remaining));
+      setAnswer(result.value.answer);
+      setRemaining(result.value.remaining);
       setChatOpen(true);
       setImage(null);
     }
@@ -221,7 +179,7 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
     const message = input.trim();
     if (message === '' || sendingNow.current) return;
     if (!token || !deviceId) {
-      showAlert(AR.noticeTitle, AR.signInForChat);
+      showAlert(texts().noticeTitle, texts().signInForChat);
       return;
     }
     setMessages((list) => [...list, newMessage('user', message)]);
@@ -235,13 +193,14 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
     // The chat request is not aborted on close or on a new photo; its answer, of any kind, is dropped.
     if (!open.current || askedAbout !== photo.current) return;
     sendingNow.current = false;
-    if (result.kind === 'unreachable') {
-      showAlert(AR.connectionTitle, AR.chatOffline);
-    } else if (!result.ok) {
-      showAlert(AR.errorTitle, serverErrorText(result.body, AR.chatFailed));
+    if (result.kind !== 'ok') {
+      showAlert(
+        isUnreachable(result) ? texts().connectionTitle : texts().errorTitle,
+        problemText(result, { unreachable: texts().chatOffline, answered: texts().chatFailed }),
+      );
     } else {
-      setMessages((list) => [...list, newMessage('ai', textOrNull(result.body.answer) ?? '')]);
-      setRemaining(countOrNull(result.body.remaining));
+      setMessages((list) => [...list, newMessage('ai', result.value.answer ?? '')]);
+      setRemaining(result.value.remaining);
     }
     setSending(false);
   }, [input, token, deviceId, answer, lang]);
@@ -252,7 +211,7 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
   const startAnalysis = useCallback(() => void analyse(), [analyse]);
   const sendMessage = useCallback(() => void send(), [send]);
 
-  const row = { flexDirection: rowDirection(isArabic) };
+  const t = useTexts().ai;
   const canSend = input.trim() !== '' && !sending;
 
   return (
@@ -270,38 +229,38 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
             <View style={styles.column}>
               <View style={styles.header}>
                 <Text style={styles.icon}>👁️</Text>
-                <Text style={styles.title}>{pick(T.title, isArabic)}</Text>
-                <Text style={styles.subtitle}>{pick(T.subtitle, isArabic)}</Text>
+                <Text style={styles.title}>{t.title}</Text>
+                <Text style={styles.subtitle}>{t.subtitle}</Text>
               </View>
 
-              <View style={[styles.pickRow, row]}>
-                <PrimaryButton label={pick(T.camera, isArabic)} onPress={takePhoto} testID="ai-camera" style={styles.pickButton} />
-                <SecondaryButton label={pick(T.gallery, isArabic)} onPress={openGallery} testID="ai-gallery" style={styles.pickButton} />
-              </View>
+              <Row style={styles.pickRow}>
+                <PrimaryButton label={t.camera} onPress={takePhoto} testID="ai-camera" style={styles.pickButton} />
+                <SecondaryButton label={t.gallery} onPress={openGallery} testID="ai-gallery" style={styles.pickButton} />
+              </Row>
 
               {preview ? <Image source={{ uri: preview }} style={styles.preview} resizeMode="cover" testID="ai-preview" /> : null}
 
               {image && !analysing ? (
-                <PrimaryButton label={pick(T.analyze, isArabic)} onPress={startAnalysis} testID="ai-analyze" />
+                <PrimaryButton label={t.analyze} onPress={startAnalysis} testID="ai-analyze" />
               ) : null}
 
               {analysing ? (
                 <View style={styles.analysing} testID="ai-analysing">
                   <ActivityIndicator size="large" color={colors.violet} />
-                  <BiText text={T.analysing} style={styles.analysingText} />
+                  <BiText style={styles.analysingText}>{t.analysing}</BiText>
                 </View>
               ) : null}
 
               {answer ? <AnswerCard answer={answer} remaining={remaining} isArabic={isArabic} /> : null}
 
               {messages.map((message, index) => (
-                <Bubble key={`${message.id}-${index}`} role={message.role} isArabic={isArabic} testID={`ai-message-${index}`}>
+                <Bubble key={`${message.id}-${index}`} role={message.role} testID={`ai-message-${index}`}>
                   <Text style={[styles.bubbleText, isArabic ? styles.rtl : styles.ltr]}>{message.text}</Text>
                 </Bubble>
               ))}
 
               {sending ? (
-                <Bubble role="ai" isArabic={isArabic} testID="ai-typing">
+                <Bubble role="ai" testID="ai-typing">
                   <ActivityIndicator size="small" color={colors.violet} />
                 </Bubble>
               ) : null}
@@ -310,26 +269,25 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
         </ScrollView>
 
         {chatOpen ? (
-          <View style={[styles.inputRow, row]} testID="ai-chat">
+          <Row style={styles.inputRow} testID="ai-chat">
             <TextInput
               value={input}
               onChangeText={setInput}
-              placeholder={AR.placeholder}
+              placeholder={t.placeholder}
               placeholderTextColor={colors.dim}
               returnKeyType="send"
               onSubmitEditing={sendMessage}
-              // The placeholder is Arabic in both languages, so it reads right to left until typing starts.
-              style={[styles.input, isArabic || input === '' ? styles.rtl : styles.ltr]}
+              style={[styles.input, isArabic ? styles.rtl : styles.ltr]}
               testID="ai-chat-input"
             />
             <PrimaryButton
-              label={AR.send}
+              label={t.send}
               onPress={sendMessage}
               disabled={!canSend}
               testID="ai-send"
               style={!canSend && styles.sendDisabled}
             />
-          </View>
+          </Row>
         ) : null}
       </KeyboardAvoidingView>
     </ScreenFrame>
@@ -350,22 +308,24 @@ export function answerDirection(text: string): 'rtl' | 'ltr' {
 }
 
 function AnswerCard({ answer, remaining, isArabic }: { answer: string; remaining: number | null; isArabic: boolean }) {
+  const t = useTexts().ai;
   return (
     <>
-      <Text style={[styles.notice, styles.rtl]} testID="ai-notice">
-        {AR.notice}
-      </Text>
+      <BiText style={styles.notice} testID="ai-notice">
+        {t.notice}
+      </BiText>
       <Card testID="ai-answer" style={styles.answerCard}>
-        <Text style={[styles.answerHeading, styles.rtl]}>{AR.answerHeading}</Text>
+        <BiText style={styles.answerHeading}>{t.answerHeading}</BiText>
+        {/* Aligned to the reading start of the screen, written in the direction of its own script. */}
         <Text
-          style={[styles.answerText, styles.rtl, answerDirection(answer) === 'ltr' && styles.rightAlignedLtr]}
+          style={[styles.answerText, { textAlign: isArabic ? 'right' : 'left', writingDirection: answerDirection(answer) }]}
           testID="ai-answer-text"
         >
           {answer}
         </Text>
         {remaining !== null ? (
           <BiText style={styles.remaining} testID="ai-remaining">
-            {fill(pick(T.remaining, isArabic), { remaining })}
+            {t.remaining({ remaining })}
           </BiText>
         ) : null}
       </Card>
@@ -375,19 +335,16 @@ function AnswerCard({ answer, remaining, isArabic }: { answer: string; remaining
 
 function Bubble({
   role,
-  isArabic,
   testID,
   children,
 }: {
   role: ChatMessage['role'];
-  isArabic: boolean;
   testID: string;
   children: ReactNode;
 }) {
-  // Placed through rowDirection like every row, so the sides follow the reading order even while
-  // a phone still lays out in its previous direction: the user's at the end, answers at the start
-  // with the rule on their start edge.
-  const row = { flexDirection: rowDirection(isArabic) };
+  // Rows that follow the reading order even while a phone still lays out in its previous direction:
+  // the user's at the end, answers at the start with the rule on their start edge.
+  const row = { flexDirection: useRowDirection() };
   return (
     <View style={[row, role === 'user' ? styles.toEnd : styles.toStart]}>
       <View style={[styles.bubble, row, role === 'user' ? styles.userBubble : styles.aiBubble]} testID={testID}>
@@ -454,5 +411,4 @@ const styles = StyleSheet.create({
   sendDisabled: { opacity: 0.4 },
   ltr: { textAlign: 'left', writingDirection: 'ltr' },
   rtl: { textAlign: 'right', writingDirection: 'rtl' },
-  rightAlignedLtr: { textAlign: 'right', writingDirection: 'ltr' },
 });

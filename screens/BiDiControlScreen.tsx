@@ -1,9 +1,11 @@
 // Actuator tests: switch one component on for a fixed time, count it down, then hand it back to
 // the ECU. A test never outlives the screen: closing it sends the return-control command, so a
 // pump or fan is never left driven by a screen nobody looks at. Only one component is driven at a
-// time: a new test first hands the running one back.
+// time: a new test first hands the running one back. On an adapter link the service's actuator
+// guard drives the test: the catalog's ECU, the extended session kept alive, and the hand-back on
+// every way out, the app going to the background and a dropped link included.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { AppState, Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { fill, pick, type Bilingual } from '../app/bilingual';
 import { colors, radius, spacing, tint } from '../app/theme';
@@ -11,10 +13,14 @@ import { BiText, Card, PrimaryButton, ScreenFrame, SecondaryButton } from '../co
 import { bleOBDService } from '../obd';
 import { showAlert } from '../platform/alert';
 import { rowDirection } from '../platform/direction';
+import type { UdsClient } from '../obd/uds/client';
+import { ECUS } from '../obd/uds/ecus';
+import type { StopReason } from '../obd/uds/release';
 import { useLanguage } from '../stores/useLanguage';
-import { ACTUATORS, actuatorById, stopCommandFor, type Actuator } from './bidi/actuators';
-import { usePulse } from './special/usePulse';
 import { useVehicleLink } from '../stores/useVehicleLink';
+import { ACTUATORS, actuatorById, stopCommandFor, type Actuator } from './bidi/actuators';
+import { commandBytes } from './special/sequence';
+import { usePulse } from './special/usePulse';
 
 const RUNNING_COLOR = '#FF8C00';
 const GATED_COLOR = '#C0392B';
@@ -36,6 +42,8 @@ const T = {
     ar: '🟢 وضع تجريبي — الأوامر محاكاة فقط، لا تتصل بالسيارة.',
   },
   gateTitle: { en: 'Activate: {name}', ar: 'تفعيل: {name}' },
+  realCar: { en: 'Talks to: {ecu}\nWhat moves: {moves}', ar: 'يتصل بـ: {ecu}\nما الذي سيتحرك: {moves}' },
+  refusedTitle: { en: 'The ECU refused the test', ar: 'رفضت وحدة التحكم الاختبار' },
   cancel: { en: 'Cancel', ar: 'إلغاء' },
   activate: { en: 'Activate', ar: 'تفعيل' },
   failedTitle: { en: 'Command failed', ar: 'فشل الأمر' },
@@ -55,13 +63,41 @@ interface Running {
   countdown: number;
 }
 
+// The link's client for diagnostic requests, outside the demo's scripted answers.
+function adapterClient(): UdsClient | null {
+  return useVehicleLink.getState().demo ? null : bleOBDService.udsClient();
+}
+
 // Return control to the ECU; the answer and any failure are of no further use, but a caller that
 // starts another test waits for it, so the two commands reach the ECU in order.
-function sendStop(actuator: Actuator): Promise<void> {
+function sendStop(actuator: Actuator, reason: StopReason): Promise<void> {
+  const guard = bleOBDService.actuatorGuard;
+  // On an adapter link only the guard hands back: it knows the ECU and does nothing when the test already ended.
+  if (adapterClient() !== null || guard.running === actuator.id) return guard.stop(reason);
   return bleOBDService.sendCommand(stopCommandFor(actuator)).then(
     () => undefined,
     () => undefined,
   );
+}
+
+type Started = { kind: 'started' } | { kind: 'refused'; reason: Bilingual } | { kind: 'failed' };
+
+async function sendStart(actuator: Actuator, command: string): Promise<Started> {
+  const client = adapterClient();
+  const bytes = commandBytes(command);
+  if (client !== null && bytes !== null) {
+    const outcome = await bleOBDService.actuatorGuard.start(client, {
+      id: actuator.id,
+      ecu: actuator.ecu,
+      start: bytes,
+      durationMs: actuator.durationSec * 1000,
+    });
+    console.log(`[BiDi] ${command} on ${actuator.ecu} -> ${outcome.kind}`);
+    return outcome.kind === 'refused' ? { kind: 'refused', reason: outcome.reason } : outcome.kind === 'started' ? outcome : { kind: 'failed' };
+  }
+  const answer = await bleOBDService.sendCommand(command);
+  console.log(`[BiDi] ${command} -> ${answer}`);
+  return { kind: 'started' };
 }
 
 // The demo answers every command; otherwise a command needs the adapter.
@@ -89,8 +125,33 @@ export function BiDiControlScreen() {
       openRef.current = false;
       const current = runningRef.current;
       const actuator = current && actuatorById(current.actId);
-      if (actuator) void sendStop(actuator);
+      if (actuator) void sendStop(actuator, 'screen-closed');
     };
+  }, []);
+
+  // The guard ends a test by itself at its duration or when the link drops: the screen follows.
+  useEffect(
+    () =>
+      bleOBDService.actuatorGuard.onChange((id) => {
+        if (id !== null || runningRef.current === null) return;
+        runningRef.current = null;
+        setRunning(null);
+      }),
+    [],
+  );
+
+  // Nobody watches a component while the app is in the background: hand it back.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active') return;
+      const current = runningRef.current;
+      const actuator = current && actuatorById(current.actId);
+      if (!actuator) return;
+      runningRef.current = null;
+      setRunning(null);
+      void sendStop(actuator, 'background');
+    });
+    return () => subscription.remove();
   }, []);
 
   // One pending tick for the running test; a new state cancels it and is evaluated afresh.
@@ -104,7 +165,7 @@ export function BiDiControlScreen() {
         return;
       }
       const actuator = actuatorById(running.actId);
-      if (actuator) void sendStop(actuator);
+      if (actuator) void sendStop(actuator, 'ended');
       runningRef.current = null;
       setRunning(null);
     }, TICK_MS);
@@ -119,13 +180,18 @@ export function BiDiControlScreen() {
       if (previous) {
         runningRef.current = null;
         setRunning(null);
-        await sendStop(previous);
+        await sendStop(previous, 'replaced');
       }
-      const answer = await bleOBDService.sendCommand(command);
-      console.log(`[BiDi] ${command} -> ${answer}`);
+      const started = await sendStart(actuator, command);
+      if (started.kind !== 'started') {
+        const arabic = useLanguage.getState().isArabic;
+        if (started.kind === 'refused') showAlert(pick(T.refusedTitle, arabic), pick(started.reason, arabic));
+        else showAlert(pick(T.failedTitle, arabic), pick(T.failedMessage, arabic));
+        return;
+      }
       // The screen closed while the start was on its way: the component is on, so hand it back.
       if (!openRef.current) {
-        void sendStop(actuator);
+        void sendStop(actuator, 'screen-closed');
         return;
       }
       setRunning({ actId: actuator.id, countdown: actuator.durationSec });
@@ -142,19 +208,25 @@ export function BiDiControlScreen() {
     (actuator: Actuator, command?: string) => {
       const cmd = command ?? actuator.udsCmd;
       if (running?.actId === actuator.id) {
-        void sendStop(actuator);
+        void sendStop(actuator, 'user');
         runningRef.current = null;
         setRunning(null);
         return;
       }
       if (startingRef.current) return;
-      if (!actuator.needsGate) {
+      // On a real car every test first says which ECU it talks to and what will move.
+      const realCar = adapterClient() !== null;
+      if (!actuator.needsGate && !realCar) {
         void runActuator(actuator, cmd);
         return;
       }
+      const warning = actuator.needsGate ? (isArabic ? actuator.gateWarningAr : actuator.gateWarningEn) : '';
+      const realCarLines = realCar
+        ? fill(pick(T.realCar, isArabic), { ecu: pick(ECUS[actuator.ecu].name, isArabic), moves: pick(actuator.moves, isArabic) })
+        : '';
       showAlert(
         fill(pick(T.gateTitle, isArabic), { name: nameOf(actuator, isArabic) }),
-        isArabic ? actuator.gateWarningAr : actuator.gateWarningEn,
+        [warning, realCarLines].filter((part) => part !== '').join('\n\n'),
         [
           { text: pick(T.cancel, isArabic), style: 'cancel' },
           { text: pick(T.activate, isArabic), style: 'destructive', onPress: () => void runActuator(actuator, cmd) },

@@ -1,6 +1,9 @@
-// Adapter scan and connect. A scan that finds nothing lists four simulated devices, revealed one by
-// one; a tap runs the link store's connect (it succeeds only in demo mode) and, on success, the
-// screen shows the VIN and goes back after a short pause. The set-up step shown is the store's.
+// Adapter scan and connect. On the phone the scan is a Bluetooth LE scan (likely adapters first); a
+// scan that finds nothing lists four simulated devices, revealed one by one, which connect through
+// the emulated adapter. The real links this platform offers (USB and Bluetooth in the browser, Wi-Fi
+// and paired adapters on the phone) sit beside it. A connect runs through the link store, which
+// shows the set-up step; on success the screen shows the adapter, the protocol and the VIN and goes
+// back after a short pause.
 // Every timer started here is cleared when the screen closes, and nothing is set after that.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,12 +12,20 @@ import { pick, type Bilingual } from '../app/bilingual';
 import type { ScreenProps } from '../app/navigation';
 import { colors, radius, spacing, tint } from '../app/theme';
 import { AdapterReportCard } from '../components/AdapterReportCard';
+import { LinkRecoveryBanner } from '../components/LinkRecoveryBanner';
 import { BiText, ScreenFrame } from '../components/ui';
 import type { FoundDevice } from '../obd';
 import type { LinkErrorKind } from '../obd/linkTypes';
+import type { Transport } from '../obd/transport';
+import type { BleScan } from '../obd/transports/ble';
+import type { ScannedAdapter } from '../obd/transports/uart';
+import { adapterLinks } from '../platform/adapterLinks';
 import { rowDirection } from '../platform/direction';
 import { useLanguage } from '../stores/useLanguage';
-import { LINK_ERROR_TEXT, useVehicleLink } from '../stores/useVehicleLink';
+import { useLinkRecovery } from '../stores/useLinkRecovery';
+import { LINK_ERROR_TEXT, useVehicleLink, type LinkInfo, type OpenOutcome } from '../stores/useVehicleLink';
+import { LinkChoices, NoticeBox, permissionNotice, type Notice } from './connection/LinkChoices';
+import { LINK_TEXT } from './connection/linkTexts';
 
 export interface DeviceRecord {
   id: string;
@@ -23,6 +34,8 @@ export interface DeviceRecord {
   rssi: number;
   isObd: boolean;
   isSimulated: boolean;
+  /** Found by this phone's Bluetooth LE scan: connected through a BLE transport. */
+  viaRadio?: true;
 }
 
 export type Phase = 'idle' | 'scanning' | 'connecting' | 'connected' | 'failed';
@@ -103,6 +116,19 @@ function fromScan(device: FoundDevice): DeviceRecord {
   return { id: device.id, name, rssi: device.rssi, isObd: isObdAdapter(name), isSimulated: false };
 }
 
+function fromScanned(device: ScannedAdapter): DeviceRecord {
+  return { id: device.id, name: device.name, rssi: device.rssi ?? -127, isObd: device.likely, isSimulated: false, viaRadio: true };
+}
+
+/** The notice for a radio that cannot scan; a phone without Bluetooth LE simply gets the simulated list. */
+function radioNotice(problem: 'off' | 'unauthorized' | 'unsupported'): Notice | null {
+  if (problem === 'off') return { text: LINK_TEXT.bluetoothOff, actions: ['settings', 'retry'] };
+  if (problem === 'unauthorized') return permissionNotice('denied');
+  return null;
+}
+
+type RadioScan = { kind: 'none' } | { kind: 'found'; list: ScannedAdapter[] } | { kind: 'problem'; notice: Notice | null };
+
 type Timer = ReturnType<typeof setTimeout>;
 
 // One-shot timers owned by the screen: all cleared when it closes. `alive` is false from then on,
@@ -144,6 +170,8 @@ export function ConnectionScreen({ navigation }: ScreenProps<'Connection'>) {
   const step = useVehicleLink((s) => (s.status.kind === 'connecting' ? s.status.text : null));
   const [connectedId, setConnectedId] = useState<string | null>(null);
   const [vin, setVin] = useState<string | null>(null);
+  const [info, setInfo] = useState<LinkInfo | null>(null);
+  const [notice, setNotice] = useState<Notice | null>(null);
   const { later, cancel, alive } = useScreenTimers();
   // The phase as the handlers see it between draws, so two quick taps cannot both start.
   const work = useRef<'scanning' | 'connecting' | null>(null);
@@ -155,6 +183,29 @@ export function ConnectionScreen({ navigation }: ScreenProps<'Connection'>) {
     failReset.current = null;
   }, [cancel]);
 
+  // A running Bluetooth LE scan, stopped when the screen closes.
+  const activeScan = useRef<BleScan | null>(null);
+  useEffect(() => () => activeScan.current?.stop(), []);
+
+  // The phone's Bluetooth LE scan, beside the store's; the list fills in as adverts arrive.
+  const scanRadio = useCallback(async (): Promise<RadioScan> => {
+    if (!adapterLinks.kinds.includes('ble')) return { kind: 'none' };
+    const refused = permissionNotice(await adapterLinks.permit('ble', LINK_TEXT.permissionReason, useLanguage.getState().isArabic));
+    if (refused) return { kind: 'problem', notice: refused };
+    let latest: ScannedAdapter[] = [];
+    const scanning = adapterLinks.scanBle((list) => {
+      latest = list;
+      if (alive.current) setDevices(list.map(fromScanned));
+    }, SCAN_TIMEOUT_MS);
+    activeScan.current = scanning;
+    const outcome = await scanning.done;
+    activeScan.current = null;
+    if (outcome.kind === 'unavailable') return { kind: 'problem', notice: radioNotice(outcome.problem) };
+    // The radio's own words may carry device identifiers: only the fact is logged.
+    if (outcome.kind === 'failed') console.warn('[BLE] scan failed');
+    return { kind: 'found', list: latest };
+  }, [alive]);
+
   const scan = useCallback(async () => {
     if (work.current) return;
     work.current = 'scanning';
@@ -163,12 +214,20 @@ export function ConnectionScreen({ navigation }: ScreenProps<'Connection'>) {
     setDevices([]);
     setConnectedId(null);
     setVin(null);
-    const found = await useVehicleLink.getState().scan(SCAN_TIMEOUT_MS);
+    setInfo(null);
+    setNotice(null);
+    const [found, radio] = await Promise.all([useVehicleLink.getState().scan(SCAN_TIMEOUT_MS), scanRadio()]);
     if (!alive.current) return;
+    if (radio.kind === 'problem') setNotice(radio.notice);
     const finish = () => {
       work.current = null;
       setPhase('idle');
     };
+    if (radio.kind === 'found' && radio.list.length > 0) {
+      setDevices(radio.list.map(fromScanned));
+      finish();
+      return;
+    }
     if (found.length > 0) {
       setDevices(found.map(fromScan));
       finish();
@@ -178,23 +237,30 @@ export function ConnectionScreen({ navigation }: ScreenProps<'Connection'>) {
       later(ms, () => setDevices((list) => [...list, SIMULATED_DEVICES[i]]));
     });
     later(SIMULATED_SCAN_END_MS, finish);
-  }, [alive, dropFailReset, later]);
+  }, [alive, dropFailReset, later, scanRadio]);
 
-  const connectTo = useCallback(
-    async (device: DeviceRecord) => {
+  const run = useCallback(
+    async (rowId: string, attempt: () => Promise<OpenOutcome | { kind: 'refused'; notice: Notice }>) => {
       if (work.current) return;
       work.current = 'connecting';
       dropFailReset();
       setPhase('connecting');
-      setConnectingId(device.id);
+      setConnectingId(rowId);
       setFailure(null);
-      const outcome = await useVehicleLink.getState().connect({ kind: 'device', id: device.id });
+      setNotice(null);
+      const outcome = await attempt();
       if (!alive.current) return;
       work.current = null;
       setConnectingId(null);
+      if (outcome.kind === 'refused') {
+        setPhase('idle');
+        setNotice(outcome.notice);
+        return;
+      }
       if (outcome.kind === 'connected') {
         setVin(outcome.info.vin);
-        setConnectedId(device.id);
+        setInfo(outcome.info);
+        setConnectedId(rowId);
         setPhase('connected');
         later(RETURN_AFTER_MS, () => {
           if (navigation.isFocused() && navigation.canGoBack()) navigation.goBack();
@@ -211,7 +277,38 @@ export function ConnectionScreen({ navigation }: ScreenProps<'Connection'>) {
     [alive, dropFailReset, later, navigation],
   );
 
+  // Through a transport: the link made is the one the recovery restores after a drop.
+  const connectTransport = useCallback(async (label: string, create: () => Transport) => {
+    const target = { kind: 'transport' as const, label, create };
+    const outcome = await useVehicleLink.getState().connect(target);
+    if (outcome.kind === 'connected') useLinkRecovery.getState().remember(target);
+    return outcome;
+  }, []);
+
+  const connectTo = useCallback(
+    (device: DeviceRecord) => {
+      if (!device.viaRadio) {
+        void run(device.id, () => useVehicleLink.getState().connect({ kind: 'device', id: device.id }));
+        return;
+      }
+      void run(device.id, async () => {
+        const refused = permissionNotice(await adapterLinks.permit('ble', LINK_TEXT.permissionReason, useLanguage.getState().isArabic));
+        if (refused) return { kind: 'refused', notice: refused };
+        return connectTransport(`BLE ${device.name ?? 'adapter'}`, () => adapterLinks.bleTransport(device));
+      });
+    },
+    [connectTransport, run],
+  );
+
+  const choose = useCallback((rowId: string, attempt: () => Promise<OpenOutcome>) => void run(rowId, attempt), [run]);
+
+  const demo = useCallback(() => {
+    useVehicleLink.getState().setDemo(true);
+    if (navigation.canGoBack()) navigation.goBack();
+  }, [navigation]);
+
   const busy = phase === 'scanning' || phase === 'connecting';
+  const choices = <LinkChoices isArabic={isArabic} busy={busy} onConnect={choose} connectTransport={connectTransport} onDemo={demo} />;
   const progressText = pick(phase === 'failed' ? T.failed : (step ?? T.connecting), isArabic);
   const connected = devices.find((device) => device.id === connectedId);
   const simulatedOnly = devices.length > 0 && devices.every((device) => device.isSimulated);
@@ -220,6 +317,8 @@ export function ConnectionScreen({ navigation }: ScreenProps<'Connection'>) {
     <ScreenFrame testID="connection" edges={EDGES}>
       <BiText text={T.heading} style={styles.heading} />
       <BiText text={T.subheading} style={styles.subheading} />
+      <LinkRecoveryBanner />
+      {Platform.OS === 'web' ? choices : null}
       <ScanButton
         scanning={phase === 'scanning'}
         disabled={busy}
@@ -233,6 +332,7 @@ export function ConnectionScreen({ navigation }: ScreenProps<'Connection'>) {
           <BiText text={T.simBanner} style={styles.simNoticeText} />
         </View>
       ) : null}
+      {notice ? <NoticeBox notice={notice} isArabic={isArabic} onRetry={scan} /> : null}
       {phase === 'connecting' || phase === 'failed' ? (
         <View
           style={[styles.progressBox, phase === 'failed' && styles.progressFailed, { flexDirection: rowDirection(isArabic) }]}
@@ -257,6 +357,15 @@ export function ConnectionScreen({ navigation }: ScreenProps<'Connection'>) {
               {`VIN: ${vin}`}
             </Text>
           ) : null}
+          {info && !connected?.isSimulated ? (
+            <>
+              {info.adapter ? <InfoLine label={LINK_TEXT.adapter} value={info.adapter} isArabic={isArabic} testID="connected-adapter" /> : null}
+              {info.protocol ? <InfoLine label={LINK_TEXT.protocol} value={info.protocol} isArabic={isArabic} testID="connected-protocol" /> : null}
+              {info.voltage !== null ? (
+                <InfoLine label={LINK_TEXT.voltage} value={`${info.voltage.toFixed(1)} V`} isArabic={isArabic} testID="connected-voltage" />
+              ) : null}
+            </>
+          ) : null}
           <BiText text={connected?.isSimulated ? T.simConnectedSub : T.connectedSub} style={styles.successSub} />
         </View>
       ) : null}
@@ -277,7 +386,20 @@ export function ConnectionScreen({ navigation }: ScreenProps<'Connection'>) {
           />
         ))}
       </View>
+      {Platform.OS === 'web' ? null : choices}
     </ScreenFrame>
+  );
+}
+
+/** A label and an adapter's own words (Latin, left to right), on one line in the reading order. */
+function InfoLine({ label, value, isArabic, testID }: { label: Bilingual; value: string; isArabic: boolean; testID: string }) {
+  return (
+    <View style={[styles.infoLine, { flexDirection: rowDirection(isArabic) }]}>
+      <BiText text={label} style={styles.infoLabel} />
+      <Text style={[styles.infoValue, styles.ltrText, isArabic ? styles.alignRight : styles.alignLeft]} testID={testID}>
+        {value}
+      </Text>
+    </View>
   );
 }
 
@@ -463,6 +585,9 @@ const styles = StyleSheet.create({
   rssi: { color: colors.dim, fontSize: 12, fontVariant: ['tabular-nums'] },
   connectedMark: { color: colors.green, fontSize: 18, fontWeight: '800' },
   ltrText: { writingDirection: 'ltr' },
+  infoLine: { alignItems: 'baseline', gap: spacing.sm },
+  infoLabel: { color: colors.dim, fontSize: 12 },
+  infoValue: { flexShrink: 1, color: colors.text, fontFamily: MONO, fontSize: 12 },
   alignLeft: { textAlign: 'left' },
   alignRight: { textAlign: 'right' },
 });

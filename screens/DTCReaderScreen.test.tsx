@@ -9,10 +9,10 @@ import { shareText } from '../platform/share';
 import { buildReport } from '../report/buildReport';
 import { useLanguage, type Lang } from '../stores/useLanguage';
 import { resetVehicleBrainForTests, useVehicleBrain, type CatalogVehicle } from '../stores/useVehicleBrain';
-import { useVehicleLink } from '../stores/useVehicleLink';
+import { DEMO_CODES, useVehicleLink } from '../stores/useVehicleLink';
 import { EMPTY_PROFILE, useWorkshop } from '../stores/useWorkshop';
 import { createFakeBackend } from '../test/fakeBackend';
-import { DEMO_CODES, DEMO_READ_MS, DTCReaderScreen, shareReport, vehicleLabel } from './DTCReaderScreen';
+import { DEMO_READ_MS, DTCReaderScreen, shareReport, vehicleLabel } from './DTCReaderScreen';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 jest.mock('../platform/share', () => ({ shareText: jest.fn(), ShareHost: () => null }));

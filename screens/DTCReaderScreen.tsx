@@ -6,25 +6,32 @@ import { StyleSheet, View } from 'react-native';
 
 import { fill, pick, type Bilingual } from '../app/bilingual';
 import { colors, radius, spacing, tint } from '../app/theme';
+import { ClearedNotice } from '../components/dtc/ClearedNotice';
+import { CodeKindSection } from '../components/dtc/CodeKindSection';
+import { ecuLabel } from '../components/dtc/diagnosisFormat';
+import { DIAG_TEXT } from '../components/dtc/diagnosisTexts';
 import { DTCCard } from '../components/dtc/DTCCard';
+import { EcuInfoPanel } from '../components/dtc/EcuInfoPanel';
+import { FreezeFrameSheet, type OpenFrame } from '../components/dtc/FreezeFrameSheet';
+import { ReadinessPanel } from '../components/dtc/ReadinessPanel';
 import { LangToggle } from '../components/dtc/LangToggle';
 import { QuickGuideModal } from '../components/dtc/QuickGuideModal';
 import { BiText, PrimaryButton, ScreenFrame } from '../components/ui';
 import { loadCodeTable } from '../data/dtcTitles';
 import type { Playbook } from '../data/playbooks';
 import { vinToMake } from '../obd';
+import type { Diagnosis } from '../obd/services';
 import { showAlert } from '../platform/alert';
 import { rowDirection } from '../platform/direction';
 import { shareText } from '../platform/share';
 import { buildReport } from '../report/buildReport';
 import { UI_STRINGS, useLanguage, type Lang } from '../stores/useLanguage';
 import { useVehicleBrain, vehicleLabel as catalogLabel, type CatalogVehicle } from '../stores/useVehicleBrain';
-import { DEMO_CODES, LINK_ERROR_TEXT, useVehicleLink, type ClearOutcome } from '../stores/useVehicleLink';
+import { LINK_ERROR_TEXT, useVehicleLink, type ClearOutcome } from '../stores/useVehicleLink';
 import { useWorkshop } from '../stores/useWorkshop';
 
 export type ResultSource = 'none' | 'demo' | 'real';
 
-export { DEMO_CODES };
 export const DEMO_READ_MS = 800;
 
 const T = {
@@ -206,10 +213,27 @@ export function DTCReaderScreen() {
   const [busy, setBusy] = useState(false);
   const [openGuide, setOpenGuide] = useState<Playbook | null>(null);
   const [note, setNote] = useState<ClearNote | null>(null);
+  // The other services, read after the stored codes; and, once cleared, what the vehicle holds afterwards.
+  const [diagnosis, setDiagnosis] = useState<Diagnosis | null>(null);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [cleared, setCleared] = useState(false);
+  const [afterClear, setAfterClear] = useState<Diagnosis | null>(null);
+  const [openFrame, setOpenFrame] = useState<OpenFrame | null>(null);
+
+  const loadDiagnosis = async (): Promise<Diagnosis | null> => {
+    setLoadingMore(true);
+    const outcome = await useVehicleLink.getState().readDiagnosis();
+    setLoadingMore(false);
+    const read = outcome.kind === 'read' ? outcome.diagnosis : null;
+    setDiagnosis(read);
+    return read;
+  };
 
   const read = async () => {
     setBusy(true);
     setNote(null);
+    setCleared(false);
+    setAfterClear(null);
     const outcome = await readCodes(wait);
     if (outcome.kind === 'read') {
       setCodes(outcome.codes);
@@ -218,11 +242,16 @@ export function DTCReaderScreen() {
       alertPair(T.noConnectionTitle, T.noConnectionBody, isArabic);
       setCodes([]);
       setSource('none');
+      setDiagnosis(null);
     } else {
       // A failed read leaves whatever was shown before.
       alertPair(T.readFailedTitle, T.readFailedBody, isArabic);
     }
     setBusy(false);
+    if (outcome.kind !== 'read') return;
+    // The demo codes come back with every read; so does the demo car behind them.
+    if (outcome.source === 'demo') await useVehicleLink.getState().restoreSimulatedVehicle();
+    await loadDiagnosis();
   };
 
   const runClear = async () => {
@@ -231,6 +260,11 @@ export function DTCReaderScreen() {
     if (outcome.kind === 'cleared') {
       setCodes([]);
       setSource('none');
+      setDiagnosis(null);
+      setCleared(true);
+      // What the vehicle holds now, read again rather than assumed; the demo's car is cleared as well.
+      if (outcome.source === 'demo') await useVehicleLink.getState().clearSimulatedVehicle();
+      setAfterClear(await loadDiagnosis());
     } else if (outcome.kind === 'rejected') {
       alertPair(T.clearFailedTitle, T.clearFailedBody, isArabic);
     } else if (outcome.kind === 'no-connection') {
@@ -253,6 +287,22 @@ export function DTCReaderScreen() {
   const linkVin = useVehicleLink((s) => (s.status.kind === 'connected' ? s.status.vin : null));
   const cardMake = linkVin ? vinToMake(linkVin) : undefined;
 
+  const info = diagnosis?.vehicleInfo;
+  const labelOf = (ecu: string) => ecuLabel(ecu, info, isArabic);
+  const frames = diagnosis?.freezeFrames;
+  const frameCodes = new Map<string, string>();
+  if (frames?.kind === 'read') for (const e of frames.byEcu) if (e.supported && e.value.dtc !== null) frameCodes.set(e.ecu, e.value.dtc);
+  const openFreeze = (ecu: string, code: string) => {
+    const entry = frames?.kind === 'read' ? frames.byEcu.find((e) => e.ecu === ecu) : undefined;
+    if (entry?.supported) setOpenFrame({ code, ecuLabel: labelOf(ecu), frame: entry.value });
+  };
+  const pendingCount =
+    diagnosis?.codes.pending.kind === 'read' ? diagnosis.codes.pending.byEcu.reduce((n, e) => n + (e.supported ? e.value.length : 0), 0) : 0;
+  // Pending codes alone are worth a clear too (after a repair, to start the monitors again).
+  const clearable = !empty || pendingCount > 0;
+  const grouped = diagnosis !== null && diagnosis.codes.stored.kind === 'read' && !empty;
+  const sectionProps = { make: cardMake, labelOf, frameCodes, onViewGuide: setOpenGuide, onOpenFreeze: openFreeze };
+
   return (
     <ScreenFrame testID="dtc-reader" edges={['bottom', 'left', 'right']}>
       <View style={[styles.topBar, row]}>
@@ -272,8 +322,8 @@ export function DTCReaderScreen() {
           testID="dtc-clear"
           label={strings.clearDTCs}
           onPress={confirmClear}
-          disabled={empty}
-          style={[styles.action, styles.clear, empty && styles.faded]}
+          disabled={!clearable}
+          style={[styles.action, styles.clear, !clearable && styles.faded]}
         />
       </View>
 
@@ -299,11 +349,26 @@ export function DTCReaderScreen() {
         <BiText testID="dtc-clear-note" text={note.text} style={styles.clearNote} />
       ) : null}
 
-      {codes.map((code, i) => (
-        <DTCCard key={`${code}-${i}`} code={code} make={cardMake} onViewGuide={setOpenGuide} />
-      ))}
+      {cleared ? <ClearedNotice after={afterClear} /> : null}
+
+      {grouped ? (
+        <CodeKindSection kind="stored" read={diagnosis.codes.stored} {...sectionProps} />
+      ) : (
+        codes.map((code, i) => <DTCCard key={`${code}-${i}`} code={code} make={cardMake} onViewGuide={setOpenGuide} />)
+      )}
+
+      {loadingMore ? <BiText testID="dtc-diagnosis-loading" text={DIAG_TEXT.loading} style={styles.count} /> : null}
+      {diagnosis !== null ? (
+        <>
+          <CodeKindSection kind="pending" read={diagnosis.codes.pending} {...sectionProps} />
+          <CodeKindSection kind="permanent" read={diagnosis.codes.permanent} {...sectionProps} />
+          <ReadinessPanel read={diagnosis.readiness} labelOf={labelOf} />
+          <EcuInfoPanel read={diagnosis.vehicleInfo} batteryVolts={diagnosis.batteryVolts} labelOf={labelOf} />
+        </>
+      ) : null}
 
       <QuickGuideModal entry={openGuide} onClose={closeGuide} />
+      <FreezeFrameSheet open={openFrame} onClose={() => setOpenFrame(null)} />
     </ScreenFrame>
   );
 }

@@ -5,18 +5,20 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { apiRequest, asRecord, isSuccess, readJson } from '../api/request';
+import { VehicleList } from '../api/contract';
+import { apiCall, asRecord } from '../api/request';
 import { WEBSITE_URL } from '../api/config';
-import { fill, pick, type Bilingual } from '../app/bilingual';
+import { pick } from '../app/bilingual';
+import { textsFor, useTexts, type Catalogue } from '../app/i18n';
 import type { RouteName, ScreenProps } from '../app/navigation';
 import { colors, radius, spacing, tint } from '../app/theme';
 import { DemoModeBanner } from '../components/DemoModeBanner';
+import { LinkRecoveryBanner } from '../components/LinkRecoveryBanner';
 import { MiniGauge, type MiniGaugeProps } from '../components/MiniGauge';
 import { useFeedReading, useLiveFeed, type ReadingFeed } from '../components/useLiveData';
-import { BiText, Card, ScreenFrame } from '../components/ui';
+import { BiText, Card, LangText, Row, ScreenFrame, useRowDirection } from '../components/ui';
 import { vinToMake } from '../obd';
 import type { LinkErrorKind } from '../obd/linkTypes';
-import { rowDirection } from '../platform/direction';
 import { useLanguage } from '../stores/useLanguage';
 import { LINK_ERROR_TEXT, useVehicleLink } from '../stores/useVehicleLink';
 import { brainErrorText, useVehicleBrain, vehicleYears, type CatalogVehicle } from '../stores/useVehicleBrain';
@@ -26,50 +28,39 @@ export const DASHBOARD_INTERVAL_MS = 250;
 const ENTRANCE_MS = 600;
 const ENTRANCE_OFFSET = 30;
 
+export type ToolKey = keyof Catalogue['dashboard']['toolLabels'];
+
 export interface ToolCard {
-  key: string;
-  label: Bilingual;
+  key: ToolKey;
   icon: string;
   color: string;
   route: RouteName;
 }
 
 export const TOOLS: readonly ToolCard[] = [
-  { key: 'connection', label: { ar: 'توصيل الأدابتر', en: 'Connect' }, icon: '🔗', color: '#6366f1', route: 'Connection' },
-  { key: 'live', label: { ar: 'بيانات لحظية', en: 'Live Data' }, icon: '📡', color: '#0ea5e9', route: 'LiveData' },
-  { key: 'dtc', label: { ar: 'قراءة الأعطال', en: 'DTC Scan' }, icon: '🩺', color: '#ef4444', route: 'DTCReader' },
-  { key: 'bidi', label: { ar: 'تحكم ثنائي', en: 'Bi-Di' }, icon: '🎮', color: '#f97316', route: 'BiDiControl' },
-  { key: 'playbooks', label: { ar: 'كتب الصيانة', en: 'Playbooks' }, icon: '📖', color: '#10b981', route: 'Playbooks' },
-  { key: 'workshop', label: { ar: 'ملف الورشة', en: 'Workshop' }, icon: '🔧', color: '#8b5cf6', route: 'Workshop' },
-  { key: 'special', label: { ar: 'وظائف متقدمة', en: 'Pro Funcs' }, icon: '⚡', color: '#ec4899', route: 'SpecialFunctions' },
-  { key: 'ai', label: { ar: 'تشخيص بالـ AI', en: 'AI Vision' }, icon: '🤖', color: '#a855f7', route: 'AIVision' },
+  { key: 'connection', icon: '🔗', color: '#6366f1', route: 'Connection' },
+  { key: 'live', icon: '📡', color: '#0ea5e9', route: 'LiveData' },
+  { key: 'dtc', icon: '🩺', color: '#ef4444', route: 'DTCReader' },
+  { key: 'bidi', icon: '🎮', color: '#f97316', route: 'BiDiControl' },
+  { key: 'playbooks', icon: '📖', color: '#10b981', route: 'Playbooks' },
+  { key: 'workshop', icon: '🔧', color: '#8b5cf6', route: 'Workshop' },
+  { key: 'special', icon: '⚡', color: '#ec4899', route: 'SpecialFunctions' },
+  { key: 'ai', icon: '🤖', color: '#a855f7', route: 'AIVision' },
 ];
 
 /** One mini gauge of the vehicle card: its PID and the gauge's settings. */
-export type GaugeRow = { pid: number } & Omit<MiniGaugeProps, 'value' | 'testID'>;
+export type GaugeRow = { pid: number; label: keyof Catalogue['dashboard']['gauges'] } & Omit<
+  MiniGaugeProps,
+  'value' | 'testID' | 'label'
+>;
 
 export const DASHBOARD_GAUGES: readonly GaugeRow[] = [
-  { pid: 12, label: 'RPM', unit: 'rpm', min: 0, max: 8000, warnAt: 5500, dangerAt: 6800, decimals: 0 },
-  { pid: 13, label: 'سرعة', unit: 'km/h', min: 0, max: 280, decimals: 0 },
-  { pid: 5, label: 'حرارة', unit: '°C', min: -40, max: 215, warnAt: 100, dangerAt: 115, decimals: 0 },
-  { pid: 17, label: 'بوابة', unit: '%', min: 0, max: 100, decimals: 1 },
+  { pid: 12, label: 'rpm', unit: 'rpm', min: 0, max: 8000, warnAt: 5500, dangerAt: 6800, decimals: 0 },
+  { pid: 13, label: 'speed', unit: 'km/h', min: 0, max: 280, decimals: 0 },
+  { pid: 5, label: 'coolant', unit: '°C', min: -40, max: 215, warnAt: 100, dangerAt: 115, decimals: 0 },
+  { pid: 17, label: 'throttle', unit: '%', min: 0, max: 100, decimals: 1 },
 ];
 
-const T = {
-  subtitle: { en: 'Professional Vehicle Diagnostics', ar: 'تشخيص سيارات احترافي' },
-  connected: { en: '🟢  Connected to vehicle', ar: '🟢  متصل بالسيارة' },
-  notConnected: { en: '⚫  No vehicle connected', ar: '⚫  لا توجد سيارة متصلة' },
-  demoData: { en: '🧪  Demo mode — simulated data', ar: '🧪  وضع تجريبي — بيانات محاكاة' },
-  liveData: { en: '📡  Live data stream', ar: '📡  بث بيانات مباشر' },
-  hint: { en: 'Tap "Connect Adapter" or enable demo mode', ar: 'اضغط "توصيل الأدابتر" أو فعّل الوضع التجريبي' },
-  special: { en: '⚡ {n} special functions available — tap here', ar: '⚡ {n} وظيفة متقدمة متاحة — اضغط هنا' },
-  specialError: { en: '⚠️ Special functions unavailable: {reason}', ar: '⚠️ الوظائف المتقدمة غير متوفرة: {reason}' },
-  lastVehicle: { en: 'Last Vehicle', ar: 'آخر مركبة عملت عليها' },
-  view: { en: 'View →', ar: 'عرض ←' },
-  unspecified: { en: 'Unspecified', ar: 'غير محدد' },
-  tools: { en: '⚙️  Tools', ar: '⚙️  الأدوات' },
-  footer: { en: 'KARVEX ZIZA — visit our website', ar: 'KARVEX ZIZA — زوروا موقعنا' },
-} satisfies Record<string, Bilingual>;
 
 /** A vehicle of the workshop's vehicle book, as far as the dashboard reads it. */
 export interface BookVehicle {
@@ -89,7 +80,7 @@ function toBookVehicle(value: unknown): BookVehicle {
 
 export function lastVehicleDetail(vehicle: BookVehicle, isArabic: boolean): string {
   const name = [vehicle.make, vehicle.model].filter((part) => part).join(' ');
-  const main = vehicle.vin || name || pick(T.unspecified, isArabic);
+  const main = vehicle.vin || name || textsFor(isArabic ? 'ar' : 'en').dashboard.unspecified;
   const hasYear = vehicle.year !== undefined && vehicle.year !== '';
   return hasYear ? `${main} — ${vehicle.year}` : main;
 }
@@ -109,14 +100,10 @@ function useLastVehicle(): BookVehicle | null {
     const controller = new AbortController();
     let gone = false;
     (async () => {
-      try {
-        const response = await apiRequest('/api/vehicles', { signal: controller.signal });
-        if (!isSuccess(response)) return;
-        const vehicles = asRecord(await readJson(response)).vehicles;
-        if (!gone && Array.isArray(vehicles) && vehicles.length > 0) setLastVehicle(toBookVehicle(vehicles[0]));
-      } catch {
-        // Offline or aborted: no card.
-      }
+      // Offline, aborted or refused: no card.
+      const result = await apiCall('/api/vehicles', VehicleList, { signal: controller.signal });
+      const vehicles = result.kind === 'ok' ? result.value.vehicles : [];
+      if (!gone && vehicles.length > 0) setLastVehicle(toBookVehicle(vehicles[0]));
     })();
     return () => {
       gone = true;
@@ -182,6 +169,7 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
           isArabic={isArabic}
           onOpenSpecial={openSpecial}
         />
+        <LinkRecoveryBanner />
         {lastVehicle ? (
           <LastVehicleCard vehicle={lastVehicle} isArabic={isArabic} onOpen={openWorkshop} />
         ) : null}
@@ -195,11 +183,12 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
 }
 
 const BrandHeader = memo(function BrandHeader() {
+  const t = useTexts();
   return (
     <View style={styles.brand} testID="brand-header">
       <Text style={styles.brandIcon}>🏎️</Text>
       <Text style={styles.brandTitle}>KARVEX ZIZA</Text>
-      <BiText text={T.subtitle} style={styles.brandSubtitle} />
+      <BiText style={styles.brandSubtitle}>{t.dashboard.subtitle}</BiText>
     </View>
   );
 });
@@ -232,19 +221,23 @@ const VehicleCard = memo(function VehicleCard({
   const functions = useVehicleBrain((s) => s.functions);
   const vehicle = useVehicleBrain((s) => s.vehicle);
   const error = useVehicleBrain((s) => s.error);
-  const row = { flexDirection: rowDirection(isArabic) };
-  const subLine = connected ? (demoMode ? T.demoData : T.liveData) : lost ? LINK_ERROR_TEXT[lost] : T.hint;
+  const t = useTexts().dashboard;
+  const subLine = connected ? (demoMode ? t.demoData : t.liveData) : lost ? pick(LINK_ERROR_TEXT[lost], isArabic) : t.hint;
   const reason = brainErrorText(error, isArabic);
 
   return (
     <Card testID="vehicle-card" style={styles.vehicleCard}>
-      <View style={[styles.statusRow, row]}>
+      <Row style={styles.statusRow}>
         <View testID="status-dot" style={[styles.dot, { backgroundColor: connected ? colors.green : colors.idle }]} />
-        <BiText testID="vehicle-status" text={connected ? T.connected : T.notConnected} style={styles.status} />
-      </View>
-      <BiText testID="vehicle-subline" text={subLine} style={styles.subLine} />
+        <BiText testID="vehicle-status" style={styles.status}>
+          {connected ? t.connected : t.notConnected}
+        </BiText>
+      </Row>
+      <BiText testID="vehicle-subline" style={styles.subLine}>
+        {subLine}
+      </BiText>
       {vin ? (
-        <View style={[styles.vinRow, row]} testID="vin-row">
+        <Row style={styles.vinRow} testID="vin-row">
           <Text style={styles.vinLabel}>VIN</Text>
           <Text style={styles.vin} testID="vehicle-vin">
             {vin}
@@ -254,7 +247,7 @@ const VehicleCard = memo(function VehicleCard({
               {makeBadgeText(make, vehicle)}
             </Text>
           ) : null}
-        </View>
+        </Row>
       ) : null}
       {functions.length > 0 ? (
         <Pressable
@@ -263,11 +256,11 @@ const VehicleCard = memo(function VehicleCard({
           onPress={onOpenSpecial}
           style={styles.specialBadge}
         >
-          <BiText style={styles.specialText}>{fill(pick(T.special, isArabic), { n: functions.length })}</BiText>
+          <BiText style={styles.specialText}>{t.special({ n: functions.length })}</BiText>
         </Pressable>
       ) : reason ? (
         <BiText testID="catalog-error" style={styles.catalogError}>
-          {fill(pick(T.specialError, isArabic), { reason })}
+          {t.specialError({ reason })}
         </BiText>
       ) : null}
       {active ? (
@@ -284,11 +277,12 @@ const VehicleCard = memo(function VehicleCard({
 // Follows one PID, so a Reading redraws this gauge and nothing else.
 const GaugeSlot = memo(function GaugeSlot({ feed, gauge }: { feed: ReadingFeed; gauge: GaugeRow }) {
   const reading = useFeedReading(feed, gauge.pid);
+  const label = useTexts().dashboard.gauges[gauge.label];
   if (!reading) return null;
   return (
     <MiniGauge
       testID={`mini-gauge-${gauge.pid}`}
-      label={gauge.label}
+      label={label}
       unit={gauge.unit}
       min={gauge.min}
       max={gauge.max}
@@ -309,16 +303,18 @@ const LastVehicleCard = memo(function LastVehicleCard({
   isArabic: boolean;
   onOpen: () => void;
 }) {
+  const t = useTexts().dashboard;
+  const flexDirection = useRowDirection();
   return (
-    <Card testID="last-vehicle-card" onPress={onOpen} style={[styles.lastVehicle, { flexDirection: rowDirection(isArabic) }]}>
+    <Card testID="last-vehicle-card" onPress={onOpen} style={[styles.lastVehicle, { flexDirection }]}>
       <Text style={styles.lastIcon}>🚘</Text>
       <View style={styles.lastTexts}>
-        <BiText text={T.lastVehicle} style={styles.lastTitle} />
+        <BiText style={styles.lastTitle}>{t.lastVehicle}</BiText>
         <BiText testID="last-vehicle-detail" numberOfLines={1} style={styles.lastDetail}>
           {lastVehicleDetail(vehicle, isArabic)}
         </BiText>
       </View>
-      <Text style={styles.lastView}>{pick(T.view, isArabic)}</Text>
+      <Text style={styles.lastView}>{t.view}</Text>
     </Card>
   );
 });
@@ -332,12 +328,15 @@ interface ToolsGridProps {
 }
 
 const ToolsGrid = memo(function ToolsGrid({ tools, isArabic, opacity, offset, onOpen }: ToolsGridProps) {
+  const shown = textsFor(isArabic ? 'ar' : 'en').dashboard;
+  const other = textsFor(isArabic ? 'en' : 'ar').dashboard;
+  const flexDirection = useRowDirection();
   return (
     <View style={styles.column}>
       <Animated.View style={{ opacity, transform: [{ translateY: offset }] }}>
-        <BiText text={T.tools} style={styles.sectionTitle} />
+        <BiText style={styles.sectionTitle}>{shown.tools}</BiText>
       </Animated.View>
-      <View style={[styles.grid, { flexDirection: rowDirection(isArabic) }]} testID="tools-grid">
+      <View style={[styles.grid, { flexDirection }]} testID="tools-grid">
         {tools.map((tool, i) => (
           <Animated.View
             key={tool.key}
@@ -346,15 +345,18 @@ const ToolsGrid = memo(function ToolsGrid({ tools, isArabic, opacity, offset, on
             <Pressable
               testID={`tool-${tool.key}`}
               accessibilityRole="button"
-              accessibilityLabel={pick(tool.label, isArabic)}
+              accessibilityLabel={shown.toolLabels[tool.key]}
               onPress={() => onOpen(tool.route)}
               style={({ pressed }) => [styles.tool, pressed && styles.pressed]}
             >
               <View style={[styles.toolDisc, { backgroundColor: tint(tool.color, 0.125), borderColor: tint(tool.color, 0.33) }]}>
                 <Text style={styles.toolIcon}>{tool.icon}</Text>
               </View>
-              <Text style={styles.toolLabel}>{pick(tool.label, isArabic)}</Text>
-              <Text style={styles.toolOther}>{pick(tool.label, !isArabic)}</Text>
+              <Text style={styles.toolLabel}>{shown.toolLabels[tool.key]}</Text>
+              {/* The name in the other language, tagged as such, for mechanics who read both. */}
+              <LangText style={styles.toolOther} lang={isArabic ? 'en' : 'ar'}>
+                {other.toolLabels[tool.key]}
+              </LangText>
             </Pressable>
           </Animated.View>
         ))}
@@ -364,12 +366,13 @@ const ToolsGrid = memo(function ToolsGrid({ tools, isArabic, opacity, offset, on
 });
 
 const Footer = memo(function Footer() {
+  const t = useTexts();
   const openSite = () => {
     Linking.openURL(WEBSITE_URL).catch(() => undefined);
   };
   return (
     <Pressable testID="footer-link" accessibilityRole="link" onPress={openSite} style={styles.footer}>
-      <BiText text={T.footer} style={styles.footerText} />
+      <BiText style={styles.footerText}>{t.dashboard.footer}</BiText>
     </Pressable>
   );
 });

@@ -8,6 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { pick, type Bilingual } from '../app/bilingual';
 import { colors, spacing } from '../app/theme';
 import { DemoModeBanner } from '../components/DemoModeBanner';
+import { LinkRecoveryBanner } from '../components/LinkRecoveryBanner';
 import { MiniGauge, type MiniGaugeProps } from '../components/MiniGauge';
 import { PidPicker } from '../components/PidPicker';
 import { useReadingRate, useStale } from '../components/useLiveExtras';
@@ -157,6 +158,7 @@ export function LiveDataScreen() {
   return (
     <ScreenFrame testID="live-data" edges={EDGES}>
       <DemoModeBanner active={demoMode} onToggle={onToggleDemo} />
+      <LinkRecoveryBanner />
       {connected ? (
         <PrimaryButton
           testID="stream-button"

@@ -11,6 +11,7 @@ import { LoginScreen, forgetLoginDraft } from './LoginScreen';
 const backend = createFakeBackend().install();
 const secureStore: Map<string, string> = require('expo-secure-store').__store;
 
+// The screen follows the chosen language; the tests below run in Arabic unless they say otherwise.
 const EMPTY_FIELDS_TEXT = 'يرجى إدخال البريد الإلكتروني وكلمة المرور';
 
 // Stands in for the root: a spinner while loading, the app once signed in, else the login screen.
@@ -37,20 +38,36 @@ beforeEach(() => {
   backend.reset();
   secureStore.clear();
   forgetLoginDraft();
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  useLanguage.setState({ lang: 'ar', isArabic: true });
 });
 
-it('lays out the card in Arabic with the English subtitle and the contact address', async () => {
+it.each([
+  ['ar', 'تشخيص سيارات احترافي', 'تسجيل الدخول', 'البريد الإلكتروني', 'كلمة المرور', 'للحصول على حساب تواصل مع Quorvane', 'English', 'Professional Vehicle Diagnostics'],
+  ['en', 'Professional Vehicle Diagnostics', 'Sign in', 'E-mail', 'Password', 'For an account, contact Quorvane', 'العربية', 'تشخيص سيارات احترافي'],
+] as const)('lays out the card in %s with the subtitle, the contact address and a switch to the other language', async (lang, subtitle, submit, emailHint, passwordHint, footer, switchTo, otherSubtitle) => {
+  useLanguage.setState({ lang, isArabic: lang === 'ar' });
   await showLogin();
-  for (const text of ['🏎️', 'KARVEX ZIZA', 'تشخيص سيارات احترافي', 'Professional Vehicle Diagnostics', 'تسجيل الدخول']) {
+  for (const text of ['🏎️', 'KARVEX ZIZA', subtitle, submit]) {
     expect(screen.getByText(text)).toBeOnTheScreen();
   }
-  expect(screen.getByPlaceholderText('البريد الإلكتروني')).toBe(screen.getByTestId('login-email'));
-  expect(screen.getByPlaceholderText('كلمة المرور')).toBe(screen.getByTestId('login-password'));
+  expect(screen.queryByText(otherSubtitle)).toBeNull();
+  expect(screen.getByPlaceholderText(emailHint)).toBe(screen.getByTestId('login-email'));
+  expect(screen.getByPlaceholderText(passwordHint)).toBe(screen.getByTestId('login-password'));
   expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
   expect(screen.getByTestId('login-email').props).toMatchObject({ keyboardType: 'email-address', autoCapitalize: 'none' });
-  expect(screen.getByText(`للحصول على حساب تواصل مع Quorvane\n${CONTACT_EMAIL}`)).toBeOnTheScreen();
+  expect(screen.getByText(`${footer}\n${CONTACT_EMAIL}`)).toBeOnTheScreen();
   expect(screen.queryByTestId('login-error')).toBeNull();
+  expect(screen.getByTestId('login-lang')).toHaveTextContent(switchTo);
+});
+
+it('switches language from the card, and a shown failure of its own follows the switch', async () => {
+  await showLogin();
+  await signIn('', '');
+  expect(screen.getByTestId('login-error')).toHaveTextContent(EMPTY_FIELDS_TEXT);
+  fireEvent.press(screen.getByTestId('login-lang'));
+  expect(useLanguage.getState().lang).toBe('en');
+  expect(screen.getByTestId('login-error')).toHaveTextContent('Please enter your e-mail and password');
+  expect(screen.getByText('Sign in')).toBeOnTheScreen();
 });
 
 it.each([
@@ -78,7 +95,8 @@ it.each<[string, FakeReply, 'en' | 'ar', string]>([
   ['both texts, Arabic chosen', { status: 401, body: { errorAr: 'بيانات الدخول غير صحيحة', error: 'Bad credentials' } }, 'ar', 'بيانات الدخول غير صحيحة'],
   ['Arabic only', { status: 401, body: { errorAr: 'بيانات الدخول غير صحيحة' } }, 'en', 'بيانات الدخول غير صحيحة'],
   ['error', { status: 401, body: { error: 'Bad credentials' } }, 'en', 'Bad credentials'],
-  ['no text', { status: 500, text: 'oops' }, 'en', LOGIN_FAILED_TEXT],
+  ['no text, Arabic chosen', { status: 500, text: 'oops' }, 'ar', LOGIN_FAILED_TEXT],
+  ['no text, English chosen', { status: 500, text: 'oops' }, 'en', 'Sign-in failed. Try again.'],
   // The transport's own words ("Network request failed") never reach the user.
   ['no connection, English chosen', { networkError: 'Network request failed' }, 'en', 'No internet connection. Try again.'],
   ['no connection, Arabic chosen', { networkError: 'Failed to fetch' }, 'ar', 'لا يوجد اتصال بالإنترنت. حاول مرة أخرى.'],

@@ -17,14 +17,18 @@ import {
 import { create } from 'zustand';
 
 import { CONTACT_EMAIL } from '../api/config';
-import { pick, type Bilingual } from '../app/bilingual';
-import { LOGIN_FAILED_TEXT, NO_CONNECTION_TEXT, useAuth } from '../stores/AuthProvider';
+import { useTexts, type Catalogue } from '../app/i18n';
+import { LangText } from '../components/ui';
+import { LOGIN_FAILED_TEXT, NO_CONNECTION_TEXT, SESSION_ENDED_TEXT, useAuth } from '../stores/AuthProvider';
 import { useLanguage } from '../stores/useLanguage';
 
-// The sign-in screen is Arabic in both UI languages.
-const EMPTY_FIELDS_TEXT = 'يرجى إدخال البريد الإلكتروني وكلمة المرور';
-// The one text of the app's own making here; it follows the chosen language, as server texts do.
-const NO_CONNECTION: Bilingual = { en: 'No internet connection. Try again.', ar: NO_CONNECTION_TEXT };
+// The session keeps its own failures as its Arabic texts; they are shown in the chosen language.
+function sessionText(error: string, t: Catalogue): string {
+  if (error === SESSION_ENDED_TEXT) return t.login.sessionEnded;
+  if (error === LOGIN_FAILED_TEXT) return t.login.failed;
+  if (error === NO_CONNECTION_TEXT) return t.login.noConnection;
+  return error;
+}
 
 interface LoginDraft {
   /** The e-mail of the last attempt, kept until a sign-in succeeds. */
@@ -32,6 +36,8 @@ interface LoginDraft {
   /** The failure text that the last attempt got from the transport (the browser's or the phone's own words). */
   transportFailure: string | null;
 }
+
+type OwnError = { key: 'emptyFields' | 'noConnection' | 'failed' } | { text: string };
 
 const useLoginDraft = create<LoginDraft>()(() => ({ email: '', transportFailure: null }));
 
@@ -48,21 +54,24 @@ const ARABIC_LETTER = /[\u0600-\u06FF]/;
 export function LoginScreen() {
   const { login, loading, error } = useAuth();
   const isArabic = useLanguage((s) => s.isArabic);
+  const toggleLanguage = useLanguage((s) => s.toggle);
+  const t = useTexts();
   const transportFailure = useLoginDraft((s) => s.transportFailure);
   const [email, setEmail] = useState(() => useLoginDraft.getState().email);
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [ownError, setOwnError] = useState('');
+  // A failure of the app's own making is kept by name, so it follows a language switch.
+  const [ownError, setOwnError] = useState<OwnError | null>(null);
 
   const isBusy = busy || loading;
-  const sessionError = error !== null && error === transportFailure ? pick(NO_CONNECTION, isArabic) : (error ?? '');
-  const shownError = ownError !== '' ? ownError : sessionError;
+  const sessionError = error !== null && error === transportFailure ? t.login.noConnection : sessionText(error ?? '', t);
+  const shownError = ownError === null ? sessionError : 'text' in ownError ? ownError.text : t.login[ownError.key];
 
   const submit = async () => {
-    setOwnError('');
+    setOwnError(null);
     const trimmedEmail = email.trim();
     if (trimmedEmail === '' || password.trim() === '') {
-      setOwnError(EMPTY_FIELDS_TEXT);
+      setOwnError({ key: 'emptyFields' });
       return;
     }
     setBusy(true);
@@ -74,10 +83,10 @@ export function LoginScreen() {
     } catch (failure) {
       if (isTransportFailure(failure)) {
         useLoginDraft.setState({ transportFailure: failure.message });
-        setOwnError(pick(NO_CONNECTION, useLanguage.getState().isArabic));
+        setOwnError({ key: 'noConnection' });
       } else {
         const message = failure instanceof Error ? failure.message : '';
-        setOwnError(message || LOGIN_FAILED_TEXT);
+        setOwnError(message ? { text: message } : { key: 'failed' });
       }
     } finally {
       setBusy(false);
@@ -88,10 +97,20 @@ export function LoginScreen() {
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={styles.centre} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
+          <Pressable
+            testID="login-lang"
+            accessibilityRole="button"
+            accessibilityHint={t.common.langSwitchHint}
+            onPress={toggleLanguage}
+            style={styles.langButton}
+          >
+            <LangText style={styles.langText} lang={isArabic ? 'en' : 'ar'}>
+              {t.common.langLabel}
+            </LangText>
+          </Pressable>
           <Text style={styles.emblem}>🏎️</Text>
           <Text style={styles.logo}>KARVEX ZIZA</Text>
-          <Text style={styles.subtitle}>تشخيص سيارات احترافي</Text>
-          <Text style={styles.subtitleEn}>Professional Vehicle Diagnostics</Text>
+          <Text style={styles.subtitle}>{t.login.subtitle}</Text>
 
           {shownError !== '' && (
             <View style={styles.errorBox} testID="login-error">
@@ -103,10 +122,10 @@ export function LoginScreen() {
 
           <TextInput
             testID="login-email"
-            style={styles.input}
+            style={[styles.input, isArabic ? styles.rtl : styles.ltr]}
             value={email}
             onChangeText={setEmail}
-            placeholder="البريد الإلكتروني"
+            placeholder={t.login.emailPlaceholder}
             placeholderTextColor={MUTED}
             keyboardType="email-address"
             autoCapitalize="none"
@@ -116,10 +135,10 @@ export function LoginScreen() {
           />
           <TextInput
             testID="login-password"
-            style={styles.input}
+            style={[styles.input, isArabic ? styles.rtl : styles.ltr]}
             value={password}
             onChangeText={setPassword}
-            placeholder="كلمة المرور"
+            placeholder={t.login.passwordPlaceholder}
             placeholderTextColor={MUTED}
             secureTextEntry
             autoCapitalize="none"
@@ -140,12 +159,12 @@ export function LoginScreen() {
             {isBusy ? (
               <ActivityIndicator testID="login-spinner" color={TEXT} />
             ) : (
-              <Text style={styles.buttonText}>تسجيل الدخول</Text>
+              <Text style={styles.buttonText}>{t.login.submit}</Text>
             )}
           </Pressable>
 
           <Text style={styles.footer}>
-            {'للحصول على حساب تواصل مع Quorvane\n'}
+            {`${t.login.footer}\n`}
             <Text style={styles.footerEmail}>{CONTACT_EMAIL}</Text>
           </Text>
         </View>
@@ -177,8 +196,19 @@ const styles = StyleSheet.create({
   },
   emblem: { fontSize: 48, textAlign: 'center' },
   logo: { color: TEXT, fontSize: 28, fontWeight: '800', letterSpacing: 2, textAlign: 'center', marginTop: 8 },
-  subtitle: { color: ACCENT, fontSize: 16, fontWeight: '600', textAlign: 'center', marginTop: 6 },
-  subtitleEn: { color: MUTED, fontSize: 13, textAlign: 'center', marginTop: 2, marginBottom: 20 },
+  subtitle: { color: ACCENT, fontSize: 16, fontWeight: '600', textAlign: 'center', marginTop: 6, marginBottom: 20 },
+  langButton: {
+    alignSelf: 'flex-end',
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: BORDER,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  langText: { color: ACCENT, fontSize: 14, fontWeight: '700' },
   errorBox: {
     backgroundColor: 'rgba(255, 71, 87, 0.12)',
     borderColor: DANGER,
@@ -198,9 +228,9 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     fontSize: 15,
     marginBottom: 12,
-    textAlign: 'right',
-    writingDirection: 'rtl',
   },
+  ltr: { textAlign: 'left', writingDirection: 'ltr' },
+  rtl: { textAlign: 'right', writingDirection: 'rtl' },
   button: {
     backgroundColor: ACCENT,
     borderRadius: 12,

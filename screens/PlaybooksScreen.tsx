@@ -3,31 +3,18 @@
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { fill, pick, type Bilingual } from '../app/bilingual';
+import { textsFor, useTexts } from '../app/i18n';
 import { colors, radius, spacing } from '../app/theme';
 import { GuideModal } from '../components/dtc/GuideModal';
 import { LangToggle } from '../components/dtc/LangToggle';
 import { CodeTitleCard } from '../components/dtc/CodeTitleCard';
 import { PlaybookCard } from '../components/dtc/PlaybookCard';
-import { BiText, ScreenFrame } from '../components/ui';
+import { BiText, Row, ScreenFrame } from '../components/ui';
 import { useCatalogueIndex, type CatalogueEntry } from '../data/codeCatalogue';
 import { searchIndex, type SearchIndex } from '../data/dtcSearch';
 import { getAllCodes, type Playbook } from '../data/playbooks';
-import { rowDirection } from '../platform/direction';
-import { UI_STRINGS, useLanguage } from '../stores/useLanguage';
+import { useLanguage } from '../stores/useLanguage';
 
-const T = {
-  title: { en: 'Repair Playbooks', ar: 'أدلة الإصلاح' },
-  emptyTitle: { en: 'No results found', ar: 'لا توجد نتائج' },
-  emptyBody: {
-    en: 'Nothing matches "{query}". Try another code or clear the search.',
-    ar: 'لا يوجد كود يطابق "{query}". جرّب كوداً آخر أو امسح البحث.',
-  },
-  more: {
-    en: '{count} more codes match. Type more of the code or title to narrow the list.',
-    ar: 'هناك {count} كودًا آخر يطابق البحث. اكتب المزيد من الكود أو العنوان لتضييق القائمة.',
-  },
-} satisfies Record<string, Bilingual>;
 
 /**
  * The playbooks a plain substring rule finds, in data-set order; the screen's ranked search
@@ -65,12 +52,13 @@ export function searchResults(
 }
 
 export function emptyText(query: string, isArabic: boolean): string {
-  return fill(pick(T.emptyBody, isArabic), { query });
+  return textsFor(isArabic ? 'ar' : 'en').playbooks.emptyBody({ query });
 }
 
 export function PlaybooksScreen() {
   const lang = useLanguage((s) => s.lang);
   const isArabic = lang === 'ar';
+  const t = useTexts();
   const [all] = useState(() => getAllCodes());
   const [query, setQuery] = useState('');
   const [openGuide, setOpenGuide] = useState<Playbook | null>(null);
@@ -80,16 +68,16 @@ export function PlaybooksScreen() {
 
   return (
     <ScreenFrame testID="playbooks" edges={['bottom', 'left', 'right']}>
-      <View style={[styles.topBar, { flexDirection: rowDirection(isArabic) }]}>
-        <BiText text={T.title} style={styles.title} />
+      <Row style={styles.topBar}>
+        <BiText style={styles.title}>{t.playbooks.title}</BiText>
         <LangToggle />
-      </View>
+      </Row>
 
       <TextInput
         testID="playbook-search"
         value={query}
         onChangeText={setQuery}
-        placeholder={UI_STRINGS[lang].searchPlaceholder}
+        placeholder={t.dtc.searchPlaceholder}
         placeholderTextColor={colors.dim}
         autoCapitalize="none"
         autoCorrect={false}
@@ -108,14 +96,14 @@ export function PlaybooksScreen() {
 
       {more > 0 ? (
         <BiText testID="playbooks-more" style={styles.emptyBody}>
-          {fill(pick(T.more, isArabic), { count: more })}
+          {t.playbooks.more({ count: more })}
         </BiText>
       ) : null}
 
       {shown.length === 0 ? (
         <View testID="playbooks-empty" style={styles.empty}>
           <BiText style={styles.emptyIcon}>🔍</BiText>
-          <BiText text={T.emptyTitle} style={styles.emptyTitle} />
+          <BiText style={styles.emptyTitle}>{t.playbooks.emptyTitle}</BiText>
           <BiText testID="playbooks-empty-text" style={styles.emptyBody}>
             {emptyText(query, isArabic)}
           </BiText>

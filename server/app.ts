@@ -1,5 +1,7 @@
+import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { validatorCompiler } from 'fastify-type-provider-zod';
 import crypto from 'node:crypto';
 import type { Socket } from 'node:net';
 
@@ -20,15 +22,15 @@ import { authRoutes } from './routes/auth';
 import { catalogRoutes } from './routes/catalog';
 import { repairRoutes } from './routes/repairs';
 import { vehicleRoutes } from './routes/vehicles';
-import { staticHandler } from './static';
+import { serveWebBuild } from './static';
 import { attemptGate } from './throttle';
-import { InvalidInput, NotAnObject } from './validate';
+import { schemaRefusal } from './validate';
 
 // Bodies are small JSON objects; only the photo analysis raises its own limit.
 export const BODY_LIMIT = 64 * 1024;
 
-const CORS_HEADERS = 'Authorization, Content-Type, x-device-id';
-const CORS_METHODS = 'GET, POST, PATCH, DELETE';
+const CORS_HEADERS = ['Authorization', 'Content-Type', 'x-device-id'];
+const CORS_METHODS = ['GET', 'POST', 'PATCH', 'DELETE'];
 
 /** A request node could not even parse (bad request line, oversized headers): answered on the socket. */
 function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
@@ -94,6 +96,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           },
   });
   app.decorateRequest('session', null);
+  // Bodies, query strings and parameters are checked by the shared schemas of api/contract.
+  app.setValidatorCompiler(validatorCompiler);
 
   // Set when a shutdown begins: requests in flight finish, new ones are sent elsewhere.
   let closing = false;
@@ -119,7 +123,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (closing) reply.header('connection', 'close');
   });
 
-  const corsOrigins = new Set(options.corsOrigins ?? []);
+  // Added before the CORS plugin's own hook, so a request during a shutdown is refused first.
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-request-id', request.id);
@@ -127,26 +131,33 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       reply.header('connection', 'close');
       return refuse(reply, 'shuttingDown');
     }
-    const origin = request.headers.origin;
-    const allowed = typeof origin === 'string' && corsOrigins.has(origin);
-    if (allowed) {
-      reply.header('access-control-allow-origin', origin);
-      reply.header('vary', 'Origin');
-      // The export's file name and a throttled sign-in's wait, readable by a client on another origin.
-      reply.header('access-control-expose-headers', 'Content-Disposition, Retry-After, X-Request-Id');
-    }
-    if (request.method === 'OPTIONS' && request.url.startsWith('/api/')) {
-      if (!allowed) return refuse(reply, 'originRefused');
-      reply.header('access-control-allow-headers', CORS_HEADERS);
-      reply.header('access-control-allow-methods', CORS_METHODS);
-      reply.header('access-control-max-age', '600');
-      return reply.code(204).send();
-    }
+  });
+
+  // Cross-origin use only for the named origins; others get no CORS header at all, and their
+  // preflight reaches the not-found handler, which refuses it with both texts.
+  const corsOrigins = new Set(options.corsOrigins ?? []);
+  void app.register(cors, {
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      const allowed = typeof origin === 'string' && corsOrigins.has(origin);
+      callback(null, {
+        origin: allowed,
+        methods: CORS_METHODS,
+        allowedHeaders: CORS_HEADERS,
+        // The export's file name, a throttled sign-in's wait and the request's id, readable by a
+        // client on another origin.
+        exposedHeaders: ['Content-Disposition', 'Retry-After', 'X-Request-Id'],
+        maxAge: 600,
+        // Only the API answers a preflight; a page path has nothing to offer another origin.
+        preflight: request.url.startsWith('/api/'),
+        strictPreflight: false,
+      });
+    },
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    if (err instanceof InvalidInput) return refuse(reply, 'invalidInput', { field: err.field });
-    if (err instanceof NotAnObject) return refuse(reply, 'notObject');
+    const invalid = schemaRefusal(err, request);
+    if (invalid) return refuse(reply, invalid.key, invalid.extra);
     switch (err.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
         return refuse(reply, 'bodyTooLarge');
@@ -161,6 +172,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (err.statusCode === 413) return refuse(reply, 'bodyTooLarge');
     if (err.statusCode === 415) return refuse(reply, 'notJson');
     if (err.statusCode === 404) return refuse(reply, 'notFound');
+    // A page path the static files refuse (dot segments and the like) is simply not there.
+    if (err.statusCode === 403 && !request.url.startsWith('/api/')) return refuse(reply, 'notFound');
     if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(err.statusCode).send(errorBody('badRequest'));
     }
@@ -202,10 +215,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   catalogRoutes(app, ctx);
   aiRoutes(app, ctx);
 
-  const serveWeb = options.distDir ? staticHandler(options.distDir) : null;
+  const servePage = options.distDir ? serveWebBuild(app, options.distDir) : null;
   app.setNotFoundHandler(async (request, reply) => {
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/api/');
-    if (isPage && serveWeb) return serveWeb(request, reply);
+    const isApi = request.url.startsWith('/api/');
+    if (request.method === 'OPTIONS' && isApi) return refuse(reply, 'originRefused');
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApi;
+    if (isPage && servePage) return servePage(request, reply);
     return refuse(reply, 'notFound');
   });
 

@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { SessionUser } from '../api/contract';
 import type { DB } from './db';
 import { refuse } from './errors';
 
@@ -40,8 +41,7 @@ export function dummyPasswordHash(): Promise<string> {
   return dummyHash;
 }
 
-export const PASSWORD_MIN = 10;
-export const PASSWORD_MAX = 1024;
+export { PASSWORD_MAX, PASSWORD_MIN } from '../api/contract';
 
 export function newToken(): string {
   return crypto.randomBytes(32).toString('base64url');
@@ -51,12 +51,7 @@ export function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-export interface SessionUser {
-  id: number;
-  email: string;
-  displayName: string;
-  role: string;
-}
+export type { SessionUser };
 
 export interface Session {
   sessionId: number;

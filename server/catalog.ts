@@ -1,41 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { CatalogFunction as SpecialFunction, LookupAnswer, SeededVehicle as CatalogVehicle } from '../api/contract';
 import type { DB } from './db';
 
 export const CATALOG_FILE = path.join(__dirname, 'catalog.json');
 
-export interface UdsStep {
-  cmd: string;
-  desc: string;
-  delayMs?: number;
-}
-
-export interface SpecialFunction {
-  id: string;
-  icon: string;
-  nameEn: string;
-  nameAr: string;
-  descEn: string;
-  descAr: string;
-  stepsEn: string[];
-  stepsAr: string[];
-  category: string;
-  needsSafetyGate: boolean;
-  safetyWarningEn?: string;
-  safetyWarningAr?: string;
-  estimatedTime: string;
-  udsSequence: UdsStep[];
-}
-
-export interface CatalogVehicle {
-  make: string;
-  model: string;
-  yearFrom: number;
-  yearTo: number;
-  platform: string;
-  ecuProtocol: string;
-}
 
 interface Match {
   vins?: string[];
@@ -128,10 +98,6 @@ const YEAR_CODES = 'ABCDEFGHJKLMNPRSTVWXY123456789';
 export function yearCode(year: number): string {
   return YEAR_CODES[(((year - 1980) % 30) + 30) % 30];
 }
-
-export type LookupAnswer =
-  | { found: true; vin: string; vehicle: CatalogVehicle; specialFunctions: SpecialFunction[] }
-  | { found: false; vin: string; reason: string; vehicle: null; specialFunctions: [] };
 
 interface VehicleRow {
   make: string;

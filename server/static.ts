@@ -1,10 +1,12 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
-
 import { refuse } from './errors';
 
+// Browsers and the service worker expect these exact types (the plugin's own table names .js
+// application/javascript and .ico image/vnd.microsoft.icon).
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -28,41 +30,32 @@ const TYPES: Record<string, string> = {
 };
 
 /**
- * Serves the web build: a file of the build when the path names one inside it, index.html otherwise,
- * so the app's own routes load on a refresh. Paths are resolved inside the build folder only.
+ * Serves the web build: a file of the build when the path names one inside it (the plugin keeps
+ * paths inside the folder), index.html for every other page path, so the app's own routes load on
+ * a refresh. Returns the fallback for the not-found handler.
  */
-export function staticHandler(distDir: string) {
+export function serveWebBuild(app: FastifyInstance, distDir: string) {
   const root = path.resolve(distDir);
   const index = path.join(root, 'index.html');
   const serviceWorker = path.join(root, 'sw.js');
 
-  function fileFor(urlPath: string): string | null {
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(urlPath);
-    } catch {
-      return null;
-    }
-    if (decoded.includes('\0')) return null;
-    const candidate = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
-    if (candidate !== root && !candidate.startsWith(root + path.sep)) return null;
-    try {
-      return fs.statSync(candidate).isFile() ? candidate : null;
-    } catch {
-      return null;
-    }
-  }
+  void app.register(fastifyStatic, {
+    root,
+    // Cache headers are ours: the plugin's would give every file the same lifetime.
+    cacheControl: false,
+    // A dotfile is not part of a build; its path falls back to the page like any unknown one.
+    dotfiles: 'ignore',
+    setHeaders: (reply, file) => {
+      const type = TYPES[path.extname(file).toLowerCase()];
+      if (type) reply.header('content-type', type);
+      // The page and the service worker are checked on every load, so a new build takes over at once.
+      const revalidate = file === index || file === serviceWorker;
+      reply.header('cache-control', revalidate ? 'no-cache' : 'public, max-age=3600');
+    },
+  });
 
-  return async function serve(request: FastifyRequest, reply: FastifyReply) {
-    const urlPath = request.url.split('?')[0];
-    const file = fileFor(urlPath) ?? index;
-    if (!fs.existsSync(file)) return refuse(reply, 'webBuildMissing');
-    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    reply.header('content-type', type);
-    reply.header('x-content-type-options', 'nosniff');
-    // The page and the service worker are checked on every load, so a new build takes over at once.
-    const revalidate = file === index || file === serviceWorker;
-    reply.header('cache-control', revalidate ? 'no-cache' : 'public, max-age=3600');
-    return reply.send(fs.createReadStream(file));
+  return async function fallback(_request: FastifyRequest, reply: FastifyReply) {
+    if (!fs.existsSync(index)) return refuse(reply, 'webBuildMissing');
+    return reply.sendFile('index.html');
   };
 }

@@ -1,20 +1,7 @@
 // VIN checks: the 17-character alphabet (no I, O, Q) and the position-9 check digit that
 // North American VINs carry (WMI beginning 1 to 5).
 
-// What a person may type as a VIN: letters, digits and the blanks and dashes people put between groups.
-export const TYPED_VIN = /^[A-Za-z0-9 -]*$/;
-
-/** The one stored and compared form of a VIN, everywhere: separators removed, upper case. */
-export function normaliseVin(typed: string): string {
-  return typed.replace(/[\s-]/g, '').toUpperCase();
-}
-
-export type VinStatus = 'VALID' | 'INVALID' | 'NOT_PROVIDED';
-
-export interface VinVerdict {
-  status: VinStatus;
-  reason?: string;
-}
+import type { VinVerdict } from '../api/contract';
 
 const VIN_ALPHABET = /^[A-HJ-NPR-Z0-9]{17}$/;
 const WEIGHTS = [8, 7, 6, 5, 4, 3, 2, 10, 0, 9, 8, 7, 6, 5, 4, 3, 2];

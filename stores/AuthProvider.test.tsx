@@ -24,7 +24,8 @@ const secureStore: Map<string, string> = require('expo-secure-store').__store;
 const SecureStoreMock = require('expo-secure-store');
 
 const USER = { email: 'sami@shop.test', displayName: 'Sami', role: 'owner' };
-const DEVICE_ID_FORMAT = /^dev-[0-9a-z]+[0-9a-z]{8}$/;
+// A random version 4 UUID behind the device prefix.
+const DEVICE_ID_FORMAT = /^dev-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 let hook: { result: { current: AuthValue } } | undefined;
 const auth = (): AuthValue => hook!.result.current;
@@ -92,6 +93,15 @@ describe('restore at start', () => {
     await mount();
     expect(backend.calls('GET', '/api/auth/me')[0].headers['x-device-id']).toBe('dev-kept');
     expect(secureStore.get(DEVICE_KEY)).toBe('dev-kept');
+  });
+
+  it('keeps a device id stored by an earlier version, in its old form', async () => {
+    secureStore.set(TOKEN_KEY, 'tok-9');
+    secureStore.set(DEVICE_KEY, 'dev-iloyw3v28lq2x9k1a');
+    backend.on('GET', '/api/auth/me', { status: 200, body: { user: USER } });
+    await mount();
+    expect(backend.calls('GET', '/api/auth/me')[0].headers['x-device-id']).toBe('dev-iloyw3v28lq2x9k1a');
+    expect(secureStore.get(DEVICE_KEY)).toBe('dev-iloyw3v28lq2x9k1a');
   });
 
   it.each<[string, FakeReply, string]>([
@@ -224,23 +234,23 @@ describe('restore at start', () => {
 
 describe('login', () => {
   it('sends the trimmed e-mail, the password as typed and one device id, made once and reused', async () => {
-    jest.spyOn(Math, 'random').mockReturnValue(0.5);
-    jest.spyOn(Date, 'now').mockReturnValue(1700000000000);
     backend.on('POST', '/api/auth/login', { status: 200, body: { token: 'tok-new', user: USER } });
     await mount();
 
     await act(() => auth().login('  sami@shop.test \n', ' pass word '));
     await act(() => auth().login('sami@shop.test', 'second'));
 
+    const made = secureStore.get(DEVICE_KEY)!;
+    expect(made).toMatch(DEVICE_ID_FORMAT);
     const logins = backend.calls('POST', '/api/auth/login');
     expect(logins.map((r) => r.body)).toEqual([
-      { email: 'sami@shop.test', password: ' pass word ', deviceId: 'dev-iloyw3v28' },
-      { email: 'sami@shop.test', password: 'second', deviceId: 'dev-iloyw3v28' },
+      { email: 'sami@shop.test', password: ' pass word ', deviceId: made },
+      { email: 'sami@shop.test', password: 'second', deviceId: made },
     ]);
     expect(logins[0].headers).toEqual({ 'Content-Type': 'application/json' });
     expect(SecureStoreMock.setItemAsync.mock.calls.filter(([key]: [string]) => key === DEVICE_KEY)).toHaveLength(1);
     expect(secureStore.get(TOKEN_KEY)).toBe('tok-new');
-    expect(session()).toEqual({ user: USER, token: 'tok-new', deviceId: 'dev-iloyw3v28', loading: false, error: null });
+    expect(session()).toEqual({ user: USER, token: 'tok-new', deviceId: made, loading: false, error: null });
   });
 
   it('shows loading while under way and clears the previous error', async () => {
@@ -274,8 +284,8 @@ describe('login', () => {
     ['a refusal that is not JSON', { status: 500, text: 'Internal Server Error' }, LOGIN_FAILED_TEXT],
     ['a success without a token', { status: 200, body: { user: USER } }, LOGIN_FAILED_TEXT],
     ['a success without a user', { status: 200, body: { token: 'tok' } }, LOGIN_FAILED_TEXT],
-    ['no connection: the client message', { networkError: 'Network request failed' }, 'Network request failed'],
-    ['a transport failure without message', { networkError: '' }, LOGIN_FAILED_TEXT],
+    ['no connection', { networkError: 'Network request failed' }, NO_CONNECTION_TEXT],
+    ['a transport failure without message', { networkError: '' }, NO_CONNECTION_TEXT],
   ])('refused (%s): rejects with the text and keeps it as the error', async (_case, reply, text) => {
     backend.on('POST', '/api/auth/login', reply);
     await mount();
@@ -287,6 +297,21 @@ describe('login', () => {
     expect((failure as Error).message).toBe(text);
     expect(session()).toEqual({ user: null, token: null, deviceId: null, loading: false, error: text });
     expect(secureStore.has(TOKEN_KEY)).toBe(false);
+  });
+
+  it.each<[string, FakeReply, boolean]>([
+    ['no answer', { networkError: 'Network request failed' }, true],
+    ['a refusal', { status: 401, body: { error: 'Wrong password' } }, false],
+    ['a server fault', { status: 500, text: 'Internal Server Error' }, false],
+  ])('%s rejects as a transport failure: %s', async (_case, reply, transport) => {
+    // The login screen tells "no connection" from a refusal by the kind of error.
+    backend.on('POST', '/api/auth/login', reply);
+    await mount();
+    let failure: unknown;
+    await act(async () => {
+      await auth().login('a@b.c', 'secret-pw').catch((e: unknown) => (failure = e));
+    });
+    expect(failure instanceof TypeError).toBe(transport);
   });
 
   it('keeps the device id through a failed sign-in', async () => {

@@ -1,8 +1,12 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { DEVICE_KEY, TOKEN_KEY, setSessionExpiryHandler } from '../api/auth';
-import { apiRequest, asRecord, isSuccess, readJson, serverErrorText, type JsonRecord } from '../api/request';
+import { z } from 'zod';
+
+import { LoginReply, MeReply, SessionUserReader, type SessionUser } from '../api/readers';
+import { apiCall, isUnreachable, serverErrorText } from '../api/request';
 import { onReconnect } from '../platform/connectivity';
+import { newDeviceId } from '../platform/recordId';
 import { secureStorage } from '../platform/secureStorage';
 import { useWorkshop, type SessionStart } from './useWorkshop';
 
@@ -12,7 +16,7 @@ export const SESSION_USER_KEY = 'karvex_session_user';
 /** Waits between checks of a session restored without the server; the last one repeats. */
 export const SESSION_CHECK_DELAYS_MS: readonly number[] = [15_000, 30_000, 60_000, 120_000, 300_000];
 
-export type SessionUser = { email?: string; displayName?: string; role?: string } & Record<string, unknown>;
+export type { SessionUser };
 
 export interface SessionState {
   user: SessionUser | null;
@@ -36,10 +40,6 @@ const INITIAL_STATE: SessionState = { user: null, token: null, deviceId: null, l
 
 function signedOut(error: string | null): SessionState {
   return { user: null, token: null, deviceId: null, loading: false, error };
-}
-
-function isUserRecord(value: unknown): value is SessionUser {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**
@@ -73,7 +73,7 @@ async function rememberedUser(): Promise<SessionUser | null> {
   try {
     const raw = await secureStorage.getItem(SESSION_USER_KEY);
     const parsed: unknown = raw ? JSON.parse(raw) : null;
-    return isUserRecord(parsed) ? parsed : null;
+    return SessionUserReader.safeParse(parsed).data ?? null;
   } catch {
     return null;
   }
@@ -98,12 +98,6 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }
 
-// "dev-" + base-36 digits of a random fraction + the time in base 36.
-function makeDeviceId(): string {
-  const fraction = Math.random().toString(36).replace(/^0\./, '');
-  return `dev-${fraction}${Date.now().toString(36)}`;
-}
-
 // Overlapping first calls share one creation, so the installation never ends up with two identifiers.
 let deviceIdInFlight: Promise<string> | null = null;
 
@@ -111,8 +105,9 @@ function getOrCreateDeviceId(): Promise<string> {
   if (!deviceIdInFlight) {
     deviceIdInFlight = (async () => {
       const existing = await secureStorage.getItem(DEVICE_KEY);
+      // An id already stored is kept whatever its form: the server knows the device by it.
       if (existing) return existing;
-      const created = makeDeviceId();
+      const created = newDeviceId();
       await secureStorage.setItem(DEVICE_KEY, created);
       return created;
     })().finally(() => {
@@ -219,17 +214,18 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     setState((previous) => ({ ...previous, loading: true, error: null }));
     try {
       const deviceId = await getOrCreateDeviceId();
-      const response = await apiRequest('/api/auth/login', {
+      const result = await apiCall('/api/auth/login', LoginReply, {
         method: 'POST',
         body: { email: email.trim(), password, deviceId },
         credentials: 'none',
         checkAuth: false,
       });
-      const body = asRecord(await readJson(response));
-      if (!isSuccess(response)) throw new Error(serverErrorText(body, LOGIN_FAILED_TEXT));
-      const { token, user } = body;
+      // No answer at all is a transport failure (a TypeError, as fetch gives it); the screen says so.
+      if (isUnreachable(result)) throw new TypeError(NO_CONNECTION_TEXT);
       // An acceptance without a usable token or user cannot start a session.
-      if (typeof token !== 'string' || token === '' || !isUserRecord(user)) throw new Error(LOGIN_FAILED_TEXT);
+      if (result.kind === 'bad-answer') throw new Error(LOGIN_FAILED_TEXT);
+      if (result.kind !== 'ok') throw new Error(serverErrorText(result.body, LOGIN_FAILED_TEXT));
+      const { token, user } = result.value;
       await secureStorage.setItem(TOKEN_KEY, token);
       await rememberUser(user);
       await bindWorkshop(user, 'signed-in');
@@ -248,11 +244,11 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       const deviceId = await secureStorage.getItem(DEVICE_KEY);
       if (token) {
         // Not awaited: signing out must not depend on the server being reachable.
-        apiRequest('/api/account/logout', {
+        void apiCall('/api/account/logout', z.unknown(), {
           method: 'POST',
           credentials: { token, deviceId },
           checkAuth: false,
-        }).catch(() => undefined);
+        });
       }
     } catch {
       // Unreadable storage: there is nothing to tell the server.
@@ -275,17 +271,19 @@ type SessionCheck =
   | { kind: 'unreachable' };
 
 async function checkSession(token: string): Promise<SessionCheck> {
+  let deviceId: string;
   try {
-    const deviceId = await getOrCreateDeviceId();
-    const response = await apiRequest('/api/auth/me', { credentials: { token, deviceId }, checkAuth: false });
-    const body: JsonRecord = asRecord(await readJson(response));
-    if (refusesToken(response.status)) return { kind: 'refused', text: serverErrorText(body, SESSION_ENDED_TEXT) };
-    if (isSuccess(response) && isUserRecord(body.user)) return { kind: 'confirmed', user: body.user };
-    // A server error, a page that is not the backend's, no answer at all: nothing said about the token.
-    return { kind: 'unreachable' };
+    deviceId = await getOrCreateDeviceId();
   } catch {
     return { kind: 'unreachable' };
   }
+  const result = await apiCall('/api/auth/me', MeReply, { credentials: { token, deviceId }, checkAuth: false });
+  if (result.kind === 'ok') return { kind: 'confirmed', user: result.value.user };
+  if ((result.kind === 'signed-out' || result.kind === 'refused') && refusesToken(result.status)) {
+    return { kind: 'refused', text: serverErrorText(result.body, SESSION_ENDED_TEXT) };
+  }
+  // A server error, a page that is not the backend's, no answer at all: nothing said about the token.
+  return { kind: 'unreachable' };
 }
 
 async function restoreSession(

@@ -5,7 +5,7 @@ import { DEVICE_KEY, TOKEN_KEY, setSessionExpiryHandler } from '../api/auth';
 import { secureStorage } from '../platform/secureStorage';
 import { storage } from '../platform/storage';
 import { createFakeBackend } from '../test/fakeBackend';
-import { LANG_KEY, UI_STRINGS, useLanguage } from './useLanguage';
+import { LANG_KEY, useLanguage } from './useLanguage';
 
 const backend = createFakeBackend().install();
 
@@ -191,42 +191,5 @@ describe('restoreLanguage', () => {
       ),
       { numRuns: 60 },
     );
-  });
-});
-
-describe('UI_STRINGS', () => {
-  it.each([
-    [0, '0 codes found', 'تم العثور على 0 كود'],
-    [1, '1 code found', 'تم العثور على 1 كود'],
-    [2, '2 codes found', 'تم العثور على 2 كود'],
-    [11, '11 codes found', 'تم العثور على 11 كود'],
-  ])('codesFound(%i)', (n, en, ar) => {
-    expect(UI_STRINGS.en.codesFound(n)).toBe(en);
-    expect(UI_STRINGS.ar.codesFound(n)).toBe(ar);
-  });
-
-  it('has the same keys, all filled, in both languages', () => {
-    const shape = (record: object): string[] =>
-      Object.entries(record).flatMap(([key, value]) =>
-        value !== null && typeof value === 'object' ? shape(value).map((inner) => `${key}.${inner}`) : [key],
-      );
-    expect(shape(UI_STRINGS.ar)).toEqual(shape(UI_STRINGS.en));
-    for (const lang of ['en', 'ar'] as const) {
-      for (const [key, value] of Object.entries(UI_STRINGS[lang])) {
-        if (typeof value === 'string') expect({ key, empty: value.trim() === '' }).toEqual({ key, empty: false });
-      }
-    }
-  });
-
-  it('names the other language on the language button, with a single-character ellipsis and the arrows', () => {
-    expect(UI_STRINGS.en.langLabel).toBe('العربية');
-    expect(UI_STRINGS.ar.langLabel).toBe('English');
-    const texts = [UI_STRINGS.en, UI_STRINGS.ar].flatMap((r) => [r.searchPlaceholder, r.clearing, r.reading]);
-    for (const text of texts) {
-      expect(text.endsWith('\u2026')).toBe(true);
-      expect(text).not.toContain('...');
-    }
-    expect(UI_STRINGS.en.viewGuide.endsWith('\u2192')).toBe(true);
-    expect(UI_STRINGS.ar.viewGuide.endsWith('\u2190')).toBe(true);
   });
 });

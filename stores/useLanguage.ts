@@ -1,8 +1,10 @@
+import { z } from 'zod';
 import { create } from 'zustand';
 
-import { apiRequest, asRecord, isSuccess, readJson, setServerTextLanguage } from '../api/request';
+import { ProfileReply } from '../api/readers';
+import { apiCall, setServerTextLanguage } from '../api/request';
 import { storage } from '../platform/storage';
-import { type Lang } from './uiStrings';
+import type { Lang } from '../app/i18n/lang';
 
 export { UI_STRINGS, type Lang, type UiStrings } from './uiStrings';
 
@@ -30,7 +32,7 @@ function languageFields(lang: Lang): Pick<LanguageState, 'lang' | 'isArabic'> {
 // so every failure here is dropped; a 401 on the PATCH still ends the session through the hook.
 function persistLang(lang: Lang): void {
   storage.setItem(LANG_KEY, lang).catch(() => undefined);
-  apiRequest(PROFILE_PATH, { method: 'PATCH', body: { settings: { language: lang } } }).catch(() => undefined);
+  void apiCall(PROFILE_PATH, z.unknown(), { method: 'PATCH', body: { settings: { language: lang } } });
 }
 
 export const useLanguage = create<LanguageState>()((set, get) => ({
@@ -55,17 +57,14 @@ export const useLanguage = create<LanguageState>()((set, get) => ({
       // Unreadable storage leaves the language as it is.
     }
 
-    try {
-      // A refusal here is not treated as session expiry; the guarded profile load does that.
-      const response = await apiRequest(PROFILE_PATH, { checkAuth: false });
-      if (!isSuccess(response)) return;
-      const language = asRecord(asRecord(await readJson(response)).settings).language;
-      if (isLang(language) && language !== get().lang) {
-        set(languageFields(language));
-        persistLang(language);
-      }
-    } catch {
-      // Offline or storage failure: the local choice stays.
+    // A refusal here is not treated as session expiry; the guarded profile load does that. Offline,
+    // or any other problem: the local choice stays.
+    const result = await apiCall(PROFILE_PATH, ProfileReply, { checkAuth: false });
+    if (result.kind !== 'ok') return;
+    const language = result.value.settings.language;
+    if (language !== undefined && language !== get().lang) {
+      set(languageFields(language));
+      persistLang(language);
     }
   },
 }));

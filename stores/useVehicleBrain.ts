@@ -4,45 +4,19 @@
 // ends in the state. The vehicle and functions held always belong to the VIN asked for last:
 // an answer that arrives after a newer call is cached but not shown, and a lookup of another VIN
 // drops the previous car at once, so one car's functions are never offered for another.
+import { z } from 'zod';
 import { create } from 'zustand';
 
-import { apiRequest, isSuccess, readJson } from '../api/request';
+import type { CatalogVehicle, EcuId, SpecialFunction, UdsStep } from '../api/contract';
+import { apiCall, type ApiResult } from '../api/request';
+import { isEcuId, type EcuId as LinkEcuId } from '../obd/uds/ecus';
 
-export interface CatalogVehicle {
-  make: string;
-  model: string;
-  /** Null when the catalog gives no readable year; a null yearTo is a model still built. */
-  yearFrom: number | null;
-  yearTo: number | null;
-  platform?: string;
-  ecuProtocol?: string;
-}
+export type { CatalogVehicle, SpecialFunction, UdsStep };
 
-export interface UdsStep {
-  cmd: string;
-  desc: string;
-  /** Pause after the step in ms; none when absent, 0 or negative. */
-  delayMs?: number;
-}
-
-export interface SpecialFunction {
-  id: string;
-  icon: string;
-  nameEn: string;
-  nameAr: string;
-  descEn: string;
-  descAr: string;
-  /** The procedure for the mechanic; absent when the catalog entry has no readable list. */
-  stepsEn?: string[];
-  stepsAr?: string[];
-  category: string;
-  needsSafetyGate: boolean;
-  safetyWarningEn?: string;
-  safetyWarningAr?: string;
-  estimatedTime: string;
-  /** The commands to send; absent when the catalog entry has no readable list, so nothing can run. */
-  udsSequence?: UdsStep[];
-}
+// The catalog names the ECUs the link can address: neither list may gain an id the other lacks.
+type SameIds = [EcuId] extends [LinkEcuId] ? ([LinkEcuId] extends [EcuId] ? true : never) : never;
+const ecuIdsAgree: SameIds = true;
+void ecuIdsAgree;
 
 export interface CatalogAnswer {
   found: boolean;
@@ -167,6 +141,8 @@ function parseFunction(value: unknown): SpecialFunction | undefined {
     ...(hasText(v.safetyWarningAr) ? { safetyWarningAr: v.safetyWarningAr } : {}),
     estimatedTime,
     ...(udsSequence ? { udsSequence } : {}),
+    ...(isEcuId(v.ecu) ? { ecu: v.ecu } : {}),
+    ...(hasText(v.keyAlgorithm) ? { keyAlgorithm: v.keyAlgorithm } : {}),
   };
 }
 
@@ -192,21 +168,20 @@ function errorOf(answer: CatalogAnswer, notFoundDefault: string): string | null 
   return answer.reason || notFoundDefault;
 }
 
-type Outcome = { kind: 'answer'; answer: CatalogAnswer } | { kind: 'failed'; message: string };
+// The catalog's answer is read field by field on purpose (see parseCatalogAnswer); only a body that
+// is no answer at all fails the check.
+const CatalogReply = z
+  .unknown()
+  .transform(parseCatalogAnswer)
+  .refine((answer): answer is CatalogAnswer => answer !== undefined);
 
-async function lookUp(vin: string): Promise<Outcome> {
-  try {
-    const response = await apiRequest(`/api/v1/vehicle/${encodeURIComponent(vin)}`, {
-      credentials: 'none',
-      checkAuth: false,
-    });
-    if (!isSuccess(response)) return { kind: 'failed', message: `Server returned ${response.status}` };
-    const answer = parseCatalogAnswer(await readJson(response));
-    if (!answer) return { kind: 'failed', message: 'Unreadable catalog answer' };
-    return { kind: 'answer', answer };
-  } catch (failure) {
-    return { kind: 'failed', message: failure instanceof Error ? failure.message : String(failure) };
-  }
+function lookUp(vin: string): Promise<ApiResult<CatalogAnswer>> {
+  return apiCall(`/api/v1/vehicle/${encodeURIComponent(vin)}`, CatalogReply, { credentials: 'none', checkAuth: false });
+}
+
+function problemNote(outcome: Exclude<ApiResult<CatalogAnswer>, { kind: 'ok' }>): string {
+  if (outcome.kind === 'bad-answer') return 'Unreadable catalog answer';
+  return 'status' in outcome ? `Server returned ${outcome.status}` : `No answer (${outcome.kind})`;
 }
 
 export const useVehicleBrain = create<VehicleBrainState>()((set, get) => ({
@@ -243,15 +218,15 @@ export const useVehicleBrain = create<VehicleBrainState>()((set, get) => ({
     const outcome = await lookUp(vin);
     const stale = call !== latestCall;
 
-    if (outcome.kind === 'failed') {
-      console.warn('[Brain] Fetch failed (offline?):', outcome.message);
+    if (outcome.kind !== 'ok') {
+      console.warn('[Brain] Fetch failed (offline?):', problemNote(outcome));
       if (stale) return;
       lastLookupAnswered = false;
       set({ loading: false, fetched: true, error: NETWORK_ERROR_TEXT, lastVin: vin });
       return;
     }
 
-    const { answer } = outcome;
+    const answer = outcome.value;
     // A newer call owns the state; this answer waits in the cache for its VIN, unless a newer
     // answer for that VIN is already there.
     if (stale) {

@@ -15,6 +15,7 @@ import {
   type OpenOutcome,
 } from '../obd/BleOBDService';
 import type { LinkErrorKind } from '../obd/linkTypes';
+import { readDiagnosis, type Diagnosis } from '../obd/services';
 import { FALLBACK_WHY, SETUP_STEP_BY_ID } from '../obd/setup';
 import { startLiveReading } from './useLiveSession';
 
@@ -95,6 +96,8 @@ export type CodesOutcome =
   | { kind: 'no-connection' }
   | { kind: 'failed'; error: LinkErrorKind };
 
+export type DiagnosisOutcome = { kind: 'read'; source: 'demo' | 'real'; diagnosis: Diagnosis } | { kind: 'no-link' };
+
 export type ClearOutcome =
   | { kind: 'cleared'; source: 'demo' | 'real' }
   | { kind: 'no-connection' }
@@ -118,6 +121,12 @@ interface VehicleLinkState {
   readCodes: () => Promise<CodesOutcome>;
   /** Mode 04; the caller has asked the user first. */
   clearCodes: () => Promise<ClearOutcome>;
+  /** Pending and permanent codes, readiness, freeze frames and ECU information, per ECU. */
+  readDiagnosis: () => Promise<DiagnosisOutcome>;
+  /** Clears the demo's emulated car, so its readiness and frames show what a clear does; demo only. */
+  clearSimulatedVehicle: () => Promise<void>;
+  /** Gives the demo's car its codes back before a new read, as the demo codes come back too; demo only. */
+  restoreSimulatedVehicle: () => Promise<void>;
 }
 
 function toStatus(state: LinkState): LinkStatus {
@@ -199,6 +208,24 @@ export const useVehicleLink = create<VehicleLinkState>()((set, get) => ({
     } catch (error) {
       return { kind: 'failed', error: failureKind(error) };
     }
+  },
+
+  readDiagnosis: async () => {
+    const demo = get().demo;
+    if (!demo && get().status.kind !== 'connected') return { kind: 'no-link' };
+    const link = await bleOBDService.vehicleLink();
+    if (link === null) return { kind: 'no-link' };
+    return { kind: 'read', source: demo ? 'demo' : 'real', diagnosis: await readDiagnosis(link) };
+  },
+
+  restoreSimulatedVehicle: async () => {
+    if (get().demo) await bleOBDService.restoreDemoVehicle();
+  },
+
+  clearSimulatedVehicle: async () => {
+    if (!get().demo) return;
+    const link = await bleOBDService.vehicleLink();
+    if (link !== null) await link.clearCodes();
   },
 }));
 

@@ -219,12 +219,13 @@ describe('deleting a history record', () => {
   });
 
   it.each([
-    ['accepted', { status: 200, body: { ok: true } }, false, 'deleted', ['2']],
-    ['not on the server', { status: 404, body: {} }, false, 'deleted', ['2']],
-    ['refused', { status: 500, text: '<html>' }, false, 'refused', ['1', '2']],
+    ['accepted', { status: 200, body: { ok: true } }, false, 'ok', ['2']],
+    ['not on the server', { status: 404, body: {} }, false, 'ok', ['2']],
+    ['refused', { status: 403, body: { error: 'no', errorAr: 'لا' } }, false, 'refused', ['1', '2']],
+    ['a server fault', { status: 500, text: '<html>' }, false, 'server-fault', ['1', '2']],
     ['not reached', { networkError: 'offline' }, false, 'offline', ['1', '2']],
-    ['not reached, never uploaded', { networkError: 'offline' }, true, 'deleted', ['2']],
-    ['refused, never uploaded', { status: 500, body: {} }, true, 'deleted', ['2']],
+    ['not reached, never uploaded', { networkError: 'offline' }, true, 'ok', ['2']],
+    ['refused, never uploaded', { status: 500, body: {} }, true, 'ok', ['2']],
   ] as const)('%s: %s', async (_name, answer, pending, kind, shownAfter) => {
     if (pending) {
       await AsyncStorage.setItem(accountKey(PENDING_REPAIRS_KEY, A), JSON.stringify([record('1')]));
@@ -242,7 +243,7 @@ describe('deleting a history record', () => {
     const mine = record('c1', 'MINE');
     useWorkshop.setState({ conflicts: [mine] });
     await AsyncStorage.setItem(accountKey(CONFLICTS_KEY, A), JSON.stringify([mine]));
-    expect(await useWorkshop.getState().deleteRecord('c1', { conflict: true })).toEqual({ kind: 'deleted' });
+    expect((await useWorkshop.getState().deleteRecord('c1', { conflict: true })).kind).toBe('ok');
     expect(backend.requests).toHaveLength(0);
     expect(useWorkshop.getState().conflicts).toEqual([]);
     expect(await stored(accountKey(CONFLICTS_KEY, A))).toEqual([]);

@@ -1,7 +1,18 @@
+import { z } from 'zod';
 import { create } from 'zustand';
 
 import { handleAuthResponse, readStoredCredentials } from '../api/auth';
-import { apiRequest, asRecord, encodeSegment, isSuccess, readJson, type Credentials } from '../api/request';
+import type { RepairRecord, WorkshopProfile } from '../api/contract';
+import {
+  EMPTY_PROFILE,
+  HistoryEntry,
+  HistoryList,
+  ProfileFields,
+  ProfileReply,
+  QueuedRecord,
+  RepairPageReply,
+} from '../api/readers';
+import { apiCall, encodeSegment, isUnreachable, type ApiResult, type Credentials } from '../api/request';
 import { onReconnect } from '../platform/connectivity';
 import { newRecordId } from '../platform/recordId';
 import { storage } from '../platform/storage';
@@ -31,22 +42,8 @@ export const RETRY_DELAYS_MS: readonly number[] = [5_000, 15_000, 30_000, 60_000
 const PROFILE_PATH = '/api/account/profile';
 const REPAIRS_PATH = '/api/repairs';
 
-export interface WorkshopProfile {
-  shopName: string;
-  mechanicName: string;
-  phone: string;
-  city: string;
-}
-
-export interface RepairRecord {
-  id: string;
-  date: string;
-  vin: string;
-  make: string;
-  dtcs: string[];
-  notes: string;
-  mileage: string;
-}
+export type { RepairRecord, WorkshopProfile };
+export { EMPTY_PROFILE };
 
 /** What a caller hands to saveRecord: the store fills in id and date (any given ones are replaced). */
 export type NewRepairRecord = Omit<RepairRecord, 'id' | 'date'> & Partial<Pick<RepairRecord, 'id' | 'date'>>;
@@ -57,7 +54,8 @@ export type SyncState = ProfileSync | 'syncing';
 /** How a session reached its account: restored from the device, or signed in just now. */
 export type SessionStart = 'restored' | 'signed-in';
 
-export type DeleteResult = { kind: 'deleted' } | { kind: 'refused'; body: unknown } | { kind: 'offline' };
+/** A deletion: done (gone here, and on the server or never there), or the problem that kept it. */
+export type DeleteResult = ApiResult<unknown>;
 
 export interface WorkshopState {
   /** The signed-in account every cached and queued item belongs to; null while unknown or signed out. */
@@ -92,41 +90,13 @@ export interface WorkshopState {
   pendingCount: () => Promise<number>;
 }
 
-export const EMPTY_PROFILE: WorkshopProfile = { shopName: '', mechanicName: '', phone: '', city: '' };
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function toProfile(value: unknown): WorkshopProfile {
-  const fields = asRecord(value);
-  return {
-    shopName: text(fields.shopName),
-    mechanicName: text(fields.mechanicName),
-    phone: text(fields.phone),
-    city: text(fields.city),
-  };
-}
-
-function isText(value: unknown): value is string {
-  return typeof value === 'string';
+  return ProfileFields.parse(value);
 }
 
 /** A queue entry that can be uploaded; anything else is kept out of requests. */
 export function isRepairRecord(value: unknown): value is RepairRecord {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const r = value as Record<string, unknown>;
-  return (
-    isText(r.id) &&
-    r.id !== '' &&
-    isText(r.date) &&
-    isText(r.vin) &&
-    isText(r.make) &&
-    Array.isArray(r.dtcs) &&
-    r.dtcs.every(isText) &&
-    isText(r.notes) &&
-    isText(r.mileage)
-  );
+  return QueuedRecord.safeParse(value).success;
 }
 
 /**
@@ -134,24 +104,11 @@ export function isRepairRecord(value: unknown): value is RepairRecord {
  * entries without an id are left out, other fields that are missing or of the wrong type read as empty.
  */
 export function toHistoryRecord(value: unknown): RepairRecord | undefined {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  const r = value as Record<string, unknown>;
-  const id = typeof r.id === 'number' && Number.isFinite(r.id) ? String(r.id) : r.id;
-  if (!isText(id) || id === '') return undefined;
-  return {
-    id,
-    date: text(r.date),
-    vin: text(r.vin),
-    make: text(r.make),
-    dtcs: Array.isArray(r.dtcs) ? r.dtcs.filter(isText) : [],
-    notes: text(r.notes),
-    mileage: text(r.mileage),
-  };
+  return HistoryEntry.safeParse(value).data;
 }
 
 function toHistory(value: unknown): RepairRecord[] {
-  if (!Array.isArray(value)) return [];
-  return value.map(toHistoryRecord).filter((r): r is RepairRecord => r !== undefined);
+  return HistoryList.parse(value);
 }
 
 
@@ -290,27 +247,22 @@ const deletedIds = new Set<string>();
  * still the one bound, so a late answer for a signed-out account cannot sign out the next one.
  */
 async function uploadRecord(record: RepairRecord, credentials: Credentials, stillOwner: () => boolean): Promise<UploadOutcome> {
-  let response: Response;
-  try {
-    response = await apiRequest(REPAIRS_PATH, { method: 'POST', body: record, credentials, checkAuth: false });
-  } catch {
-    return 'no-connection';
-  }
-  if (stillOwner()) handleAuthResponse(response);
-  if (response.status === 201) return 'held';
-  if (response.status === 409) {
+  // A 201 is the server's word that it holds the record, whatever its body says.
+  const result = await apiCall(REPAIRS_PATH, z.unknown(), { method: 'POST', body: record, credentials, checkAuth: false });
+  if (isUnreachable(result)) return 'no-connection';
+  if (result.kind === 'signed-out' && stillOwner()) handleAuthResponse(result);
+  if (result.kind === 'ok') return result.status === 201 ? 'held' : 'refused';
+  if (result.kind === 'refused' && result.status === 409) {
     // The server says whether its record under this id is this one. An answer that does not say
     // comes from a server that does not compare, which has always meant "already held".
-    return asRecord(await readJson(response)).identical === false ? 'conflict' : 'held';
+    return result.body?.identical === false ? 'conflict' : 'held';
   }
   return 'refused';
 }
 
 /** The server took a record that was deleted here meanwhile: ask it to drop that record again. */
 function takeBack(id: string, credentials: Credentials): void {
-  apiRequest(`${REPAIRS_PATH}/${encodeSegment(id)}`, { method: 'DELETE', credentials, checkAuth: false }).catch(
-    () => undefined,
-  );
+  void apiCall(`${REPAIRS_PATH}/${encodeSegment(id)}`, z.unknown(), { method: 'DELETE', credentials, checkAuth: false });
 }
 
 async function sessionCredentials(): Promise<Credentials | undefined> {
@@ -543,6 +495,8 @@ let nextRun: Promise<void> | null = null;
 
 let profileInFlight: Promise<void> | null = null;
 
+const DELETED: DeleteResult = { kind: 'ok', value: undefined, status: 200, text: '', headers: { get: () => null } };
+
 const SIGNED_OUT_STATE = {
   profile: { ...EMPTY_PROFILE },
   profileSync: 'synced' as ProfileSync,
@@ -568,16 +522,10 @@ export const useWorkshop = create<WorkshopState>()((set, get) => ({
     if (profileInFlight) return profileInFlight;
     const account = get().account;
     const run = (async () => {
-      let body: unknown;
-      try {
-        const response = await apiRequest(PROFILE_PATH);
-        body = isSuccess(response) ? await readJson(response) : undefined;
-      } catch {
-        body = undefined;
-      }
+      const result = await apiCall(PROFILE_PATH, ProfileReply);
       if (get().account !== account) return;
 
-      if (body === undefined) {
+      if (result.kind !== 'ok') {
         set({ profileSync: 'offline' });
         const cached = await readCache(accountKey(PROFILE_CACHE_KEY, account));
         if (get().account === account && cached !== null && typeof cached === 'object' && !Array.isArray(cached)) {
@@ -586,13 +534,12 @@ export const useWorkshop = create<WorkshopState>()((set, get) => ({
         return;
       }
 
-      const answer = asRecord(body);
-      const profile = toProfile(answer.workshop);
+      const profile = result.value.workshop;
       set({ profile, profileSync: 'synced' });
       await writeCache(accountKey(PROFILE_CACHE_KEY, account), profile);
-      const language = asRecord(answer.settings).language;
+      const language = result.value.settings.language;
       // Taken from the server as it is: not stored locally and not sent back.
-      if (language === 'ar' || language === 'en') {
+      if (language !== undefined) {
         useLanguage.setState({ lang: language, isArabic: language === 'ar' });
       }
     })().finally(() => {
@@ -605,14 +552,10 @@ export const useWorkshop = create<WorkshopState>()((set, get) => ({
   saveProfile: async (fields) => {
     const account = get().account;
     set({ profile: { ...get().profile, ...fields } });
-    try {
-      const response = await apiRequest(PROFILE_PATH, { method: 'PATCH', body: { workshop: fields } });
-      if (!isSuccess(response)) {
-        set({ profileSync: 'pending' });
-        return { ok: false };
-      }
-    } catch {
-      set({ profileSync: 'offline' });
+    // A success needs nothing from the body.
+    const result = await apiCall(PROFILE_PATH, z.unknown(), { method: 'PATCH', body: { workshop: fields } });
+    if (result.kind !== 'ok') {
+      set({ profileSync: isUnreachable(result) ? 'offline' : 'pending' });
       return { ok: false };
     }
     if (get().account !== account) return { ok: true };
@@ -666,24 +609,18 @@ export const useWorkshop = create<WorkshopState>()((set, get) => ({
     set({ historyLoading: true });
     const wanted = vin?.trim() ?? '';
     const path = wanted !== '' && vin ? `${REPAIRS_PATH}?vin=${encodeSegment(vin)}` : REPAIRS_PATH;
-    let reached = false;
-    let body: unknown;
-    try {
-      const response = await apiRequest(path);
-      if (!isSuccess(response)) {
-        if (get().account === account) set({ historyLoading: false });
-        return;
-      }
-      body = await readJson(response);
-      reached = body !== undefined;
-    } catch {
-      reached = false;
+    const result = await apiCall(path, RepairPageReply);
+    // A refusal leaves what is on show; no answer, or one that is no list, falls back to the copy.
+    const reached = result.kind === 'ok';
+    if (!reached && !isUnreachable(result) && result.kind !== 'bad-answer') {
+      if (get().account === account) set({ historyLoading: false });
+      return;
     }
     if (get().account !== account) return;
 
     let listed: RepairRecord[];
-    if (reached) {
-      listed = toHistory(asRecord(body).records);
+    if (result.kind === 'ok') {
+      listed = result.value.records;
       // Only the whole history is a copy worth keeping: a list for one VIN would replace it.
       if (wanted === '') await writeCache(accountKey(REPAIRS_CACHE_KEY, account), listed);
     } else {
@@ -728,7 +665,7 @@ export const useWorkshop = create<WorkshopState>()((set, get) => ({
       set({ conflicts: get().conflicts.filter((r) => r.id !== id) });
       const stored = await readConflicts(before.account);
       await writeCache(accountKey(CONFLICTS_KEY, before.account), stored.filter((r) => r.id !== id));
-      return { kind: 'deleted' };
+      return DELETED;
     }
     await get().removeRecord(id);
 
@@ -739,21 +676,14 @@ export const useWorkshop = create<WorkshopState>()((set, get) => ({
       history.splice(Math.min(index, history.length), 0, record);
       set({ history });
     };
-    let response: Response;
-    try {
-      response = await apiRequest(`${REPAIRS_PATH}/${encodeSegment(id)}`, { method: 'DELETE' });
-    } catch {
-      // A record that never left the queue is gone for good once it is off the queue.
-      if (wasPending) return { kind: 'deleted' };
-      putBack();
-      return { kind: 'offline' };
-    }
-    // Only asked in case an upload got there first: the record is off the queue either way.
-    if (wasPending) return { kind: 'deleted' };
+    const result = await apiCall(`${REPAIRS_PATH}/${encodeSegment(id)}`, z.unknown(), { method: 'DELETE' });
+    // Only asked in case an upload got there first: the record is off the queue either way, and a
+    // record that never left the queue is gone for good once it is off the queue.
+    if (wasPending) return DELETED;
     // Not found: the server never had it or has already let it go.
-    if (isSuccess(response) || response.status === 404) return { kind: 'deleted' };
+    if (result.kind === 'ok' || (result.kind === 'refused' && result.status === 404)) return DELETED;
     putBack();
-    return { kind: 'refused', body: await readJson(response) };
+    return result;
   },
 
   bindAccount: async (account, how) => {

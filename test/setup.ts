@@ -17,5 +17,44 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The radio libraries have no native side in jest. By default the BLE radio reports no Bluetooth LE
+// and the others refuse; tests of the transports mock each library with an adapter behind it.
+jest.mock('react-native-ble-plx', () => {
+  const { FakeBleManager } = require('./fakeBlePlx');
+  return {
+    BleManager: class extends FakeBleManager {
+      constructor() {
+        super();
+        this.radio = 'Unsupported';
+      }
+    },
+  };
+});
+
+jest.mock('react-native-tcp-socket', () => ({
+  __esModule: true,
+  default: {
+    createConnection: () => {
+      throw new Error('no sockets in unit tests');
+    },
+  },
+}));
+
+jest.mock('react-native-bluetooth-classic', () => ({
+  __esModule: true,
+  default: {
+    isBluetoothAvailable: async () => false,
+    isBluetoothEnabled: async () => false,
+    getBondedDevices: async () => [],
+    onDeviceDisconnected: () => ({ remove: () => undefined }),
+    connectToDevice: async () => {
+      throw new Error('no Bluetooth in unit tests');
+    },
+  },
+}));
+
 // The network state library's own mock: no listener fires unless a test calls one.
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+
+// The radio libraries' native modules are "in the build" for unit tests, as in a development build.
+Object.assign(require('react-native').NativeModules, { BlePlx: {}, TcpSockets: {}, RNBluetoothClassic: {} });

@@ -1,6 +1,6 @@
 // One read fault code: its severity edge and colour, its system and title from the knowledge base,
 // and a way into the quick guide. A code the knowledge base lacks gets the code table's title.
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pick, type Bilingual } from '../../app/bilingual';
@@ -21,6 +21,10 @@ export interface DTCCardProps {
   /** The make decoded from the VIN, named in a manufacturer-specific code's title. */
   make?: string;
   onViewGuide: (entry: Playbook) => void;
+  /** Starts the card's testIDs ("dtc-card-P0420"); the pending and permanent lists use their own. */
+  idPrefix?: string;
+  /** Drawn under the title: a way into the code's freeze frame, for one. */
+  footer?: ReactNode;
 }
 
 const EDGE_WIDTH = 4;
@@ -32,7 +36,7 @@ function severityEdge(isArabic: boolean, color: string) {
     : { borderRightWidth: EDGE_WIDTH, borderRightColor: color };
 }
 
-export const DTCCard = memo(function DTCCard({ code, make, onViewGuide }: DTCCardProps) {
+export const DTCCard = memo(function DTCCard({ code, make, onViewGuide, idPrefix = 'dtc', footer }: DTCCardProps) {
   const lang = useLanguage((s) => s.lang);
   const isArabic = lang === 'ar';
   const entry = lookupCode(code);
@@ -42,19 +46,19 @@ export const DTCCard = memo(function DTCCard({ code, make, onViewGuide }: DTCCar
   const color = SEVERITY_COLORS[entry?.severity ?? 'info'];
 
   return (
-    <Card testID={`dtc-card-${code}`} style={[styles.card, severityEdge(isArabic, color)]}>
+    <Card testID={`${idPrefix}-card-${code}`} style={[styles.card, severityEdge(isArabic, color)]}>
       <View style={[styles.head, { flexDirection: rowDirection(isArabic) }]}>
-        <Text testID={`dtc-code-${code}`} style={[styles.code, { color }]}>
+        <Text testID={`${idPrefix}-code-${code}`} style={[styles.code, { color }]}>
           {code}
         </Text>
-        {entry ? <SystemBadge entry={entry} isArabic={isArabic} testID={`dtc-system-${code}`} /> : null}
+        {entry ? <SystemBadge entry={entry} isArabic={isArabic} testID={`${idPrefix}-system-${code}`} /> : null}
       </View>
-      <BiText testID={`dtc-title-${code}`} numberOfLines={2} style={styles.title}>
+      <BiText testID={`${idPrefix}-title-${code}`} numberOfLines={2} style={styles.title}>
         {pick(title, isArabic)}
       </BiText>
       {entry ? (
         <Pressable
-          testID={`dtc-guide-${code}`}
+          testID={`${idPrefix}-guide-${code}`}
           accessibilityRole="button"
           onPress={() => onViewGuide(entry)}
           style={({ pressed }) => [styles.guide, { borderColor: color }, pressed && styles.pressed]}
@@ -62,6 +66,7 @@ export const DTCCard = memo(function DTCCard({ code, make, onViewGuide }: DTCCar
           <Text style={[styles.guideText, { color }]}>{UI_STRINGS[lang].viewGuide}</Text>
         </Pressable>
       ) : null}
+      {footer}
     </Card>
   );
 });

@@ -4,7 +4,7 @@ import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, type TextProps } from 'react-native';
 
 import { pick, type Bilingual } from '../../app/bilingual';
-import { useLanguage } from '../../stores/useLanguage';
+import { useLanguage, type Lang } from '../../stores/useLanguage';
 
 export interface BiTextProps extends TextProps {
   text?: Bilingual;
@@ -24,3 +24,19 @@ const styles = StyleSheet.create({
   ltr: { textAlign: 'left', writingDirection: 'ltr' },
   rtl: { textAlign: 'right', writingDirection: 'rtl' },
 });
+
+export interface LangTextProps extends TextProps {
+  /** The language the text is written in, whatever the chosen one. */
+  lang: Lang;
+  children?: ReactNode;
+}
+
+/**
+ * A text deliberately in a stated language (the other language's name on the language switch, a
+ * tool's name in both languages). It carries its language, so the browser and screen readers read
+ * and lay it out as such, and the language walk of the screens can tell it from a stray text.
+ */
+export function LangText({ lang, ...rest }: LangTextProps) {
+  const tagged = { lang } as TextProps;
+  return <Text {...rest} {...tagged} />;
+}

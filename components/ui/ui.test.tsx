@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { useLanguage } from '../../stores/useLanguage';
-import { BiText, Card, PrimaryButton, ScreenFrame, SecondaryButton } from './index';
+import { BiText, Card, PrimaryButton, Row, ScreenFrame, SecondaryButton } from './index';
 
 beforeEach(() => useLanguage.setState({ lang: 'en', isArabic: false }));
 
@@ -57,5 +57,17 @@ describe('Card and ScreenFrame', () => {
     fireEvent.press(screen.getByTestId('c'));
     expect(onPress).toHaveBeenCalled();
     expect(screen.getByTestId('frame')).toBeTruthy();
+  });
+});
+
+describe('Row', () => {
+  // The layout in force is left to right in tests, as on a phone started in English.
+  it.each([
+    ['en', 'row'],
+    ['ar', 'row-reverse'],
+  ] as const)('in %s lays its items out as %s, keeping its own style', (lang, flexDirection) => {
+    act(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
+    render(<Row testID="r" style={{ gap: 4 }} />);
+    expect(StyleSheet.flatten(screen.getByTestId('r').props.style)).toEqual({ flexDirection, gap: 4 });
   });
 });

@@ -3,3 +3,6 @@ export { decodePidValue, decodeMode01Values, mode01DataLength, splitMode01Payloa
 export { decodeCodes } from './codes';
 export { decodeSupportedBlock, decodeSupportedPids, type SupportedBlock } from './supported';
 export { decodeMode09Texts, decodeVin } from './vehicleInfo';
+export { CONTINUOUS_MONITORS, decodeMonitorStatus, MONITOR_NAMES, type Ignition, type MonitorState, type MonitorStatus } from './readiness';
+export { DIAGNOSTIC_PIDS, readablePid } from './diagnosticPids';
+export { decodeFreezeFrameCode, decodeFuelSystemStatus, freezeFrameData, type FuelSystemState } from './freezeFrame';

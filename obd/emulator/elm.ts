@@ -3,6 +3,7 @@
 // the app bundle (demo transport) as well as behind the TCP double.
 import { FaultPlan, type FaultName, type FaultOptions } from './faults';
 import { ecuName, printReplies, type PrintSettings } from './frames';
+import { createUdsPort, type UdsDoubleOptions } from './uds';
 import { answerRequest, createVehicle, type EcuCodes, type EmulatorBus, type VehicleModel } from './vehicle';
 
 /** setTimeout-shaped, so fake timers drive the emulator in tests. */
@@ -17,6 +18,8 @@ export interface EmulatorOptions {
   /** Per ECU (engine first); missing fields keep the built-in codes. */
   codes?: readonly Partial<EcuCodes>[];
   vin?: string;
+  /** The engine's ignition: spark (default) or compression, with that layout's monitors. */
+  ignition?: 'spark' | 'compression';
   /** Banner and ATI answer. */
   identity?: string;
   /** Answer to STI; null (the default) answers '?' like a clone. */
@@ -43,6 +46,8 @@ export interface EmulatorOptions {
   clock?: EmulatorClock;
   /** The car behind the adapter, when it outlives one connection (codes cleared stay cleared). */
   vehicle?: VehicleModel;
+  /** Behaviour of the diagnostic ECUs (sessions, security, routines, outputs). */
+  uds?: UdsDoubleOptions;
 }
 
 export interface EmulatorSettings {
@@ -169,8 +174,9 @@ export function createElmEmulator(options: EmulatorOptions = {}): ElmEmulator {
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   };
   const random = seededRandom(options.seed ?? 1);
-  const vehicle = options.vehicle ?? createVehicle({ bus, ecus: options.ecus ?? 1, vin: options.vin, codes: options.codes });
+  const vehicle = options.vehicle ?? createVehicle({ bus, ecus: options.ecus ?? 1, vin: options.vin, codes: options.codes, ignition: options.ignition });
   const faults = new FaultPlan(options.faults);
+  const udsPort = createUdsPort(vehicle, options.uds);
   const outputListeners = new Set<(chunk: string) => void>();
   const dropListeners = new Set<() => void>();
 
@@ -294,6 +300,7 @@ export function createElmEmulator(options: EmulatorOptions = {}): ElmEmulator {
 
   function resetSettings(): void {
     settings = defaultSettings();
+    udsPort.responses = true;
     legacyInitDone = false;
   }
 
@@ -383,6 +390,10 @@ export function createElmEmulator(options: EmulatorOptions = {}): ElmEmulator {
       settings.receiveFilter = m[1] ?? null;
       return ok();
     }
+    if ((m = is(/^R([01])$/))) {
+      udsPort.responses = m[1] === '1';
+      return ok();
+    }
     if (body === 'AR') {
       settings.receiveFilter = null;
       return ok();
@@ -393,7 +404,7 @@ export function createElmEmulator(options: EmulatorOptions = {}): ElmEmulator {
       return ok();
     }
     // Accepted and without effect here: flow control, long messages, CAN priority, memory, low power.
-    if (/^(CFC[01]|AL|NL|CP[0-9A-F]{2}|V[01]|CEA|LP|FI|SI|KW[01]|R[01]|IB10|IB96)$/.test(body)) return ok();
+    if (/^(CFC[01]|AL|NL|CP[0-9A-F]{2}|V[01]|CEA|LP|FI|SI|KW[01]|IB10|IB96)$/.test(body)) return ok();
     return unknown();
   }
 
@@ -404,6 +415,11 @@ export function createElmEmulator(options: EmulatorOptions = {}): ElmEmulator {
       limit = parseInt(digits[digits.length - 1], 16);
       digits = digits.slice(0, -1);
       if (options.countSuffix === false) return { lines: ['NO DATA'] };
+    }
+    if ((settings.auto ? settings.found : settings.protocol) === BUS_PROTOCOL[bus] && !struck.has('unable')) {
+      const print = { headers: settings.headers, spaces: settings.spaces, caf: settings.caf, pad: options.pad ?? 0x00, receiveFilter: settings.receiveFilter };
+      const uds = udsPort.handle(hex, bus, settings.requestHeader, print);
+      if (uds !== null) return uds;
     }
     if (digits.length === 0 || digits.length > 14) return unknown();
     const request: number[] = [];

@@ -1,6 +1,7 @@
 // The emulated engine's answers to the standard PIDs beyond the demo simulator's fourteen: a single-bank
 // petrol engine with a narrow-band and a wide-band oxygen sensor, derived from the simulator's state so the
 // values move together (load with throttle, lambda with the O2 sensor, oil warming behind coolant).
+// The distances and warm-ups since codes were cleared belong to the car's codes: diagnostics.ts answers them.
 import type { DemoState } from '../demo';
 
 const clampByte = (x: number): number => Math.max(0, Math.min(255, Math.round(x)));
@@ -21,10 +22,7 @@ const ENCODERS: Readonly<Record<number, (s: DemoState) => number[]>> = {
   0x15: (s) => [clampByte(0.68 * 200 + (s.tick % 3)), 0xff],
   // Wide-band bank 1 sensor 1: lambda near 1, voltage near 3.3 V.
   0x24: (s) => [...word(((1 + 0.02 * swing(s)) * 65536) / 2), ...word(((3.3 + 0.05 * swing(s)) * 65536) / 8)],
-  0x21: () => word(0),
   0x2e: (s) => [percent(s.phase === 'idle' ? 0 : 12)],
-  0x30: () => [24],
-  0x31: (s) => word(1830 + Math.floor(s.tick / 600)),
   0x32: (s) => signedWord((-120 + 10 * swing(s)) * 4),
   0x33: () => [101],
   // The catalyst runs far hotter than the coolant once warm.

@@ -2,6 +2,7 @@
 // payload bytes (from the response service byte on). How those bytes travel on a bus is frames.ts's job.
 import { advanceDemoState, createDemoState, demoResponseForPID, type DemoState } from '../demo';
 import { MODE01_PIDS, parseHexResponse } from '../pids';
+import { calibrationAnswer, clearDiagnostics, diagnosticPidBytes, freezeFrameAnswer } from './diagnostics';
 import { EXTRA_ENGINE_PIDS, extraPidData } from './livePids';
 
 export type EmulatorBus = 'can11' | 'can29' | 'iso9141' | 'kwp';
@@ -22,6 +23,8 @@ export interface EcuModel {
   readonly infoTypes: ReadonlySet<number>;
   /** Twenty characters, answered to 09 0A. */
   readonly name: string;
+  /** Decides which emission monitors the ECU reports in 01 01. */
+  readonly ignition: 'spark' | 'compression';
   codes: EcuCodes;
 }
 
@@ -34,9 +37,12 @@ export interface VehicleModel {
 
 export const DEFAULT_VIN = '1HGBH41JXMN109186';
 
-/** Engine PIDs: every row of the PID table the demo simulator can answer, the extra standard ones, and 01 (monitor status). */
+/** Engine PIDs: every row of the PID table the demo simulator can answer, the diagnostic ones and the extra standard ones. */
 const ENGINE_PIDS: ReadonlySet<number> = new Set([
   0x01,
+  0x21,
+  0x30,
+  0x31,
   ...Object.values(MODE01_PIDS)
     .map((row) => row.pid)
     .filter((pid) => demoResponseForPID(pid, createDemoState()) !== 'NO DATA'),
@@ -56,6 +62,8 @@ export function createVehicle(options: {
   ecus: 1 | 2;
   vin?: string;
   codes?: readonly Partial<EcuCodes>[];
+  /** The engine's; the gearbox reports no emission monitors either way. */
+  ignition?: 'spark' | 'compression';
 }): VehicleModel {
   const count = options.ecus;
   const ecus: EcuModel[] = [];
@@ -65,8 +73,9 @@ export function createVehicle(options: {
     ecus.push({
       index,
       pids: index === 0 ? ENGINE_PIDS : GEARBOX_PIDS,
-      infoTypes: index === 0 ? new Set([0x02, 0x0a]) : new Set([0x0a]),
+      infoTypes: index === 0 ? new Set([0x02, 0x04, 0x06, 0x0a]) : new Set([0x04, 0x06, 0x0a]),
       name: (index === 0 ? 'ECM-EngineControl' : 'TCM-TransmissionCtl').padEnd(20, '\0').slice(0, 20),
+      ignition: index === 0 ? (options.ignition ?? 'spark') : 'spark',
       codes: {
         stored: [...(given.stored ?? base.stored)],
         pending: [...(given.pending ?? base.pending)],
@@ -110,12 +119,8 @@ export function encodeDtc(code: string): [number, number] | null {
 }
 
 function dataBytesOf(pid: number, state: DemoState, ecu: EcuModel): number[] | null {
-  if (pid === 0x01) {
-    const stored = ecu.codes.stored.length;
-    // A = MIL and code count; B: spark engine, misfire/fuel/components supported and complete;
-    // C/D: catalyst, evaporative and O2 sensor monitors supported, evaporative not yet complete.
-    return [(stored > 0 ? 0x80 : 0) | Math.min(stored, 0x7f), 0x07, 0x25, 0x04];
-  }
+  const own = diagnosticPidBytes(ecu, pid);
+  if (own !== undefined) return own;
   const extra = extraPidData(pid, state);
   if (extra !== null) return extra;
   const text = demoResponseForPID(pid, state);
@@ -177,8 +182,11 @@ function answerOf(vehicle: VehicleModel, ecu: EcuModel, request: readonly number
       }
       return messages;
     }
+    case 0x02:
+      return freezeFrameAnswer(ecu, request);
     case 0x04:
       if (request.length !== 1) return null;
+      clearDiagnostics(ecu);
       ecu.codes.stored = [];
       ecu.codes.pending = [];
       return [[0x44]];
@@ -189,9 +197,12 @@ function answerOf(vehicle: VehicleModel, ecu: EcuModel, request: readonly number
         let bits = 0;
         for (const t of ecu.infoTypes) bits |= 1 << (0x20 - t);
         bits >>>= 0;
-        return [[0x49, 0x00, (bits >>> 24) & 0xff, (bits >>> 16) & 0xff, (bits >>> 8) & 0xff, bits & 0xff]];
+        const map = [(bits >>> 24) & 0xff, (bits >>> 16) & 0xff, (bits >>> 8) & 0xff, bits & 0xff];
+        // Legacy buses number every Mode 09 message, this one too.
+        return [can ? [0x49, 0x00, ...map] : [0x49, 0x00, 0x01, ...map]];
       }
       if (!ecu.infoTypes.has(item)) return null;
+      if (item === 0x04 || item === 0x06) return calibrationAnswer(ecu, item, vehicle.bus);
       const text = item === 0x02 ? vehicle.vin.padStart(17, '\0').slice(-17) : ecu.name;
       const ascii = Array.from(text, (c) => c.charCodeAt(0) & 0xff);
       if (can) return [[0x49, item, 0x01, ...ascii]];
@@ -212,6 +223,7 @@ function answerOf(vehicle: VehicleModel, ecu: EcuModel, request: readonly number
     case 0x11: // ECU reset
       return request.length === 2 ? [[0x51, request[1]]] : [[0x7f, sid, 0x13]];
     case 0x14: // clear diagnostic information
+      clearDiagnostics(ecu);
       ecu.codes.stored = [];
       ecu.codes.pending = [];
       return [[0x54]];

@@ -1,5 +1,7 @@
 // The components that the actuator test screen can switch on, one row each, in screen order.
 // A start command is "2F {DID} 03 {state}": InputOutputControlByIdentifier, short-term adjustment.
+import type { Bilingual } from '../../app/bilingual';
+import type { EcuId } from '../../obd/uds/ecus';
 
 export interface Actuator {
   id: string;
@@ -16,6 +18,10 @@ export interface Actuator {
   altLabelAr?: string;
   /** Whole seconds the test runs before control goes back to the ECU. */
   durationSec: number;
+  /** The ECU that drives the component on a real car. */
+  ecu: EcuId;
+  /** What moves or switches when the test runs, said before a test on a real car. */
+  moves: Bilingual;
   /** Ask for a confirmation before starting. */
   needsGate: boolean;
   gateWarningEn: string;
@@ -32,6 +38,8 @@ export const ACTUATORS: readonly Actuator[] = [
     descAr: 'تعبئة دائرة الوقود لمدة 5 ثوانِ. استخدمها لفحص ضغط المضخة قبل التشغيل.',
     udsCmd: '2F 0087 03 01',
     durationSec: 5,
+    ecu: 'engine',
+    moves: { en: 'The fuel pump runs and pressurises the fuel line.', ar: 'تعمل مضخة الوقود ويرتفع الضغط في خط الوقود.' },
     needsGate: true,
     gateWarningEn: 'This will energize the fuel pump for 5 seconds.\nEnsure no fuel leaks are present and the engine bay is clear.',
     gateWarningAr: 'سيتم تشغيل مضخة الوقود لمدة 5 ثوانِ.\nتأكد من عدم وجود تسرب وقود وأن حجرة المحرك خالية.',
@@ -48,6 +56,8 @@ export const ACTUATORS: readonly Actuator[] = [
     altLabelEn: 'High Speed',
     altLabelAr: 'سرعة عالية',
     durationSec: 10,
+    ecu: 'engine',
+    moves: { en: 'The radiator fan spins: keep hands and tools clear of the blades.', ar: 'تدور مروحة الرادياتير: أبعد يديك والأدوات عن الشفرات.' },
     needsGate: false,
     gateWarningEn: '',
     gateWarningAr: '',
@@ -61,6 +71,8 @@ export const ACTUATORS: readonly Actuator[] = [
     descAr: 'فتح/إغلاق صمام تهوية خزان EVAP. مفيد لتشخيص أعطال P0446 / P0449.',
     udsCmd: '2F 0045 03 01',
     durationSec: 5,
+    ecu: 'engine',
+    moves: { en: 'The EVAP vent solenoid clicks open.', ar: 'يُفتح صمام تهوية EVAP وتُسمع طقطقته.' },
     needsGate: false,
     gateWarningEn: '',
     gateWarningAr: '',
@@ -74,6 +86,8 @@ export const ACTUATORS: readonly Actuator[] = [
     descAr: 'تشغيل ريليه الزمور (نبضة 0.5 ثانية). اختبار سريع لوحدة التحكم في الهيكل.',
     udsCmd: '2F 0090 03 01',
     durationSec: 1,
+    ecu: 'body',
+    moves: { en: 'The horn sounds.', ar: 'يُطلق الزمور صوته.' },
     needsGate: false,
     gateWarningEn: '',
     gateWarningAr: '',

@@ -239,4 +239,17 @@ describe('running', () => {
     expect(alertMock).toHaveBeenCalledWith('✅ Complete', 'Name a executed successfully.');
     expect(screen.queryByTestId('special-running-a')).toBeNull();
   });
+
+  it.each([
+    [false, 'ECU working… 4 s'],
+    [true, 'وحدة التحكم تعمل… 4 ث'],
+  ])('shows how long the ECU has been working on a pending step (Arabic %s)', (arabic, text) => {
+    setCatalog([fn('a')]);
+    setArabic(arabic);
+    act(() => useSequenceRun.setState({ running: { funcId: 'a', stepIdx: 0, totalSteps: 2, desc: 'Relearn', waitingSec: 0 } }));
+    render(<SpecialFunctionsScreen />);
+    expect(screen.queryByTestId('special-waiting-a')).toBeNull();
+    act(() => useSequenceRun.setState({ running: { funcId: 'a', stepIdx: 0, totalSteps: 2, desc: 'Relearn', waitingSec: 4 } }));
+    expect(screen.getByTestId('special-waiting-a').props.children).toBe(text);
+  });
 });

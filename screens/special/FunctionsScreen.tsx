@@ -47,6 +47,7 @@ const T = {
     ar: '🟢 وضع تجريبي — الأوامر محاكاة فقط. اربط البلج الأزرق لمركبة حقيقية لتنفيذ الوظائف.',
   },
   running: { en: 'RUNNING {step}/{total}', ar: 'يعمل {step}/{total}' },
+  waiting: { en: 'ECU working… {seconds} s', ar: 'وحدة التحكم تعمل… {seconds} ث' },
   executeGated: { en: '🔴 Execute {name}', ar: '🔴 تنفيذ {name}' },
   execute: { en: '▶ Execute {name}', ar: '▶ تنفيذ {name}' },
 } satisfies Record<string, Bilingual>;
@@ -207,6 +208,12 @@ const FunctionCard = memo(function FunctionCard({ fn, open, running, anyRunning,
         </Animated.View>
       ) : null}
 
+      {running?.waitingSec !== undefined && running.waitingSec > 0 ? (
+        <BiText testID={`special-waiting-${fn.id}`} style={styles.waiting}>
+          {fill(pick(T.waiting, isArabic), { seconds: running.waitingSec })}
+        </BiText>
+      ) : null}
+
       {open && !running && canExecute(fn) ? (
         <PrimaryButton
           testID={`special-execute-${fn.id}`}
@@ -281,6 +288,7 @@ const styles = StyleSheet.create({
     backgroundColor: tint(RUNNING_COLOR, 0.12),
   },
   runningLabel: { color: RUNNING_COLOR, fontSize: 13, fontWeight: '800' },
+  waiting: { color: RUNNING_COLOR, fontSize: 13, fontWeight: '600' },
   runningDesc: { flex: 1, color: colors.text, fontSize: 13 },
   dangerButton: { backgroundColor: DANGER_BUTTON_COLOR },
   uds: { color: colors.dim, fontSize: 11, fontFamily: MONO, writingDirection: 'ltr', textAlign: 'left' },

@@ -73,6 +73,18 @@ beforeEach(() => {
 });
 
 describe('the page', () => {
+  it.each([
+    ['ar', 'owner', 'مالك'],
+    ['ar', 'mechanic', 'ميكانيكي'],
+    ['en', 'mechanic', 'mechanic'],
+    // A role this app does not know is shown as the server sent it.
+    ['ar', 'auditor', 'auditor'],
+  ] as const)('in %s names the role %s as "%s"', async (lang, role, shown) => {
+    setLang(lang);
+    await showTab({ ...USER, role });
+    expect(screen.getByTestId('account-role')).toHaveTextContent(shown);
+  });
+
   it('shows the account with "—" for what is missing, and the privacy note with the contact address', async () => {
     await showTab();
     expect(screen.getByTestId('account-email')).toHaveTextContent(USER.email);

@@ -2,15 +2,15 @@
 // are still waiting to upload), a data export as a file followed by its counts, and a deletion
 // behind two confirmations.
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, TextInput } from 'react-native';
 
 import { CONTACT_EMAIL } from '../../api/config';
-import { serverErrorText } from '../../api/request';
-import { fill, pick, type Bilingual } from '../../app/bilingual';
+import { isUnreachable, problemText, serverErrorText } from '../../api/request';
+import { pick, type Bilingual } from '../../app/bilingual';
+import { inBoth, textsFor } from '../../app/i18n';
 import { colors, radius, spacing } from '../../app/theme';
-import { BiText, Card, PrimaryButton, SecondaryButton } from '../../components/ui';
+import { BiText, Card, PrimaryButton, Row, SecondaryButton } from '../../components/ui';
 import { showAlert } from '../../platform/alert';
-import { rowDirection } from '../../platform/direction';
 import { deliverJsonFile } from '../../platform/exportFile';
 import { useAuth, type SessionUser } from '../../stores/AuthProvider';
 import { useLanguage } from '../../stores/useLanguage';
@@ -18,110 +18,32 @@ import { useWorkshop } from '../../stores/useWorkshop';
 import { changePassword, deleteAccount, exportAccount, type ExportCounts } from './accountActions';
 import { useTabLifetime } from './tabLifetime';
 
-export const ACCOUNT_ROWS: readonly { key: 'email' | 'displayName' | 'role'; label: Bilingual }[] = [
-  { key: 'email', label: { en: 'Email', ar: 'البريد الإلكتروني' } },
-  { key: 'displayName', label: { en: 'Display name', ar: 'الاسم' } },
-  { key: 'role', label: { en: 'Role', ar: 'الدور' } },
-];
+export const ACCOUNT_ROWS: readonly ('email' | 'displayName' | 'role')[] = ['email', 'displayName', 'role'];
 
-/** The lines of the export summary after its heading and the empty line. */
-export const EXPORT_LINES: readonly { key: keyof ExportCounts; text: Bilingual }[] = [
-  { key: 'customers', text: { en: '• Customers: {n}', ar: '• العملاء: {n}' } },
-  { key: 'vehicles', text: { en: '• Vehicles: {n}', ar: '• المركبات: {n}' } },
-  { key: 'diagnosticSessions', text: { en: '• Diagnostic sessions: {n}', ar: '• الفحوصات: {n}' } },
-  { key: 'reports', text: { en: '• Reports: {n}', ar: '• التقارير: {n}' } },
-  { key: 'repairs', text: { en: '• Repair records: {n}', ar: '• سجلات الإصلاح: {n}' } },
-];
+/** The lines of the export summary after its heading and the empty line, in order. */
+export const EXPORT_LINES: readonly (keyof ExportCounts)[] = ['customers', 'vehicles', 'diagnosticSessions', 'reports', 'repairs'];
 
-const T = {
-  heading: { en: '👤 Account', ar: '👤 الحساب' },
-  passwordHeading: { en: '🔑 Change Password', ar: '🔑 تغيير كلمة المرور' },
-  currentPassword: { en: 'Current password', ar: 'كلمة المرور الحالية' },
-  newPassword: { en: 'New password (at least 10 characters)', ar: 'كلمة المرور الجديدة (10 أحرف على الأقل)' },
-  change: { en: 'Change Password', ar: 'تغيير كلمة المرور' },
-  changing: { en: 'Changing…', ar: 'جارٍ التغيير…' },
-  changed: { en: '✓ Password changed.', ar: '✓ تم تغيير كلمة المرور.' },
-  changeFailed: { en: 'Change failed.', ar: 'فشل التغيير.' },
-  noInternet: { en: 'No internet connection.', ar: 'لا يوجد اتصال بالإنترنت.' },
-  logout: { en: 'Logout', ar: 'تسجيل الخروج' },
-  dataHeading: { en: '📄 Your Data', ar: '📄 بياناتك' },
-  export: { en: 'Export my data', ar: 'تصدير بياناتي' },
-  exportTitle: { en: 'Data Export', ar: 'تصدير البيانات' },
-  exportIntro: { en: 'Your data has been exported:', ar: 'تم تصدير بياناتك:' },
-  exportFailed: { en: 'Export failed', ar: 'فشل التصدير' },
-  exportRefused: { en: 'The server could not export your data. Try again.', ar: 'تعذّر على الخادم تصدير بياناتك. حاول مرة أخرى.' },
-  fileFailed: {
-    en: 'The file could not be saved on this device. Try again.',
-    ar: 'تعذّر حفظ الملف على هذا الجهاز. حاول مرة أخرى.',
-  },
-  waitingTitle: { en: 'Records waiting to upload', ar: 'سجلات بانتظار الرفع' },
-  staySignedIn: { en: 'Stay signed in', ar: 'البقاء مسجّلًا' },
-  signOutAnyway: { en: 'Sign out', ar: 'تسجيل الخروج' },
-  ok: { en: 'OK', ar: 'حسنًا' },
-  dangerHeading: { en: '⚠️ Danger Zone', ar: '⚠️ منطقة الخطر' },
-  deleteAccount: { en: 'Delete Account Forever', ar: 'حذف الحساب نهائيًا' },
-  deleting: { en: 'Deleting…', ar: 'جارٍ الحذف…' },
-  deleteMessage: {
-    en: 'All your data (customers, vehicles, reports, repair history) will be permanently deleted and cannot be recovered.',
-    ar: 'سيتم حذف جميع بياناتك (العملاء، المركبات، التقارير، سجلات الإصلاح) نهائيًا ولا يمكن استرجاعها.',
-  },
-  continue: { en: 'Continue', ar: 'متابعة الحذف' },
-  finalTitle: { en: 'Final Confirmation', ar: 'تأكيد نهائي' },
-  finalMessage: {
-    en: 'Are you absolutely sure? This action cannot be undone.',
-    ar: 'هل أنت متأكد تمامًا؟ لا يمكن التراجع عن هذه العملية.',
-  },
-  deleteMine: { en: 'Delete My Account', ar: 'حذف حسابي نهائيًا' },
-  deleteFailed: { en: 'Delete failed', ar: 'فشل الحذف' },
-  tryAgain: { en: 'Try again.', ar: 'حاول مرة أخرى.' },
-  cancel: { en: 'Cancel', ar: 'إلغاء' },
-  privacy1: { en: '🔒 Your data is stored securely with Karvex Ziza.', ar: '🔒 بياناتك محفوظة بشكل آمن لدى Karvex Ziza.' },
-  privacy2: {
-    en: 'You can export your data at any time; deleting your account permanently erases everything.',
-    ar: 'يمكنك تصدير بياناتك في أي وقت، وحذف حسابك يمسح جميع البيانات نهائيًا.',
-  },
-  privacy3: { en: 'For questions: {email}', ar: 'لأي استفسار: {email}' },
-} satisfies Record<string, Bilingual>;
+// The texts of this tab in the language the caller draws or alerts in.
+const T = (isArabic: boolean) => textsFor(isArabic ? 'ar' : 'en').workshop.account;
 
 /** A server text goes into both members, so it shows whatever the language. */
 const both = (text: string): Bilingual => ({ en: text, ar: text });
 
-type ArabicCount = 'one' | 'two' | 'few' | 'many' | 'other';
-
-// Arabic counts take one of five forms; the runtime on the phone has no plural rules to ask.
-function arabicCount(n: number): ArabicCount {
-  const rest = n % 100;
-  if (n === 1) return 'one';
-  if (n === 2) return 'two';
-  if (rest >= 3 && rest <= 10) return 'few';
-  if (rest >= 11 && rest <= 99) return 'many';
-  return 'other';
-}
-
-const WAITING_AR: Record<ArabicCount, string> = {
-  one: 'سجل واحد لم يُرفع بعد. سيبقى على هذا الجهاز ويُرفع عند تسجيل دخولك مرة أخرى.',
-  two: 'سجلان لم يُرفعا بعد. سيبقيان على هذا الجهاز ويُرفعان عند تسجيل دخولك مرة أخرى.',
-  few: '{n} سجلات لم تُرفع بعد. ستبقى على هذا الجهاز وتُرفع عند تسجيل دخولك مرة أخرى.',
-  many: '{n} سجلًا لم تُرفع بعد. ستبقى على هذا الجهاز وتُرفع عند تسجيل دخولك مرة أخرى.',
-  other: '{n} سجل لم تُرفع بعد. ستبقى على هذا الجهاز وتُرفع عند تسجيل دخولك مرة أخرى.',
-};
-
 /** What sign-out says about the account's records still waiting to upload. */
 export function waitingMessage(n: number, isArabic: boolean): string {
-  if (isArabic) return fill(WAITING_AR[arabicCount(n)], { n });
-  return n === 1
-    ? '1 repair record is not uploaded yet. It stays on this device and uploads when you sign in again.'
-    : `${n} repair records are not uploaded yet. They stay on this device and upload when you sign in again.`;
+  return textsFor(isArabic ? 'ar' : 'en').workshop.waiting(n);
 }
 
 export function exportMessage(counts: ExportCounts, isArabic: boolean): string {
-  const lines = EXPORT_LINES.map((line) => fill(pick(line.text, isArabic), { n: counts[line.key] }));
-  return [pick(T.exportIntro, isArabic), '', ...lines].join('\n');
+  const lines = EXPORT_LINES.map((key) => textsFor(isArabic ? 'ar' : 'en').workshop.exportLines[key]({ n: counts[key] }));
+  return [T(isArabic).exportIntro, '', ...lines].join('\n');
 }
 
-function shownValue(user: SessionUser | null, key: 'email' | 'displayName' | 'role'): string {
+function shownValue(user: SessionUser | null, key: 'email' | 'displayName' | 'role', isArabic: boolean): string {
   const value = user?.[key];
-  return typeof value === 'string' && value !== '' ? value : '—';
+  if (typeof value !== 'string' || value === '') return '—';
+  // A role is a code of the server: known ones are named in the chosen language, others shown as sent.
+  return key === 'role' ? (textsFor(isArabic ? 'ar' : 'en').workshop.roles[value] ?? value) : value;
 }
 
 interface PasswordMessage {
@@ -153,14 +75,14 @@ export function AccountTab() {
     sending.current.password = false;
     setChanging(false);
     if (result.kind === 'ok') {
-      setMessage({ ok: true, text: T.changed });
+      setMessage({ ok: true, text: inBoth((t) => t.workshop.account.changed) });
       setCurrentPassword('');
       setNewPassword('');
-    } else if (result.kind === 'refused') {
-      const server = serverErrorText(result.body, '', isArabic);
-      setMessage({ ok: false, text: server !== '' ? both(server) : T.changeFailed });
+    } else if (isUnreachable(result)) {
+      setMessage({ ok: false, text: inBoth((t) => t.workshop.account.noInternet) });
     } else {
-      setMessage({ ok: false, text: T.noInternet });
+      const server = serverErrorText('body' in result ? result.body : undefined, '', isArabic);
+      setMessage({ ok: false, text: server !== '' ? both(server) : inBoth((t) => t.workshop.account.changeFailed) });
     }
   };
 
@@ -172,7 +94,7 @@ export function AccountTab() {
     let delivered = false;
     if (result.kind === 'ok' && lifetime.alive()) {
       try {
-        await deliverJsonFile(result.fileName, result.text);
+        await deliverJsonFile(result.value.fileName, result.value.text);
         delivered = true;
       } catch {
         delivered = false;
@@ -183,13 +105,12 @@ export function AccountTab() {
     setExporting(false);
     if (result.kind === 'ok' && delivered) {
       // The file first, then the counts the screen has always shown.
-      showAlert(pick(T.exportTitle, isArabic), exportMessage(result.counts, isArabic), [{ text: pick(T.ok, isArabic) }]);
+      showAlert(T(isArabic).exportTitle, exportMessage(result.value.counts, isArabic), [{ text: T(isArabic).ok }]);
     } else if (result.kind === 'ok') {
-      showAlert(pick(T.exportFailed, isArabic), pick(T.fileFailed, isArabic));
-    } else if (result.kind === 'refused') {
-      showAlert(pick(T.exportFailed, isArabic), serverErrorText(result.body, pick(T.exportRefused, isArabic), isArabic));
+      showAlert(T(isArabic).exportFailed, T(isArabic).fileFailed);
     } else {
-      showAlert(pick(T.exportFailed, isArabic), pick(T.noInternet, isArabic));
+      const texts = { unreachable: T(isArabic).noInternet, answered: T(isArabic).exportRefused };
+      showAlert(T(isArabic).exportFailed, problemText(result, texts, isArabic));
     }
   };
 
@@ -201,9 +122,9 @@ export function AccountTab() {
       return;
     }
     // Signing out keeps them for their owner; the mechanic may rather stay to let them go up.
-    showAlert(pick(T.waitingTitle, isArabic), waitingMessage(waiting, isArabic), [
-      { text: pick(T.staySignedIn, isArabic), style: 'cancel' },
-      { text: pick(T.signOutAnyway, isArabic), style: 'destructive', onPress: () => void logout() },
+    showAlert(T(isArabic).waitingTitle, waitingMessage(waiting, isArabic), [
+      { text: T(isArabic).staySignedIn, style: 'cancel' },
+      { text: T(isArabic).signOutAnyway, style: 'destructive', onPress: () => void logout() },
     ]);
   };
 
@@ -217,50 +138,48 @@ export function AccountTab() {
     if (!lifetime.alive()) return;
     sending.current.delete = false;
     setDeleting(false);
-    if (result.kind === 'refused') {
-      showAlert(pick(T.deleteFailed, isArabic), serverErrorText(result.body, pick(T.tryAgain, isArabic), isArabic));
-    } else if (result.kind === 'offline') {
-      showAlert(pick(T.deleteFailed, isArabic), pick(T.noInternet, isArabic));
+    if (result.kind !== 'ok') {
+      const texts = { unreachable: T(isArabic).noInternet, answered: T(isArabic).tryAgain };
+      showAlert(T(isArabic).deleteFailed, problemText(result, texts, isArabic));
     }
   };
 
   const confirmDeletion = () => {
-    const cancel = { text: pick(T.cancel, isArabic), style: 'cancel' as const };
+    const cancel = { text: T(isArabic).cancel, style: 'cancel' as const };
     const askAgain = () =>
-      showAlert(pick(T.finalTitle, isArabic), pick(T.finalMessage, isArabic), [
+      showAlert(T(isArabic).finalTitle, T(isArabic).finalMessage, [
         cancel,
-        { text: pick(T.deleteMine, isArabic), style: 'destructive', onPress: () => void removeAccount() },
+        { text: T(isArabic).deleteMine, style: 'destructive', onPress: () => void removeAccount() },
       ]);
-    showAlert(pick(T.deleteAccount, isArabic), pick(T.deleteMessage, isArabic), [
+    showAlert(T(isArabic).deleteAccount, T(isArabic).deleteMessage, [
       cancel,
-      { text: pick(T.continue, isArabic), style: 'destructive', onPress: askAgain },
+      { text: T(isArabic).continue, style: 'destructive', onPress: askAgain },
     ]);
   };
 
   const align = isArabic ? styles.rtl : styles.ltr;
-  const row = { flexDirection: rowDirection(isArabic) };
 
   return (
     <ScrollView testID="account-tab" contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      <BiText text={T.heading} style={styles.heading} />
+      <BiText style={styles.heading}>{T(isArabic).heading}</BiText>
       <Card style={styles.info}>
-        {ACCOUNT_ROWS.map((entry) => (
-          <View key={entry.key} style={[styles.infoRow, row]}>
-            <BiText text={entry.label} style={styles.infoLabel} />
-            <BiText testID={`account-${entry.key}`} style={styles.infoValue} numberOfLines={1}>
-              {shownValue(user, entry.key)}
+        {ACCOUNT_ROWS.map((key) => (
+          <Row key={key} style={styles.infoRow}>
+            <BiText style={styles.infoLabel}>{textsFor(isArabic ? 'ar' : 'en').workshop.accountRows[key]}</BiText>
+            <BiText testID={`account-${key}`} style={styles.infoValue} numberOfLines={1}>
+              {shownValue(user, key, isArabic)}
             </BiText>
-          </View>
+          </Row>
         ))}
       </Card>
 
-      <BiText text={T.passwordHeading} style={styles.heading} />
+      <BiText style={styles.heading}>{T(isArabic).passwordHeading}</BiText>
       <TextInput
         testID="account-current-password"
         style={[styles.input, align]}
         value={currentPassword}
         onChangeText={setCurrentPassword}
-        placeholder={pick(T.currentPassword, isArabic)}
+        placeholder={T(isArabic).currentPassword}
         placeholderTextColor={colors.dim}
         secureTextEntry
         autoCapitalize="none"
@@ -272,7 +191,7 @@ export function AccountTab() {
         style={[styles.input, align]}
         value={newPassword}
         onChangeText={setNewPassword}
-        placeholder={pick(T.newPassword, isArabic)}
+        placeholder={T(isArabic).newPassword}
         placeholderTextColor={colors.dim}
         secureTextEntry
         autoCapitalize="none"
@@ -286,33 +205,33 @@ export function AccountTab() {
       )}
       <PrimaryButton
         testID="account-change-password"
-        label={pick(changing ? T.changing : T.change, isArabic)}
+        label={changing ? T(isArabic).changing : T(isArabic).change}
         onPress={() => void submitPassword()}
         disabled={changing}
       />
-      <SecondaryButton testID="account-logout" label={pick(T.logout, isArabic)} onPress={() => void signOut()} />
+      <SecondaryButton testID="account-logout" label={T(isArabic).logout} onPress={() => void signOut()} />
 
-      <BiText text={T.dataHeading} style={styles.heading} />
+      <BiText style={styles.heading}>{T(isArabic).dataHeading}</BiText>
       <SecondaryButton
         testID="account-export"
-        label={pick(T.export, isArabic)}
+        label={T(isArabic).export}
         onPress={() => void runExport()}
         busy={exporting}
       />
 
-      <BiText text={T.dangerHeading} style={[styles.heading, styles.danger]} />
+      <BiText style={[styles.heading, styles.danger]}>{T(isArabic).dangerHeading}</BiText>
       <SecondaryButton
         testID="account-delete"
         variant="danger"
-        label={pick(deleting ? T.deleting : T.deleteAccount, isArabic)}
+        label={deleting ? T(isArabic).deleting : T(isArabic).deleteAccount}
         onPress={confirmDeletion}
         disabled={deleting}
       />
 
       <Card style={styles.privacy} testID="account-privacy">
-        <BiText text={T.privacy1} style={styles.privacyText} />
-        <BiText text={T.privacy2} style={styles.privacyText} />
-        <BiText style={styles.privacyText}>{fill(pick(T.privacy3, isArabic), { email: CONTACT_EMAIL })}</BiText>
+        <BiText style={styles.privacyText}>{T(isArabic).privacy1}</BiText>
+        <BiText style={styles.privacyText}>{T(isArabic).privacy2}</BiText>
+        <BiText style={styles.privacyText}>{T(isArabic).privacy3({ email: CONTACT_EMAIL })}</BiText>
       </Card>
     </ScrollView>
   );

@@ -4,51 +4,26 @@
 import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { serverErrorText } from '../../api/request';
-import { fill, pick, type Bilingual } from '../../app/bilingual';
+import { problemText, type ApiProblem } from '../../api/request';
+import { pick } from '../../app/bilingual';
+import { textsFor } from '../../app/i18n';
 import { colors, radius, spacing, tint } from '../../app/theme';
-import { BiText, Card } from '../../components/ui';
+import { BiText, Card, Row } from '../../components/ui';
 import { useCodeTable } from '../../data/codeCatalogue';
 import { displayTitle } from '../../data/dtcTitles';
 import { showAlert } from '../../platform/alert';
-import { rowDirection } from '../../platform/direction';
-import { useWorkshop, type DeleteResult, type RepairRecord } from '../../stores/useWorkshop';
+import { useWorkshop, type RepairRecord } from '../../stores/useWorkshop';
 import { formatDate } from './formatDate';
 
-const T = {
-  noFaults: { en: '✅ No faults', ar: '✅ لا أعطال' },
-  mileage: { en: 'Mileage: {mileage} km', ar: 'العداد: {mileage} كم' },
-  confirmTitle: { en: 'Delete Record?', ar: 'حذف السجل؟' },
-  confirmMessage: { en: 'This record will be permanently removed.', ar: 'هل تريد حذف هذا السجل نهائيًا؟' },
-  cancel: { en: 'Cancel', ar: 'إلغاء' },
-  delete: { en: 'Delete', ar: 'حذف' },
-  deleteFailed: { en: 'Delete failed', ar: 'تعذّر الحذف' },
-  deleteRefused: {
-    en: 'The server did not delete the record. Try again.',
-    ar: 'لم يحذف الخادم السجل. حاول مرة أخرى.',
-  },
-  deleteOffline: {
-    en: 'No connection: the record is still on the server. Try again when online.',
-    ar: 'لا يوجد اتصال: السجل ما زال على الخادم. حاول مرة أخرى عند الاتصال.',
-  },
-} satisfies Record<string, Bilingual>;
+// The texts of this tab in the language the caller draws or alerts in.
+const T = (isArabic: boolean) => textsFor(isArabic ? 'ar' : 'en').workshop.historyCard;
 
 export type RecordMark = 'pending' | 'conflict';
 
-export const MARKS: Record<RecordMark, { text: Bilingual; color: string }> = {
-  pending: { text: { en: '⏳ Not uploaded yet', ar: '⏳ لم يُرفع بعد' }, color: colors.amber },
-  conflict: {
-    text: {
-      en: '⚠️ Not saved: the server holds a different record under this id',
-      ar: '⚠️ لم يُحفظ: لدى الخادم سجل آخر بالمعرّف نفسه',
-    },
-    color: colors.red,
-  },
-};
+export const MARK_COLORS: Record<RecordMark, string> = { pending: colors.amber, conflict: colors.red };
 
-function failureText(result: Exclude<DeleteResult, { kind: 'deleted' }>, isArabic: boolean): string {
-  if (result.kind === 'offline') return pick(T.deleteOffline, isArabic);
-  return serverErrorText(result.body, pick(T.deleteRefused, isArabic), isArabic);
+function failureText(problem: ApiProblem, isArabic: boolean): string {
+  return problemText(problem, { unreachable: T(isArabic).deleteOffline, answered: T(isArabic).deleteRefused }, isArabic);
 }
 
 /**
@@ -57,14 +32,14 @@ function failureText(result: Exclude<DeleteResult, { kind: 'deleted' }>, isArabi
  */
 export async function deleteRecord(id: string, isArabic: boolean, conflict = false): Promise<void> {
   const result = await useWorkshop.getState().deleteRecord(id, { conflict });
-  if (result.kind === 'deleted') return;
-  showAlert(pick(T.deleteFailed, isArabic), failureText(result, isArabic));
+  if (result.kind === 'ok') return;
+  showAlert(T(isArabic).deleteFailed, failureText(result, isArabic));
 }
 
 function confirmDelete(id: string, isArabic: boolean, conflict: boolean): void {
-  showAlert(pick(T.confirmTitle, isArabic), pick(T.confirmMessage, isArabic), [
-    { text: pick(T.cancel, isArabic), style: 'cancel' },
-    { text: pick(T.delete, isArabic), style: 'destructive', onPress: () => void deleteRecord(id, isArabic, conflict) },
+  showAlert(T(isArabic).confirmTitle, T(isArabic).confirmMessage, [
+    { text: T(isArabic).cancel, style: 'cancel' },
+    { text: T(isArabic).delete, style: 'destructive', onPress: () => void deleteRecord(id, isArabic, conflict) },
   ]);
 }
 
@@ -76,29 +51,28 @@ export interface HistoryCardProps {
 }
 
 export const HistoryCard = memo(function HistoryCard({ record, isArabic, mark }: HistoryCardProps) {
-  const row = { flexDirection: rowDirection(isArabic) };
   // Re-render once the code table has loaded, so codes without a playbook gain their titles.
   useCodeTable();
   const titled = [...new Set(record.dtcs)].flatMap((code) => {
     const title = displayTitle(code, record.make);
     return title ? [{ code, title: pick(title, isArabic) }] : [];
   });
-  const look = mark ? MARKS[mark] : undefined;
+  const look = mark ? { color: MARK_COLORS[mark], text: textsFor(isArabic ? 'ar' : 'en').workshop.marks[mark] } : undefined;
   // A conflict shares its id with the server's own record, which may be on the list too.
   const key = mark === 'conflict' ? `conflict-${record.id}` : record.id;
   return (
     <Card testID={`history-card-${key}`} style={[styles.card, look && { borderColor: tint(look.color, 0.6) }]}>
       {look ? (
-        <View style={row}>
+        <Row>
           <BiText
             testID={`history-mark-${key}`}
             style={[styles.mark, { color: look.color, backgroundColor: tint(look.color, 0.12) }]}
           >
-            {pick(look.text, isArabic)}
+            {look.text}
           </BiText>
-        </View>
+        </Row>
       ) : null}
-      <View style={[styles.topRow, row]}>
+      <Row style={styles.topRow}>
         <Text style={styles.vin} numberOfLines={1}>
           {record.vin}
         </Text>
@@ -109,17 +83,17 @@ export const HistoryCard = memo(function HistoryCard({ record, isArabic, mark }:
         ) : null}
         <View style={styles.spacer} />
         <Text style={styles.date}>{formatDate(record.date, isArabic)}</Text>
-      </View>
+      </Row>
       {record.dtcs.length > 0 ? (
-        <View style={[styles.pills, row]}>
+        <Row style={styles.pills}>
           {record.dtcs.map((code, i) => (
             <Text key={`${code}-${i}`} style={styles.pill}>
               {code}
             </Text>
           ))}
-        </View>
+        </Row>
       ) : (
-        <BiText text={T.noFaults} style={styles.noFaults} />
+        <BiText style={styles.noFaults}>{T(isArabic).noFaults}</BiText>
       )}
       {titled.map(({ code, title }) => (
         <BiText key={code} testID={`history-title-${record.id}-${code}`} numberOfLines={1} style={styles.codeTitle}>
@@ -127,22 +101,22 @@ export const HistoryCard = memo(function HistoryCard({ record, isArabic, mark }:
         </BiText>
       ))}
       {record.notes !== '' ? <BiText style={styles.notes}>{record.notes}</BiText> : null}
-      <View style={[styles.bottomRow, row]}>
+      <Row style={styles.bottomRow}>
         {record.mileage !== '' ? (
-          <BiText style={styles.mileage}>{fill(pick(T.mileage, isArabic), { mileage: record.mileage })}</BiText>
+          <BiText style={styles.mileage}>{T(isArabic).mileage({ mileage: record.mileage })}</BiText>
         ) : null}
         <View style={styles.spacer} />
         <Pressable
           testID={`history-delete-${key}`}
           accessibilityRole="button"
-          accessibilityLabel={pick(T.delete, isArabic)}
+          accessibilityLabel={T(isArabic).delete}
           onPress={() => confirmDelete(record.id, isArabic, mark === 'conflict')}
           hitSlop={8}
           style={({ pressed }) => [styles.deleteButton, pressed && styles.pressed]}
         >
           <Text style={styles.deleteIcon}>🗑</Text>
         </Pressable>
-      </View>
+      </Row>
     </Card>
   );
 });

@@ -5,21 +5,15 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, TextInput, View, type ListRenderItem } from 'react-native';
 
-import { pick, type Bilingual } from '../../app/bilingual';
+import { textsFor } from '../../app/i18n';
 import { colors, radius, spacing } from '../../app/theme';
 import { BiText } from '../../components/ui';
 import { useLanguage } from '../../stores/useLanguage';
 import { useWorkshop, type RepairRecord } from '../../stores/useWorkshop';
 import { HistoryCard, type RecordMark } from './HistoryCard';
 
-const T = {
-  search: { en: '🔍 Search by VIN', ar: '🔍 ابحث بالرقم الهيكلي VIN' },
-  loading: { en: 'Loading history…', ar: 'جارٍ التحميل…' },
-  empty: { en: 'No records yet.', ar: 'لا سجلات حتى الآن.' },
-  emptyHint: { en: 'Run a scan and share a report to save it here.', ar: 'أجرِ فحصًا وأرسل تقريرًا لحفظه هنا.' },
-  noMatch: { en: 'No record matches this VIN.', ar: 'لا يوجد سجل يطابق هذا الرقم الهيكلي.' },
-  noMatchHint: { en: 'Check the characters, or clear the search to see every record.', ar: 'تحقق من الأحرف، أو امسح البحث لرؤية كل السجلات.' },
-} satisfies Record<string, Bilingual>;
+// The texts of this tab in the language the caller draws or alerts in.
+const T = (isArabic: boolean) => textsFor(isArabic ? 'ar' : 'en').workshop.history;
 
 /** Records whose VIN contains the trimmed search text, both in capitals; a blank search keeps them all. */
 export function filterHistory(records: readonly RepairRecord[], search: string): readonly RepairRecord[] {
@@ -77,7 +71,7 @@ export function HistoryTab() {
     body = (
       <View style={styles.centre} testID="history-loading">
         <ActivityIndicator color={colors.violet} />
-        <BiText text={T.loading} style={styles.dim} />
+        <BiText style={styles.dim}>{T(isArabic).loading}</BiText>
       </View>
     );
   } else if (shown.length === 0 && history.length > 0) {
@@ -85,16 +79,16 @@ export function HistoryTab() {
     body = (
       <View style={styles.centre} testID="history-no-match">
         <BiText style={styles.emptyIcon}>🔍</BiText>
-        <BiText text={T.noMatch} style={styles.emptyTitle} />
-        <BiText text={T.noMatchHint} style={[styles.dim, styles.centred]} />
+        <BiText style={styles.emptyTitle}>{T(isArabic).noMatch}</BiText>
+        <BiText style={[styles.dim, styles.centred]}>{T(isArabic).noMatchHint}</BiText>
       </View>
     );
   } else if (shown.length === 0) {
     body = (
       <View style={styles.centre} testID="history-empty">
         <BiText style={styles.emptyIcon}>📋</BiText>
-        <BiText text={T.empty} style={styles.emptyTitle} />
-        <BiText text={T.emptyHint} style={[styles.dim, styles.centred]} />
+        <BiText style={styles.emptyTitle}>{T(isArabic).empty}</BiText>
+        <BiText style={[styles.dim, styles.centred]}>{T(isArabic).emptyHint}</BiText>
       </View>
     );
   } else {
@@ -119,12 +113,12 @@ export function HistoryTab() {
     <View style={styles.tab} testID="history-tab">
       <TextInput
         testID="history-search"
-        accessibilityLabel={pick(T.search, isArabic)}
+        accessibilityLabel={T(isArabic).search}
         style={[styles.search, isArabic ? styles.rtl : styles.ltr]}
         value={search}
         onChangeText={setSearch}
         onSubmitEditing={submit}
-        placeholder={pick(T.search, isArabic)}
+        placeholder={T(isArabic).search}
         placeholderTextColor={colors.dim}
         autoCapitalize="characters"
         autoCorrect={false}

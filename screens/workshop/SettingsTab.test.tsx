@@ -149,7 +149,7 @@ describe('SettingsTab', () => {
     expect(screen.getByText('🏪 بيانات الورشة')).toBeTruthy();
     expect(screen.getByText('اسم الميكانيكي')).toBeTruthy();
     expect(screen.getByText('💾 حفظ البيانات')).toBeTruthy();
-    expect(screen.getByTestId('settings-city').props.placeholder).toBe('e.g. Cairo');
+    expect(screen.getByTestId('settings-city').props.placeholder).toBe('مثال: القاهرة');
     expect(screen.getByTestId('settings-city').props.style).toEqual(
       expect.arrayContaining([expect.objectContaining({ textAlign: 'right' })]),
     );

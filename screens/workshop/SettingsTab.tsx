@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
-import { pick, type Bilingual } from '../../app/bilingual';
+import { textsFor } from '../../app/i18n';
 import { colors, radius, spacing } from '../../app/theme';
 import { BiText, Card, PrimaryButton } from '../../components/ui';
 import { useLanguage } from '../../stores/useLanguage';
@@ -17,35 +17,20 @@ const PREVIEW_SEPARATOR = '━'.repeat(18);
 
 interface FieldRow {
   key: keyof WorkshopProfile;
-  label: Bilingual;
-  placeholder: string;
   keyboard: KeyboardTypeOptions;
   /** Digits and "+" read left to right even in an Arabic layout. */
   ltrValue?: boolean;
 }
 
 export const PROFILE_FIELDS: readonly FieldRow[] = [
-  { key: 'shopName', label: { en: 'Shop Name', ar: 'اسم الورشة' }, placeholder: 'e.g. Al-Zummar Ziza Center', keyboard: 'default' },
-  { key: 'mechanicName', label: { en: 'Mechanic Name', ar: 'اسم الميكانيكي' }, placeholder: 'e.g. Fenro Al-Zummar', keyboard: 'default' },
-  { key: 'phone', label: { en: 'Phone Number', ar: 'رقم الهاتف' }, placeholder: '+20 100 000 0000', keyboard: 'phone-pad', ltrValue: true },
-  { key: 'city', label: { en: 'City', ar: 'المدينة' }, placeholder: 'e.g. Cairo', keyboard: 'default' },
+  { key: 'shopName', keyboard: 'default' },
+  { key: 'mechanicName', keyboard: 'default' },
+  { key: 'phone', keyboard: 'phone-pad', ltrValue: true },
+  { key: 'city', keyboard: 'default' },
 ];
 
-const T = {
-  heading: { en: '🏪 Workshop Details', ar: '🏪 بيانات الورشة' },
-  intro: {
-    en: 'These details appear on every inspection report you share with customers.',
-    ar: 'ستظهر هذه البيانات في كل تقرير تحقق ترسله لعملائك.',
-  },
-  save: { en: '💾 Save Profile', ar: '💾 حفظ البيانات' },
-  saving: { en: 'Saving…', ar: 'جارٍ الحفظ…' },
-  saved: { en: '✓ Saved!', ar: '✓ تم الحفظ' },
-  failed: {
-    en: '⚠️ Could not sync with the server — kept locally.',
-    ar: '⚠️ تعذر مزامنة البيانات مع الخادم — سيتم الاحتفاظ بها محليًا.',
-  },
-  preview: { en: 'Report Preview', ar: 'معاينة التقرير' },
-} satisfies Record<string, Bilingual>;
+// The texts of this tab in the language the caller draws or alerts in.
+const T = (isArabic: boolean) => textsFor(isArabic ? 'ar' : 'en').workshop.settings;
 
 /** The report header lines the preview shows, or null while the form names neither shop nor mechanic. */
 export function previewLines(form: WorkshopProfile): string[] | null {
@@ -110,25 +95,27 @@ export function SettingsTab() {
   };
 
   const lines = previewLines(form);
-  const label = saving ? T.saving : flag === 'saved' ? T.saved : T.save;
+  const t = T(isArabic);
+  const fieldTexts = textsFor(isArabic ? 'ar' : 'en').workshop.profileFields;
+  const label = saving ? t.saving : flag === 'saved' ? t.saved : t.save;
   const align = isArabic ? styles.rtl : styles.ltr;
 
   return (
     <ScrollView testID="settings-tab" contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      <BiText text={T.heading} style={styles.heading} />
-      <BiText text={T.intro} style={styles.intro} />
+      <BiText style={styles.heading}>{T(isArabic).heading}</BiText>
+      <BiText style={styles.intro}>{T(isArabic).intro}</BiText>
       <SyncChip state={profileSync} />
       <Card style={styles.form}>
         {PROFILE_FIELDS.map((field) => (
           <View key={field.key} style={styles.field}>
-            <BiText text={field.label} style={styles.label} />
+            <BiText style={styles.label}>{fieldTexts[field.key].label}</BiText>
             <TextInput
               testID={`settings-${field.key}`}
-              accessibilityLabel={pick(field.label, isArabic)}
+              accessibilityLabel={fieldTexts[field.key].label}
               style={[styles.input, align, field.ltrValue && styles.ltrValue]}
               value={form[field.key]}
               onChangeText={(value) => setField(field.key, value)}
-              placeholder={field.placeholder}
+              placeholder={fieldTexts[field.key].placeholder}
               placeholderTextColor={colors.dim}
               keyboardType={field.keyboard}
             />
@@ -137,15 +124,19 @@ export function SettingsTab() {
       </Card>
       <PrimaryButton
         testID="settings-save"
-        label={pick(label, isArabic)}
+        label={label}
         onPress={save}
         disabled={saving}
         style={flag === 'saved' ? styles.savedButton : undefined}
       />
-      {flag === 'failed' ? <BiText testID="settings-failed" text={T.failed} style={styles.failed} /> : null}
+      {flag === 'failed' ? (
+        <BiText testID="settings-failed" style={styles.failed}>
+          {t.failed}
+        </BiText>
+      ) : null}
       {lines ? (
         <Card testID="settings-preview" style={styles.preview}>
-          <BiText text={T.preview} style={styles.previewCaption} />
+          <BiText style={styles.previewCaption}>{T(isArabic).preview}</BiText>
           {lines.map((line, i) => (
             <BiText key={i} style={[styles.previewLine, line.startsWith('📞') && styles.ltrValue]}>
               {line}

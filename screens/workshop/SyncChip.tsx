@@ -2,20 +2,18 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { Bilingual } from '../../app/bilingual';
+import { useTexts } from '../../app/i18n';
 import { colors, radius, spacing, tint } from '../../app/theme';
-import { BiText } from '../../components/ui';
-import { rowDirection } from '../../platform/direction';
-import { useLanguage } from '../../stores/useLanguage';
+import { BiText, useRowDirection } from '../../components/ui';
 
 interface ChipLook {
-  label: Bilingual;
+  label: 'synced' | 'pending' | 'offline';
   color: string;
 }
 
-const SYNCED: ChipLook = { label: { en: 'Synced', ar: 'مُتزامن' }, color: colors.green };
-const PENDING: ChipLook = { label: { en: 'Pending', ar: 'قيد الانتظار' }, color: colors.amber };
-const OFFLINE: ChipLook = { label: { en: 'Offline', ar: 'غير متصل' }, color: colors.red };
+const SYNCED: ChipLook = { label: 'synced', color: colors.green };
+const PENDING: ChipLook = { label: 'pending', color: colors.amber };
+const OFFLINE: ChipLook = { label: 'offline', color: colors.red };
 
 /** Anything but "synced" and "pending" reads as offline. */
 export function syncChipLook(state: string): ChipLook {
@@ -25,20 +23,21 @@ export function syncChipLook(state: string): ChipLook {
 }
 
 export const SyncChip = memo(function SyncChip({ state }: { state: string }) {
-  const isArabic = useLanguage((s) => s.isArabic);
+  const texts = useTexts().workshop.sync;
+  const flexDirection = useRowDirection();
   const look = syncChipLook(state);
   return (
     <View
       testID="sync-chip"
       style={[
         styles.chip,
-        { flexDirection: rowDirection(isArabic), borderColor: tint(look.color, 0.4), backgroundColor: tint(look.color, 0.12) },
-        // Sits at the start of the reading line, which rowDirection already answers for.
-        rowDirection(isArabic) === 'row' ? styles.start : styles.end,
+        { flexDirection, borderColor: tint(look.color, 0.4), backgroundColor: tint(look.color, 0.12) },
+        // Sits at the start of the reading line, which the row direction already answers for.
+        flexDirection === 'row' ? styles.start : styles.end,
       ]}
     >
       <View testID="sync-chip-dot" style={[styles.dot, { backgroundColor: look.color }]} />
-      <BiText text={look.label} style={[styles.label, { color: look.color }]} />
+      <BiText style={[styles.label, { color: look.color }]}>{texts[look.label]}</BiText>
     </View>
   );
 });

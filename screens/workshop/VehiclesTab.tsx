@@ -14,12 +14,11 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { fill, pick, type Bilingual } from '../../app/bilingual';
+import { textsFor } from '../../app/i18n';
 import { colors, radius, spacing, tint } from '../../app/theme';
-import { BiText, Card, PrimaryButton } from '../../components/ui';
+import { BiText, Card, PrimaryButton, Row } from '../../components/ui';
 import { showAlert } from '../../platform/alert';
-import { rowDirection } from '../../platform/direction';
-import { serverErrorText } from '../../api/request';
+import { problemText } from '../../api/request';
 import { useLanguage } from '../../stores/useLanguage';
 import { formatDate } from './formatDate';
 import { useTabLifetime } from './tabLifetime';
@@ -43,65 +42,27 @@ import {
 
 interface VehicleField {
   key: keyof VehicleInputs;
-  /** Also the placeholder. */
-  label: Bilingual;
   keyboard: KeyboardTypeOptions;
   caps: NonNullable<TextInputProps['autoCapitalize']>;
 }
 
 /** The form, row by row: the VIN alone, then make and model, then year and engine. */
 export const VEHICLE_FIELD_ROWS: readonly (readonly VehicleField[])[] = [
-  [{ key: 'vin', label: { en: 'VIN', ar: 'VIN' }, keyboard: 'default', caps: 'characters' }],
+  [{ key: 'vin', keyboard: 'default', caps: 'characters' }],
   [
-    { key: 'make', label: { en: 'Make', ar: 'الماركة' }, keyboard: 'default', caps: 'words' },
-    { key: 'model', label: { en: 'Model', ar: 'الموديل' }, keyboard: 'default', caps: 'words' },
+    { key: 'make', keyboard: 'default', caps: 'words' },
+    { key: 'model', keyboard: 'default', caps: 'words' },
   ],
   [
-    { key: 'year', label: { en: 'Year', ar: 'السنة' }, keyboard: 'numeric', caps: 'none' },
-    { key: 'engine', label: { en: 'Engine', ar: 'المحرك' }, keyboard: 'default', caps: 'none' },
+    { key: 'year', keyboard: 'numeric', caps: 'none' },
+    { key: 'engine', keyboard: 'default', caps: 'none' },
   ],
 ];
 
-export const VERDICT_BADGES: Record<VerdictKind, { text: Bilingual; color: string }> = {
-  valid: { text: { en: 'VALID ✓', ar: 'VIN صالح ✓' }, color: colors.green },
-  invalid: { text: { en: 'INVALID ✗', ar: 'VIN غير صالح ✗' }, color: colors.red },
-  unknown: { text: { en: 'NOT VALIDATED', ar: 'لم يتم التحقق' }, color: colors.dim },
-};
+export const VERDICT_COLORS: Record<VerdictKind, string> = { valid: colors.green, invalid: colors.red, unknown: colors.dim };
 
-const T = {
-  heading: { en: '🚘 Vehicle Book', ar: '🚘 سجل المركبات' },
-  intro: {
-    en: 'Save vehicles you work on to return to them on the next visit.',
-    ar: 'احفظ المركبات التي تعمل عليها للرجوع إليها في الزيارات القادمة.',
-  },
-  add: { en: '➕ Add Vehicle', ar: '➕ إضافة مركبة' },
-  needsIdentity: {
-    en: 'Enter a VIN, a make or a model to add a vehicle.',
-    ar: 'أدخل رقم الهيكل أو الماركة أو الموديل لإضافة مركبة.',
-  },
-  saving: { en: 'Saving…', ar: 'جارٍ الحفظ…' },
-  caption: { en: 'Vehicles ({n})', ar: 'المركبات ({n})' },
-  empty: { en: 'No vehicles yet — add your first one above.', ar: 'لا مركبات بعد — أضف أول مركبة من الأعلى.' },
-  noVin: { en: 'No VIN', ar: 'بدون VIN' },
-  engine: { en: 'Engine: {engine}', ar: 'المحرك: {engine}' },
-  updated: { en: 'Updated: {date}', ar: 'آخر تحديث: {date}' },
-  addFailed: { en: 'Add failed', ar: 'تعذر الإضافة' },
-  offlineCopy: {
-    en: 'Offline: showing the vehicles saved on this device.',
-    ar: 'غير متصل: تُعرض المركبات المحفوظة على هذا الجهاز.',
-  },
-  deleteFailed: { en: 'Delete failed', ar: 'تعذّر الحذف' },
-  deleteOffline: {
-    en: 'No connection: the vehicle is still in the book. Try again when online.',
-    ar: 'لا يوجد اتصال: المركبة ما زالت في السجل. حاول مرة أخرى عند الاتصال.',
-  },
-  tryAgain: { en: 'Try again.', ar: 'حاول مرة أخرى.' },
-  noInternet: { en: 'No internet connection.', ar: 'لا يوجد اتصال بالإنترنت.' },
-  deleteTitle: { en: 'Delete Vehicle?', ar: 'حذف المركبة؟' },
-  deleteMessage: { en: 'Remove {label} from the workshop book?', ar: 'هل تريد حذف {label} من سجل الورشة؟' },
-  cancel: { en: 'Cancel', ar: 'إلغاء' },
-  delete: { en: 'Delete', ar: 'حذف' },
-} satisfies Record<string, Bilingual>;
+// The texts of this tab in the language the caller draws or alerts in.
+const T = (isArabic: boolean) => textsFor(isArabic ? 'ar' : 'en').workshop.vehicles;
 
 interface VehicleCardProps {
   vehicle: Vehicle;
@@ -113,14 +74,14 @@ interface VehicleCardProps {
 const VehicleCard = memo(function VehicleCard({ vehicle, isArabic, deleting, onDelete }: VehicleCardProps) {
   return (
     <Card style={styles.vehicleCard} testID={`vehicle-card-${vehicle.id}`}>
-      <View style={[styles.cardTop, { flexDirection: rowDirection(isArabic) }]}>
+      <Row style={styles.cardTop}>
         <BiText style={styles.vin} numberOfLines={1}>
-          {vehicle.vin !== '' ? vehicle.vin : pick(T.noVin, isArabic)}
+          {vehicle.vin !== '' ? vehicle.vin : T(isArabic).noVin}
         </BiText>
         <Pressable
           testID={`vehicle-delete-${vehicle.id}`}
           accessibilityRole="button"
-          accessibilityLabel={pick(T.delete, isArabic)}
+          accessibilityLabel={T(isArabic).delete}
           aria-disabled={deleting}
           disabled={deleting}
           onPress={() => onDelete(vehicle)}
@@ -129,25 +90,26 @@ const VehicleCard = memo(function VehicleCard({ vehicle, isArabic, deleting, onD
         >
           <Text style={styles.deleteIcon}>🗑</Text>
         </Pressable>
-      </View>
+      </Row>
       <BiText style={styles.name}>{vehicleName(vehicle, isArabic)}</BiText>
-      {vehicle.engine !== '' && <BiText style={styles.detail}>{fill(pick(T.engine, isArabic), { engine: vehicle.engine })}</BiText>}
+      {vehicle.engine !== '' && <BiText style={styles.detail}>{T(isArabic).engine({ engine: vehicle.engine })}</BiText>}
       <BiText style={styles.detail}>
-        {fill(pick(T.updated, isArabic), { date: formatDate(vehicle.updated_at, isArabic) })}
+        {T(isArabic).updated({ date: formatDate(vehicle.updated_at, isArabic) })}
       </BiText>
     </Card>
   );
 });
 
 function VerdictBadge({ verdict, isArabic }: { verdict: VinVerdict; isArabic: boolean }) {
-  const badge = VERDICT_BADGES[verdictKind(verdict)];
+  const kind = verdictKind(verdict);
+  const badge = { color: VERDICT_COLORS[kind], text: textsFor(isArabic ? 'ar' : 'en').workshop.verdicts[kind] };
   return (
     // A row, so the badge sits at the start of the reading order in either language.
-    <View style={{ flexDirection: rowDirection(isArabic) }}>
+    <Row>
       <View testID="vehicle-verdict" style={[styles.badge, { borderColor: badge.color, backgroundColor: tint(badge.color, 0.15) }]}>
-        <Text style={[styles.badgeText, { color: badge.color }]}>{pick(badge.text, isArabic)}</Text>
+        <Text style={[styles.badgeText, { color: badge.color }]}>{badge.text}</Text>
       </View>
-    </View>
+    </Row>
   );
 }
 
@@ -213,19 +175,17 @@ export function VehiclesTab() {
     busyRef.current = false;
     setBusy(false);
     if (result.kind === 'ok') {
-      setVerdict(result.verdict);
+      const added = result.value;
+      setVerdict(added.verdict);
       setVehicles((previous) => {
-        const next = withVehicleOnTop(previous, result.vehicle);
+        const next = withVehicleOnTop(previous, added.vehicle);
         if (!fromCopy) void cacheVehicles(next);
         return next;
       });
       setInputs(EMPTY_INPUTS);
     } else {
-      const message =
-        result.kind === 'refused'
-          ? serverErrorText(result.body, pick(T.tryAgain, isArabic), isArabic)
-          : pick(T.noInternet, isArabic);
-      showAlert(pick(T.addFailed, isArabic), message);
+      const texts = { unreachable: T(isArabic).noInternet, answered: T(isArabic).tryAgain };
+      showAlert(T(isArabic).addFailed, problemText(result, texts, isArabic));
     }
   };
 
@@ -238,7 +198,7 @@ export function VehiclesTab() {
       if (!lifetime.alive()) return;
       deletingRef.current.delete(vehicle.id);
       setDeleting(new Set(deletingRef.current));
-      if (result.kind === 'deleted') {
+      if (result.kind === 'ok') {
         setVehicles((previous) => {
           const next = previous.filter((other) => other.id !== vehicle.id);
           if (!fromCopy) void cacheVehicles(next);
@@ -247,20 +207,17 @@ export function VehiclesTab() {
         return;
       }
       // The book keeps the vehicle, and the mechanic is told why.
-      const message =
-        result.kind === 'refused'
-          ? serverErrorText(result.body, pick(T.tryAgain, isArabic), isArabic)
-          : pick(T.deleteOffline, isArabic);
-      showAlert(pick(T.deleteFailed, isArabic), message);
+      const texts = { unreachable: T(isArabic).deleteOffline, answered: T(isArabic).tryAgain };
+      showAlert(T(isArabic).deleteFailed, problemText(result, texts, isArabic));
     },
     [lifetime, fromCopy, isArabic],
   );
 
   const confirmDelete = useCallback(
     (vehicle: Vehicle) => {
-      showAlert(pick(T.deleteTitle, isArabic), fill(pick(T.deleteMessage, isArabic), { label: vehicleLabel(vehicle) }), [
-        { text: pick(T.cancel, isArabic), style: 'cancel' },
-        { text: pick(T.delete, isArabic), style: 'destructive', onPress: () => void remove(vehicle) },
+      showAlert(T(isArabic).deleteTitle, T(isArabic).deleteMessage({ label: vehicleLabel(vehicle) }), [
+        { text: T(isArabic).cancel, style: 'cancel' },
+        { text: T(isArabic).delete, style: 'destructive', onPress: () => void remove(vehicle) },
       ]);
     },
     [isArabic, remove],
@@ -273,21 +230,22 @@ export function VehiclesTab() {
     [isArabic, deleting, confirmDelete],
   );
 
+  const fieldTexts = textsFor(isArabic ? 'ar' : 'en').workshop.vehicleFields;
   const header = (
     <View style={styles.header}>
-      <BiText style={styles.heading} text={T.heading} />
-      <BiText style={styles.intro} text={T.intro} />
+      <BiText style={styles.heading}>{T(isArabic).heading}</BiText>
+      <BiText style={styles.intro}>{T(isArabic).intro}</BiText>
       <Card style={styles.form}>
         {VEHICLE_FIELD_ROWS.map((row) => (
-          <View key={row[0].key} style={[styles.fieldRow, { flexDirection: rowDirection(isArabic) }]}>
+          <Row key={row[0].key} style={styles.fieldRow}>
             {row.map((field) => (
               <View key={field.key} style={styles.field}>
-                <BiText style={styles.label} text={field.label} />
+                <BiText style={styles.label}>{fieldTexts[field.key]}</BiText>
                 <TextInput
                   testID={`vehicle-input-${field.key}`}
                   value={inputs[field.key]}
                   onChangeText={(value) => setInput(field.key, value)}
-                  placeholder={pick(field.label, isArabic)}
+                  placeholder={fieldTexts[field.key]}
                   placeholderTextColor={colors.dim}
                   keyboardType={field.keyboard}
                   autoCapitalize={field.caps}
@@ -296,21 +254,25 @@ export function VehiclesTab() {
                 />
               </View>
             ))}
-          </View>
+          </Row>
         ))}
       </Card>
       {verdict && <VerdictBadge verdict={verdict} isArabic={isArabic} />}
       <PrimaryButton
         testID="vehicle-add"
-        label={pick(busy ? T.saving : T.add, isArabic)}
+        label={(busy ? T(isArabic).saving : T(isArabic).add)}
         onPress={() => void add()}
         disabled={busy}
       />
-      {needsIdentity && <BiText testID="vehicle-add-hint" style={styles.hint} text={T.needsIdentity} />}
+      {needsIdentity && (
+        <BiText testID="vehicle-add-hint" style={styles.hint}>
+          {T(isArabic).needsIdentity}
+        </BiText>
+      )}
       <BiText style={styles.caption} testID="vehicles-caption">
-        {fill(pick(T.caption, isArabic), { n: vehicles.length })}
+        {T(isArabic).caption({ n: vehicles.length })}
       </BiText>
-      {fromCopy && <BiText testID="vehicles-offline" style={styles.offline} text={T.offlineCopy} />}
+      {fromCopy && <BiText testID="vehicles-offline" style={styles.offline}>{T(isArabic).offlineCopy}</BiText>}
     </View>
   );
 
@@ -319,7 +281,7 @@ export function VehiclesTab() {
   ) : (
     <View style={styles.empty} testID="vehicles-empty">
       <Text style={styles.emptyIcon}>🚘</Text>
-      <BiText style={styles.emptyText} text={T.empty} />
+      <BiText style={styles.emptyText}>{T(isArabic).empty}</BiText>
     </View>
   );
 

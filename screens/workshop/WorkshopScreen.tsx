@@ -3,10 +3,9 @@
 import { memo, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { pick, type Bilingual } from '../../app/bilingual';
+import { textsFor } from '../../app/i18n';
 import { colors, spacing } from '../../app/theme';
-import { ScreenFrame } from '../../components/ui';
-import { rowDirection } from '../../platform/direction';
+import { Row, ScreenFrame } from '../../components/ui';
 import { useLanguage } from '../../stores/useLanguage';
 import { AccountTab } from './AccountTab';
 import { HistoryTab } from './HistoryTab';
@@ -17,15 +16,14 @@ export type WorkshopTabKey = 'settings' | 'history' | 'vehicles' | 'account';
 
 interface TabRow {
   key: WorkshopTabKey;
-  label: Bilingual;
   component: ComponentType;
 }
 
 export const WORKSHOP_TABS: readonly TabRow[] = [
-  { key: 'settings', label: { en: '⚙️ Settings', ar: '⚙️ الإعدادات' }, component: SettingsTab },
-  { key: 'history', label: { en: '📋 History', ar: '📋 السجلات' }, component: HistoryTab },
-  { key: 'vehicles', label: { en: '🚘 Vehicles', ar: '🚘 المركبات' }, component: VehiclesTab },
-  { key: 'account', label: { en: '👤 Account', ar: '👤 الحساب' }, component: AccountTab },
+  { key: 'settings', component: SettingsTab },
+  { key: 'history', component: HistoryTab },
+  { key: 'vehicles', component: VehiclesTab },
+  { key: 'account', component: AccountTab },
 ];
 
 export function WorkshopScreen() {
@@ -35,11 +33,11 @@ export function WorkshopScreen() {
 
   return (
     <ScreenFrame scroll={false} edges={EDGES} testID="workshop-screen" contentStyle={styles.frame}>
-      <View style={[styles.tabs, { flexDirection: rowDirection(isArabic) }]} accessibilityRole="tablist">
+      <Row style={styles.tabs} accessibilityRole="tablist">
         {WORKSHOP_TABS.map((tab) => (
           <TabButton key={tab.key} tab={tab} active={tab.key === selected} isArabic={isArabic} onSelect={setSelected} />
         ))}
-      </View>
+      </Row>
       <View style={styles.content}>
         {/* Keyed by the tab so that switching always mounts a fresh one. */}
         <Content key={selected} />
@@ -65,7 +63,7 @@ const TabButton = memo(function TabButton({ tab, active, isArabic, onSelect }: T
       style={[styles.tab, active && styles.tabActive]}
     >
       <Text style={[styles.tabLabel, active && styles.tabLabelActive]} numberOfLines={1} adjustsFontSizeToFit>
-        {pick(tab.label, isArabic)}
+        {textsFor(isArabic ? 'ar' : 'en').workshop.tabs[tab.key]}
       </Text>
     </Pressable>
   );

@@ -1,21 +1,17 @@
 // The vehicle book on the server: the three requests of the vehicles tab, the account's copy of
 // the book kept for offline use, and the small pure helpers that turn server records into what a
 // card shows.
-import { apiRequest, asRecord, encodeSegment, isSuccess, readJson, type JsonRecord } from '../../api/request';
-import type { Bilingual } from '../../app/bilingual';
+import { z } from 'zod';
+
+import type { Vehicle } from '../../api/contract';
+import { BookList, VehicleAddedReply, VehicleListReply, type VinVerdict } from '../../api/readers';
+import { apiCall, encodeSegment, type ApiResult } from '../../api/request';
+import { textsFor } from '../../app/i18n';
 import { VEHICLES_CACHE_KEY, readAccountCache, writeAccountCache } from '../../stores/useWorkshop';
 
 const VEHICLES_PATH = '/api/vehicles';
 
-export interface Vehicle {
-  id: string;
-  vin: string;
-  make: string;
-  model: string;
-  year: string;
-  engine: string;
-  updated_at: string;
-}
+export type { Vehicle, VinVerdict };
 
 export interface VehicleInputs {
   vin: string;
@@ -27,42 +23,12 @@ export interface VehicleInputs {
 
 export const EMPTY_INPUTS: VehicleInputs = { vin: '', make: '', model: '', year: '', engine: '' };
 
-/** The server's word on a new vehicle's VIN; only `status` is read. */
-export interface VinVerdict {
-  status: unknown;
-}
-
 export type VerdictKind = 'valid' | 'invalid' | 'unknown';
 
-export type AddResult =
-  | { kind: 'ok'; vehicle: Vehicle | null; verdict: VinVerdict | null }
-  | { kind: 'refused'; body: unknown }
-  | { kind: 'offline' };
-
-// A year may come back as a number; anything else that is not a text shows as empty.
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-export function toVehicle(value: unknown): Vehicle | null {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  const record = value as JsonRecord;
-  return {
-    id: text(record.id),
-    vin: text(record.vin),
-    make: text(record.make),
-    model: text(record.model),
-    year: text(record.year),
-    engine: text(record.engine),
-    updated_at: text(record.updated_at),
-  };
-}
-
-export function toVehicleList(value: unknown): Vehicle[] {
-  if (!Array.isArray(value)) return [];
-  return value.map(toVehicle).filter((vehicle): vehicle is Vehicle => vehicle !== null);
+/** The vehicle the server added (or updated), when it named one, and its word on the VIN. */
+export interface Added {
+  vehicle: Vehicle | null;
+  verdict: VinVerdict | null;
 }
 
 export function verdictKind(verdict: VinVerdict): VerdictKind {
@@ -86,12 +52,10 @@ export function trimmedInputs(inputs: VehicleInputs): VehicleInputs {
   };
 }
 
-const UNSPECIFIED: Bilingual = { en: 'Unspecified', ar: 'غير محدد' };
-
 /** "Make Model — Year", with the parts that are present. */
 export function vehicleName(vehicle: Vehicle, isArabic: boolean): string {
   const name = [vehicle.make, vehicle.model].filter((part) => part !== '').join(' ');
-  const shown = name !== '' ? name : isArabic ? UNSPECIFIED.ar : UNSPECIFIED.en;
+  const shown = name !== '' ? name : textsFor(isArabic ? 'ar' : 'en').workshop.unspecified;
   return vehicle.year !== '' ? `${shown} — ${vehicle.year}` : shown;
 }
 
@@ -112,50 +76,27 @@ export function withVehicleOnTop(list: Vehicle[], vehicle: Vehicle | null): Vehi
 
 /** The book, or null when it could not be had (the caller keeps what it shows). */
 export async function fetchVehicles(signal?: AbortSignal): Promise<Vehicle[] | null> {
-  try {
-    const response = await apiRequest(VEHICLES_PATH, { signal });
-    if (!isSuccess(response)) return null;
-    const body = await readJson(response);
-    if (body === undefined) return null;
-    return toVehicleList(asRecord(body).vehicles);
-  } catch {
-    return null;
-  }
+  const result = await apiCall(VEHICLES_PATH, VehicleListReply, { signal });
+  return result.kind === 'ok' ? result.value.vehicles : null;
 }
 
 /** The signed-in account's copy of its book, as last seen from the server. */
 export async function cachedVehicles(): Promise<Vehicle[] | null> {
   const cached = await readAccountCache(VEHICLES_CACHE_KEY);
-  return Array.isArray(cached) ? toVehicleList(cached) : null;
+  return Array.isArray(cached) ? BookList.parse(cached) : null;
 }
 
 export function cacheVehicles(list: readonly Vehicle[]): Promise<void> {
   return writeAccountCache(VEHICLES_CACHE_KEY, list);
 }
 
-export async function addVehicle(inputs: VehicleInputs, signal?: AbortSignal): Promise<AddResult> {
-  try {
-    const response = await apiRequest(VEHICLES_PATH, { method: 'POST', body: trimmedInputs(inputs), signal });
-    const body = await readJson(response);
-    // An answer that is not JSON came from the server side (a proxy's page): a refusal, not a lost connection.
-    if (!isSuccess(response) || body === undefined) return { kind: 'refused', body };
-    const record = asRecord(body);
-    const verdict = record.vinValidation === undefined || record.vinValidation === null
-      ? null
-      : { status: asRecord(record.vinValidation).status };
-    return { kind: 'ok', vehicle: toVehicle(record.vehicle), verdict };
-  } catch {
-    return { kind: 'offline' };
-  }
+/** An answer that is not JSON came from the server side (a proxy's page): a bad answer, not a lost connection. */
+export async function addVehicle(inputs: VehicleInputs, signal?: AbortSignal): Promise<ApiResult<Added>> {
+  const result = await apiCall(VEHICLES_PATH, VehicleAddedReply, { method: 'POST', body: trimmedInputs(inputs), signal });
+  if (result.kind !== 'ok') return result;
+  return { ...result, value: { vehicle: result.value.vehicle, verdict: result.value.vinValidation } };
 }
 
-export type DeleteVehicleResult = { kind: 'deleted' } | { kind: 'refused'; body: unknown } | { kind: 'offline' };
-
-export async function deleteVehicle(id: string, signal?: AbortSignal): Promise<DeleteVehicleResult> {
-  try {
-    const response = await apiRequest(`${VEHICLES_PATH}/${encodeSegment(id)}`, { method: 'DELETE', signal });
-    return isSuccess(response) ? { kind: 'deleted' } : { kind: 'refused', body: await readJson(response) };
-  } catch {
-    return { kind: 'offline' };
-  }
+export function deleteVehicle(id: string, signal?: AbortSignal): Promise<ApiResult<unknown>> {
+  return apiCall(`${VEHICLES_PATH}/${encodeSegment(id)}`, z.unknown(), { method: 'DELETE', signal });
 }

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { Readable } from 'node:stream';
 
-import { hashPassword, PASSWORD_MAX, PASSWORD_MIN, sessionOf, verifyPassword } from '../auth';
+import { PasswordChange, ProfilePatch, type OkAnswer, type ProfileAnswer } from '../../api/contract';
+import { hashPassword, PASSWORD_MIN, sessionOf, verifyPassword } from '../auth';
 import type { Context } from '../context';
 import { refuse } from '../errors';
 import { ACCOUNT_RULE } from '../throttle';
-import { InvalidInput, objectBody, onlyFields, readLanguage, readText, type Body } from '../validate';
 import { repairOut } from './repairs';
 import { vehicleOut } from './vehicles';
 
@@ -25,7 +26,7 @@ interface ProfileRow {
   language: 'ar' | 'en' | null;
 }
 
-function profileOut(row: ProfileRow) {
+function profileOut(row: ProfileRow): ProfileAnswer {
   return {
     workshop: { shopName: row.shop_name, mechanicName: row.mechanic_name, phone: row.phone, city: row.city },
     // No language until the user picks one: the app then keeps the phone's own choice.
@@ -37,14 +38,8 @@ function profileOut(row: ProfileRow) {
 // (500 made them twice as slow, for exports a third quicker).
 const EXPORT_PAGE = 200;
 
-function subObject(body: Body, field: string): Body | undefined {
-  const value = body[field];
-  if (value === undefined) return undefined;
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new InvalidInput(field);
-  return value as Body;
-}
-
-export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+export function accountRoutes(server: FastifyInstance, ctx: Context): void {
+  const app = server.withTypeProvider<ZodTypeProvider>();
   const { db, guard, now } = ctx;
   const getProfile = (userId: number): Promise<ProfileRow> =>
     db.q.selectFrom('users').select(['shop_name', 'mechanic_name', 'phone', 'city', 'language']).where('id', '=', userId).executeTakeFirstOrThrow();
@@ -132,36 +127,25 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return profileOut(await getProfile(sessionOf(request).user.id));
   });
 
-  app.patch('/api/account/profile', { onRequest: guard }, async (request) => {
+  app.patch('/api/account/profile', { onRequest: guard, schema: { body: ProfilePatch } }, async (request) => {
     const userId = sessionOf(request).user.id;
-    const body = objectBody(request.body);
-    onlyFields(body, ['workshop', 'settings'], 'body');
-    const workshop = subObject(body, 'workshop');
-    const settings = subObject(body, 'settings');
-    if (!workshop && !settings) throw new InvalidInput('body');
+    const { workshop, settings } = request.body;
     const updates: Partial<Record<(typeof WORKSHOP_COLUMNS)[keyof typeof WORKSHOP_COLUMNS], string>> & { language?: 'ar' | 'en' } = {};
     if (workshop) {
-      onlyFields(workshop, WORKSHOP_FIELDS, 'workshop');
       for (const field of WORKSHOP_FIELDS) {
-        if (workshop[field] === undefined) continue;
-        const max = field === 'phone' ? 40 : 120;
-        updates[WORKSHOP_COLUMNS[field]] = readText(workshop, field, { max });
+        const value = workshop[field];
+        if (value !== undefined) updates[WORKSHOP_COLUMNS[field]] = value;
       }
     }
-    if (settings) {
-      onlyFields(settings, ['language'], 'settings');
-      if (settings.language !== undefined) updates.language = readLanguage(settings, 'language', false);
-    }
+    if (settings?.language !== undefined) updates.language = settings.language;
     // Only the named columns change; one statement, so a parallel change of another field stays.
     if (Object.keys(updates).length > 0) await db.q.updateTable('users').set(updates).where('id', '=', userId).execute();
     return profileOut(await getProfile(userId));
   });
 
-  app.post('/api/account/password', { onRequest: guard }, async (request, reply) => {
+  app.post('/api/account/password', { onRequest: guard, schema: { body: PasswordChange } }, async (request, reply) => {
     const session = sessionOf(request);
-    const body = objectBody(request.body);
-    const current = readText(body, 'currentPassword', { min: 1, max: PASSWORD_MAX });
-    const next = readText(body, 'newPassword', { max: PASSWORD_MAX });
+    const { currentPassword: current, newPassword: next } = request.body;
     if (next.length < PASSWORD_MIN) return refuse(reply, 'weakPassword');
     // A stolen token must not become a way to guess the password: the attempt is reserved before
     // the check, under the same growing delay as a sign-in.
@@ -184,7 +168,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', session.user.id).execute();
       await tx.deleteFrom('sessions').where('user_id', '=', session.user.id).where('id', '<>', session.sessionId).execute();
     });
-    return { ok: true };
+    return { ok: true } satisfies OkAnswer;
   });
 
   app.get('/api/account/export', { onRequest: guard }, async (request, reply) => {
@@ -198,6 +182,6 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.delete('/api/account', { onRequest: guard }, async (request) => {
     // Sessions and every record go with the user row (ON DELETE CASCADE).
     await db.q.deleteFrom('users').where('id', '=', sessionOf(request).user.id).execute();
-    return { ok: true };
+    return { ok: true } satisfies OkAnswer;
   });
 }

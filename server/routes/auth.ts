@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+
+import { LoginBody, type LoginAnswer, type MeAnswer, type OkAnswer } from '../../api/contract';
 
 import {
   dummyPasswordHash,
   newToken,
-  PASSWORD_MAX,
   publicUser,
   sessionOf,
   tokenHash,
@@ -12,7 +14,6 @@ import {
 import type { Context } from '../context';
 import { refuse } from '../errors';
 import { ACCOUNT_RULE, ADDRESS_RULE, DEVICE_RULE, deviceHash, type Bucket } from '../throttle';
-import { DEVICE_ID, EMAIL, objectBody, readText } from '../validate';
 
 interface UserRow {
   id: number;
@@ -22,16 +23,14 @@ interface UserRow {
   password_hash: string;
 }
 
-export function authRoutes(app: FastifyInstance, ctx: Context): void {
+export function authRoutes(server: FastifyInstance, ctx: Context): void {
+  const app = server.withTypeProvider<ZodTypeProvider>();
   const { db, now, guard } = ctx;
   // Made up front, so the first refusal of an unknown e-mail is not slower than later ones.
   void dummyPasswordHash();
 
-  app.post('/api/auth/login', async (request, reply) => {
-    const body = objectBody(request.body);
-    const email = readText(body, 'email', { min: 3, max: 254, pattern: EMAIL, trim: true }).toLowerCase();
-    const password = readText(body, 'password', { min: 1, max: PASSWORD_MAX });
-    const deviceId = readText(body, 'deviceId', { min: 1, max: 128, pattern: DEVICE_ID });
+  app.post('/api/auth/login', { schema: { body: LoginBody } }, async (request, reply) => {
+    const { email, password, deviceId } = request.body;
 
     const user: UserRow | undefined = await db.q
       .selectFrom('users')
@@ -87,15 +86,15 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
         })
         .execute();
     });
-    return { token, user: publicUser(user) };
+    return { token, user: publicUser(user) } satisfies LoginAnswer;
   });
 
   app.get('/api/auth/me', { onRequest: guard }, async (request) => {
-    return { user: sessionOf(request).user };
+    return { user: sessionOf(request).user } satisfies MeAnswer;
   });
 
   app.post('/api/account/logout', { onRequest: guard }, async (request) => {
     await db.q.deleteFrom('sessions').where('id', '=', sessionOf(request).sessionId).execute();
-    return { ok: true };
+    return { ok: true } satisfies OkAnswer;
   });
 }

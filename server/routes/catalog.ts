@@ -1,18 +1,18 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+
+import { CatalogParams, type LookupAnswer } from '../../api/contract';
 
 import { catalogLookup } from '../catalog';
 import type { Context } from '../context';
-import { refuse } from '../errors';
 
-// A normalised VIN as the app sends it: 3 to 17 letters and digits (the demo VIN holds an O).
-const LOOKUP_VIN = /^[A-Z0-9]{3,17}$/;
-
-export function catalogRoutes(app: FastifyInstance, ctx: Context): void {
+export function catalogRoutes(server: FastifyInstance, ctx: Context): void {
+  const app = server.withTypeProvider<ZodTypeProvider>();
   const lookup = catalogLookup(ctx.db);
   // No credentials: the catalog is the same for everyone.
-  app.get('/api/v1/vehicle/:vin', async (request, reply) => {
-    const vin = String((request.params as Record<string, unknown>).vin ?? '').trim().toUpperCase();
-    if (!LOOKUP_VIN.test(vin)) return refuse(reply, 'badPath');
-    return lookup(vin);
+  // A VIN that cannot be one is a bad address, as an undecodable path is.
+  const options = { schema: { params: CatalogParams }, config: { invalidRefusal: 'badPath' as const } };
+  app.get('/api/v1/vehicle/:vin', options, async (request): Promise<LookupAnswer> => {
+    return lookup(request.params.vin);
   });
 }

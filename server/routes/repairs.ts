@@ -1,10 +1,21 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+
+import {
+  PAGE_MAX,
+  RepairParams,
+  RepairQuery,
+  RepairUpload,
+  type OkAnswer,
+  type RepairCreated,
+  type RepairPage,
+  type RepairRecord,
+} from '../../api/contract';
 
 import { sessionOf } from '../auth';
 import type { Context } from '../context';
 import { refuse } from '../errors';
-import { DTC_CODE, InvalidInput, objectBody, readRecordDate, readText, RECORD_ID, type Body } from '../validate';
-import { normaliseVin, TYPED_VIN } from '../vin';
+import { InvalidInput, MAX_FUTURE_MS } from '../validate';
 
 export interface RepairRow {
   record_id: string;
@@ -16,7 +27,7 @@ export interface RepairRow {
   mileage: string;
 }
 
-export function repairOut(row: RepairRow) {
+export function repairOut(row: RepairRow): RepairRecord {
   return {
     id: row.record_id,
     date: row.date,
@@ -28,58 +39,29 @@ export function repairOut(row: RepairRow) {
   };
 }
 
-const MAX_DTCS = 100;
-// One page of the history; a request without `limit` gets a whole page, as the app has always asked.
-export const PAGE_MAX = 1000;
-const NORMAL_VIN = /^[A-Z0-9]{1,32}$/;
-const LIMIT = /^[1-9][0-9]{0,3}$/;
 // The cursor is the date and the row sequence of the last record of a page.
-const CURSOR = /^[A-Za-z0-9_-]{1,80}$/;
 const CURSOR_BODY = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z)\|(\d{1,15})$/;
-
-function readDtcs(value: unknown): string[] {
-  if (value === undefined) return [];
-  if (!Array.isArray(value) || value.length > MAX_DTCS) throw new InvalidInput('dtcs');
-  return value.map((code) => {
-    if (typeof code !== 'string' || !DTC_CODE.test(code)) throw new InvalidInput('dtcs');
-    return code;
-  });
-}
-
-/** A VIN as typed (blanks and dashes allowed), in its one stored form; empty only when optional. */
-export function readVin(body: Body, field: string, optional: boolean): string {
-  const vin = normaliseVin(readText(body, field, { max: 48, pattern: TYPED_VIN, trim: true, optional }));
-  if (vin === '' && optional) return '';
-  if (!NORMAL_VIN.test(vin)) throw new InvalidInput(field);
-  return vin;
-}
 
 function encodeCursor(date: string, seq: number): string {
   return Buffer.from(`${date}|${seq}`).toString('base64url');
 }
 
-function decodeCursor(query: Body): { date: string; seq: number } | null {
-  if (query.before === undefined) return null;
-  const raw = readText(query, 'before', { min: 1, max: 80, pattern: CURSOR });
+function decodeCursor(raw: string | undefined): { date: string; seq: number } | null {
+  if (raw === undefined) return null;
   const m = CURSOR_BODY.exec(Buffer.from(raw, 'base64url').toString('utf8'));
   if (!m) throw new InvalidInput('before');
   return { date: m[1], seq: Number(m[2]) };
 }
 
-export function repairRoutes(app: FastifyInstance, ctx: Context): void {
+export function repairRoutes(server: FastifyInstance, ctx: Context): void {
+  const app = server.withTypeProvider<ZodTypeProvider>();
   const { db, guard, now, limits } = ctx;
   const cols = ['seq', 'record_id', 'date', 'vin', 'make', 'dtcs', 'notes', 'mileage'] as const;
 
-  app.get('/api/repairs', { onRequest: guard }, async (request) => {
+  app.get('/api/repairs', { onRequest: guard, schema: { querystring: RepairQuery } }, async (request): Promise<RepairPage> => {
     const userId = sessionOf(request).user.id;
-    const query = request.query as Body;
-    const vin = query.vin === undefined ? '' : readVin(query, 'vin', true);
-    let take = PAGE_MAX;
-    if (query.limit !== undefined) {
-      take = Number(readText(query, 'limit', { min: 1, max: 4, pattern: LIMIT }));
-      if (take > PAGE_MAX) throw new InvalidInput('limit');
-    }
-    const cursor = decodeCursor(query);
+    const { vin, limit: take = PAGE_MAX } = request.query;
+    const cursor = decodeCursor(request.query.before);
     // Newest first; the VIN filter is a part of the VIN (only letters and digits, so no LIKE
     // wildcard can be in it), the cursor the last row of the previous page.
     let page = db.q.selectFrom('repairs').select(cols).where('user_id', '=', userId);
@@ -100,19 +82,11 @@ export function repairRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.post('/api/repairs', { onRequest: guard }, async (request, reply) => {
+  app.post('/api/repairs', { onRequest: guard, schema: { body: RepairUpload } }, async (request, reply) => {
     const userId = sessionOf(request).user.id;
-    const body = objectBody(request.body);
-    const id = readText(body, 'id', { min: 1, max: 64, pattern: RECORD_ID });
-    const record = {
-      id,
-      date: readRecordDate(body, 'date', now()),
-      vin: readVin(body, 'vin', false),
-      make: readText(body, 'make', { max: 120, optional: true }),
-      dtcs: readDtcs(body.dtcs),
-      notes: readText(body, 'notes', { max: 4000, optional: true }),
-      mileage: readText(body, 'mileage', { max: 20, optional: true }),
-    };
+    const record: RepairRecord = request.body;
+    const { id } = record;
+    if (Date.parse(record.date) > now() + MAX_FUTURE_MS) throw new InvalidInput('date');
     const row = {
       user_id: userId,
       record_id: id,
@@ -148,7 +122,7 @@ export function repairRoutes(app: FastifyInstance, ctx: Context): void {
       if (!taken) throw new Error('a record was neither stored nor found');
       return { kind: 'exists' as const, existing: taken };
     });
-    if (outcome.kind === 'stored') return reply.code(201).send({ record });
+    if (outcome.kind === 'stored') return reply.code(201).send({ record } satisfies RepairCreated);
     if (outcome.kind === 'full') return refuse(reply, 'repairLimit', { limit: limits.repairs });
 
     // The app's id is the identity: a repeat is answered 409 and leaves the stored record as it was;
@@ -157,11 +131,11 @@ export function repairRoutes(app: FastifyInstance, ctx: Context): void {
     return refuse(reply, identical ? 'repairExists' : 'repairConflict', { identical });
   });
 
-  app.delete('/api/repairs/:id', { onRequest: guard }, async (request, reply) => {
+  app.delete('/api/repairs/:id', { onRequest: guard, schema: { params: RepairParams } }, async (request, reply) => {
     const userId = sessionOf(request).user.id;
-    const id = readText(request.params as Record<string, unknown>, 'id', { min: 1, max: 64, pattern: RECORD_ID });
+    const { id } = request.params;
     const removed = await db.q.deleteFrom('repairs').where('user_id', '=', userId).where('record_id', '=', id).executeTakeFirst();
     if (Number(removed.numDeletedRows) === 0) return refuse(reply, 'notFound');
-    return { ok: true };
+    return { ok: true } satisfies OkAnswer;
   });
 }

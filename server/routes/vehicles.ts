@@ -1,12 +1,14 @@
 import crypto from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+
+import { VehicleInput, VehicleParams, type OkAnswer, type StoredVehicle, type VehicleAdded } from '../../api/contract';
 
 import { sessionOf } from '../auth';
 import type { Context } from '../context';
 import { refuse } from '../errors';
-import { InvalidInput, objectBody, readText } from '../validate';
-import { normaliseVin, TYPED_VIN, validateVin } from '../vin';
+import { validateVin } from '../vin';
 
 export interface VehicleRow {
   id: string;
@@ -19,7 +21,7 @@ export interface VehicleRow {
   updated_at: string;
 }
 
-export function vehicleOut(row: VehicleRow) {
+export function vehicleOut(row: VehicleRow): StoredVehicle {
   return {
     id: row.id,
     vin: row.vin,
@@ -32,11 +34,10 @@ export function vehicleOut(row: VehicleRow) {
   };
 }
 
-const YEAR = /^(|\d{4})$/;
-const VEHICLE_ID = /^[0-9a-f-]{36}$/;
 const LIST_LIMIT = 1000;
 
-export function vehicleRoutes(app: FastifyInstance, ctx: Context): void {
+export function vehicleRoutes(server: FastifyInstance, ctx: Context): void {
+  const app = server.withTypeProvider<ZodTypeProvider>();
   const { db, guard, now, limits } = ctx;
   const cols = ['id', 'vin', 'make', 'model', 'year', 'engine', 'created_at', 'updated_at'] as const;
   const byId = (id: string) => db.q.selectFrom('vehicles').select(cols).where('id', '=', id).executeTakeFirstOrThrow();
@@ -53,16 +54,9 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context): void {
     return { vehicles: rows.map(vehicleOut) };
   });
 
-  app.post('/api/vehicles', { onRequest: guard }, async (request, reply) => {
+  app.post('/api/vehicles', { onRequest: guard, schema: { body: VehicleInput } }, async (request, reply) => {
     const userId = sessionOf(request).user.id;
-    const body = objectBody(request.body);
-    const vin = normaliseVin(readText(body, 'vin', { max: 48, pattern: TYPED_VIN, trim: true, optional: true }));
-    const make = readText(body, 'make', { max: 60, trim: true, optional: true });
-    const model = readText(body, 'model', { max: 60, trim: true, optional: true });
-    const year = readText(body, 'year', { max: 4, pattern: YEAR, trim: true, optional: true });
-    const engine = readText(body, 'engine', { max: 60, trim: true, optional: true });
-    if (vin === '' && make === '' && model === '') throw new InvalidInput('vin');
-    if (vin.length > 32) throw new InvalidInput('vin');
+    const { vin, make, model, year, engine } = request.body;
     const vinValidation = validateVin(vin);
     const stamp = new Date(now()).toISOString();
 
@@ -98,16 +92,17 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Context): void {
     });
     if (outcome.kind === 'full') return refuse(reply, 'vehicleLimit', { limit: limits.vehicles });
     const vehicle = vehicleOut(await byId(outcome.id));
-    return reply.code(outcome.kind === 'added' ? 201 : 200).send({ vehicle, vinValidation });
+    const added: VehicleAdded = { vehicle, vinValidation };
+    return reply.code(outcome.kind === 'added' ? 201 : 200).send(added);
   });
 
-  app.delete('/api/vehicles/:id', { onRequest: guard }, async (request, reply) => {
+  // Any id that is not ours, well-formed or not, is simply not found.
+  const byIdOptions = { onRequest: guard, schema: { params: VehicleParams }, config: { invalidRefusal: 'notFound' as const } };
+  app.delete('/api/vehicles/:id', byIdOptions, async (request, reply) => {
     const userId = sessionOf(request).user.id;
-    const id = String((request.params as Record<string, unknown>).id ?? '');
-    // Any id that is not ours, well-formed or not, is simply not found.
-    if (!VEHICLE_ID.test(id)) return refuse(reply, 'notFound');
+    const { id } = request.params;
     const removed = await db.q.deleteFrom('vehicles').where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
     if (Number(removed.numDeletedRows) === 0) return refuse(reply, 'notFound');
-    return { ok: true };
+    return { ok: true } satisfies OkAnswer;
   });
 }

@@ -76,6 +76,22 @@ describe('CORS with named origins', () => {
     assert.equal(other.headers.get('access-control-allow-origin'), null);
     const named = await call(srv.base, 'GET', '/api/v1/vehicle/DEMO0000000000000', { headers: { origin: 'http://localhost:8081' } });
     assert.match(String(named.headers.get('access-control-expose-headers')), /Content-Disposition/);
+    assert.match(String(named.headers.get('access-control-expose-headers')), /Retry-After/);
+  });
+
+  test('only the API answers a preflight, and a refused origin gets both texts', async () => {
+    const ask = (origin: string, url: string) =>
+      call(srv.base, 'OPTIONS', url, { headers: { origin, 'access-control-request-method': 'GET' } });
+    const page = await ask('http://localhost:8081', '/Workshop');
+    assert.equal(page.headers.get('access-control-allow-methods'), null);
+    assertRefusal(page, 404);
+    const other = await ask('http://localhost:9999', '/api/repairs');
+    assert.equal(other.headers.get('access-control-allow-origin'), null);
+    assertRefusal(other, 403);
+    // A preflight that names no method is still answered for the named origin.
+    const bare = await call(srv.base, 'OPTIONS', '/api/repairs', { headers: { origin: 'http://localhost:8081' } });
+    assert.equal(bare.status, 204);
+    assert.equal(bare.headers.get('access-control-max-age'), '600');
   });
 });
 
@@ -125,6 +141,25 @@ describe('the web build', () => {
       assert.equal(res.status, 200, url);
       assert.match(String(res.headers.get('content-type')), type, url);
       if (start !== null) assert.ok(res.text.startsWith(start), url);
+    }
+  });
+
+  test('the page revalidates wherever it is served from; other files are kept an hour; dotfiles are not served', async () => {
+    fs.writeFileSync(path.join(root, 'dist', '.env'), 'DOT SECRET');
+    const cases: [string, string, string][] = [
+      ['GET', '/', 'no-cache'],
+      ['GET', '/index.html', 'no-cache'],
+      ['GET', '/Workshop', 'no-cache'],
+      ['HEAD', '/Workshop', 'no-cache'],
+      ['GET', '/_expo/static/js/entry.js', 'public, max-age=3600'],
+      ['HEAD', '/favicon.ico', 'public, max-age=3600'],
+      ['GET', '/.env', 'no-cache'],
+    ];
+    for (const [method, url, cache] of cases) {
+      const res = await call(srv.base, method, url);
+      assert.equal(res.status, 200, `${method} ${url}`);
+      assert.equal(res.headers.get('cache-control'), cache, `${method} ${url}`);
+      assert.ok(!res.text.includes('DOT SECRET'), url);
     }
   });
 
@@ -308,6 +343,35 @@ describe('every refusal has both texts', () => {
       assert.match(String(body.errorAr), /[\u0600-\u06FF]/);
       assert.ok(!res.text.includes('%E0') && !res.text.includes('script'), p);
     }
+  });
+
+  test('a body, query or path that fails its schema names the field, never what was sent', async () => {
+    const acc = await newAccount(srv, 'fields@example.com');
+    const rec = { id: 'f1', date: '2026-01-15T09:00:00.000Z', vin: 'JTD' };
+    const cases: [string, string, unknown, number, string | undefined][] = [
+      ['POST', '/api/repairs', { ...rec, vin: 'x!' }, 400, 'vin'],
+      ['POST', '/api/repairs', { ...rec, dtcs: ['P0301', 'X'] }, 400, 'dtcs.1'],
+      // Three days ahead of the server's clock: the route's own check, with the same refusal.
+      ['POST', '/api/repairs', { ...rec, date: '2026-01-18T10:00:00.000Z' }, 400, 'date'],
+      ['PATCH', '/api/account/profile', { workshop: { city: 12 } }, 400, 'workshop.city'],
+      ['PATCH', '/api/account/profile', { workshop: { 'owner<script>': 'x' } }, 400, 'workshop'],
+      ['PATCH', '/api/account/profile', {}, 400, 'body'],
+      ['POST', '/api/vehicles', { year: '2020' }, 400, 'vin'],
+      ['GET', '/api/repairs?limit=0', undefined, 400, 'limit'],
+      ['POST', '/api/repairs', [rec], 400, undefined],
+      ['GET', '/api/v1/vehicle/AB', undefined, 400, undefined],
+      ['DELETE', '/api/vehicles/not-an-id', undefined, 404, undefined],
+    ];
+    for (const [method, url, body, status, field] of cases) {
+      const res = await call(srv.base, method, url, { headers: acc.headers, ...(body === undefined ? {} : { body }) });
+      assertRefusal(res, status, `${method} ${url}`);
+      assert.equal(res.body.field, field, `${method} ${url}`);
+      assert.ok(!res.text.includes('script'), `${method} ${url}`);
+    }
+    // The refusals a route gives for its own reasons keep their texts: a list body, a bad lookup VIN.
+    const list = await call(srv.base, 'POST', '/api/repairs', { headers: acc.headers, body: [rec] });
+    assert.equal(list.body.error, 'The request body must be a JSON object.');
+    assert.equal((await call(srv.base, 'GET', '/api/v1/vehicle/AB')).body.error, 'The address is not valid.');
   });
 
   test('a request node cannot parse gets a bilingual 400 on the socket', async () => {

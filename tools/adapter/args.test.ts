@@ -18,6 +18,7 @@ describe('adapter flags', () => {
       ['--codes', 'stored=p0420,P0171', '--codes', 'pending=', '--codes', 'gearbox.permanent=refuse'],
       { emulator: { codes: [{ stored: ['P0420', 'P0171'], pending: [] }, { permanent: null }] } },
     ],
+    ['a diesel engine', ['--ignition', 'compression'], { emulator: { ignition: 'compression' } }],
     ['serial port', ['--serial', 'PORT', '--baud', '115200'], { serial: { path: 'PORT', baudRate: 115200 } }],
     ['help', ['--help'], { help: true }],
   ])('%s', (_name, argv, expected) => {
@@ -33,6 +34,7 @@ describe('adapter flags', () => {
     [['--codes', 'stored=X123'], 'not a trouble code'],
     [['--codes', 'stored=refuse'], 'only permanent'],
     [['--vin', 'SHORT'], '--vin'],
+    [['--ignition', 'diesel'], '--ignition needs spark or compression'],
     [['--verbose'], 'unknown option'],
     [['--baud', '9600'], '--baud goes with --serial'],
   ])('refuses %j', (argv, message) => {

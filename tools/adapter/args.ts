@@ -29,6 +29,7 @@ export const ADAPTER_USAGE = `usage: npm run adapter -- [options]
   --seed N            seed of the jitter and garbage
   --identity TEXT     banner and ATI answer (default "ELM327 v1.5")
   --vin VIN           vehicle identification number
+  --ignition KIND     spark (default) or compression: the engine's readiness monitors
   --codes [gearbox.]KIND=LIST   KIND stored, pending or permanent; LIST comma-separated codes,
                       empty for none, "refuse" to answer 7F (repeatable)
   --fault NAME[:always][:times=N][:after=N][:any]   (repeatable) one of:
@@ -117,6 +118,12 @@ export function parseAdapterArgs(argv: readonly string[]): AdapterArgs | { error
         const v = needs();
         if (v === null || !/^[A-HJ-NPR-Z0-9]{17}$/i.test(v)) return { error: '--vin needs 17 letters and digits' };
         out.emulator.vin = v.toUpperCase();
+        break;
+      }
+      case '--ignition': {
+        const k = needs();
+        if (k !== 'spark' && k !== 'compression') return { error: '--ignition needs spark or compression' };
+        out.emulator.ignition = k;
         break;
       }
       case '--codes': {

@@ -17,7 +17,15 @@ export function startAdapterServer(
   const sockets = new Set<Socket>();
   let sessions = 0;
   // One car for all connections: the adapter's settings are per connection, the car's codes are not.
-  const vehicle = createVehicle({ bus: options.bus ?? 'can11', ecus: options.ecus ?? 1, vin: options.vin, codes: options.codes });
+  const vehicle =
+    options.vehicle ??
+    createVehicle({
+      bus: options.bus ?? 'can11',
+      ecus: options.ecus ?? 1,
+      vin: options.vin,
+      codes: options.codes,
+      ignition: options.ignition,
+    });
   const server = createServer((socket) => {
     sockets.add(socket);
     const id = ++sessions;

@@ -1,4 +1,6 @@
 // Command line of the OBD client: where the adapter is, which command, output form. Errors are values (exit 2).
+import { isEcuId, type EcuId } from '../../obd/uds/ecus';
+import { DIAGNOSTIC_COMMANDS, isDiagnosticCommand, type DiagnosticCommandName } from './diagnostics';
 
 export type LinkTarget = { kind: 'tcp'; host: string; port: number } | { kind: 'serial'; path: string; baudRate: number };
 
@@ -8,7 +10,9 @@ export type ClientCommand =
   | { name: 'watch'; pids: number[]; seconds: number }
   | { name: 'codes' }
   | { name: 'clear' }
-  | { name: 'raw'; command: string };
+  | { name: 'raw'; command: string }
+  | { name: DiagnosticCommandName }
+  | { name: 'uds'; ecu: EcuId; steps: number[][] };
 
 export interface ClientArgs {
   target: LinkTarget;
@@ -26,8 +30,10 @@ commands:
   codes                     stored, pending and permanent trouble codes, per ECU
   clear --yes               clear stored and pending codes (asks for --yes)
   raw CMD                   send one command and print the adapter's answer
+  uds ECU HEX... --yes      diagnostic requests to one ECU (engine, gearbox, body), stopping at the first refusal;
+                            outputs it drives are handed back and the default session restored at the end
   explain CODE...           what trouble codes mean (no adapter needed; --make MAKE for a maker's range)
-exit codes: 0 done, 2 usage, 3 adapter unreachable or not answering, 4 no answer from the vehicle`;
+${Object.values(DIAGNOSTIC_COMMANDS).map((c) => `  ${c.usage}\n`).join('')}exit codes: 0 done, 2 usage, 3 adapter unreachable or not answering, 4 no answer from the vehicle`;
 
 function parsePid(text: string): number | null {
   return /^(0x)?[0-9a-f]{1,2}$/i.test(text) ? parseInt(text.replace(/^0x/i, ''), 16) : null;
@@ -79,7 +85,7 @@ export function parseClientArgs(argv: readonly string[]): ClientArgs | { error: 
   const [name, ...rest] = words;
   if (name === undefined) return { error: 'no command given' };
   if (seconds !== null && name !== 'watch') return { error: '--seconds goes with watch' };
-  if (yes && name !== 'clear') return { error: '--yes goes with clear' };
+  if (yes && name !== 'clear' && name !== 'uds') return { error: '--yes goes with clear or uds' };
   let command: ClientCommand;
   switch (name) {
     case 'info':
@@ -109,8 +115,20 @@ export function parseClientArgs(argv: readonly string[]): ClientArgs | { error: 
       if (rest.length === 0) return { error: 'raw needs a command, e.g. raw ATRV' };
       command = { name, command: rest.join(' ') };
       break;
+    case 'uds': {
+      const [ecu, ...requests] = rest;
+      if (!isEcuId(ecu)) return { error: 'uds needs an ECU first: engine, gearbox or body' };
+      const steps = requests.map((r) => (/^([0-9a-f]{2})+$/i.test(r) ? r.match(/../g)!.map((b) => parseInt(b, 16)) : null));
+      const bad = requests.find((_, k) => steps[k] === null);
+      if (requests.length === 0 || bad !== undefined) return { error: `uds needs requests in hex, e.g. 1003 31010203${bad ? ` (not hex: ${bad})` : ''}` };
+      if (!yes) return { error: 'uds may switch outputs and run ECU routines: add --yes to go ahead' };
+      command = { name, ecu, steps: steps as number[][] };
+      break;
+    }
     default:
-      return { error: `unknown command ${name}` };
+      if (!isDiagnosticCommand(name)) return { error: `unknown command ${name}` };
+      if (rest.length > 0) return { error: `${name} takes no arguments` };
+      command = { name };
   }
   return { target, command, json, timeoutMs };
 }

@@ -15,6 +15,7 @@ function fakeLink(overrides: Partial<ClientLink>): ClientLink {
     clearCodes: unused,
     raw: unused,
     request: unused,
+    answerForm: { family: 'can11', headers: true },
     ...overrides,
   };
 }

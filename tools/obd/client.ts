@@ -3,8 +3,10 @@
 import type { CommandResult, LinkErrorKind } from '../../obd/linkTypes';
 import { pidDefinition } from '../../obd/pids';
 import type { ClientCommand } from './args';
+import { DIAGNOSTIC_COMMANDS } from './diagnostics';
 import type { ClientLink } from './linkApi';
 import { runWatch } from './watch';
+import { runUdsCommand } from './uds';
 
 export const EXIT = { done: 0, usage: 2, adapter: 3, vehicle: 4 } as const;
 
@@ -127,7 +129,10 @@ export async function runCommand(
       for (const kind of ['stored', 'pending', 'permanent'] as const) {
         const read = await link.readCodesByEcu(kind);
         if (read.kind === 'error') return fail(read.error, `reading ${kind} codes`);
-        for (const entry of read.byEcu) {
+        // An ECU that answered the first request and stays silent now does not support the kind either.
+        const silent = (link.info?.ecus ?? []).filter((ecu) => !read.byEcu.some((e) => e.ecu === ecu));
+        const entries = [...read.byEcu, ...silent.map((ecu) => ({ ecu, supported: false as const }))];
+        for (const entry of entries) {
           if (json) {
             out.line(
               JSON.stringify(
@@ -137,7 +142,7 @@ export async function runCommand(
           } else if (!entry.supported) out.line(`${kind} codes, ${entry.ecu}: not supported by this ECU`);
           else out.line(`${kind} codes, ${entry.ecu}: ${entry.codes.length === 0 ? 'none' : entry.codes.join(' ')}`);
         }
-        if (read.byEcu.length === 0) {
+        if (entries.length === 0) {
           if (json) out.line(JSON.stringify({ kind, ecu: null, supported: false }));
           else out.line(`${kind} codes: no ECU answered`);
         }
@@ -159,6 +164,12 @@ export async function runCommand(
       return EXIT.done;
     }
 
+    case 'uds':
+      return runUdsCommand(link, command.ecu, command.steps, json, out);
+
+    case 'readiness':
+    case 'freeze':
+      return DIAGNOSTIC_COMMANDS[command.name].run(link, json, out, fail);
     case 'raw': {
       const result: CommandResult = await link.raw(command.command);
       if (json) out.line(JSON.stringify({ command: command.command, ...result }));

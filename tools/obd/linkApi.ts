@@ -1,6 +1,6 @@
 // The part of the vehicle link the client uses; VehicleLink provides it, tests hand in a fake.
 import type { AdapterInfo, ClearRead, CodeKind, CodesByEcu, PidRead } from '../../obd/link';
-import type { CommandResult, LinkErrorKind, NormaliseResult } from '../../obd/linkTypes';
+import type { BusFamily, CommandResult, LinkErrorKind, NormaliseResult } from '../../obd/linkTypes';
 
 export interface ClientLink {
   readonly info: AdapterInfo | null;
@@ -9,8 +9,9 @@ export interface ClientLink {
   /** Every answering ECU, one that refuses the kind as not supporting it. */
   readCodesByEcu(kind: CodeKind): Promise<CodesByEcu>;
   clearCodes(): Promise<ClearRead>;
-  raw(command: string): Promise<CommandResult>;
-  /** Requests by bytes, for the live data scheduler; `replies` adds the count digit. */
+  raw(command: string, options?: { timeoutMs?: number }): Promise<CommandResult>;
+  readonly answerForm: { family: BusFamily; headers: boolean };
+  /** Any request by bytes: the diagnostic services and the live data scheduler build on it; `replies` adds the count digit. */
   request(
     bytes: readonly number[],
     options?: { timeoutMs?: number; replies?: number },

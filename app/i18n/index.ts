@@ -1,0 +1,12 @@
+// The text catalogue: one English and one Arabic catalogue with the same keys, and one way to read it.
+import { useLanguage } from '../../stores/useLanguage';
+import { CATALOGUES } from './catalogues';
+import type { Catalogue } from './en';
+
+export { inBoth, textsFor } from './catalogues';
+export type { Catalogue } from './en';
+
+/** The texts of the chosen language; the screen draws again when the language changes. */
+export function useTexts(): Catalogue {
+  return CATALOGUES[useLanguage((s) => s.lang)];
+}

@@ -1,0 +1,116 @@
+// One kind of trouble codes (stored, pending or permanent), grouped by the ECU that reported them.
+// An ECU or a vehicle without the service says so; an empty list says there are none.
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { pick } from '../../app/bilingual';
+import { colors, radius, spacing, tint } from '../../app/theme';
+import type { Playbook } from '../../data/playbooks';
+import type { CodeKind } from '../../obd/link';
+import type { ServiceRead } from '../../obd/services';
+import { rowDirection } from '../../platform/direction';
+import { useLanguage } from '../../stores/useLanguage';
+import { LINK_ERROR_TEXT } from '../../stores/useVehicleLink';
+import { BiText } from '../ui';
+import { filled } from './diagnosisFormat';
+import { DIAG_TEXT, KIND_TEXT } from './diagnosisTexts';
+import { DTCCard } from './DTCCard';
+
+export interface CodeKindSectionProps {
+  kind: CodeKind;
+  read: ServiceRead<string[]>;
+  make?: string;
+  labelOf: (ecu: string) => string;
+  /** The code each ECU stored its freeze frame for. */
+  frameCodes: ReadonlyMap<string, string>;
+  onViewGuide: (entry: Playbook) => void;
+  onOpenFreeze: (ecu: string, code: string) => void;
+}
+
+const KIND_COLOR: Readonly<Record<CodeKind, string>> = { stored: colors.red, pending: colors.amber, permanent: colors.violet };
+
+export const CodeKindSection = memo(function CodeKindSection({
+  kind,
+  read,
+  make,
+  labelOf,
+  frameCodes,
+  onViewGuide,
+  onOpenFreeze,
+}: CodeKindSectionProps) {
+  const isArabic = useLanguage((s) => s.isArabic);
+  const text = KIND_TEXT[kind];
+  // The stored list keeps the reader's own card ids; the other two kinds have theirs.
+  const prefix = kind === 'stored' ? 'dtc' : kind;
+  const accent = KIND_COLOR[kind];
+
+  return (
+    <View testID={`codes-${kind}`} style={styles.section}>
+      <View style={[styles.head, { flexDirection: rowDirection(isArabic), borderColor: accent }]}>
+        <BiText testID={`codes-${kind}-title`} text={text.title} style={[styles.title, { color: accent }]} />
+      </View>
+      <BiText text={text.hint} style={styles.hint} />
+      {read.kind === 'error' ? (
+        <BiText testID={`codes-${kind}-failed`} style={styles.warn}>
+          {filled(DIAG_TEXT.readFailed, isArabic, { reason: pick(LINK_ERROR_TEXT[read.error], isArabic) })}
+        </BiText>
+      ) : null}
+      {read.kind === 'not-supported' ? (
+        <BiText testID={`codes-${kind}-unsupported`} text={DIAG_TEXT.notSupportedVehicle} style={styles.muted} />
+      ) : null}
+      {read.kind === 'read'
+        ? read.byEcu.map((entry) => (
+            <View key={entry.ecu} testID={`codes-${kind}-ecu-${entry.ecu}`} style={styles.ecu}>
+              <BiText style={styles.ecuLabel}>{labelOf(entry.ecu)}</BiText>
+              {!entry.supported ? (
+                <BiText testID={`codes-${kind}-ecu-${entry.ecu}-unsupported`} text={DIAG_TEXT.notSupportedEcu} style={styles.muted} />
+              ) : entry.value.length === 0 ? (
+                <BiText testID={`codes-${kind}-ecu-${entry.ecu}-none`} text={text.none} style={styles.muted} />
+              ) : (
+                entry.value.map((code, i) => (
+                  <DTCCard
+                    key={`${code}-${i}`}
+                    code={code}
+                    make={make}
+                    idPrefix={prefix}
+                    onViewGuide={onViewGuide}
+                    footer={
+                      kind === 'stored' && frameCodes.get(entry.ecu) === code ? (
+                        <Pressable
+                          testID={`freeze-open-${code}`}
+                          accessibilityRole="button"
+                          onPress={() => onOpenFreeze(entry.ecu, code)}
+                          style={({ pressed }) => [styles.freeze, pressed && styles.pressed]}
+                        >
+                          <Text style={styles.freezeText}>{`❄ ${pick(DIAG_TEXT.freezeOpen, isArabic)}`}</Text>
+                        </Pressable>
+                      ) : null
+                    }
+                  />
+                ))
+              )}
+            </View>
+          ))
+        : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  section: { gap: spacing.sm },
+  head: { alignItems: 'center', borderBottomWidth: 2, paddingBottom: spacing.xs },
+  title: { flex: 1, fontSize: 17, fontWeight: '800' },
+  hint: { color: colors.dim, fontSize: 13, lineHeight: 19 },
+  ecu: { gap: spacing.sm },
+  ecuLabel: { color: colors.text, fontSize: 13, fontWeight: '700' },
+  muted: { color: colors.dim, fontSize: 14 },
+  warn: { color: colors.amber, fontSize: 14, fontWeight: '600' },
+  freeze: {
+    borderRadius: radius.sm,
+    paddingVertical: spacing.sm,
+    alignItems: 'center',
+    backgroundColor: tint(colors.violet, 0.15),
+  },
+  pressed: { opacity: 0.75 },
+  freezeText: { color: colors.violet, fontSize: 14, fontWeight: '700' },
+});

@@ -1,0 +1,78 @@
+// Unused files, exports and dependencies. `npm run knip` runs it twice: as is, where tests count as
+// users, and with --production, where only the shipped entries do, so an export that only a test
+// reaches is reported too.
+
+// Files whose exports are read only by tests today. Each is a module's documented surface or a
+// test hook on private state that the test cannot reach otherwise; take a file off the list when
+// its production caller lands or its test goes through that caller.
+const TEST_ONLY_EXPORTS = {
+  'components/useLiveData.ts': 'useLiveData: the all-readings hook; the screens use the per-value feed',
+  'data/codeCatalogue.ts': 'searchCatalogue',
+  'data/dtcTitles.ts': 'isWellFormedCode',
+  'data/playbooks.ts': 'getGuide',
+  'obd/answers.ts': 'protocolFromAnswer',
+  'obd/bytes.ts': 'hexToBytes, bytesToHex, checksumXOR, extractBits, decodeVIN, isValidVIN',
+  'obd/decoders/pidValue.ts': 'decodeMode01Values',
+  'obd/emulator/uds.ts': "commandedOutputs, outputEvents, udsRequests, sessionOf: what the double's ECUs were asked",
+  'obd/decoders/readiness.ts': 'MONITOR_NAMES: the list the monitor text tables are checked against',
+  'obd/decoders/supported.ts': 'decodeSupportedPids',
+  'obd/decoders/vehicleInfo.ts': 'decodeMode09Texts',
+  'obd/protocol.ts': 'ELM_INIT_SEQUENCE',
+  'screens/PlaybooksScreen.tsx': 'filterPlaybooks: the search before the catalogue index',
+  'stores/useVehicleBrain.ts': 'resetVehicleBrainForTests: clears the private answer cache',
+  'stores/useWorkshop.ts': 'recordsHeldInMemory: the records storage refused',
+};
+
+// A folder's index re-exports the names its callers may use; today the callers import the files
+// directly, and the link work in progress is adding to these lists.
+const PUBLIC_FACES = [
+  'obd/index.ts',
+  'obd/decoders/index.ts',
+  'obd/emulator/index.ts',
+  'obd/live/index.ts',
+  'components/ui/index.ts',
+];
+
+module.exports = ({ production } = {}) => ({
+  // The app's entry (package.json "main"), the servers, tools and scripts that package.json's scripts
+  // run, jest's set-up file and the browser journeys are found by knip's own plugins. Listed here is
+  // what no plugin sees: the web twins Metro picks by extension, the service worker the web page
+  // registers by address, and the bench's jest config that bench/run.ts passes by path.
+  entry: [
+    '**/*.web.{ts,tsx}!',
+    'public/sw.js!',
+    'tools/*/main.ts!',
+    'server/{addUser,setPassword}.ts!',
+    'bench/jest.bench.config.js',
+    // Read as text and installed into the page by the adapter journeys.
+    'e2e/linkDouble.page.js',
+  ],
+  project: ['**/*.{ts,tsx,js}!', '!{bench,e2e,test}/**!'],
+  // An export its own file uses is a name the file chose to publish; only exports nobody reads count.
+  ignoreExportsUsedInFile: true,
+  ignoreIssues: {
+    ...Object.fromEntries(PUBLIC_FACES.map((file) => [file, ['exports', 'types']])),
+    // Two throttle rules share their numbers today and are tuned apart later.
+    'server/throttle.ts': ['duplicates'],
+    // The types of the link's answers and the texts' shape, named for the callers in progress.
+    'stores/useLanguage.ts': ['types'],
+    'stores/useVehicleLink.ts': ['types'],
+    ...(production ? Object.fromEntries(Object.keys(TEST_ONLY_EXPORTS).map((file) => [file, ['exports']])) : {}),
+  },
+  ignoreDependencies: [
+    // Installed ahead of the work that uses them (the rate limit, the text catalogue, the phone's
+    // adapter links, the accessibility checks, printing); each leaves this list when its first
+    // import lands, or leaves package.json if it never does.
+    '@fastify/rate-limit',
+    'i18next',
+    'react-i18next',
+    'axe-core',
+    'expo-print',
+    // A config plugin in app.json (so no import); the text catalogue reads it once it lands.
+    ...(production ? ['expo-localization'] : []),
+    // app.json's dark interface on Android wants this package; it is not installed yet.
+    'expo-system-ui',
+  ],
+  // Debian's socat makes the pseudo-terminal pairs of the serial tests; CI installs it with apt-get.
+  ignoreBinaries: ['socat'],
+});

@@ -1,0 +1,13 @@
+// The car of the app's demo: an engine and a gearbox holding codes of every kind, so the trouble-code
+// screen shows stored, pending and permanent codes, a freeze frame and readiness without a car.
+import type { EmulatorOptions } from './elm';
+
+/** The engine's stored codes are the demo's four; its freeze frame is the first one's. */
+export const DEMO_CAR: EmulatorOptions = {
+  ecus: 2,
+  codes: [
+    { stored: ['P0302', 'P0420', 'P0171', 'C0035'], pending: ['P0300'], permanent: ['P0420'] },
+    // A gearbox that keeps no permanent codes: the screen says so for it.
+    { stored: [], pending: ['P0700'], permanent: null },
+  ],
+};

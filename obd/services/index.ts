@@ -1,0 +1,2 @@
+// Diagnostic services built on the vehicle link.
+export * from './diagnostics';

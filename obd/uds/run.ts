@@ -1,0 +1,216 @@
+// A catalog sequence on a real link: every step to one ECU, pending answers waited out with the
+// elapsed time reported, tester present while a non-default session is open, and on every way out
+// (done, refused, failed) the outputs it drove handed back, the default session restored and the
+// adapter's addressing put back for live data and codes.
+import type { Bilingual } from '../../app/bilingual';
+import { UdsClient, type UdsAnswer } from './client';
+import { DEFAULT_ECU, type EcuId } from './ecus';
+import { startKeepAlive, realClock, type Clock, type KeepAlive } from './keepAlive';
+import { nrcRow } from './nrc';
+import { TEST_KEY_ALGORITHM, testOnlyKey } from './testKey';
+
+export interface RunStep {
+  bytes: number[];
+  desc: string;
+  /** Pause after the step. */
+  delayMs?: number;
+}
+
+export interface RunProgress {
+  index: number;
+  total: number;
+  desc: string;
+  /** Whole seconds the ECU has been working on this step so far. */
+  waitingSec: number;
+}
+
+export type RunOutcome =
+  | { kind: 'done' }
+  | { kind: 'refused'; index: number; desc: string; nrc: number; reason: Bilingual }
+  | { kind: 'failed'; index: number; desc: string; reason: Bilingual };
+
+/** Key rules by the name a catalog gives; only our test rule exists, for the adapter double. */
+const KEY_RULES: Readonly<Record<string, (seed: readonly number[]) => number[]>> = {
+  [TEST_KEY_ALGORITHM]: testOnlyKey,
+};
+
+export const MAX_STEP_DELAY_MS = 30000;
+const TICK_MS = 1000;
+
+export const FAILURE_TEXT = {
+  noAnswer: { en: 'The ECU did not answer.', ar: 'لم تستجب وحدة التحكم.' },
+  stillPending: {
+    en: 'The ECU kept working past its extended time without a final answer.',
+    ar: 'استمرت وحدة التحكم في العمل بعد مهلتها الممتدة دون رد نهائي.',
+  },
+  notCan: {
+    en: 'Special functions need a CAN vehicle; this one uses an older bus.',
+    ar: 'الوظائف الخاصة تحتاج مركبة بناقل CAN؛ هذه المركبة تستخدم ناقلاً أقدم.',
+  },
+  linkLost: { en: 'The link to the adapter was lost.', ar: 'انقطع الاتصال بالمحول.' },
+  badAnswer: { en: 'The ECU’s answer could not be read.', ar: 'تعذّرت قراءة رد وحدة التحكم.' },
+  adapter: { en: 'The adapter did not accept the addressing commands.', ar: 'لم يقبل المحول أوامر العنونة.' },
+} satisfies Record<string, Bilingual>;
+
+function failureOf(answer: UdsAnswer): Bilingual {
+  switch (answer.kind) {
+    case 'no-answer':
+      return FAILURE_TEXT.noAnswer;
+    case 'still-pending':
+      return FAILURE_TEXT.stillPending;
+    case 'error':
+      return answer.error === 'not-can'
+        ? FAILURE_TEXT.notCan
+        : answer.error === 'link-lost'
+          ? FAILURE_TEXT.linkLost
+          : answer.error === 'adapter-incompatible'
+            ? FAILURE_TEXT.adapter
+            : FAILURE_TEXT.badAnswer;
+    default:
+      return FAILURE_TEXT.badAnswer;
+  }
+}
+
+export interface RunOptions {
+  ecu?: EcuId;
+  /** The catalog's name of the ECU's key rule; without one only the seed is asked for. */
+  keyAlgorithm?: string;
+  onProgress?: (progress: RunProgress) => void;
+  clock?: Clock;
+}
+
+const didOf = (bytes: readonly number[]) => (bytes[1] << 8) | bytes[2];
+
+/**
+ * Tracks what a sequence left switched on, so whatever way it ends can undo it: outputs driven by
+ * 2F … 03, and a session other than the default one.
+ */
+export class SessionState {
+  readonly driven = new Set<number>();
+  extended = false;
+  private keepAlive: KeepAlive | null = null;
+
+  constructor(
+    private readonly client: UdsClient,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Notes what a positive answer changed on the ECU. */
+  note(request: readonly number[]): void {
+    const sid = request[0];
+    if (sid === 0x10) {
+      this.extended = (request[1] & 0x7f) !== 0x01;
+      this.keepAliveFor(this.extended);
+    } else if (sid === 0x11) {
+      // A reset ECU starts in its default session with every output its own.
+      this.extended = false;
+      this.driven.clear();
+      this.keepAliveFor(false);
+    } else if (sid === 0x2f && request.length >= 4) {
+      if (request[3] === 0x00) this.driven.delete(didOf(request));
+      else this.driven.add(didOf(request));
+    }
+  }
+
+  /** Outputs back to the ECU, then the default session. Every request is tried whatever the one before gave. */
+  async release(): Promise<void> {
+    for (const did of [...this.driven]) {
+      await this.client.send([0x2f, did >> 8, did & 0xff, 0x00]);
+      this.driven.delete(did);
+    }
+    if (this.extended) {
+      await this.client.send([0x10, 0x01]);
+      this.extended = false;
+    }
+    this.keepAliveFor(false);
+  }
+
+  /** Resolves when no tester present is in flight. */
+  settled(): Promise<void> {
+    return this.keepAlive?.settled() ?? Promise.resolve();
+  }
+
+  stopKeepAlive(): void {
+    this.keepAliveFor(false);
+  }
+
+  private keepAliveFor(on: boolean): void {
+    if (on && this.keepAlive === null) {
+      this.keepAlive = startKeepAlive(() => this.client.testerPresent(false), { clock: this.clock });
+    } else if (!on && this.keepAlive !== null) {
+      this.keepAlive.stop();
+      this.keepAlive = null;
+    }
+  }
+}
+
+function wait(clock: Clock, ms: number): Promise<void> {
+  return new Promise((resolve) => clock.setTimeout(resolve, ms));
+}
+
+/** Sends the steps in order and stops at the first refusal or failure. Never rejects. */
+export async function runSequence(client: UdsClient, steps: readonly RunStep[], options: RunOptions = {}): Promise<RunOutcome> {
+  const clock = options.clock ?? realClock;
+  const state = new SessionState(client, clock);
+  const total = steps.length;
+  const selected = await client.select(options.ecu ?? DEFAULT_ECU);
+  if (selected !== null) return { kind: 'failed', index: 0, desc: steps[0]?.desc ?? '', reason: failureOf(selected) };
+  try {
+    for (let index = 0; index < total; index++) {
+      const step = steps[index];
+      const answer = await timed(clock, () => client.send(step.bytes), (waitingSec) =>
+        options.onProgress?.({ index, total, desc: step.desc, waitingSec }),
+      );
+      if (answer.kind === 'refused') {
+        return { kind: 'refused', index, desc: step.desc, nrc: answer.nrc, reason: nrcRow(answer.nrc).text };
+      }
+      // A request that asks for no answer (bit 7 of its sub-function) is done when nothing comes back.
+      const suppressed = answer.kind === 'no-answer' && step.bytes.length >= 2 && (step.bytes[1] & 0x80) !== 0;
+      if (answer.kind !== 'positive' && !suppressed) return { kind: 'failed', index, desc: step.desc, reason: failureOf(answer) };
+      state.note(step.bytes);
+      if (answer.kind === 'positive' && step.bytes[0] === 0x27 && step.bytes[1] % 2 === 1) {
+        const keyed = await sendKey(client, step.bytes[1], answer.payload.slice(2), options.keyAlgorithm);
+        if (keyed !== null && keyed.kind === 'refused') {
+          return { kind: 'refused', index, desc: step.desc, nrc: keyed.nrc, reason: nrcRow(keyed.nrc).text };
+        }
+        if (keyed !== null && keyed.kind !== 'positive') return { kind: 'failed', index, desc: step.desc, reason: failureOf(keyed) };
+      }
+      if (step.delayMs !== undefined && step.delayMs > 0) await wait(clock, Math.min(step.delayMs, MAX_STEP_DELAY_MS));
+    }
+    return { kind: 'done' };
+  } finally {
+    await state.release();
+    await client.restore();
+  }
+}
+
+/** The key for a seed, when the catalog names a rule we have; an all-zero seed means already unlocked. */
+async function sendKey(client: UdsClient, level: number, seed: number[], algorithm: string | undefined): Promise<UdsAnswer | null> {
+  if (seed.length === 0 || seed.every((b) => b === 0)) return null;
+  const rule = algorithm === undefined ? undefined : KEY_RULES[algorithm];
+  if (rule === undefined) return null;
+  return client.send([0x27, level + 1, ...rule(seed)]);
+}
+
+/** Runs a request and reports each whole second it takes beyond the first. */
+async function timed<T>(clock: Clock, work: () => Promise<T>, report: (waitingSec: number) => void): Promise<T> {
+  let seconds = 0;
+  let timer: unknown = null;
+  let done = false;
+  const tick = (): void => {
+    timer = clock.setTimeout(() => {
+      if (done) return;
+      seconds += 1;
+      report(seconds);
+      tick();
+    }, TICK_MS);
+  };
+  report(0);
+  tick();
+  try {
+    return await work();
+  } finally {
+    done = true;
+    if (timer !== null) clock.clearTimeout(timer);
+  }
+}

@@ -1,0 +1,400 @@
+// The real adapter links this platform offers, beside the scan list: USB and Bluetooth through the
+// browser's choosers on the web; Wi-Fi and (Android) paired Bluetooth Classic adapters on the phone.
+// Each choice hands the screen one connect attempt; the screen shows the set-up steps and the outcome.
+// A chooser closed or refused leaves a message here and the screen usable.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { fill, pick, type Bilingual } from '../../app/bilingual';
+import { colors, radius, spacing, tint } from '../../app/theme';
+import { BiText, PrimaryButton, SecondaryButton } from '../../components/ui';
+import type { Transport } from '../../obd/transport';
+import { parseWifiAddress } from '../../obd/transports/address';
+import type { PairedAdapter } from '../../obd/transports/classic';
+import { BAUD_RATES, DEFAULT_BAUD, connectTryingBauds, portName, type SerialPortLike } from '../../obd/transports/webSerial';
+import { adapterLinks } from '../../platform/adapterLinks';
+import type { LinkKind, Permission } from '../../platform/adapterLinkTypes';
+import { rowDirection } from '../../platform/direction';
+import type { OpenOutcome } from '../../stores/useVehicleLink';
+import { LINK_TEXT as T } from './linkTexts';
+import { loadBaud, loadWifiAddress, saveBaud, saveWifiAddress } from './remembered';
+
+export type AttemptOutcome = OpenOutcome;
+
+export interface LinkChoicesProps {
+  isArabic: boolean;
+  /** A scan or a connect is under way: every choice waits. */
+  busy: boolean;
+  /** Runs one connect attempt for a row id (shown as connecting on that row). */
+  onConnect: (rowId: string, attempt: () => Promise<AttemptOutcome>) => void;
+  /** Connects the link store through a transport. */
+  connectTransport: (label: string, create: () => Transport) => Promise<AttemptOutcome>;
+  onDemo: () => void;
+}
+
+export interface Notice {
+  text: Bilingual;
+  /** Ways forward offered with it. */
+  actions: readonly ('settings' | 'retry')[];
+  /** What "Try again" runs; without it the message is put away for the user to start again. */
+  retry?: () => void;
+}
+
+/** The message and ways forward for a refused permission; null when it was granted. */
+export function permissionNotice(permission: Permission): Notice | null {
+  if (permission === 'granted') return null;
+  return permission === 'blocked'
+    ? { text: T.permissionBlocked, actions: ['settings'] }
+    : { text: T.permissionDenied, actions: ['retry', 'settings'] };
+}
+
+export function LinkChoices({ isArabic, busy, onConnect, connectTransport, onDemo }: LinkChoicesProps) {
+  // Feature detection once per visit: the kinds this browser or phone has.
+  const [kinds] = useState<readonly LinkKind[]>(() => adapterLinks.kinds);
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const web = kinds.includes('usb') || kinds.includes('web-ble');
+  const phone = kinds.includes('wifi') || kinds.includes('classic');
+  const start = useCallback(
+    (rowId: string, attempt: () => Promise<AttemptOutcome>) => {
+      setNotice(null);
+      onConnect(rowId, attempt);
+    },
+    [onConnect],
+  );
+
+  if (!web && !phone) {
+    return (
+      <View style={styles.section} testID="link-unavailable">
+        <BiText text={Platform.OS === 'web' ? T.noWebApi : T.needsDevBuild} style={styles.noticeText} />
+        <SecondaryButton label={pick(T.demo, isArabic)} onPress={onDemo} testID="link-demo" disabled={busy} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.choices} testID="link-choices">
+      {kinds.includes('usb') ? (
+        <UsbChoice isArabic={isArabic} busy={busy} start={start} connectTransport={connectTransport} setNotice={setNotice} />
+      ) : null}
+      {kinds.includes('web-ble') ? (
+        <WebBleChoice isArabic={isArabic} busy={busy} start={start} connectTransport={connectTransport} setNotice={setNotice} />
+      ) : null}
+      {kinds.includes('classic') ? (
+        <PairedChoice isArabic={isArabic} busy={busy} start={start} connectTransport={connectTransport} setNotice={setNotice} />
+      ) : null}
+      {kinds.includes('wifi') ? (
+        <WifiChoice isArabic={isArabic} busy={busy} start={start} connectTransport={connectTransport} setNotice={setNotice} />
+      ) : null}
+      {notice ? <NoticeBox notice={notice} isArabic={isArabic} onRetry={notice.retry ?? (() => setNotice(null))} /> : null}
+    </View>
+  );
+}
+
+interface ChoiceProps {
+  isArabic: boolean;
+  busy: boolean;
+  start: (rowId: string, attempt: () => Promise<AttemptOutcome>) => void;
+  connectTransport: LinkChoicesProps['connectTransport'];
+  setNotice: (notice: Notice | null) => void;
+}
+
+function useAlive() {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return alive;
+}
+
+function UsbChoice({ isArabic, busy, start, connectTransport, setNotice }: ChoiceProps) {
+  const [baud, setBaud] = useState(DEFAULT_BAUD);
+  const [trying, setTrying] = useState<number | null>(null);
+  const [granted, setGranted] = useState<readonly SerialPortLike[]>([]);
+  const alive = useAlive();
+
+  useEffect(() => {
+    void loadBaud(BAUD_RATES, DEFAULT_BAUD).then((b) => alive.current && setBaud(b));
+    void adapterLinks.grantedUsbPorts().then((ports) => alive.current && setGranted(ports));
+  }, [alive]);
+
+  const connectPort = (port: SerialPortLike, rowId: string) => {
+    start(rowId, async () => {
+      const { result, baud: used } = await connectTryingBauds(
+        baud,
+        (rate) => connectTransport(`${portName(port)} @ ${rate}`, () => adapterLinks.usbTransport(port, rate)),
+        (rate) => alive.current && setTrying(rate),
+      );
+      if (alive.current) setTrying(null);
+      // The rate that worked is the one to start with next time.
+      if (result.kind === 'connected') void saveBaud(used);
+      void adapterLinks.grantedUsbPorts().then((ports) => alive.current && setGranted(ports));
+      return result;
+    });
+  };
+
+  const choose = async () => {
+    // The chooser opens inside the tap, before anything else is awaited.
+    const request = await adapterLinks.requestUsbPort();
+    if (!alive.current) return;
+    if (request.kind === 'cancelled') setNotice({ text: T.cancelled, actions: [] });
+    else if (request.kind === 'unavailable') setNotice({ text: T.refused, actions: [] });
+    else connectPort(request.port, 'usb-new');
+  };
+
+  return (
+    <View style={styles.section} testID="link-usb">
+      <BiText text={T.usbTitle} style={styles.title} />
+      <View style={[styles.row, { flexDirection: rowDirection(isArabic) }]}>
+        <BiText text={T.baud} style={styles.label} />
+        {BAUD_RATES.map((rate) => (
+          <Pressable
+            key={rate}
+            testID={`baud-${rate}`}
+            accessibilityRole="radio"
+            aria-checked={rate === baud}
+            disabled={busy}
+            onPress={() => {
+              setBaud(rate);
+              void saveBaud(rate);
+            }}
+            style={[styles.chip, rate === baud && styles.chipOn]}
+          >
+            <Text style={[styles.chipText, rate === baud && styles.chipTextOn]}>{rate}</Text>
+          </Pressable>
+        ))}
+      </View>
+      {granted.map((port, i) => (
+        <SecondaryButton
+          key={i}
+          label={fill(pick(T.reconnectPort, isArabic), { name: portName(port) })}
+          onPress={() => connectPort(port, `usb-granted-${i}`)}
+          testID={`usb-granted-${i}`}
+          disabled={busy}
+        />
+      ))}
+      <PrimaryButton label={pick(T.connectUsb, isArabic)} onPress={choose} testID="connect-usb" disabled={busy} />
+      {trying !== null && busy ? (
+        <BiText style={styles.hint} testID="usb-trying">
+          {fill(pick(T.tryingBaud, isArabic), { baud: trying })}
+        </BiText>
+      ) : null}
+    </View>
+  );
+}
+
+function WebBleChoice({ isArabic, busy, start, connectTransport, setNotice }: ChoiceProps) {
+  const alive = useAlive();
+  const choose = async () => {
+    const request = await adapterLinks.requestBluetoothDevice();
+    if (!alive.current) return;
+    if (request.kind === 'cancelled') setNotice({ text: T.cancelled, actions: [] });
+    else if (request.kind === 'unavailable') setNotice({ text: T.bluetoothOff, actions: [] });
+    else {
+      const device = request.device;
+      start('web-ble', () => connectTransport(`BLE ${device.name || 'adapter'}`, () => adapterLinks.webBluetoothTransport(device)));
+    }
+  };
+  return (
+    <View style={styles.section} testID="link-web-ble">
+      <BiText text={T.bleTitle} style={styles.title} />
+      <PrimaryButton label={pick(T.connectBle, isArabic)} onPress={choose} testID="connect-web-ble" disabled={busy} />
+    </View>
+  );
+}
+
+function WifiChoice({ isArabic, busy, start, connectTransport }: ChoiceProps) {
+  const [host, setHost] = useState('');
+  const [port, setPort] = useState('');
+  const [wrong, setWrong] = useState(false);
+  const alive = useAlive();
+
+  useEffect(() => {
+    void loadWifiAddress().then((address) => {
+      if (!alive.current) return;
+      setHost(address.host);
+      setPort(String(address.port));
+    });
+  }, [alive]);
+
+  const connect = () => {
+    const address = parseWifiAddress(host, port);
+    setWrong(address === null);
+    if (address === null) return;
+    void saveWifiAddress(address);
+    start('wifi', () => connectTransport(`Wi-Fi ${address.host}:${address.port}`, () => adapterLinks.wifiTransport(address)));
+  };
+
+  return (
+    <View style={styles.section} testID="link-wifi">
+      <BiText text={T.wifiTitle} style={styles.title} />
+      <BiText text={T.wifiHint} style={styles.hint} />
+      {/* Addresses read left to right in both languages. */}
+      <View style={[styles.row, styles.ltr]}>
+        <View style={styles.hostField}>
+          <BiText text={T.host} style={styles.label} />
+          <TextInput
+            testID="wifi-host"
+            value={host}
+            onChangeText={setHost}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="numbers-and-punctuation"
+            accessibilityLabel={pick(T.host, isArabic)}
+            style={styles.input}
+          />
+        </View>
+        <View style={styles.portField}>
+          <BiText text={T.port} style={styles.label} />
+          <TextInput
+            testID="wifi-port"
+            value={port}
+            onChangeText={setPort}
+            keyboardType="number-pad"
+            accessibilityLabel={pick(T.port, isArabic)}
+            style={styles.input}
+          />
+        </View>
+      </View>
+      {wrong ? <BiText text={T.badAddress} style={styles.error} testID="wifi-wrong" /> : null}
+      <PrimaryButton label={pick(T.connectWifi, isArabic)} onPress={connect} testID="connect-wifi" disabled={busy} />
+    </View>
+  );
+}
+
+function PairedChoice({ isArabic, busy, start, connectTransport, setNotice }: ChoiceProps) {
+  const [paired, setPaired] = useState<readonly PairedAdapter[] | null>(null);
+  const alive = useAlive();
+
+  const load = async () => {
+    setNotice(null);
+    const permission = await adapterLinks.permit('classic', T.permissionReason, isArabic);
+    if (!alive.current) return;
+    const refused = permissionNotice(permission);
+    if (refused) {
+      setNotice({ ...refused, retry: () => void load() });
+      return;
+    }
+    const list = await adapterLinks.pairedAdapters();
+    if (!alive.current) return;
+    if (list.kind === 'unavailable') {
+      setNotice({ text: T.bluetoothOff, actions: ['settings', 'retry'], retry: () => void load() });
+      return;
+    }
+    setPaired(list.devices);
+  };
+
+  return (
+    <View style={styles.section} testID="link-paired">
+      <BiText text={T.pairedTitle} style={styles.title} />
+      {paired === null ? (
+        <SecondaryButton label={pick(T.showPaired, isArabic)} onPress={load} testID="show-paired" disabled={busy} />
+      ) : paired.length === 0 ? (
+        <BiText text={T.noPaired} style={styles.hint} testID="paired-none" />
+      ) : (
+        paired.map((device, i) => (
+          <Pressable
+            key={device.id}
+            testID={`paired-${i}`}
+            accessibilityRole="button"
+            disabled={busy}
+            onPress={() =>
+              start(`paired-${i}`, () => connectTransport(`Bluetooth ${device.name ?? 'adapter'}`, () => adapterLinks.classicTransport(device)))
+            }
+            style={[styles.device, device.likely && styles.deviceLikely, { flexDirection: rowDirection(isArabic) }]}
+          >
+            {device.likely ? <Text style={styles.badge}>OBD</Text> : null}
+            <Text style={[styles.deviceName, styles.ltr]} numberOfLines={1}>
+              {device.name ?? '—'}
+            </Text>
+          </Pressable>
+        ))
+      )}
+    </View>
+  );
+}
+
+export function NoticeBox({ notice, isArabic, onRetry }: { notice: Notice; isArabic: boolean; onRetry: () => void }) {
+  return (
+    <View style={styles.notice} testID="link-notice">
+      <BiText text={notice.text} style={styles.noticeText} testID="link-notice-text" />
+      {notice.actions.length > 0 ? (
+        <View style={[styles.row, { flexDirection: rowDirection(isArabic) }]}>
+          {notice.actions.includes('settings') ? (
+            <SecondaryButton label={pick(T.openSettings, isArabic)} onPress={() => void adapterLinks.openSettings()} testID="notice-settings" />
+          ) : null}
+          {notice.actions.includes('retry') ? (
+            <SecondaryButton label={pick(T.tryAgain, isArabic)} onPress={onRetry} testID="notice-retry" />
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  choices: { gap: spacing.md },
+  section: {
+    gap: spacing.sm,
+    backgroundColor: colors.card,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius.md,
+    padding: spacing.md,
+  },
+  title: { color: colors.text, fontSize: 15, fontWeight: '800' },
+  label: { color: colors.dim, fontSize: 12 },
+  hint: { color: colors.dim, fontSize: 12, lineHeight: 18 },
+  error: { color: colors.red, fontSize: 12, fontWeight: '600' },
+  row: { alignItems: 'center', gap: spacing.sm, flexWrap: 'wrap' },
+  ltr: { flexDirection: 'row', direction: 'ltr' },
+  chip: { borderColor: colors.border, borderWidth: 1, borderRadius: radius.sm, paddingHorizontal: spacing.md, paddingVertical: 6 },
+  chipOn: { borderColor: colors.violet, backgroundColor: tint(colors.violet, 0.18) },
+  chipText: { color: colors.dim, fontSize: 13, fontVariant: ['tabular-nums'] },
+  chipTextOn: { color: colors.text, fontWeight: '700' },
+  hostField: { flex: 3, gap: 4 },
+  portField: { flex: 1.4, gap: 4 },
+  input: {
+    color: colors.text,
+    backgroundColor: colors.background,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 8,
+    fontSize: 15,
+    writingDirection: 'ltr',
+    textAlign: 'left',
+  },
+  device: {
+    alignItems: 'center',
+    gap: spacing.sm,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    padding: spacing.md,
+  },
+  deviceLikely: { borderColor: colors.violet },
+  deviceName: { flexShrink: 1, color: colors.text, fontSize: 15, fontWeight: '700' },
+  badge: {
+    color: colors.violet,
+    backgroundColor: tint(colors.violet, 0.18),
+    fontSize: 10,
+    fontWeight: '800',
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    overflow: 'hidden',
+  },
+  notice: {
+    gap: spacing.sm,
+    backgroundColor: tint(colors.amber, 0.12),
+    borderColor: colors.amber,
+    borderWidth: 1,
+    borderRadius: radius.sm,
+    padding: spacing.md,
+  },
+  noticeText: { color: colors.amber, fontSize: 13, fontWeight: '600', lineHeight: 19 },
+});
