@@ -39,7 +39,7 @@ interface LiveSessionState {
 
 const initial = { vin: null, supported: null, profile: null, rememberedProfile: false, selection: null };
 
-let store: KeyValueStore = storage;
+const store: KeyValueStore = storage;
 let scheduler: LiveScheduler | null = null;
 // Channel lists of the loops that run (live data screen, dashboard …), by loop; the scheduler reads their union.
 const lists = new Map<number, readonly number[]>();
@@ -84,11 +84,6 @@ export const useLiveSession = create<LiveSessionState>()((set, get) => ({
     }
   },
 }));
-
-/** Tests and the command line hand in their own storage. */
-export function setLiveSessionStorage(next: KeyValueStore): void {
-  store = next;
-}
 
 async function loadSelection(vin: string | null): Promise<number[] | null> {
   try {
