@@ -112,7 +112,6 @@ export function LiveDataScreen() {
   const { feed, active, connected, demoMode, toggleDemo, start, stop } = useLiveFeed(polled, LIVE_INTERVAL_MS);
   const lost = useVehicleLink((s) => (s.status.kind === 'lost' ? s.status.reason : null));
   const pids = usePidSet(feed);
-  const rate = useReadingRate(active);
   const [picking, setPicking] = useState(false);
   if (picking && !connected) setPicking(false);
   const onPick = useCallback(() => {
@@ -170,11 +169,7 @@ export function LiveDataScreen() {
       {connected ? (
         <View style={[styles.toolRow, { flexDirection: rowDirection(isArabic) }]}>
           <SecondaryButton testID="live-pick" label={pick(picking ? T.pickDone : T.pick, isArabic)} onPress={onPick} style={styles.pickButton} />
-          {active ? (
-            <Text style={styles.rate} testID="live-rate">
-              {pick(T.rate, isArabic).replace('{n}', rate.toFixed(1))}
-            </Text>
-          ) : null}
+          {active ? <RateText isArabic={isArabic} /> : null}
         </View>
       ) : null}
       {picking ? (
@@ -219,6 +214,16 @@ export function LiveDataScreen() {
     </ScreenFrame>
   );
 }
+
+// The readings per second; redrawn once a second by itself, not the screen.
+const RateText = memo(function RateText({ isArabic }: { isArabic: boolean }) {
+  const rate = useReadingRate(true);
+  return (
+    <Text style={styles.rate} testID="live-rate">
+      {pick(T.rate, isArabic).replace('{n}', rate.toFixed(1))}
+    </Text>
+  );
+});
 
 // Keeps its place in the row before the first Reading of its PID arrives.
 const DialSlot = memo(function DialSlot({ feed, gauge }: { feed: ReadingFeed; gauge: PrimaryGauge }) {
