@@ -18,6 +18,7 @@ const TEST_ONLY_EXPORTS = {
   'obd/decoders/supported.ts': 'decodeSupportedPids',
   'obd/decoders/vehicleInfo.ts': 'decodeMode09Texts',
   'obd/protocol.ts': 'ELM_INIT_SEQUENCE',
+  'obd/services/monitors.ts': "monitorSnapshot, monitorFindings: the workshop job's before/after scan and its report, which come later",
   'screens/PlaybooksScreen.tsx': 'filterPlaybooks: the search before the catalogue index',
   'stores/useVehicleBrain.ts': 'resetVehicleBrainForTests: clears the private answer cache',
   'stores/useWorkshop.ts': 'recordsHeldInMemory: the records storage refused',

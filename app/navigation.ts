@@ -13,6 +13,7 @@ export type RootStackParamList = {
   Workshop: undefined;
   SpecialFunctions: undefined;
   AIVision: undefined;
+  Monitors: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

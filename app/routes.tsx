@@ -9,6 +9,7 @@ import { ConnectionScreen } from '../screens/ConnectionScreen';
 import { DashboardScreen } from '../screens/DashboardScreen';
 import { DTCReaderScreen } from '../screens/DTCReaderScreen';
 import { LiveDataScreen } from '../screens/LiveDataScreen';
+import { MonitorsScreen } from '../screens/MonitorsScreen';
 import { PlaybooksScreen } from '../screens/PlaybooksScreen';
 import { SpecialFunctionsScreen } from '../screens/special/FunctionsScreen';
 import { WorkshopScreen } from '../screens/workshop/WorkshopScreen';
@@ -31,4 +32,5 @@ export const SCREEN_REGISTRY: readonly RouteRow[] = [
   { name: 'Workshop', component: WorkshopScreen },
   { name: 'SpecialFunctions', component: SpecialFunctionsScreen },
   { name: 'AIVision', component: AIVisionScreen },
+  { name: 'Monitors', component: MonitorsScreen },
 ];

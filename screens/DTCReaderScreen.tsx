@@ -16,7 +16,9 @@ import { FreezeFrameSheet, type OpenFrame } from '../components/dtc/FreezeFrameS
 import { ReadinessPanel } from '../components/dtc/ReadinessPanel';
 import { LangToggle } from '../components/dtc/LangToggle';
 import { QuickGuideModal } from '../components/dtc/QuickGuideModal';
-import { BiText, PrimaryButton, ScreenFrame } from '../components/ui';
+import { useTexts } from '../app/i18n';
+import type { ScreenProps } from '../app/navigation';
+import { BiText, PrimaryButton, ScreenFrame, SecondaryButton } from '../components/ui';
 import { loadCodeTable } from '../data/dtcTitles';
 import type { Playbook } from '../data/playbooks';
 import { vinToMake } from '../obd';
@@ -202,10 +204,11 @@ function useScreenTimers(): (ms: number) => Promise<void> {
   );
 }
 
-export function DTCReaderScreen() {
+export function DTCReaderScreen({ navigation }: Partial<ScreenProps<'DTCReader'>> = {}) {
   const lang = useLanguage((s) => s.lang);
   const isArabic = lang === 'ar';
   const strings = UI_STRINGS[lang];
+  const monitorTexts = useTexts().monitors;
   const wait = useScreenTimers();
 
   const [codes, setCodes] = useState<string[]>([]);
@@ -363,6 +366,7 @@ export function DTCReaderScreen() {
           <CodeKindSection kind="pending" read={diagnosis.codes.pending} {...sectionProps} />
           <CodeKindSection kind="permanent" read={diagnosis.codes.permanent} {...sectionProps} />
           <ReadinessPanel read={diagnosis.readiness} labelOf={labelOf} />
+          {navigation ? <SecondaryButton label={monitorTexts.openFromDtc} onPress={() => navigation.navigate('Monitors')} testID="dtc-open-monitors" /> : null}
           <EcuInfoPanel read={diagnosis.vehicleInfo} batteryVolts={diagnosis.batteryVolts} labelOf={labelOf} />
         </>
       ) : null}

@@ -46,6 +46,7 @@ export const TOOLS: readonly ToolCard[] = [
   { key: 'workshop', icon: '🔧', color: '#8b5cf6', route: 'Workshop' },
   { key: 'special', icon: '⚡', color: '#ec4899', route: 'SpecialFunctions' },
   { key: 'ai', icon: '🤖', color: '#a855f7', route: 'AIVision' },
+  { key: 'monitors', icon: '📈', color: '#14b8a6', route: 'Monitors' },
 ];
 
 /** One mini gauge of the vehicle card: its PID and the gauge's settings. */

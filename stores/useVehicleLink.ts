@@ -15,7 +15,7 @@ import {
   type OpenOutcome,
 } from '../obd/BleOBDService';
 import type { LinkErrorKind } from '../obd/linkTypes';
-import { readDiagnosis, type Diagnosis } from '../obd/services';
+import { readDiagnosis, readMonitors, type Diagnosis, type EcuMonitors, type ServiceRead } from '../obd/services';
 import { FALLBACK_WHY, SETUP_STEP_BY_ID } from '../obd/setup';
 import { startLiveReading } from './useLiveSession';
 
@@ -98,6 +98,8 @@ export type CodesOutcome =
 
 export type DiagnosisOutcome = { kind: 'read'; source: 'demo' | 'real'; diagnosis: Diagnosis } | { kind: 'no-link' };
 
+export type MonitorsOutcome = { kind: 'read'; source: 'demo' | 'real'; read: ServiceRead<EcuMonitors> } | { kind: 'no-link' };
+
 export type ClearOutcome =
   | { kind: 'cleared'; source: 'demo' | 'real' }
   | { kind: 'no-connection' }
@@ -123,6 +125,8 @@ interface VehicleLinkState {
   clearCodes: () => Promise<ClearOutcome>;
   /** Pending and permanent codes, readiness, freeze frames and ECU information, per ECU. */
   readDiagnosis: () => Promise<DiagnosisOutcome>;
+  /** On-board monitor results (Mode 06), per ECU. */
+  readMonitors: () => Promise<MonitorsOutcome>;
   /** Clears the demo's emulated car, so its readiness and frames show what a clear does; demo only. */
   clearSimulatedVehicle: () => Promise<void>;
   /** Gives the demo's car its codes back before a new read, as the demo codes come back too; demo only. */
@@ -216,6 +220,13 @@ export const useVehicleLink = create<VehicleLinkState>()((set, get) => ({
     const link = await bleOBDService.vehicleLink();
     if (link === null) return { kind: 'no-link' };
     return { kind: 'read', source: demo ? 'demo' : 'real', diagnosis: await readDiagnosis(link) };
+  },
+  readMonitors: async () => {
+    const demo = get().demo;
+    if (!demo && get().status.kind !== 'connected') return { kind: 'no-link' };
+    const link = await bleOBDService.vehicleLink();
+    if (link === null) return { kind: 'no-link' };
+    return { kind: 'read', source: demo ? 'demo' : 'real', read: await readMonitors(link) };
   },
 
   restoreSimulatedVehicle: async () => {

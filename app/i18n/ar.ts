@@ -2,6 +2,43 @@
 import type { Catalogue } from './en';
 import { plural } from './plural';
 
+// Units of the monitor tests as an Arabic workshop writes them; symbols without a common Arabic form stay.
+const AR_UNITS: Readonly<Record<string, string>> = {
+  counts: 'مرة',
+  switches: 'تبديلة',
+  rpm: 'دورة/د',
+  'km/h': 'كم/س',
+  km: 'كم',
+  V: 'فولت',
+  A: 'أمبير',
+  mA: 'ملي أمبير',
+  'µA': 'ميكرو أمبير',
+  ms: 'ملي ثانية',
+  s: 'ثانية',
+  min: 'دقيقة',
+  'µs': 'ميكرو ثانية',
+  'Ω': 'أوم',
+  'kΩ': 'كيلو أوم',
+  '°C': '°م',
+  kPa: 'كيلو باسكال',
+  Pa: 'باسكال',
+  'Pa/s': 'باسكال/ث',
+  '°': 'درجة',
+  Hz: 'هرتز',
+  kHz: 'كيلو هرتز',
+  'g/s': 'غ/ث',
+  'kg/h': 'كغ/س',
+  g: 'غ',
+  L: 'لتر',
+  mm: 'مم',
+  'mm²': 'مم²',
+  ppm: 'جزء بالمليون',
+  'mV/ms': 'ملي فولت/ملي ثانية',
+  'mV/s': 'ملي فولت/ث',
+  'g/cyl': 'غ/أسطوانة',
+  'mg/stroke': 'ملغ/شوط',
+};
+
 export const ar: Catalogue = {
   common: {
     langLabel: 'English',
@@ -44,6 +81,7 @@ export const ar: Catalogue = {
       workshop: 'ملف الورشة',
       special: 'وظائف متقدمة',
       ai: 'تشخيص بالـ AI',
+      monitors: 'المراقبة',
     },
   },
 
@@ -215,6 +253,7 @@ export const ar: Catalogue = {
     Workshop: '🔧 ملف الورشة',
     SpecialFunctions: '⚡ وظائف متقدمة',
     AIVision: '🤖 تشخيص بالـ AI',
+    Monitors: '📈 اختبارات المراقبة',
   },
 
   report: {
@@ -232,6 +271,46 @@ export const ar: Catalogue = {
   demoBanner: {
     on: { title: 'وضع العرض التجريبي مفعّل', subtitle: 'بيانات محاكاة — اضغط للإيقاف' },
     off: { title: 'وضع العرض التجريبي متوقف', subtitle: 'لا يوجد محول متصل — اضغط لتشغيل المحاكي' },
+  },
+
+  monitors: {
+    title: 'اختبارات المراقبة',
+    subtitle: 'نتائج المراقبة الذاتية (Mode 06): كل اختبار مقابل حدوده',
+    refresh: 'تحديث',
+    reading: 'جارٍ القراءة…',
+    notConnected: 'وصّل محولاً أو شغّل الوضع التجريبي لقراءة اختبارات المراقبة.',
+    notSupported: 'هذه السيارة لا تعطي نتائج المراقبة الذاتية.',
+    failed: 'فشلت القراءة:',
+    demo: 'الوضع التجريبي: نتائج محاكاة',
+    summary: ({ tests, failed, near }: { tests: number; failed: number; near: number }) => `${tests} اختباراً · ${failed} راسب · ${near} قرب الحد`,
+    unreadable: ({ mids }: { mids: string }) => `تعذّرت قراءة المراقِب ${mids}`,
+    misfireTitle: 'اختلال الإشعال لكل أسطوانة',
+    thisCycle: 'دورة القيادة الحالية',
+    average: 'المتوسط، آخر 10 دورات',
+    limit: 'الحد',
+    cylinder: 'أسطوانة',
+    min: 'الأدنى',
+    max: 'الأعلى',
+    verdict: { fail: 'راسب', 'near-limit': 'قرب الحد', pass: 'ناجح', 'no-limits': 'بلا حدود' },
+    systems: {
+      misfire: 'اختلال الإشعال',
+      catalyst: 'المحوّل الحفّاز',
+      'heated-catalyst': 'الحفّاز المسخَّن',
+      'oxygen-sensor': 'حساسات الأكسجين',
+      'oxygen-heater': 'سخّانات حساسات الأكسجين',
+      evap: 'نظام التبخّر',
+      'egr-vvt': 'إعادة تدوير العادم وتوقيت الصمامات',
+      'secondary-air': 'الهواء الثانوي',
+      'fuel-system': 'نظام الوقود',
+      boost: 'ضغط الشحن',
+      nox: 'معالجة أكاسيد النيتروجين',
+      'pm-filter': 'فلتر الجسيمات',
+      'exhaust-sensor': 'حساسات غاز العادم',
+      manufacturer: 'مراقِبات خاصة بالصانع',
+      other: 'مراقِبات أخرى',
+    },
+    openFromDtc: '📈 اختبارات المراقبة (Mode 06)',
+    unit: ({ unit }: { unit: string }) => AR_UNITS[unit] ?? unit,
   },
 
   dtc: {

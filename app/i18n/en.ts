@@ -47,6 +47,7 @@ export const en = {
       workshop: 'Workshop',
       special: 'Pro Funcs',
       ai: 'AI Vision',
+      monitors: 'Monitors',
     },
   },
 
@@ -216,6 +217,7 @@ export const en = {
     Workshop: '🔧 Workshop File',
     SpecialFunctions: '⚡ Special Functions',
     AIVision: '🤖 AI Vision',
+    Monitors: '📈 Monitor Tests',
   },
 
   /** The plain-text inspection report shared with customers. */
@@ -235,6 +237,48 @@ export const en = {
   demoBanner: {
     on: { title: 'Demo Mode Active', subtitle: 'Showing simulated vehicle data — tap to stop' },
     off: { title: 'Demo Mode Off', subtitle: 'No adapter connected — tap to start simulator' },
+  },
+
+  /** The on-board monitor results (Mode 06) screen. */
+  monitors: {
+    title: 'Monitor tests',
+    subtitle: 'On-board monitor results (Mode 06): each test against its limits',
+    refresh: 'Refresh',
+    reading: 'Reading…',
+    notConnected: 'Connect an adapter, or switch the demo on, to read the monitor tests.',
+    notSupported: 'This vehicle gives no on-board monitor results.',
+    failed: 'Reading failed:',
+    demo: 'Demo mode: simulated results',
+    summary: ({ tests, failed, near }: { tests: number; failed: number; near: number }) => `${tests} tests · ${failed} failed · ${near} near a limit`,
+    unreadable: ({ mids }: { mids: string }) => `Could not read monitor ${mids}`,
+    misfireTitle: 'Misfires per cylinder',
+    thisCycle: 'This drive cycle',
+    average: 'Average, last 10 cycles',
+    limit: 'Limit',
+    cylinder: 'Cyl.',
+    min: 'Min',
+    max: 'Max',
+    verdict: { fail: 'Failed', 'near-limit': 'Near limit', pass: 'Passed', 'no-limits': 'No limits' },
+    systems: {
+      misfire: 'Misfire',
+      catalyst: 'Catalyst',
+      'heated-catalyst': 'Heated catalyst',
+      'oxygen-sensor': 'Oxygen sensors',
+      'oxygen-heater': 'Oxygen sensor heaters',
+      evap: 'EVAP system',
+      'egr-vvt': 'EGR and VVT',
+      'secondary-air': 'Secondary air',
+      'fuel-system': 'Fuel system',
+      boost: 'Boost pressure',
+      nox: 'NOx aftertreatment',
+      'pm-filter': 'Particulate filter',
+      'exhaust-sensor': 'Exhaust gas sensors',
+      manufacturer: "Maker's own monitors",
+      other: 'Other monitors',
+    },
+    openFromDtc: '📈 Monitor tests (Mode 06)',
+    /** A unit of the unit and scaling table as written on screen. */
+    unit: ({ unit }: { unit: string }) => unit,
   },
 
   dtc: {

@@ -6,3 +6,4 @@ export { decodeMode09Texts, decodeVin } from './vehicleInfo';
 export { CONTINUOUS_MONITORS, decodeMonitorStatus, MONITOR_NAMES, type Ignition, type MonitorState, type MonitorStatus } from './readiness';
 export { DIAGNOSTIC_PIDS, readablePid } from './diagnosticPids';
 export { decodeFreezeFrameCode, decodeFuelSystemStatus, freezeFrameData, type FuelSystemState } from './freezeFrame';
+export { decodeMode06Can, decodeMode06Legacy, type MonitorTest } from './mode06';

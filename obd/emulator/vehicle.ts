@@ -4,6 +4,7 @@ import { advanceDemoState, createDemoState, demoResponseForPID, type DemoState }
 import { MODE01_PIDS, parseHexResponse } from '../pids';
 import { calibrationAnswer, clearDiagnostics, diagnosticPidBytes, freezeFrameAnswer } from './diagnostics';
 import { EXTRA_ENGINE_PIDS, extraPidData } from './livePids';
+import { monitorAnswer } from './monitors';
 
 export type EmulatorBus = 'can11' | 'can29' | 'iso9141' | 'kwp';
 
@@ -184,6 +185,8 @@ function answerOf(vehicle: VehicleModel, ecu: EcuModel, request: readonly number
     }
     case 0x02:
       return freezeFrameAnswer(ecu, request);
+    case 0x06:
+      return monitorAnswer(ecu, request, vehicle.bus);
     case 0x04:
       if (request.length !== 1) return null;
       clearDiagnostics(ecu);

@@ -45,7 +45,7 @@ function familyOf(link: DiagnosticsLink): BusFamily {
  * answered the first request but are silent now are marked the same. An answer the decoder cannot read
  * fails the whole read as damaged data: dropping it would make that ECU look absent.
  */
-async function ask<T>(
+export async function ask<T>(
   link: DiagnosticsLink,
   bytes: readonly number[],
   decode: (payload: number[], ecu: string) => T | null,
@@ -75,7 +75,7 @@ async function ask<T>(
 }
 
 /** The supported values of a read, by ECU. */
-function supportedValues<T>(read: ServiceRead<T>): Map<string, T> {
+export function supportedValues<T>(read: ServiceRead<T>): Map<string, T> {
   const out = new Map<string, T>();
   if (read.kind === 'read') for (const e of read.byEcu) if (e.supported) out.set(e.ecu, e.value);
   return out;

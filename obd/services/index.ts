@@ -1,2 +1,3 @@
 // Diagnostic services built on the vehicle link.
 export * from './diagnostics';
+export * from './monitors';

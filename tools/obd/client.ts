@@ -169,6 +169,7 @@ export async function runCommand(
 
     case 'readiness':
     case 'freeze':
+    case 'monitors':
       return DIAGNOSTIC_COMMANDS[command.name].run(link, json, out, fail);
     case 'raw': {
       const result: CommandResult = await link.raw(command.command);

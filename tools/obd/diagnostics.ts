@@ -2,8 +2,9 @@
 import { readFreezeFrames, readReadiness, type DiagnosticsLink, type ServiceRead } from '../../obd/services';
 import type { LinkErrorKind } from '../../obd/linkTypes';
 import type { Output } from './client';
+import { runMonitors } from './monitors';
 
-export type DiagnosticCommandName = 'readiness' | 'freeze';
+export type DiagnosticCommandName = 'readiness' | 'freeze' | 'monitors';
 
 type Fail = (error: LinkErrorKind, what: string) => number;
 
@@ -88,6 +89,7 @@ async function runFreeze(link: DiagnosticsLink, json: boolean, out: Output, fail
 
 export const DIAGNOSTIC_COMMANDS: Readonly<Record<DiagnosticCommandName, DiagnosticCommand>> = {
   readiness: { usage: 'readiness                 monitor status per ECU: MIL, code count, each monitor', run: runReadiness },
+  monitors: { usage: 'monitors                  on-board monitor tests per ECU: value, limits, pass', run: runMonitors },
   freeze: { usage: 'freeze                    per ECU the code that stored the freeze frame, and its readings', run: runFreeze },
 };
 
