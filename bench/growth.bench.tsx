@@ -9,7 +9,7 @@ import { performance as nodePerformance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
-import { bleOBDService } from '../obd';
+import { SensorBus, bleOBDService, pidDefinition } from '../obd';
 import { LIVE_PIDS, LiveDataScreen } from '../screens/LiveDataScreen';
 import { filterHistory } from '../screens/workshop/HistoryTab';
 import type { RepairRecord } from '../stores/useWorkshop';
@@ -20,6 +20,8 @@ export interface GrowthResult {
   memory: { readings: number; heapBytes: number }[];
   filter: { records: number; microsPerKeystroke: number; keystrokes: number }[];
   queue: { records: number; appendMs: number; syncMs: number; uploaded: number; leftInQueue: number }[];
+  /** JavaScript time per reading on the live data screen, drawn reading by reading, by gauges on screen. */
+  readingCost: { gauges: number; microsPerReading: number; readings: number }[];
 }
 
 // The React Native jest set-up makes performance.now a jest.fn over Date.now: whole milliseconds,
@@ -27,7 +29,7 @@ export interface GrowthResult {
 // reading. The bench puts the engine's own clock back before anything is measured.
 globalThis.performance.now = () => nodePerformance.now();
 
-const result: GrowthResult = { memory: [], filter: [], queue: [] };
+const result: GrowthResult = { memory: [], filter: [], queue: [], readingCost: [] };
 
 type WorkshopModule = typeof import('../stores/useWorkshop');
 
@@ -70,6 +72,13 @@ function makeRecords(count: number, random: () => number): RepairRecord[] {
   return records;
 }
 
+/** Demo mode on, and its link to the emulated adapter set up (readings wait for it otherwise). */
+async function demoLinkReady(): Promise<void> {
+  bleOBDService.setDemoMode(true);
+  for (let i = 0; i < 500 && bleOBDService.liveLink === null; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  if (bleOBDService.liveLink === null) throw new Error('the demo link did not come up');
+}
+
 afterAll(() => {
   const file = process.env.BENCH_RESULT_FILE;
   if (file) fs.writeFileSync(file, JSON.stringify(result));
@@ -77,9 +86,10 @@ afterAll(() => {
 
 describe('growth', () => {
   it('heap after 10,000 and 100,000 readings through the live data screen', async () => {
-    // The screen's own polling loop waits on a timer that never fires: the readings come from here.
+    // The demo's emulated adapter sets itself up on real timers first; then the screen's own polling
+    // loop waits on a timer that never fires, and the readings come from here.
+    await demoLinkReady();
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-    bleOBDService.setDemoMode(true);
     const screen = render(<LiveDataScreen />);
     const checkpoints = new Set([1_000, 10_000, 100_000]);
     const BATCH = 100;
@@ -93,6 +103,38 @@ describe('growth', () => {
       if (checkpoints.has(done)) result.memory.push({ readings: done, heapBytes: await heapAfterGc() });
     }
     screen.unmount();
+    bleOBDService.setDemoMode(false);
+    jest.useRealTimers();
+  }, 120_000);
+
+  it('script time per reading on the live data screen with 10 and with 20 gauges on screen', async () => {
+    await demoLinkReady();
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    // The live data screen's ten and ten more of the table, multi-value channels among them.
+    const twenty = [...LIVE_PIDS, 0x0e, 0x1f, 0x46, 0x06, 0x14, 0x114, 0x24, 0x5c, 0x3c, 0x5e];
+    for (const ids of [LIVE_PIDS, twenty]) {
+      const screen = render(<LiveDataScreen />);
+      const emit = (k: number) => {
+        const id = ids[k % ids.length];
+        const row = pidDefinition(id)!;
+        SensorBus.emit({ pid: id, name: row.name, unit: row.unit, value: row.min + ((k * 7) % 100) * ((row.max - row.min) / 400), timestamp: k });
+      };
+      // Every gauge drawn once, then warm-up.
+      for (let k = 0; k < ids.length * 20; k++) act(() => emit(k));
+      const READINGS = 4000;
+      let best = Infinity;
+      for (let stretch = 0; stretch < 3; stretch++) {
+        const before = process.cpuUsage();
+        // One act per reading: each reading is drawn before the next, as on the phone.
+        for (let k = 0; k < READINGS; k++) act(() => emit(k));
+        const used = process.cpuUsage(before);
+        best = Math.min(best, (used.user + used.system) / READINGS);
+      }
+      const shown = screen.queryAllByTestId(/^(mini|radial)-gauge-\d+$/).length;
+      if (shown < ids.length) throw new Error(`only ${shown} of ${ids.length} gauges on screen`);
+      result.readingCost.push({ gauges: shown, microsPerReading: best, readings: READINGS });
+      screen.unmount();
+    }
     bleOBDService.setDemoMode(false);
     jest.useRealTimers();
   }, 120_000);

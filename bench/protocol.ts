@@ -1,9 +1,11 @@
-// The protocol hot path: parse and decode of a fixed corpus of Mode 01, 03 and 09 answers, ours
-// beside obd-raw-data-parser on the same answers, with a check that both decode the same values.
-import { DTCBaseDecoder, VinDecoder, parseOBDResponse } from 'obd-raw-data-parser';
-
+// The protocol hot path: parse and decode of a fixed corpus of Mode 01, 03 and 09 answers by the vehicle
+// link's core (answer lines through normaliseAnswer, then the decoders) beside the older text path
+// (obd/answers.ts) on the same answers, with a check that both decode the same values.
 import { interpretDTCAnswer, interpretPIDAnswer, interpretVINAnswer } from '../obd/answers';
+import { decodeCodes, decodePidValue, decodeVin } from '../obd/decoders';
 import { HEX_BYTE } from '../obd/hex';
+import type { BusFamily } from '../obd/linkTypes';
+import { normaliseAnswer } from '../obd/normalise';
 import { MODE01_PIDS, decodeDTC, pidDefinition } from '../obd/pids';
 import { fmt, fmtAuto, goal, opsPerSecond, quietly, randomInt, seededRandom, type Row } from './lib';
 
@@ -15,15 +17,11 @@ interface Mode01Item {
 interface Mode03Item {
   mode: '03';
   text: string;
-  /** The answer text as the bytes the adapter link delivers, the peer decoder's input. */
-  peerBytes: number[][];
   expected: string[];
 }
 interface Mode09Item {
   mode: '09';
   text: string;
-  /** The same frames without spaces, the only layout the peer's VIN reader accepts. */
-  peerText: string;
   expected: string;
 }
 type Item = Mode01Item | Mode03Item | Mode09Item;
@@ -68,32 +66,31 @@ export function buildCorpus(seed = 20260115): Item[] {
       }
     }
     const text = `43 ${pairs.join(' ')}${PROMPT_END}`;
-    items.push({ mode: '03', text, peerBytes: [charCodes(text)], expected });
+    items.push({ mode: '03', text, expected });
   }
   for (let k = 0; k < 100; k++) {
     let vin = '';
     for (let c = 0; c < 17; c++) vin += VIN_CHARS[randomInt(random, VIN_CHARS.length)];
     const bytes = [0x49, 0x02, 0x01, ...charCodes(vin)];
+    // As the adapter prints ISO-TP with headers off: the first frame carries 6 bytes, the others 7,
+    // the last filled up with padding.
     const frames: string[] = [];
-    for (let f = 0; f * 7 < bytes.length; f++) {
-      const chunk = bytes.slice(f * 7, f * 7 + 7);
+    for (let f = 0, at = 0; at < bytes.length; f++) {
+      const size = f === 0 ? 6 : 7;
+      const chunk = bytes.slice(at, at + size);
+      at += size;
       while (f > 0 && chunk.length < 7) chunk.push(0);
       frames.push(`${f}: ${chunk.map((b) => HEX_BYTE[b]).join(' ')}`);
     }
     const lines = ['014', ...frames];
-    items.push({
-      mode: '09',
-      text: lines.join('\n'),
-      peerText: lines.map((l) => l.replace(/ /g, '')).join('\r') + PROMPT_END,
-      expected: vin,
-    });
+    items.push({ mode: '09', text: lines.join('\n'), expected: vin });
   }
   return items;
 }
 
 type Sink = { n: number };
 
-function ours(item: Item, sink: Sink): boolean {
+function textPath(item: Item, sink: Sink): boolean {
   switch (item.mode) {
     case '01': {
       const row = pidDefinition(item.pid);
@@ -118,79 +115,89 @@ function ours(item: Item, sink: Sink): boolean {
   }
 }
 
-function peer(item: Item, decoder: DTCBaseDecoder, sink: Sink): boolean {
+/** Answer text as the session hands it up: data lines, the prompt and empty lines gone. */
+function linesOf(text: string): string[] {
+  const lines: string[] = [];
+  for (const line of text.split(/[\r\n]+/)) {
+    const l = line.endsWith('>') ? line.slice(0, -1) : line;
+    if (l !== '') lines.push(l);
+  }
+  return lines;
+}
+
+// Mode 01 and the VIN as a CAN adapter prints them with headers off; the codes in the legacy layout
+// (no count byte, three slots per line) that the corpus uses.
+const CAN: { family: BusFamily; headers: boolean } = { family: 'can11', headers: false };
+const LEGACY: { family: BusFamily; headers: boolean } = { family: 'iso9141', headers: false };
+
+type CoreResult = { kind: 'value'; value: number } | { kind: 'codes'; codes: string[] } | { kind: 'vin'; vin: string } | { kind: 'none' };
+
+function corePath(item: Item): CoreResult {
+  const lines = linesOf(item.text);
   switch (item.mode) {
     case '01': {
-      const value = parseOBDResponse(item.text).value;
-      if (typeof value !== 'number') return false;
-      sink.n += value;
-      return true;
+      const row = pidDefinition(item.pid);
+      if (row === undefined) return { kind: 'none' };
+      const answer = normaliseAnswer(lines, [0x01, item.pid], CAN);
+      if (answer.kind !== 'answers' || answer.answers[0]?.kind !== 'positive') return { kind: 'none' };
+      const value = decodePidValue(answer.answers[0].payload, row);
+      return value === null ? { kind: 'none' } : { kind: 'value', value };
     }
     case '03': {
-      const codes = decoder.decodeDTCs(item.peerBytes);
-      sink.n += codes.length;
-      return true;
+      const answer = normaliseAnswer(lines, [0x03], LEGACY);
+      if (answer.kind !== 'answers' || answer.answers[0]?.kind !== 'positive') return { kind: 'none' };
+      return { kind: 'codes', codes: decodeCodes(answer.answers[0].payload, LEGACY.family) };
     }
     case '09': {
-      const vin = VinDecoder.processVINResponse(item.peerText);
-      if (vin === null) return false;
-      sink.n += vin.length;
-      return true;
+      const answer = normaliseAnswer(lines, [0x09, 0x02], CAN);
+      if (answer.kind !== 'answers' || answer.answers[0]?.kind !== 'positive') return { kind: 'none' };
+      const vin = decodeVin(answer.answers[0].payload);
+      return vin === null ? { kind: 'none' } : { kind: 'vin', vin };
     }
   }
+}
+
+function core(item: Item, sink: Sink): boolean {
+  const r = corePath(item);
+  if (r.kind === 'none') return false;
+  sink.n += r.kind === 'value' ? r.value : r.kind === 'codes' ? r.codes.length : r.vin.length;
+  return true;
 }
 
 interface Agreement {
   compared: number;
   agreed: number;
-  peerUnsupported: number;
+  /** Answers one side could not read. */
+  unread: number;
   /** Answers decoded differently, by mode and PID, with one example each. */
   differences: Map<string, { count: number; example: string }>;
 }
 
-// The peer rounds to two decimals, so values agree when they are within that rounding.
-const ROUNDING = 0.005 + 1e-9;
-
-function checkAgreement(items: readonly Item[], decoder: DTCBaseDecoder): Agreement {
-  const result: Agreement = { compared: 0, agreed: 0, peerUnsupported: 0, differences: new Map() };
+function checkAgreement(items: readonly Item[]): Agreement {
+  const result: Agreement = { compared: 0, agreed: 0, unread: 0, differences: new Map() };
   const differ = (item: Item, a: unknown, b: unknown) => {
     const key = item.mode === '01' ? `PID ${HEX_BYTE[item.pid]}` : `Mode ${item.mode}`;
     const known = result.differences.get(key);
     if (known) known.count += 1;
-    else {
-      const shown = (v: unknown) => (typeof v === 'object' && v !== null && 'value' in v ? (v as { value: unknown }).value : v);
-      const example = `${JSON.stringify(item.text)} -> ours ${fmtAuto(Number(shown(a)))}, peer ${fmtAuto(Number(shown(b)))}`;
-      result.differences.set(key, { count: 1, example: item.mode === '01' ? example : JSON.stringify(item.text) });
-    }
+    else result.differences.set(key, { count: 1, example: `${JSON.stringify(item.text)} -> core ${JSON.stringify(a)}, text ${JSON.stringify(b)}` });
   };
   for (const item of items) {
+    const a = corePath(item);
+    result.compared += 1;
     if (item.mode === '01') {
       const row = pidDefinition(item.pid);
-      const a = row === undefined ? undefined : interpretPIDAnswer(item.text, row);
-      const b = parseOBDResponse(item.text).value;
-      if (typeof b !== 'number') {
-        result.peerUnsupported += 1;
-        continue;
-      }
-      result.compared += 1;
-      if (a?.kind === 'value' && Math.abs(a.value - b) <= ROUNDING) result.agreed += 1;
+      const b = row === undefined ? undefined : interpretPIDAnswer(item.text, row);
+      if (a.kind !== 'value' || b?.kind !== 'value') result.unread += 1;
+      if (a.kind === 'value' && b?.kind === 'value' && a.value === b.value) result.agreed += 1;
       else differ(item, a, b);
     } else if (item.mode === '03') {
-      const a = interpretDTCAnswer(item.text);
-      const b = decoder.decodeDTCs(item.peerBytes);
-      result.compared += 1;
+      const b = interpretDTCAnswer(item.text);
       const same = (codes: readonly string[]) => codes.join(',') === item.expected.join(',');
-      if (a.kind === 'codes' && same(a.codes) && same(b)) result.agreed += 1;
+      if (a.kind === 'codes' && same(a.codes) && b.kind === 'codes' && same(b.codes)) result.agreed += 1;
       else differ(item, a, b);
     } else {
-      const a = interpretVINAnswer(item.text);
-      const b = VinDecoder.processVINResponse(item.peerText);
-      if (b === null) {
-        result.peerUnsupported += 1;
-        continue;
-      }
-      result.compared += 1;
-      if (a.kind === 'vin' && a.vin === item.expected && b === item.expected) result.agreed += 1;
+      const b = interpretVINAnswer(item.text);
+      if (a.kind === 'vin' && a.vin === item.expected && b.kind === 'vin' && b.vin === item.expected) result.agreed += 1;
       else differ(item, a, b);
     }
   }
@@ -200,29 +207,29 @@ function checkAgreement(items: readonly Item[], decoder: DTCBaseDecoder): Agreem
 const ROUNDS = 5;
 const ROUND_MS = 250;
 
-/** Answers per second of both sides, rounds interleaved so drift of the machine hits both alike. */
-function race(items: readonly Item[], decoder: DTCBaseDecoder): { ours: number; peer: number } {
+/** Answers per second of both paths, rounds interleaved so drift of the machine hits both alike. */
+function race(items: readonly Item[]): { core: number; text: number } {
   const sink: Sink = { n: 0 };
-  const oursRates: number[] = [];
-  const peerRates: number[] = [];
-  const passOurs = () => {
-    for (let i = 0; i < items.length; i++) ours(items[i], sink);
+  const coreRates: number[] = [];
+  const textRates: number[] = [];
+  const passCore = () => {
+    for (let i = 0; i < items.length; i++) core(items[i], sink);
     return items.length;
   };
-  const passPeer = () => {
-    for (let i = 0; i < items.length; i++) peer(items[i], decoder, sink);
+  const passText = () => {
+    for (let i = 0; i < items.length; i++) textPath(items[i], sink);
     return items.length;
   };
   // Warm both up so neither is timed while the engine still compiles it.
-  opsPerSecond(passOurs, 100);
-  opsPerSecond(passPeer, 100);
+  opsPerSecond(passCore, 100);
+  opsPerSecond(passText, 100);
   for (let r = 0; r < ROUNDS; r++) {
-    oursRates.push(opsPerSecond(passOurs, ROUND_MS));
-    peerRates.push(opsPerSecond(passPeer, ROUND_MS));
+    coreRates.push(opsPerSecond(passCore, ROUND_MS));
+    textRates.push(opsPerSecond(passText, ROUND_MS));
   }
   if (sink.n === 0) throw new Error('nothing was decoded');
   // The best round of each: the least disturbed by the rest of the machine.
-  return { ours: Math.max(...oursRates), peer: Math.max(...peerRates) };
+  return { core: Math.max(...coreRates), text: Math.max(...textRates) };
 }
 
 export interface ProtocolResult {
@@ -234,10 +241,8 @@ export interface ProtocolResult {
 
 export async function runProtocol(): Promise<ProtocolResult> {
   const corpus = buildCorpus();
-  // The peer's decoder writes debug lines on every call; they are muted for both sides alike.
   return quietly(() => {
-    const decoder = new DTCBaseDecoder({ isCan: false, serviceMode: '03', troubleCodeType: 'CURRENT' });
-    const agreement = checkAgreement(corpus, decoder);
+    const agreement = checkAgreement(corpus);
     const groups: { label: string; items: Item[] }[] = [
       { label: 'Mode 01 (PID values)', items: corpus.filter((i) => i.mode === '01') },
       { label: 'Mode 03 (trouble codes)', items: corpus.filter((i) => i.mode === '03') },
@@ -248,24 +253,22 @@ export async function runProtocol(): Promise<ProtocolResult> {
     let oursMixed = NaN;
     let mode01Micros = NaN;
     for (const group of groups) {
-      const { ours: a, peer: b } = race(group.items, decoder);
-      const ratio = a / b;
-      const mixed = group.items === corpus;
-      if (mixed) oursMixed = a;
+      const { core: a, text: b } = race(group.items);
+      if (group.items === corpus) oursMixed = a;
       if (group.label.startsWith('Mode 01')) mode01Micros = 1e6 / a;
       rows.push({
         section: '1 Protocol',
         figure: `${group.label}, ${group.items.length} answers`,
-        value: `${fmt(a)} answers/s`,
-        comparison: `peer ${fmt(b)} answers/s, ratio ${fmt(ratio, 2)}x`,
-        goal: goal(ratio >= 3) + ' (>= 3x)',
+        value: `core ${fmt(a)} answers/s`,
+        comparison: `text path ${fmt(b)} answers/s; core ${fmtAuto(1e6 / a)} us, text ${fmtAuto(1e6 / b)} us per answer (${fmt(a / b, 2)}x)`,
       });
     }
     rows.push({
       section: '1 Protocol',
-      figure: 'Same values decoded (both support the answer)',
+      figure: 'Same values decoded by both paths',
       value: `${agreement.agreed}/${agreement.compared} agree`,
-      comparison: `peer cannot read ${agreement.peerUnsupported} of ${corpus.length}`,
+      comparison: `${agreement.unread} Mode 01 answers one side could not read`,
+      goal: goal(agreement.agreed === agreement.compared) + ' (all)',
     });
     for (const [key, d] of agreement.differences) {
       rows.push({
@@ -279,7 +282,7 @@ export async function runProtocol(): Promise<ProtocolResult> {
       section: '1 Protocol',
       figure: 'Input forms',
       value: 'adapter text, spaced',
-      comparison: 'peer: same text for Mode 01, its bytes for Mode 03, spaces removed for VIN frames',
+      comparison: 'core: lines (prompt and empty lines dropped) -> normaliseAnswer -> decoders; text: obd/answers.ts on the text',
     });
     return { rows, oursMixed, mode01Micros };
   });

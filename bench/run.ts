@@ -10,6 +10,7 @@ import { runCodeSearch } from './codeSearch';
 import type { GrowthResult } from './growth.bench';
 import { fmt, fmtAuto, fmtBytes, goal, growthExponent, printTable, type Row } from './lib';
 import { runLoad } from './load';
+import { runLive } from './live';
 import { runProtocol } from './protocol';
 import { runServer } from './server';
 import { runService } from './service';
@@ -61,6 +62,16 @@ function growthRows(g: GrowthResult): Row[] {
       goal: goal(k <= LINEAR_EXPONENT) + ` (exponent <= ${LINEAR_EXPONENT})`,
     });
   }
+  const cost = g.readingCost ?? [];
+  if (cost.length === 2) {
+    rows.push({
+      section: '4 Growth',
+      figure: 'Live data screen: JS time per reading, drawn one by one (jest renderer)',
+      value: `${fmtAuto(cost[1].microsPerReading)} us with ${cost[1].gauges} gauges`,
+      comparison: `${fmtAuto(cost[0].microsPerReading)} us with ${cost[0].gauges}; ${cost[1].readings} readings per stretch, best of 3, CPU time`,
+      goal: goal(cost[1].microsPerReading < 1000) + ' (< 1 ms)',
+    });
+  }
   const q = g.queue;
   if (q.length === 3) {
     const ka = growthExponent(q[0].records, q[0].appendMs, q[2].records, q[2].appendMs);
@@ -102,6 +113,7 @@ async function main(): Promise<void> {
   await step('3/5 Web build and Chromium', runBrowser);
   await step('6 Server', runServer);
   await step('7 Load', runLoad);
+  await step('8 Live data', runLive);
   const order = (r: Row) => r.section.charAt(0);
   rows.sort((a, b) => order(a).localeCompare(order(b)));
   console.log('');

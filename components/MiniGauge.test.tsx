@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { colors } from '../app/theme';
@@ -52,5 +52,25 @@ describe('MiniGauge', () => {
     draw({ ...RPM, value: 900 });
     expect(screen.getByText('RPM')).toBeTruthy();
     expect(screen.getByText(' rpm')).toBeTruthy();
+  });
+});
+
+describe('MiniGauge, stale', () => {
+  it('shows the last value dimmed in the plain colour with a note, in the screen language, instead of as current', () => {
+    const { useLanguage } = require('../stores/useLanguage');
+    render(<MiniGauge {...RPM} value={6900} stale testID="g" />);
+    expect(screen.getByTestId('g-stale').props.children).toBe('no answer');
+    expect(StyleSheet.flatten(screen.getByTestId('g-value').props.style).color).toBe(colors.dim);
+    screen.unmount();
+    useLanguage.setState({ isArabic: true });
+    render(<MiniGauge {...RPM} value={6900} stale testID="g" />);
+    expect(screen.getByTestId('g-stale').props.children).toBe('لا رد');
+    act(() => useLanguage.setState({ isArabic: false }));
+  });
+
+  it('has no note while the value is fresh', () => {
+    render(<MiniGauge {...RPM} value={6900} testID="g" />);
+    expect(screen.queryByTestId('g-stale')).toBeNull();
+    expect(StyleSheet.flatten(screen.getByTestId('g-value').props.style).color).toBe(colors.red);
   });
 });

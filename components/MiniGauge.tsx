@@ -19,8 +19,13 @@ export interface MiniGaugeProps {
   color?: string;
   warnAt?: number | null;
   dangerAt?: number | null;
+  /** The car stopped answering: the last value is shown dimmed, with a note, instead of as current. */
+  stale?: boolean;
   testID?: string;
 }
+
+/** The note beside a value the car no longer sends. */
+export const STALE_TEXT = { en: 'no answer', ar: 'لا رد' } as const;
 
 /** Bar fill in percent, limited to 0..100. */
 export function fillPercent(value: number, min: number, max: number): number {
@@ -55,16 +60,22 @@ export const MiniGauge = memo(function MiniGauge({
   color = colors.violet,
   warnAt,
   dangerAt,
+  stale = false,
   testID,
 }: MiniGaugeProps) {
   const isArabic = useLanguage((s) => s.isArabic);
-  const tone = gaugeColor(value, warnAt, dangerAt, color);
+  const tone = stale ? colors.dim : gaugeColor(value, warnAt, dangerAt, color);
   const pct = fillPercent(value, min, max);
   return (
     <View style={styles.root} testID={testID}>
       <View style={[styles.row, { flexDirection: rowDirection(isArabic) }]}>
         <Text style={styles.label}>{label.toUpperCase()}</Text>
-        <Text style={styles.valueLine}>
+        {stale ? (
+          <Text style={styles.stale} testID={testID && `${testID}-stale`}>
+            {isArabic ? STALE_TEXT.ar : STALE_TEXT.en}
+          </Text>
+        ) : null}
+        <Text style={[styles.valueLine, stale && styles.dimmed]}>
           <Text style={[styles.value, { color: tone }]} testID={testID && `${testID}-value`}>
             {formatGaugeValue(value, decimals)}
           </Text>
@@ -81,7 +92,9 @@ export const MiniGauge = memo(function MiniGauge({
 const styles = StyleSheet.create({
   root: { gap: spacing.xs },
   row: { justifyContent: 'space-between', alignItems: 'baseline' },
-  label: { color: colors.dim, fontSize: font.xs, fontWeight: '600', letterSpacing: 1 },
+  label: { color: colors.dim, fontSize: font.xs, fontWeight: '600', letterSpacing: 1, flexShrink: 1 },
+  stale: { color: colors.amber, fontSize: font.xs, fontWeight: '700', marginHorizontal: spacing.xs },
+  dimmed: { opacity: 0.5 },
   valueLine: { writingDirection: 'ltr' },
   value: { fontSize: 20, fontWeight: '700', fontVariant: ['tabular-nums'] },
   unit: { color: colors.dim, fontSize: font.xs },

@@ -63,3 +63,15 @@ describe('RadialGauge', () => {
     spy.mockRestore();
   });
 });
+
+describe('RadialGauge, stale', () => {
+  it('dims the arc and value and says there is no answer; fresh again, the state colour is back', () => {
+    render(<RadialGauge {...base} value={7000} dangerAt={6800} stale />);
+    expect(screen.getByTestId('g-stale').props.children).toBe('no answer');
+    expect(valueColor()).toBe('#8A8AA3');
+    expect(arcStroke()).toBe('#8A8AA3');
+    screen.rerender(<RadialGauge {...base} value={7000} dangerAt={6800} />);
+    expect(screen.queryByTestId('g-stale')).toBeNull();
+    expect(valueColor()).toBe('#FF4757');
+  });
+});

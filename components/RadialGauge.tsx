@@ -6,7 +6,8 @@ import Svg, { Path } from 'react-native-svg';
 
 import { colors, font, spacing } from '../app/theme';
 import { DIAL_STROKE, gaugeFraction, stateColor, trackPath, valuePath } from './gaugeGeometry';
-import { formatGaugeValue, type MiniGaugeProps } from './MiniGauge';
+import { STALE_TEXT, formatGaugeValue, type MiniGaugeProps } from './MiniGauge';
+import { useLanguage } from '../stores/useLanguage';
 
 export interface RadialGaugeProps extends MiniGaugeProps {
   /** Side of the square dial in layout units. Default 140. */
@@ -28,8 +29,10 @@ export const RadialGauge = memo(function RadialGauge({
   warnAt,
   dangerAt,
   size = DEFAULT_SIZE,
+  stale = false,
   testID,
 }: RadialGaugeProps) {
+  const isArabic = useLanguage((s) => s.isArabic);
   const track = useMemo(
     () => (
       <Path
@@ -43,7 +46,7 @@ export const RadialGauge = memo(function RadialGauge({
     ),
     [size, testID],
   );
-  const tone = stateColor(value, warnAt, dangerAt, color);
+  const tone = stale ? colors.dim : stateColor(value, warnAt, dangerAt, color);
   const arc = valuePath(size, gaugeFraction(value, min, max));
 
   return (
@@ -71,6 +74,11 @@ export const RadialGauge = memo(function RadialGauge({
             {formatGaugeValue(value, decimals)}
           </Text>
           <Text style={styles.unit}>{unit}</Text>
+          {stale ? (
+            <Text style={styles.stale} testID={testID && `${testID}-stale`}>
+              {isArabic ? STALE_TEXT.ar : STALE_TEXT.en}
+            </Text>
+          ) : null}
         </View>
       </View>
       <Text style={styles.label} numberOfLines={1}>
@@ -85,5 +93,6 @@ const styles = StyleSheet.create({
   centre: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
   value: { fontWeight: '800', fontVariant: ['tabular-nums'], writingDirection: 'ltr' },
   unit: { color: colors.dim, fontSize: font.xs },
+  stale: { color: colors.amber, fontSize: font.xs, fontWeight: '700' },
   label: { color: colors.muted, fontSize: font.xs, fontWeight: '600', letterSpacing: 1.5 },
 });

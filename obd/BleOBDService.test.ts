@@ -222,7 +222,7 @@ describe('connect', () => {
     const rpm = await timed(() => service.readPID(12));
     expect(rpm.value).toMatchObject({ pid: 12, unit: 'rpm', value: expect.any(Number) });
     expect(rpm.value!.value).toBeGreaterThan(500);
-    expect((await timed(() => service.readPID(0x5c))).value).toBeNull(); // oil temperature: not served
+    expect((await timed(() => service.readPID(0x07))).value).toBeNull(); // long-term fuel trim: not served
     expect((await timed(() => service.readDTCs())).value).toEqual(['P0133', 'P0301']);
     expect((await timed(() => service.clearDTCs())).value).toBe(true);
     expect((await timed(() => service.readDTCs())).value).toEqual([]);

@@ -156,6 +156,15 @@ export class BleOBDService {
     return this._state;
   }
 
+  /**
+   * The adapter link in use, for live data: `demo` when it is the demo's (the switch's emulated adapter or
+   * a simulated device), which keeps its own polling. Null while no link is up.
+   */
+  get liveLink(): { link: VehicleLink; demo: boolean; fromSwitch: boolean } | null {
+    if (this.link === null) return null;
+    return { link: this.link, demo: this._demoMode || this.linkFromSwitch, fromSwitch: this.linkFromSwitch };
+  }
+
   /** Called on every change of the link state; the returned function unsubscribes. */
   onStateChange(listener: (state: LinkState) => void): () => void {
     this.stateListeners.add(listener);

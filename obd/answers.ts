@@ -51,9 +51,9 @@ function scanPlainAnswer(answer: string): number {
 
 /** A Mode 01 answer decoded by its row, once its first two bytes show it is 41 and this PID. */
 export function interpretPIDAnswer(answer: string, row: PIDDefinition): PIDAnswer {
-  const need = 2 + row.bytes;
+  const need = 2 + row.offset + row.bytes;
   // The live-data hot path: a plain answer is read in one pass without building a byte list.
-  const plain = scanPlainAnswer(answer);
+  const plain = row.offset === 0 ? scanPlainAnswer(answer) : -1;
   if (plain >= 0) {
     if (plain < need) return { kind: 'too-short' };
     if (leading[0] !== 0x41 || leading[1] !== row.pid) return { kind: 'other-answer' };
@@ -63,7 +63,8 @@ export function interpretPIDAnswer(answer: string, row: PIDDefinition): PIDAnswe
   const bytes = parseHexResponse(answer);
   if (bytes.length < need) return { kind: 'too-short' };
   if (bytes[0] !== 0x41 || bytes[1] !== row.pid) return { kind: 'other-answer' };
-  return { kind: 'value', value: row.decode(bytes[2], row.bytes === 2 ? bytes[3] : 0) };
+  const at = 2 + row.offset;
+  return { kind: 'value', value: row.decode(bytes[at], row.bytes === 2 ? bytes[at + 1] : 0) };
 }
 
 export type DTCAnswer = { kind: 'codes'; codes: string[] } | { kind: 'adapter-error' };

@@ -5,7 +5,17 @@ export {
   buildOBDCommand,
   isErrorResponse,
 } from './protocol';
-export { MODE01_PIDS, decodeDTC, parseHexResponse, pidDefinition, type PIDDefinition } from './pids';
+export {
+  MODE01_PIDS,
+  STANDARD_CHANNELS,
+  STANDARD_PIDS,
+  channelsOfPid,
+  decodeDTC,
+  parseHexResponse,
+  pidDefinition,
+  type PIDDefinition,
+  type Refresh,
+} from './pids';
 export {
   hexToBytes,
   bytesToHex,

@@ -215,7 +215,7 @@ export class VehicleLink {
   async readPid(pid: number): Promise<PidRead> {
     const row = pidDefinition(pid);
     if (row === undefined) return { kind: 'unsupported' };
-    const answer = await this.query([0x01, pid], undefined, true);
+    const answer = await this.query([0x01, row.pid], undefined, true);
     if (answer.kind === 'no-data') return { kind: 'unsupported' };
     if (answer.kind === 'error') return answer;
     if (answer.kind === 'malformed') return { kind: 'error', error: 'data-error' };
@@ -305,12 +305,12 @@ export class VehicleLink {
     return [...byEcu].map(([ecu, pids]) => ({ ecu, pids: [...pids].sort((a, b) => a - b) }));
   }
 
-  /** Any request by bytes (UDS included); no answer at all is an empty list of answers. */
+  /** Any request by bytes (UDS included); no answer at all is an empty list of answers. `replies` adds the count digit. */
   async request(
     bytes: readonly number[],
-    options: { timeoutMs?: number } = {},
+    options: { timeoutMs?: number; replies?: number } = {},
   ): Promise<NormaliseResult | { kind: 'error'; error: LinkErrorKind }> {
-    const answer = await this.query(bytes, options.timeoutMs, false);
+    const answer = await this.query(bytes, options.timeoutMs, false, options.replies);
     if (answer.kind === 'no-data') return { kind: 'answers', answers: [] };
     return answer;
   }
@@ -414,9 +414,11 @@ export class VehicleLink {
   }
 
   /** Request bytes → answers per ECU. A stale answer that fits no request is asked for once more if `retry`. */
-  private async query(bytes: readonly number[], timeoutMs: number | undefined, retry: boolean): Promise<Query> {
+  private async query(bytes: readonly number[], timeoutMs: number | undefined, retry: boolean, replies?: number): Promise<Query> {
+    // The response-count digit (1–F): the adapter stops listening after that many answers.
+    const suffix = replies !== undefined && replies >= 1 && replies <= 15 ? replies.toString(16).toUpperCase() : '';
     for (let attempt = 0; ; attempt += 1) {
-      const result = await this.exchange(toHex(bytes), timeoutMs);
+      const result = await this.exchange(toHex(bytes) + suffix, timeoutMs);
       if (result.kind === 'failed') return { kind: 'error', error: result.error };
       if (result.kind === 'no-data') return { kind: 'no-data' };
       if (result.kind !== 'lines') return { kind: 'error', error: errorOf(result) };

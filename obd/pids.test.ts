@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { MODE01_PIDS, decodeDTC, parseHexResponse, pidDefinition } from './pids';
+import { MODE01_PIDS, STANDARD_CHANNELS, STANDARD_PIDS, channelsOfPid, decodeDTC, parseHexResponse, pidDataLength, pidDefinition } from './pids';
 
 const rows = Object.entries(MODE01_PIDS).map(([key, row]) => ({ key: Number(key), row }));
 
@@ -59,6 +59,127 @@ describe('MODE01_PIDS', () => {
     expect(pidDefinition(0)).toBeUndefined();
     expect(pidDefinition(12.5)).toBeUndefined();
     expect(pidDefinition(-1)).toBeUndefined();
+  });
+});
+
+// The lowest raw value of a row: 80 00 for a two's complement word, 00 00 otherwise.
+const rawOrder = (row: (typeof STANDARD_CHANNELS)[number], raw: number): [number, number] => {
+  const v = row.signed ? (raw + 0x8000) & 0xffff : raw;
+  return row.bytes === 2 ? [v >> 8, v & 0xff] : [v, 0];
+};
+
+describe('STANDARD_PIDS, the whole table', () => {
+  const all = STANDARD_CHANNELS;
+
+  it('keeps the fourteen demo rows under their own numbers, as the very same rows', () => {
+    for (const row of Object.values(MODE01_PIDS)) {
+      expect(STANDARD_PIDS[row.pid]).toBe(row);
+      expect(row.id).toBe(row.pid);
+    }
+  });
+
+  it('has unique ids and short names, every id derived from its PID and channel, and both names', () => {
+    expect(new Set(all.map((r) => r.id)).size).toBe(all.length);
+    expect(new Set(all.map((r) => r.shortName)).size).toBe(all.length);
+    for (const row of all) {
+      expect(STANDARD_PIDS[row.id]).toBe(row);
+      expect(row.id & 0xff).toBe(row.pid);
+      // Bitmaps (00, 20 … E0) are never values.
+      expect(row.pid % 0x20).not.toBe(0);
+      expect(row.names.en).toBe(row.name);
+      expect(row.names.en.trim().length).toBeGreaterThan(3);
+      expect(row.names.ar).toMatch(/[\u0600-\u06FF]/);
+      expect(row.names.ar).not.toMatch(/[a-z]{3}/);
+      // A plain count (warm-ups) has no unit.
+      expect(row.unit.length > 0 || row.pid === 0x30).toBe(true);
+      expect(['fast', 'normal', 'slow']).toContain(row.refresh);
+    }
+  });
+
+  it('lays every PID out consistently: one length, channels inside it, none overlapping, channel 0 first', () => {
+    const pids = [...new Set(all.map((r) => r.pid))];
+    for (const pid of pids) {
+      const rows = channelsOfPid(pid);
+      expect(rows.length).toBeGreaterThan(0);
+      expect(new Set(rows.map((r) => r.length)).size).toBe(1);
+      expect(pidDataLength(pid)).toBe(rows[0].length);
+      expect(rows[0].id).toBe(pid);
+      const used = new Set<number>();
+      for (const r of rows) {
+        expect(r.offset + r.bytes).toBeLessThanOrEqual(r.length);
+        for (let k = r.offset; k < r.offset + r.bytes; k++) {
+          expect(used.has(k)).toBe(false);
+          used.add(k);
+        }
+      }
+    }
+    expect(pidDataLength(0x00)).toBeUndefined();
+    expect(channelsOfPid(0x01)).toEqual([]);
+  });
+
+  it('decodes every possible input of every row to a finite value inside [min, max], 00 and FF included, rising with the raw value, and the range is tight', () => {
+    // The stated bounds are written to at most two decimals (99.2 for 99.21875).
+    const slack = 0.05;
+    const faults: string[] = [];
+    for (const row of all) {
+      if (!(row.min < row.max)) faults.push(`${row.shortName}: min ${row.min} not below max ${row.max}`);
+      const top = row.bytes === 2 ? 0xffff : 0xff;
+      let previous = -Infinity;
+      let lowest = Infinity;
+      let highest = -Infinity;
+      for (let raw = 0; raw <= top; raw++) {
+        const [a, b] = rawOrder(row, raw);
+        if (a === row.absentAt) continue;
+        const v = row.decode(a, b);
+        if (!Number.isFinite(v) || v < row.min - slack || v > row.max + slack) {
+          faults.push(`${row.shortName}: ${a},${b} -> ${v} outside ${row.min}..${row.max}`);
+          break;
+        }
+        if (!(v > previous)) {
+          faults.push(`${row.shortName}: not rising at ${a},${b}`);
+          break;
+        }
+        previous = v;
+        lowest = Math.min(lowest, v);
+        highest = Math.max(highest, v);
+      }
+      for (const [a, b] of [[0, 0], [0xff, 0xff], [0, 0xff], [0xff, 0]]) {
+        if (a === row.absentAt) continue;
+        const v = row.decode(a, b);
+        if (v < row.min - slack || v > row.max + slack) faults.push(`${row.shortName}: ${a},${b} outside`);
+      }
+      const span = row.max - row.min;
+      if (lowest - row.min > span * 0.01 || row.max - highest > span * 0.01) {
+        faults.push(`${row.shortName}: range ${row.min}..${row.max} is not what the bytes reach (${lowest}..${highest})`);
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it.each([
+    [0x114, [0x5a, 0x80], 0], // O2 B1S1 trim: the second byte, 128 = 0 %
+    [0x14, [0x5a, 0x80], 0.45],
+    [0x24, [0x80, 0x00, 0x40, 0x00], 1],
+    [0x124, [0x80, 0x00, 0x40, 0x00], 2],
+    [0x134, [0x80, 0x00, 0x80, 0x00], 0],
+    [0x32, [0xff, 0xfc], -1],
+    [0x54, [0x80, 0x00], -32768],
+    [0x3c, [0x11, 0x94], 410],
+    [0x5e, [0x00, 0x64], 5],
+    [0x364, [0x7d, 0x7d, 0x7d, 0x96, 0x7d], 25],
+    [0x34f, [0x00, 0x00, 0x00, 0x19], 250],
+  ])('channel %i of data %j -> %d', (id, data, expected) => {
+    const row = pidDefinition(id)!;
+    expect(row).toBeDefined();
+    expect(row.decode(data[row.offset], row.bytes === 2 ? data[row.offset + 1] : 0)).toBeCloseTo(expected, 6);
+  });
+
+  it('holds every single-valued standard PID a modern engine reports', () => {
+    // A sample across the blocks, so a lost block of rows shows.
+    for (const pid of [0x07, 0x0a, 0x14, 0x1b, 0x21, 0x24, 0x2b, 0x33, 0x34, 0x3f, 0x44, 0x4c, 0x5c, 0x5e, 0x63, 0xa2]) {
+      expect(channelsOfPid(pid).length).toBeGreaterThan(0);
+    }
+    expect(all.length).toBeGreaterThan(100);
   });
 });
 

@@ -11,6 +11,7 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 import { pick, type Bilingual } from '../app/bilingual';
 import type { ScreenProps } from '../app/navigation';
 import { colors, font, radius, spacing, tint } from '../app/theme';
+import { AdapterReportCard } from '../components/AdapterReportCard';
 import { LinkRecoveryBanner } from '../components/LinkRecoveryBanner';
 import { BiText, ScreenFrame } from '../components/ui';
 import type { FoundDevice } from '../obd';
@@ -368,6 +369,7 @@ export function ConnectionScreen({ navigation }: ScreenProps<'Connection'>) {
           <BiText text={connected?.isSimulated ? T.simConnectedSub : T.connectedSub} style={styles.successSub} />
         </View>
       ) : null}
+      <AdapterReportCard />
       {phase === 'idle' && devices.length === 0 ? (
         <BiText text={T.empty} style={styles.empty} testID="scan-hint" />
       ) : null}

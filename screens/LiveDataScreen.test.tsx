@@ -152,7 +152,7 @@ describe('streaming', () => {
     [11, 51, '51', 20],
     // A PID of another screen takes the range of its table row, else 0..255, no decimals.
     [0x46, 87.5, '88', 50],
-    [99, 51, '51', 20],
+    [250, 51, '51', 20], // no row for PID FA
   ])('PID %p at %p reads %s and fills %p %% of its bar', (pid, value, shown, pct) => {
     openStreaming();
     [12, 13, 5].forEach((primary) => emit(primary, 1));

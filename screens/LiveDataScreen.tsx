@@ -2,7 +2,7 @@
 // mini gauges for the other stored readings.
 // Each gauge follows its own PID, so a Reading redraws that gauge alone; the screen itself redraws
 // only when polling, demo mode, the language or the set of stored PIDs changes.
-import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { pick, type Bilingual } from '../app/bilingual';
@@ -10,12 +10,16 @@ import { colors, spacing } from '../app/theme';
 import { DemoModeBanner } from '../components/DemoModeBanner';
 import { LinkRecoveryBanner } from '../components/LinkRecoveryBanner';
 import { MiniGauge, type MiniGaugeProps } from '../components/MiniGauge';
+import { PidPicker } from '../components/PidPicker';
+import { useReadingRate, useStale } from '../components/useLiveExtras';
 import { RadialGauge } from '../components/RadialGauge';
 import { useFeedReading, useLiveFeed, type ReadingFeed } from '../components/useLiveData';
-import { BiText, Card, PrimaryButton, ScreenFrame } from '../components/ui';
+import { BiText, Card, PrimaryButton, ScreenFrame, SecondaryButton } from '../components/ui';
 import { pidDefinition } from '../obd';
+import { supportedChannels } from '../obd/live/supported';
 import { rowDirection } from '../platform/direction';
 import { useLanguage } from '../stores/useLanguage';
+import { useLiveSession } from '../stores/useLiveSession';
 import { LINK_ERROR_TEXT, useVehicleLink } from '../stores/useVehicleLink';
 
 export const LIVE_PIDS: readonly number[] = [12, 13, 5, 17, 4, 15, 11, 16, 66, 47];
@@ -78,6 +82,10 @@ const T = {
     en: 'Enable Demo Mode above or connect a BLE OBD adapter to start streaming real-time sensor data.',
     ar: 'فعّل وضع العرض التجريبي أعلاه أو وصّل محول OBD عبر البلوتوث لبدء بث بيانات المستشعرات لحظياً.',
   },
+  pick: { en: 'Choose PIDs', ar: 'اختيار القيم' },
+  pickDone: { en: 'Done choosing', ar: 'إنهاء الاختيار' },
+  walking: { en: 'Asking the car which PIDs it supports…', ar: 'جارٍ سؤال السيارة عن القيم التي تدعمها…' },
+  rate: { en: '{n} readings/s', ar: '{n} قراءة/ثانية' },
   stoppedText: {
     en: 'The stream is stopped. Tap "Start Stream" to see the readings again.',
     ar: 'البث متوقف. اضغط "بدء البث" لعرض القراءات من جديد.',
@@ -97,9 +105,32 @@ function pidKey(feed: ReadingFeed): string {
 
 export function LiveDataScreen() {
   const isArabic = useLanguage((s) => s.isArabic);
-  const { feed, active, connected, demoMode, toggleDemo, start, stop } = useLiveFeed(LIVE_PIDS, LIVE_INTERVAL_MS);
+  // The user's choice for this vehicle, else the screen's own ten.
+  const selection = useLiveSession((s) => s.selection);
+  const supported = useLiveSession((s) => s.supported);
+  const polled = useMemo(() => (selection !== null && selection.length > 0 ? selection : LIVE_PIDS), [selection]);
+  const { feed, active, connected, demoMode, toggleDemo, start, stop } = useLiveFeed(polled, LIVE_INTERVAL_MS);
   const lost = useVehicleLink((s) => (s.status.kind === 'lost' ? s.status.reason : null));
   const pids = usePidSet(feed);
+  const [picking, setPicking] = useState(false);
+  if (picking && !connected) setPicking(false);
+  const onPick = useCallback(() => {
+    setPicking((on) => !on);
+    void useLiveSession.getState().ensureSupported();
+  }, []);
+  const channels = useMemo(() => (supported === null ? null : supportedChannels(supported)), [supported]);
+  const onChoose = useCallback((ids: number[]) => void useLiveSession.getState().setSelection(ids), []);
+
+  // A new choice while streaming: the loop starts again with it.
+  const lastPolled = useRef(polled);
+  useEffect(() => {
+    if (lastPolled.current === polled) return;
+    lastPolled.current = polled;
+    if (active) {
+      stop();
+      start();
+    }
+  }, [polled, active, start, stop]);
 
   // Polling follows the link (the demo is one), from the first showing on, unless the user stopped
   // the stream; a switch of demo mode from the banner, or a link that goes, ends that pause.
@@ -134,6 +165,19 @@ export function LiveDataScreen() {
           onPress={onStream}
           style={active ? styles.stop : undefined}
         />
+      ) : null}
+      {connected ? (
+        <View style={[styles.toolRow, { flexDirection: rowDirection(isArabic) }]}>
+          <SecondaryButton testID="live-pick" label={pick(picking ? T.pickDone : T.pick, isArabic)} onPress={onPick} style={styles.pickButton} />
+          {active ? <RateText isArabic={isArabic} /> : null}
+        </View>
+      ) : null}
+      {picking ? (
+        channels === null ? (
+          <BiText text={T.walking} style={styles.walking} testID="live-pick-walking" />
+        ) : (
+          <PidPicker channels={channels} chosen={polled.filter((id) => channels.some((c) => c.id === id))} onChange={onChoose} />
+        )
       ) : null}
       {active ? (
         <>
@@ -171,14 +215,26 @@ export function LiveDataScreen() {
   );
 }
 
+// The readings per second; redrawn once a second by itself, not the screen.
+const RateText = memo(function RateText({ isArabic }: { isArabic: boolean }) {
+  const rate = useReadingRate(true);
+  return (
+    <Text style={styles.rate} testID="live-rate">
+      {pick(T.rate, isArabic).replace('{n}', rate.toFixed(1))}
+    </Text>
+  );
+});
+
 // Keeps its place in the row before the first Reading of its PID arrives.
 const DialSlot = memo(function DialSlot({ feed, gauge }: { feed: ReadingFeed; gauge: PrimaryGauge }) {
   const reading = useFeedReading(feed, gauge.pid);
+  const stale = useStale(gauge.pid);
   if (!reading) return <View style={styles.dialPlace} />;
   return (
     <RadialGauge
       testID={`radial-gauge-${gauge.pid}`}
       size={PRIMARY_GAUGE_SIZE}
+      stale={stale}
       label={gauge.label}
       unit={gauge.unit}
       min={gauge.min}
@@ -193,11 +249,13 @@ const DialSlot = memo(function DialSlot({ feed, gauge }: { feed: ReadingFeed; ga
 
 const MiniSlot = memo(function MiniSlot({ feed, pid }: { feed: ReadingFeed; pid: number }) {
   const reading = useFeedReading(feed, pid);
+  const stale = useStale(pid);
   if (!reading) return null;
   const scale = secondaryGauge(pid);
   return (
     <MiniGauge
       testID={`mini-gauge-${pid}`}
+      stale={stale}
       label={reading.name}
       unit={reading.unit}
       min={scale.min}
@@ -213,6 +271,10 @@ const EDGES = ['bottom', 'left', 'right'] as const;
 
 const styles = StyleSheet.create({
   stop: { backgroundColor: colors.red },
+  toolRow: { alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
+  pickButton: { flexShrink: 1 },
+  rate: { color: colors.green, fontSize: 13, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  walking: { color: colors.dim, fontSize: 13 },
   heading: { color: colors.text, fontSize: 16, fontWeight: '700', marginTop: spacing.sm },
   dialRow: { justifyContent: 'space-evenly', alignItems: 'flex-start', flexDirection: 'row' },
   dialPlace: { width: PRIMARY_GAUGE_SIZE + 16, height: PRIMARY_GAUGE_SIZE },

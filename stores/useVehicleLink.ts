@@ -17,6 +17,7 @@ import {
 import type { LinkErrorKind } from '../obd/linkTypes';
 import { readDiagnosis, readMonitors, type Diagnosis, type EcuMonitors, type ServiceRead } from '../obd/services';
 import { FALLBACK_WHY, SETUP_STEP_BY_ID } from '../obd/setup';
+import { startLiveReading } from './useLiveSession';
 
 export type { ConnectTarget, LinkInfo, OpenOutcome };
 
@@ -174,7 +175,8 @@ export const useVehicleLink = create<VehicleLinkState>()((set, get) => ({
 
   startPolling: (pids, intervalMs) => {
     const id = nextLoopId++;
-    loops.set(id, bleOBDService.startLivePolling(pids, intervalMs));
+    // A real link reads with the live data scheduler; the demo keeps its one-PID loop.
+    loops.set(id, startLiveReading(pids) ?? bleOBDService.startLivePolling(pids, intervalMs));
     set((s) => ({ polls: [...s.polls, id] }));
     return id;
   },

@@ -1,5 +1,5 @@
 // Mode 01 (and Mode 02 freeze-frame) payloads → values by the PID table's rows.
-import { MODE01_PIDS, pidDefinition, type PIDDefinition } from '../pids';
+import { channelsOfPid, pidDataLength, type PIDDefinition } from '../pids';
 
 function isByte(x: number | undefined): x is number {
   return x !== undefined && Number.isInteger(x) && x >= 0 && x <= 255;
@@ -11,10 +11,11 @@ function isByte(x: number | undefined): x is number {
  */
 export function decodePidValue(payload: readonly number[], row: PIDDefinition): number | null {
   const start = payload[0] === 0x41 ? 2 : payload[0] === 0x42 ? 3 : -1;
-  if (start < 0 || payload[1] !== row.pid || payload.length < start + row.bytes) return null;
-  const a = payload[start];
-  const b = row.bytes === 2 ? payload[start + 1] : 0;
-  if (!isByte(a) || !isByte(b)) return null;
+  const first = start + row.offset;
+  if (start < 0 || payload[1] !== row.pid || payload.length < first + row.bytes) return null;
+  const a = payload[first];
+  const b = row.bytes === 2 ? payload[first + 1] : 0;
+  if (!isByte(a) || !isByte(b) || a === row.absentAt) return null;
   return row.decode(a, b);
 }
 
@@ -24,7 +25,7 @@ const FOUR_BYTE_PIDS: ReadonlySet<number> = new Set([0x00, 0x01, 0x20, 0x40, 0x6
 /** Data bytes after the PID in a Mode 01 answer, for the PIDs whose length is known; undefined otherwise. */
 export function mode01DataLength(pid: number): number | undefined {
   if (FOUR_BYTE_PIDS.has(pid)) return 4;
-  return pidDefinition(pid)?.bytes;
+  return pidDataLength(pid);
 }
 
 export interface PidData {
@@ -53,14 +54,18 @@ export function splitMode01Payload(
   return pairs;
 }
 
-/** The decoded values of a multi-PID payload, for the PIDs the table has rows for. */
+/**
+ * The decoded values of a multi-PID payload, one per channel of the table (`pid` is the channel id, which is
+ * the PID number for single-valued PIDs).
+ */
 export function decodeMode01Values(payload: readonly number[]): { pid: number; value: number }[] {
   const values: { pid: number; value: number }[] = [];
   for (const { pid, data } of splitMode01Payload(payload)) {
-    const row = Object.prototype.hasOwnProperty.call(MODE01_PIDS, pid) ? MODE01_PIDS[pid] : undefined;
-    if (row === undefined) continue;
-    const value = decodePidValue([0x41, pid, ...data], row);
-    if (value !== null) values.push({ pid, value });
+    const answer = [0x41, pid, ...data];
+    for (const row of channelsOfPid(pid)) {
+      const value = decodePidValue(answer, row);
+      if (value !== null && Number.isFinite(value)) values.push({ pid: row.id, value });
+    }
   }
   return values;
 }

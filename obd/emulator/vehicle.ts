@@ -3,6 +3,7 @@
 import { advanceDemoState, createDemoState, demoResponseForPID, type DemoState } from '../demo';
 import { MODE01_PIDS, parseHexResponse } from '../pids';
 import { calibrationAnswer, clearDiagnostics, diagnosticPidBytes, freezeFrameAnswer } from './diagnostics';
+import { EXTRA_ENGINE_PIDS, extraPidData } from './livePids';
 import { monitorAnswer } from './monitors';
 
 export type EmulatorBus = 'can11' | 'can29' | 'iso9141' | 'kwp';
@@ -37,7 +38,7 @@ export interface VehicleModel {
 
 export const DEFAULT_VIN = '1HGBH41JXMN109186';
 
-/** Engine PIDs: every row of the PID table the demo simulator can answer, plus the diagnostic ones. */
+/** Engine PIDs: every row of the PID table the demo simulator can answer, the diagnostic ones and the extra standard ones. */
 const ENGINE_PIDS: ReadonlySet<number> = new Set([
   0x01,
   0x21,
@@ -46,6 +47,7 @@ const ENGINE_PIDS: ReadonlySet<number> = new Set([
   ...Object.values(MODE01_PIDS)
     .map((row) => row.pid)
     .filter((pid) => demoResponseForPID(pid, createDemoState()) !== 'NO DATA'),
+  ...EXTRA_ENGINE_PIDS,
 ]);
 // A gearbox that knows the road speed and reports its own monitor status.
 const GEARBOX_PIDS: ReadonlySet<number> = new Set([0x01, 0x0d]);
@@ -120,6 +122,8 @@ export function encodeDtc(code: string): [number, number] | null {
 function dataBytesOf(pid: number, state: DemoState, ecu: EcuModel): number[] | null {
   const own = diagnosticPidBytes(ecu, pid);
   if (own !== undefined) return own;
+  const extra = extraPidData(pid, state);
+  if (extra !== null) return extra;
   const text = demoResponseForPID(pid, state);
   if (text === 'NO DATA') return null;
   return parseHexResponse(text).slice(2);

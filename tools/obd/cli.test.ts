@@ -76,6 +76,9 @@ describe('npm run obd against the adapter double (CAN 11-bit, two ECUs)', () => 
     expect(info.voltage).toBeGreaterThan(13);
     const hex = Object.values(MODE01_PIDS).map((row) => row.pid.toString(16).toUpperCase().padStart(2, '0'));
     expect(info.supportedPids).toEqual(expect.arrayContaining(hex));
+    const byEcu = info.supportedByEcu as { ecu: string; pids: string[] }[];
+    expect(byEcu.map((e) => e.ecu)).toEqual(['7E8', '7E9']);
+    expect(byEcu[1].pids).toEqual(['01', '0D']);
     const text = await run(['--tcp', double.target, 'info']);
     expect(text.code).toBe(0);
     expect(text.stdout).toMatch(/Adapter: +ELM327 v1\.5/);
@@ -129,6 +132,18 @@ describe('npm run obd against the adapter double (CAN 11-bit, two ECUs)', () => 
     expect(readings.length).toBeGreaterThan(1);
     expect(summary.readings).toBe(readings.length);
     expect(summary.perSecond).toBeGreaterThan(0);
+  });
+
+  it('watch of several PIDs: each counted in the summary per PID, the last line', async () => {
+    const r = await run(['--tcp', double.target, '--json', 'watch', '0C', '0D', '05', '5C', '--seconds', '1']);
+    expect(r.code).toBe(0);
+    const summary = r.json[r.json.length - 1].summary as { readings: number; seconds: number; perSecond: number; perPid: Record<string, number> };
+    expect(Object.keys(summary.perPid).sort()).toEqual(['05', '0C', '0D', '5C']);
+    for (const key of Object.keys(summary.perPid)) {
+      expect(summary.perPid[key]).toBe(r.json.filter((o) => o.pid === key && 'value' in o).length);
+      expect(summary.perPid[key]).toBeGreaterThan(0);
+    }
+    expect(summary.readings).toBe(Object.values(summary.perPid).reduce((a, b) => a + b, 0));
   });
 
   it('raw: the adapter answer as it came', async () => {

@@ -57,22 +57,33 @@ describe('client exit codes', () => {
 });
 
 describe('client output', () => {
-  it('watch asks for every PID each round until the time is up, then sums up', async () => {
-    const asked: number[] = [];
+  it('watch runs the scheduler until the time is up: unsupported PIDs said once, several PIDs per request, then sums up', async () => {
+    const asked: number[][] = [];
     const link = fakeLink({
-      readPid: async (pid) => {
-        asked.push(pid);
-        return pid === 0x07 ? { kind: 'unsupported' } : { kind: 'values', values: [{ ecu: '7E8', value: pid }] };
+      info: null,
+      supportedPids: async () => [{ ecu: '7E8', pids: [0x0c, 0x0d, 0x20] }],
+      raw: async () => ({ kind: 'lines', lines: ['OK'] }),
+      request: async (bytes) => {
+        asked.push([...bytes]);
+        const payload = [0x41];
+        for (const pid of bytes.slice(1)) if (pid === 0x0c || pid === 0x0d) payload.push(pid, ...(pid === 0x0c ? [0x0b, 0xb8] : [42]));
+        return { kind: 'answers', answers: [{ ecu: '7E8', kind: 'positive', payload }] };
       },
     });
     const r = await exec(link, { name: 'watch', pids: [0x0c, 0x07, 0x0d], seconds: 1 });
+    expect(r.code).toBe(0);
     const objects = r.lines.map((l) => JSON.parse(l));
-    // An unsupported PID is asked once and reported once.
-    expect(asked.filter((p) => p === 0x07)).toHaveLength(1);
-    expect(objects.filter((o) => o.supported === false)).toEqual([{ pid: '07', name: 'PID 07', supported: false }]);
+    expect(objects.filter((o) => o.supported === false)).toEqual([{ pid: '07', name: 'Long Term Fuel Trim — Bank 1', supported: false }]);
+    // Once the adapter is measured, both PIDs go in one request and 07 is never asked.
+    const live = asked.filter((b) => b.length === 3);
+    expect(live.length).toBeGreaterThan(0);
+    expect(asked.some((b) => b.includes(0x07))).toBe(false);
     const readings = objects.filter((o) => 'value' in o);
-    expect(readings.length).toBe(asked.filter((p) => p !== 0x07).length);
-    expect(objects[objects.length - 1].summary.readings).toBe(readings.length);
+    expect(readings.filter((o) => o.pid === '0C').every((o) => o.value === 750)).toBe(true);
+    const summary = objects[objects.length - 1].summary;
+    expect(summary.readings).toBe(readings.length);
+    expect(summary.perPid).toEqual({ '0C': readings.filter((o) => o.pid === '0C').length, '0D': readings.filter((o) => o.pid === '0D').length });
+    expect(summary.perPid['0C']).toBeGreaterThan(0);
   });
 
   it('codes in text name each ECU and say when one refuses a kind', async () => {

@@ -5,6 +5,7 @@ import { pidDefinition } from '../../obd/pids';
 import type { ClientCommand } from './args';
 import { DIAGNOSTIC_COMMANDS } from './diagnostics';
 import type { ClientLink } from './linkApi';
+import { runWatch } from './watch';
 import { runUdsCommand } from './uds';
 
 export const EXIT = { done: 0, usage: 2, adapter: 3, vehicle: 4 } as const;
@@ -81,6 +82,7 @@ export async function runCommand(
             protocol: info?.protocol?.name ?? null,
             vin: info?.vin ?? null,
             supportedPids: union.map(hex2),
+            supportedByEcu: supported.map((s) => ({ ecu: s.ecu, pids: s.pids.map(hex2) })),
             ecus: info?.ecus ?? [],
           }),
         );
@@ -98,44 +100,27 @@ export async function runCommand(
       return supported.length === 0 ? EXIT.vehicle : EXIT.done;
     }
 
-    case 'read':
-    case 'watch': {
-      let count = 0;
-      const started = clock.now();
-      const deadline = command.name === 'watch' ? started + command.seconds * 1000 : Infinity;
+    case 'watch':
+      return runWatch(link, command.pids, command.seconds, json, out, clock, fail);
+
+    case 'read': {
       const unsupported = new Set<number>();
-      do {
-        for (const pid of command.pids) {
-          if (unsupported.has(pid)) continue;
-          const read = await link.readPid(pid);
-          const row = pidDefinition(pid);
-          const name = row?.name ?? `PID ${hex2(pid)}`;
-          if (read.kind === 'error') return fail(read.error, `reading ${hex2(pid)}`);
-          if (read.kind === 'unsupported' || read.kind === 'refused') {
-            unsupported.add(pid);
-            if (json) out.line(JSON.stringify({ pid: hex2(pid), name, supported: false }));
-            else out.line(`${hex2(pid)} ${name}: not supported by the vehicle`);
-            continue;
-          }
-          for (const v of read.values) {
-            count++;
-            const value = formatValue(v.value);
-            if (json) {
-              const t = command.name === 'watch' ? { t: clock.now() - started } : {};
-              out.line(JSON.stringify({ pid: hex2(pid), name, value, unit: row?.unit ?? '', ecu: v.ecu, ...t }));
-            } else {
-              const at = command.name === 'watch' ? `${((clock.now() - started) / 1000).toFixed(2).padStart(6)} s  ` : '';
-              out.line(`${at}${hex2(pid)} ${name} (${v.ecu}): ${value} ${row?.unit ?? ''}`.trimEnd());
-            }
-          }
+      for (const pid of command.pids) {
+        const read = await link.readPid(pid);
+        const row = pidDefinition(pid);
+        const name = row?.name ?? `PID ${hex2(pid)}`;
+        if (read.kind === 'error') return fail(read.error, `reading ${hex2(pid)}`);
+        if (read.kind === 'unsupported' || read.kind === 'refused') {
+          unsupported.add(pid);
+          if (json) out.line(JSON.stringify({ pid: hex2(pid), name, supported: false }));
+          else out.line(`${hex2(pid)} ${name}: not supported by the vehicle`);
+          continue;
         }
-        if (unsupported.size === command.pids.length) break;
-      } while (command.name === 'watch' && clock.now() < deadline);
-      if (command.name === 'watch') {
-        const seconds = Math.max(0.001, (clock.now() - started) / 1000);
-        const perSecond = Math.round((count / seconds) * 10) / 10;
-        if (json) out.line(JSON.stringify({ summary: { readings: count, seconds: Math.round(seconds * 1000) / 1000, perSecond } }));
-        else out.line(`${count} readings in ${seconds.toFixed(1)} s: ${perSecond} readings per second`);
+        for (const v of read.values) {
+          const value = formatValue(v.value);
+          if (json) out.line(JSON.stringify({ pid: hex2(pid), name, value, unit: row?.unit ?? '', ecu: v.ecu }));
+          else out.line(`${hex2(pid)} ${name} (${v.ecu}): ${value} ${row?.unit ?? ''}`.trimEnd());
+        }
       }
       return EXIT.done;
     }

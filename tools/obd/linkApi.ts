@@ -11,6 +11,9 @@ export interface ClientLink {
   clearCodes(): Promise<ClearRead>;
   raw(command: string, options?: { timeoutMs?: number }): Promise<CommandResult>;
   readonly answerForm: { family: BusFamily; headers: boolean };
-  /** Any request by bytes: the diagnostic services build on it. */
-  request(bytes: readonly number[], options?: { timeoutMs?: number }): Promise<NormaliseResult | { kind: 'error'; error: LinkErrorKind }>;
+  /** Any request by bytes: the diagnostic services and the live data scheduler build on it; `replies` adds the count digit. */
+  request(
+    bytes: readonly number[],
+    options?: { timeoutMs?: number; replies?: number },
+  ): Promise<NormaliseResult | { kind: 'error'; error: LinkErrorKind }>;
 }

@@ -1,0 +1,73 @@
+// `watch`: the live data scheduler on the connected link for N seconds, each reading printed as it comes,
+// then a summary (readings, seconds, per second, per PID).
+import { LiveScheduler, createStaleBoard, profileFor, supportedUnion, walkSupported } from '../../obd/live';
+import type { LinkErrorKind } from '../../obd/linkTypes';
+import { pidDefinition } from '../../obd/pids';
+import type { ClientClock, Output } from './client';
+import type { ClientLink } from './linkApi';
+
+const hexId = (n: number): string => n.toString(16).toUpperCase().padStart(2, '0');
+const formatValue = (value: number): number => Math.round(value * 1000) / 1000;
+
+export async function runWatch(
+  link: ClientLink,
+  pids: readonly number[],
+  seconds: number,
+  json: boolean,
+  out: Output,
+  clock: ClientClock,
+  fail: (error: LinkErrorKind, what: string) => number,
+  sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+): Promise<number> {
+  const supported = await walkSupported(link);
+  const offered = new Set(supportedUnion(supported));
+  for (const pid of pids) {
+    const row = pidDefinition(pid);
+    if (row !== undefined && offered.has(row.pid)) continue;
+    const name = row?.name ?? `PID ${hexId(pid)}`;
+    if (json) out.line(JSON.stringify({ pid: hexId(pid), name, supported: false }));
+    else out.line(`${hexId(pid)} ${name}: not supported by the vehicle`);
+  }
+  const { profile } = await profileFor(link, supported, null, () => clock.now());
+  let started = clock.now();
+  const scheduler = new LiveScheduler(link, {
+    family: link.info?.protocol?.family ?? 'can11',
+    supported,
+    profile,
+    clock: () => clock.now(),
+    stale: createStaleBoard(),
+    publish: (r) => {
+      const t = clock.now() - started;
+      const value = formatValue(r.value);
+      if (json) out.line(JSON.stringify({ pid: hexId(r.pid), name: r.name, value, unit: r.unit, t }));
+      else out.line(`${(t / 1000).toFixed(2).padStart(6)} s  ${hexId(r.pid)} ${r.name}: ${value} ${r.unit}`.trimEnd());
+    },
+  });
+  scheduler.setChannels(pids.map((id) => ({ id, onScreen: true })));
+  started = clock.now();
+  const deadline = started + seconds * 1000;
+  const watched = pids.filter((pid) => {
+    const row = pidDefinition(pid);
+    return row !== undefined && offered.has(row.pid);
+  });
+  while (watched.length > 0 && clock.now() < deadline) {
+    const step = await scheduler.step();
+    if (step.kind === 'error') {
+      if (step.error === 'link-lost' || step.error === 'adapter-not-responding') return fail(step.error, 'watching');
+      await sleep(250);
+    } else if (step.kind === 'idle') {
+      await sleep(Math.max(1, Math.min(step.waitMs, deadline - clock.now())));
+    }
+  }
+  const stats = scheduler.stats();
+  const elapsed = Math.max(0.001, (clock.now() - started) / 1000);
+  const perSecond = Math.round((stats.readings / elapsed) * 10) / 10;
+  const perPid: Record<string, number> = {};
+  for (const pid of watched) perPid[hexId(pid)] = stats.perChannel.get(pid) ?? 0;
+  if (json) {
+    out.line(JSON.stringify({ summary: { readings: stats.readings, seconds: Math.round(elapsed * 1000) / 1000, perSecond, perPid } }));
+  } else {
+    out.line(`${stats.readings} readings in ${elapsed.toFixed(1)} s: ${perSecond} readings per second (${stats.requests} requests)`);
+  }
+  return 0;
+}
