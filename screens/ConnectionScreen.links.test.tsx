@@ -106,7 +106,7 @@ describe('Bluetooth LE on the phone', () => {
     fireEvent.press(screen.getByTestId('scan-button'));
     await advance(100);
     expect(deviceIds()).toEqual(['P2', 'P3', 'P1']);
-    expect(within(screen.getByTestId('device-P2')).getByText('-62 dBm')).toBeTruthy();
+    expect(within(screen.getByTestId('device-P2')).getByText('\u200E-62 dBm')).toBeTruthy();
     expect(within(screen.getByTestId('device-P2')).getByText('OBD')).toBeTruthy();
     expect(within(screen.getByTestId('device-P2')).queryByText('SIM')).toBeNull();
     await advance(3000);

@@ -135,7 +135,7 @@ describe('scan', () => {
     const obd = within(screen.getByTestId('device-SIM:ELM327:02'));
     expect(obd.getByText('OBD')).toBeTruthy();
     expect(obd.getByText('SIM')).toBeTruthy();
-    expect(obd.getByText('-58 dBm')).toBeTruthy();
+    expect(obd.getByText('\u200E-58 dBm')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('device-SIM:ELM327:02').props.style).borderColor).toBe('#6C63FF');
     expect(StyleSheet.flatten(screen.getByTestId('signal-SIM:ELM327:02').props.style).color).toBe('#69F0AE');
     expect(within(screen.getByTestId('device-SIM:SPEAKER:04')).queryByText('OBD')).toBeNull();

@@ -488,7 +488,7 @@ const DeviceRow = memo(function DeviceRow({ device, isArabic, disabled, connecti
         <Text style={[styles.signal, styles.ltrText, { color: mark.color }]} testID={`signal-${device.id}`}>
           {mark.label}
         </Text>
-        <Text style={[styles.rssi, styles.ltrText]}>{`${device.rssi} dBm`}</Text>
+        <Text style={[styles.rssi, styles.ltrText]}>{signalText(device.rssi)}</Text>
         {connecting ? (
           <ActivityIndicator
             size="small"
@@ -511,6 +511,11 @@ const EDGES = ['bottom', 'left', 'right'] as const;
 const MONO = Platform.select({ ios: 'Menlo', default: 'monospace' });
 // A darker violet for the scan button while it spins.
 const SCANNING_VIOLET = '#4A44B0';
+
+// A left-to-right mark keeps the minus sign in front of the number inside Arabic text.
+function signalText(rssi: number): string {
+  return `\u200E${rssi} dBm`;
+}
 
 const styles = StyleSheet.create({
   heading: { color: colors.text, fontSize: 20, fontWeight: '800' },
