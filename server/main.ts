@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { buildServer } from './app';
 import { seedCatalog } from './catalog';
+import { keepGeneratedPassword } from './demoPassword';
 import { databaseLabel, settingsFromEnv } from './config';
 import { openDatabase } from './db';
 import { ensureDemoUser } from './users';
@@ -68,13 +69,15 @@ async function main(): Promise<void> {
   const relative = db.dialect === 'sqlite' ? path.relative(ROOT, label) : '..';
   console.log(`[server] database ${relative.startsWith('..') ? label : relative}`);
   if (demo.kind === 'created' && demo.generatedPassword) {
-    console.log(`[server] demo sign-in: ${demo.email} / ${demo.generatedPassword}`);
-    console.log('[server] this generated password is shown only now; to choose another one, set DEMO_PASSWORD');
+    const folder = db.dialect === 'sqlite' ? path.dirname(label) : path.join(ROOT, '.data');
+    const file = keepGeneratedPassword(folder, demo.email, demo.generatedPassword);
+    console.log(`[server] demo sign-in: ${demo.email}; its generated password is in ${file} (readable by this user only)`);
+    console.log('[server] note it and delete the file; to choose another one, set DEMO_PASSWORD');
     console.log('[server] or run: npm run server:set-password -- --email ' + demo.email);
   } else if (demo.kind === 'created' || demo.fromSetting) {
     console.log(`[server] demo sign-in: ${demo.email} with the password from DEMO_PASSWORD`);
   } else {
-    console.log(`[server] demo sign-in: ${demo.email} with the password printed on the first run`);
+    console.log(`[server] demo sign-in: ${demo.email} with the password handed over on the first run`);
     console.log(`[server] lost it? npm run server:set-password -- --email ${demo.email}`);
   }
   console.log(`[server] AI diagnosis ${settings.ai.url && settings.ai.model ? 'configured' : 'not configured'}`);

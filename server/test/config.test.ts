@@ -9,7 +9,7 @@ import { verifyPassword } from '../auth';
 import { databaseLabel, settingsFromEnv, SettingsError, type Env } from '../config';
 import { openDatabase } from '../db';
 import { createUser } from '../users';
-import { freshDatabase } from './helpers';
+import { call, freshDatabase, startInstance } from './helpers';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -133,6 +133,27 @@ describe('the start and the password command', () => {
       }
     } finally {
       await fresh.drop();
+    }
+  });
+
+  test('a generated demo password is handed over in an owner-only file, never in the log', async () => {
+    const folder = path.join(dir, 'first-start');
+    const instance = await startInstance({ DEMO_PASSWORD: '', DATABASE_PATH: path.join(folder, 'karvex.db') });
+    try {
+      const file = path.join(folder, 'demo-password.txt');
+      // The sign-in line follows the listening line.
+      for (let i = 0; i < 100 && !instance.output().includes('demo sign-in'); i++) await new Promise((r) => setTimeout(r, 50));
+      const [email, password] = fs.readFileSync(file, 'utf8').trim().split('\n');
+      assert.equal(email, 'demo@karvex.app');
+      assert.ok(password.length >= 10);
+      assert.equal(fs.statSync(file).mode & 0o777, 0o600);
+      assert.ok(instance.output().includes(file), instance.output());
+      assert.ok(!instance.output().includes(password), 'the password is not in the log');
+      const signIn = await call(instance.base, 'POST', '/api/auth/login', { body: { email, password, deviceId: 'dev-first-start' } });
+      assert.equal(signIn.status, 200, signIn.text);
+    } finally {
+      instance.child.kill('SIGTERM');
+      await instance.exited;
     }
   });
 });
