@@ -487,7 +487,14 @@ export class VehicleLink {
     if (facts.protocol === null || facts.searchLines === null) return fail('adapter-incompatible', 'no protocol');
     this.family = facts.protocol.family;
     // A clone may say OK to ATH1 and leave headers off: the first answer shows which it is.
-    const ecus = this.readEcus(facts.searchLines);
+    let ecus = this.readEcus(facts.searchLines);
+    if (ecus === null) {
+      // Line noise on a cheap adapter can spoil one answer; the car is asked once more before giving up.
+      const search = SETUP_STEPS.find((s) => s.id === 'search');
+      const again = await session.send('0100', { timeoutMs: search?.timeoutMs });
+      if (again.kind === 'adapter-reset') return 'reset';
+      if (again.kind === 'lines') ecus = this.readEcus(again.lines);
+    }
     if (ecus === null) return fail('data-error', `unreadable first answer: ${facts.searchLines.join(' | ')}`);
 
     const info: AdapterInfo = {

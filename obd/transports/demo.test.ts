@@ -65,6 +65,15 @@ describe('DemoTransport', () => {
 });
 
 describe('the vehicle link over the demo transport', () => {
+  it('a first answer spoiled by line noise is asked again, not taken as a broken link', async () => {
+    jest.useFakeTimers();
+    const link = new VehicleLink(new DemoTransport({ faults: { garbage: { after: 0, times: 1 } } }));
+    const connecting = link.connect();
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(await connecting).toMatchObject({ kind: 'connected', info: { ecus: ['7E8'] } });
+    await link.close();
+  });
+
   it('connects, reads values and codes from both ECUs, and closes', async () => {
     jest.useFakeTimers();
     const link = new VehicleLink(new DemoTransport({ ecus: 2 }));
