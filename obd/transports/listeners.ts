@@ -28,3 +28,9 @@ export class TransportListeners {
     for (const listener of [...this.close]) listener(reason);
   }
 }
+
+/** Why a socket-like link closed: our own close, an error it reported, or the other side. */
+export function closeReasonOf(closedByUs: boolean, error: string | null): CloseReason {
+  if (closedByUs) return { kind: 'local' };
+  return error !== null ? { kind: 'error', detail: error } : { kind: 'remote' };
+}

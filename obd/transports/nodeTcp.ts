@@ -1,7 +1,7 @@
 // A Wi-Fi adapter (or the adapter double) over a plain TCP socket, for Node: the command line and tests.
 import { Socket } from 'node:net';
 import type { CloseReason, OpenResult, Transport } from '../transport';
-import { TransportListeners } from './listeners';
+import { TransportListeners, closeReasonOf } from './listeners';
 
 export interface NodeTcpOptions {
   host: string;
@@ -63,12 +63,7 @@ export class NodeTcpTransport implements Transport {
     socket.on('close', () => {
       if (this.socket !== socket) return;
       this.socket = null;
-      const reason: CloseReason = this.closing
-        ? { kind: 'local' }
-        : error !== null
-          ? { kind: 'error', detail: error }
-          : { kind: 'remote' };
-      this.listeners.emitClose(reason);
+      this.listeners.emitClose(closeReasonOf(this.closing, error));
     });
   }
 

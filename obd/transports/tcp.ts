@@ -3,7 +3,7 @@
 import TcpSocket from 'react-native-tcp-socket';
 
 import type { CloseReason, OpenResult, Transport } from '../transport';
-import { TransportListeners } from './listeners';
+import { TransportListeners, closeReasonOf } from './listeners';
 import { bytesToText, textToBytes } from './uart';
 
 export const TCP_CONNECT_TIMEOUT_MS = 5000;
@@ -74,12 +74,7 @@ export class TcpTransport implements Transport {
     socket.on('close', () => {
       if (this.socket !== socket) return;
       this.socket = null;
-      const reason: CloseReason = this.closing
-        ? { kind: 'local' }
-        : error !== null
-          ? { kind: 'error', detail: error }
-          : { kind: 'remote' };
-      this.listeners.emitClose(reason);
+      this.listeners.emitClose(closeReasonOf(this.closing, error));
     });
   }
 
