@@ -39,3 +39,58 @@ describe('the hex readers', () => {
     expect(hexToBytesStrict(text)).toEqual(expected);
   });
 });
+
+// Independent model of the framing rule, written the obvious way.
+function modelParse(text: string): number[] {
+  return text
+    .replace(/[\r\n>]/g, '')
+    .trim()
+    .split(/\s+/)
+    .filter((p) => /^[0-9A-Fa-f]{2}$/.test(p))
+    .map((p) => parseInt(p, 16));
+}
+
+describe('parseHexResponse', () => {
+  it.each([
+    ['41 0C 1A F8\r\n>', [0x41, 0x0c, 0x1a, 0xf8]],
+    ['410C1AF8', []],
+    ['41 0C 1A F', [0x41, 0x0c, 0x1a]],
+    ['41 0c 1a f8', [0x41, 0x0c, 0x1a, 0xf8]],
+    ['0: 49 02 01', [0x49, 0x02, 0x01]],
+    ['>41 05 7B', [0x41, 0x05, 0x7b]],
+    ['41\r\n05', []], // a removed line end joins the pieces into one of four characters
+    ['4>1 05', [0x41, 0x05]],
+    ['41\t05  7B ', [0x41, 0x05, 0x7b]],
+    ['41 0G 7B', [0x41, 0x7b]],
+    ['NO DATA', []],
+    ['', []],
+    ['  \r\n>', []],
+  ])('%j → %j', (text, bytes) => {
+    expect(parseHexResponse(text)).toEqual(bytes);
+  });
+
+  const adapterChars = fc.constantFrom(...'0123456789ABCDEFabcdefGx :>\r\n\t\u00a0\u2028'.split(''));
+
+  it('agrees with the plain framing rule on adapter-like and arbitrary text', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: adapterChars, maxLength: 200 }), (text) => {
+        expect(parseHexResponse(text)).toEqual(modelParse(text));
+      }),
+      { numRuns: 500 },
+    );
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 4000 }), (text) => {
+        expect(parseHexResponse(text)).toEqual(modelParse(text));
+      }),
+    );
+  });
+
+  it('reads back any bytes written with spaces, a line end and the prompt', () => {
+    fc.assert(
+      fc.property(fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 64 }), (bytes) => {
+        const text = bytes.map((b) => b.toString(16).padStart(2, '0')).join(' ') + '\r\n>';
+        expect(parseHexResponse(text)).toEqual(bytes);
+      }),
+    );
+  });
+});

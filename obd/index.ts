@@ -12,12 +12,12 @@ export {
   STANDARD_CHANNELS,
   STANDARD_PIDS,
   channelsOfPid,
-  decodeDTC,
-  parseHexResponse,
   pidDefinition,
   type PIDDefinition,
   type Refresh,
-} from './pids';
+} from './pidTable';
+export { decodeDTC } from './decoders/dtcText';
+export { parseHexResponse } from './hex';
 export {
   hexToBytes,
   bytesToHex,

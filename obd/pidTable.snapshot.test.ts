@@ -1,4 +1,4 @@
-import { MODE01_PIDS, STANDARD_CHANNELS, STANDARD_PIDS } from './pids';
+import { MODE01_PIDS, STANDARD_CHANNELS, STANDARD_PIDS } from './pidTable';
 import { pidTableSnapshot, type TableSnapshot } from '../test/pidTableSnapshot';
 import fixture from './fixtures/pidTable.json';
 

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import table from '../fixtures/payloads.json';
 import type { BusFamily } from '../linkTypes';
-import { MODE01_PIDS } from '../pids';
+import { MODE01_PIDS } from '../pidTable';
 import {
   decodeCodes,
   decodeMode01Values,

@@ -1,6 +1,6 @@
 // ReadDTCInformation answers (59 02 …, "report by status mask") → three-byte trouble codes with their
 // failure type and status. One module's answer at a time: which module sent it is the caller's to know.
-import { decodeDTC } from '../pids';
+import { decodeDTC } from './dtcText';
 
 /** The status byte of a UDS trouble code, bit by bit. */
 export interface DtcStatus {

@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import { MODE01_PIDS } from '../pids';
+import { MODE01_PIDS } from '../pidTable';
 import { createElmEmulator, type EmulatorOptions } from './elm';
 import { FAULT_NAMES, parseFaultFlag } from './faults';
 import { legacyChecksum } from './frames';

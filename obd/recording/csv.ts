@@ -7,7 +7,7 @@
 // line and the reason, never half read. Values are single precision, as stored, and written in the
 // shortest form that reads back to the same number; a PID of the table is written with the decimals
 // the app shows it with (they tell every raw step apart, so nothing the car sent is lost).
-import { pidDefinition, pidValueText } from '../pids';
+import { pidDefinition, pidValueText } from '../pidTable';
 import type { Channel, RecordingData, Series } from './types';
 
 export const TIME_COLUMN = 'time';
