@@ -164,9 +164,9 @@ function catalystRows(): PidRow[] {
     [0x3d, 2, 1],
     [0x3e, 1, 2],
     [0x3f, 2, 2],
-  ].map(([pid, bank, sensor]) => ({
-    pid, names: { en: `Catalyst Temperature — Bank ${bank} Sensor ${sensor}`, ar: `حرارة المحوّل الحفاز — الصف ${bank} الحساس ${sensor}` }, shortName: `Cat B${bank}S${sensor}`, unit: '°C', min: -40, max: 6513.5, bytes: 2, formula: catalystTemperature, refresh: 'normal',
-  }));
+  ].map(([pid, bank, sensor]) => (
+    { pid, names: { en: `Catalyst Temperature — Bank ${bank} Sensor ${sensor}`, ar: `حرارة المحوّل الحفاز — الصف ${bank} الحساس ${sensor}` }, shortName: `Cat B${bank}S${sensor}`, unit: '°C', min: -40, max: 6513.5, bytes: 2, formula: catalystTemperature, refresh: 'normal' }
+  ));
 }
 
 function secondaryTrimRows(): PidRow[] {
@@ -195,9 +195,9 @@ function torqueDataRows(): PidRow[] {
     { en: 'Point 3', ar: 'النقطة 3', tag: 'P3' },
     { en: 'Point 4', ar: 'النقطة 4', tag: 'P4' },
   ];
-  return points.map((p, channel) => ({
-    pid: 0x64, names: { en: `Engine Percent Torque — ${p.en}`, ar: `نسبة عزم المحرك — ${p.ar}` }, shortName: `Tq ${p.tag}`, unit: '%', min: -125, max: 130, bytes: 1, formula: percentTorque, refresh: 'slow', offset: channel, length: 5, channel,
-  }));
+  return points.map((p, channel) => (
+    { pid: 0x64, names: { en: `Engine Percent Torque — ${p.en}`, ar: `نسبة عزم المحرك — ${p.ar}` }, shortName: `Tq ${p.tag}`, unit: '%', min: -125, max: 130, bytes: 1, formula: percentTorque, refresh: 'slow', offset: channel, length: 5, channel }
+  ));
 }
 
 const NEW_ROWS: readonly PidRow[] = [
