@@ -1,9 +1,10 @@
 import * as fc from 'fast-check';
 
-import { bytesToHex } from './bytes';
-import { hexToBytes, hexToBytesStrict, parseHexResponse, removeWhitespace } from './hex';
+import { bytesToHex, hexToBytes, hexToBytesStrict, parseHexResponse, removeWhitespace } from './hex';
 
-const bytes = fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 40 });
+const byte = fc.integer({ min: 0, max: 255 });
+const bytes = fc.array(byte, { maxLength: 40 });
+const anyText = fc.string({ unit: 'binary', maxLength: 4000 });
 const hexish = fc.string({ unit: fc.constantFrom(...'0123456789abcdefABCDEFxg: \t\r\n>') });
 
 describe('the hex readers', () => {
@@ -92,5 +93,48 @@ describe('parseHexResponse', () => {
         expect(parseHexResponse(text)).toEqual(bytes);
       }),
     );
+  });
+});
+
+describe('hexToBytes', () => {
+  it.each([
+    ['410C1AF8', [0x41, 0x0c, 0x1a, 0xf8]],
+    ['41 0c\r\n1a f8', [0x41, 0x0c, 0x1a, 0xf8]],
+    ['410', [0x41]],
+    ['', []],
+    ['4>', [4]],
+    ['>4', [0]],
+    ['0x1F', [0, 0x1f]],
+    ['zz41', [0, 0x41]],
+  ])('%j → %j', (text, bytes) => {
+    expect(hexToBytes(text)).toEqual(bytes);
+  });
+
+  it('gives half as many bytes as non-space characters, each a byte, for any text', () => {
+    fc.assert(
+      fc.property(anyText, (text) => {
+        const bytes = hexToBytes(text);
+        expect(bytes).toHaveLength(Math.floor(text.replace(/\s/g, '').length / 2));
+        expect(bytes.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)).toBe(true);
+      }),
+    );
+  });
+
+  it('reads back what bytesToHex writes', () => {
+    fc.assert(
+      fc.property(fc.array(byte, { maxLength: 100 }), (bytes) => {
+        expect(hexToBytes(bytesToHex(bytes))).toEqual(bytes);
+      }),
+    );
+  });
+});
+
+describe('bytesToHex', () => {
+  it.each([
+    [[0x41, 0x0c, 0x1a, 0xf8], '41 0C 1A F8'],
+    [[0], '00'],
+    [[], ''],
+  ])('%j → %j', (bytes, text) => {
+    expect(bytesToHex(bytes)).toBe(text);
   });
 });

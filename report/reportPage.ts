@@ -7,7 +7,7 @@ import { textsFor } from '../app/i18n/catalogues';
 import { formatDate, formatDateTime, formatValue } from '../app/i18n/format';
 import type { Lang } from '../app/i18n/lang';
 import { displayTitle } from '../data/dtcTitles';
-import { vinToMake } from '../obd/bytes';
+import { vinToMake } from '../obd/vin';
 import { pidDefinition, pidValueText } from '../obd/pidTable';
 import { compareScans, scanCodes, type JobScan } from '../obd/services/scan';
 import type { RepairRecord, WorkshopProfile } from '../stores/useWorkshop';
