@@ -64,8 +64,6 @@ module.exports = ({ production } = {}) => ({
     ...(production ? Object.fromEntries(Object.keys(TEST_ONLY_EXPORTS).map((file) => [file, ['exports']])) : {}),
   },
   ignoreDependencies: [
-    // In package.json and imported by no file: the server throttles with its own rules (server/throttle.ts).
-    '@fastify/rate-limit',
     // Read as a file, not imported: the accessibility journey puts axe.min.js into the page.
     'axe-core',
     // A config plugin in app.json, so no file imports it; only the run with tests counts the plugin as a use.
