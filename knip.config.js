@@ -2,9 +2,9 @@
 // users, and with --production, where only the shipped entries do, so an export that only a test
 // reaches is reported too.
 
-// Files whose exports are read only by tests today. Each is a module's documented surface or a
-// test hook on private state that the test cannot reach otherwise; take a file off the list when
-// its production caller lands or its test goes through that caller.
+// Files whose listed exports only tests read. Each is a module's documented surface or a test hook
+// on private state that the test cannot reach otherwise; the production run does not report them.
+// A name that gains a production caller no longer needs its line.
 const TEST_ONLY_EXPORTS = {
   'components/useLiveData.ts': 'useLiveData: the all-readings hook; the screens use the per-value feed',
   'data/codeCatalogue.ts': 'searchCatalogue',
@@ -68,7 +68,7 @@ module.exports = ({ production } = {}) => ({
     'axe-core',
     // A config plugin in app.json, so no file imports it; only the run with tests counts the plugin as a use.
     ...(production ? ['expo-localization'] : []),
-    // app.json's dark interface on Android wants this package; it is not installed yet.
+    // knip's Expo plugin asks for it because app.json sets a dark interface; the app does not install it.
     'expo-system-ui',
   ],
   // Debian's socat makes the pseudo-terminal pairs of the serial tests, and poppler's tools read the
