@@ -6,8 +6,8 @@ import recorded from '../fixtures/mode06.answers.json';
 import type { BusFamily } from '../linkTypes';
 import { normaliseAnswer } from '../normalise';
 import { decodeMode06Can, decodeMode06Legacy, decodeSupportedBlock, type MonitorTest } from '.';
+import { hexToBytes as hex } from '../hex';
 
-const hex = (text: string): number[] => text.split(' ').map((b) => parseInt(b, 16));
 const anyByte = fc.integer({ min: 0, max: 255 });
 
 describe('unit and scaling table', () => {

@@ -2,7 +2,7 @@
 // seed, the test-only key rule, limited attempts and a lock-out delay, routines that answer
 // "response pending" before their result, input/output control with a record of what is commanded,
 // and requests we frame ourselves with the adapter's formatting off (ISO-TP flow control included).
-import { HEX_BYTE } from '../hex';
+import { HEX_BYTE, hexToBytes } from '../hex';
 import { UDS_NEGATIVE_RESPONSE, UDS_SERVICES as S, UDS_SESSIONS } from '../protocol';
 import { testOnlyKey } from '../uds/testKey';
 import { isoTpFrames } from './frames';
@@ -445,7 +445,7 @@ export function createUdsPort(vehicle: VehicleModel, options?: UdsDoubleOptions)
         // The other modules take single frames only: every request they answer fits one. A trailing
         // response-count digit stops the adapter at that many answers ("response pending" counts as one).
         if (!print.caf || bytesHex.length % 2 !== 0 || bytesHex.length > 14 || bytesHex.length === 0) return null;
-        const answer = answerModule(module, bytesHex.match(/../g)!.map((b) => parseInt(b, 16)), vehicle.vin);
+        const answer = answerModule(module, hexToBytes(bytesHex), vehicle.vin);
         // A clear does not repair what is broken: the fault is found again a drive cycle later.
         if (answer.final?.[0] === 0x54 && module.faults !== undefined && module.faults.length > 0) module.clearedAtTick = vehicle.engine.tick;
         const none: UdsPortAnswer = { lead: [], leadWaitMs: 0, lines: ['NO DATA'] };
@@ -463,13 +463,13 @@ export function createUdsPort(vehicle: VehicleModel, options?: UdsDoubleOptions)
         const sid = parseInt(bytesHex.slice(0, 2), 16);
         if (!ANSWERED_SERVICES.has(sid)) return null;
         if (target === -1) return { lead: [], leadWaitMs: 0, lines: ['NO DATA'] };
-        const bytes = bytesHex.match(/../g)!.map((b) => parseInt(b, 16));
+        const bytes = hexToBytes(bytesHex);
         const answer = answerFor(target ?? 0, bytes, print);
         return counted > 0 && counted <= answer.lead.length ? { lead: [], leadWaitMs: 0, lines: answer.lead.slice(0, counted) } : answer;
       }
       // Formatting off: the bytes are one frame, PCI first.
       if (hex.length % 2 !== 0 || hex.length > 16 || target === null || target === -1) return null;
-      const frame = hex.match(/../g)!.map((b) => parseInt(b, 16));
+      const frame = hexToBytes(hex);
       const type = frame[0] >> 4;
       const silent = (): UdsPortAnswer => ({ lead: [], leadWaitMs: 0, lines: port.responses ? ['NO DATA'] : [] });
       if (type === 0) {
