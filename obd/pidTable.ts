@@ -71,16 +71,8 @@ export interface PIDDefinition {
 }
 
 /** One row of the table as written below; the columns left out take the defaults of a one-value PID. */
-interface PidRow {
-  readonly pid: number;
-  readonly names: Bilingual;
-  readonly shortName: string;
-  readonly unit: string;
-  readonly min: number;
-  readonly max: number;
-  readonly bytes: 1 | 2;
+interface PidRow extends Pick<PIDDefinition, 'pid' | 'names' | 'shortName' | 'unit' | 'min' | 'max' | 'bytes' | 'refresh'> {
   readonly formula: Formula;
-  readonly refresh: Refresh;
   /** Default 0. */
   readonly offset?: number;
   /** Default `bytes`. */

@@ -1,25 +1,7 @@
 // Every field of every PID table row written out as plain data, so a change to how the table is
 // written can be held against the values it had. A row's formula is kept as its results at fixed
 // byte pairs plus the sum of its results over every input its bytes can hold.
-
-interface Row {
-  readonly id: number;
-  readonly pid: number;
-  readonly name: string;
-  readonly names: { readonly en: string; readonly ar: string };
-  readonly shortName: string;
-  readonly unit: string;
-  readonly min: number;
-  readonly max: number;
-  readonly bytes: 1 | 2;
-  readonly offset: number;
-  readonly length: number;
-  readonly signed: boolean;
-  readonly refresh: string;
-  readonly absentAt: number | null;
-  readonly decimals: number;
-  readonly decode: (a: number, b: number) => number;
-}
+import type { PIDDefinition } from '../obd/pidTable';
 
 // The ends, the sign edge of a word, one step off each, and a few values between.
 const PROBES: readonly (readonly [number, number])[] = [
@@ -36,7 +18,7 @@ export interface TableSnapshot {
   standardKeys: string[];
 }
 
-function sumOverInputs(row: Row): number {
+function sumOverInputs(row: PIDDefinition): number {
   let sum = 0;
   if (row.bytes === 1) {
     for (let a = 0; a < 256; a++) sum += row.decode(a, 0);
@@ -48,9 +30,9 @@ function sumOverInputs(row: Row): number {
 
 /** The snapshot as JSON would store it (so -0 and 0 read alike, as in the fixture). */
 export function pidTableSnapshot(
-  channels: readonly Row[],
-  mode01: Readonly<Record<number, Row>>,
-  standard: Readonly<Record<number, Row>>,
+  channels: readonly PIDDefinition[],
+  mode01: Readonly<Record<number, PIDDefinition>>,
+  standard: Readonly<Record<number, PIDDefinition>>,
 ): TableSnapshot {
   const snapshot: TableSnapshot = {
     probes: [...PROBES],

@@ -49,16 +49,7 @@ describe('unit and scaling table', () => {
   });
 });
 
-interface Expected {
-  tid: number;
-  uasId: number | null;
-  value: number;
-  min: number | null;
-  max: number | null;
-  unit: string;
-  scaled: boolean;
-  pass: boolean | null;
-}
+type Expected = Omit<MonitorTest, 'mid'>;
 
 function expectTests(got: MonitorTest[] | null, want: Expected[], mid: number): void {
   expect(got).not.toBeNull();
