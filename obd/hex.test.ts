@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { bytesToHex, hexToBytes, hexToBytesStrict, parseHexResponse, removeWhitespace } from './hex';
+import { bytesToHex, hexByte, hexToBytes, hexToBytesStrict, parseHexResponse, removeWhitespace } from './hex';
 
 const byte = fc.integer({ min: 0, max: 255 });
 const bytes = fc.array(byte, { maxLength: 40 });
@@ -136,5 +136,43 @@ describe('bytesToHex', () => {
     [[], ''],
   ])('%j → %j', (bytes, text) => {
     expect(bytesToHex(bytes)).toBe(text);
+  });
+
+  it.each<[number[], string, string]>([
+    [[0x09, 0x02], '', '0902'],
+    [[0x1ff, -1], '', 'FFFF'],
+    [[0x22, 0xf1, 0x90], ':', '22:F1:90'],
+  ])('%j joined by %j → %j, each value its low byte', (bytes, separator, text) => {
+    expect(bytesToHex(bytes, separator)).toBe(text);
+  });
+
+  it('joined by nothing, reads back through the strict reader', () => {
+    fc.assert(
+      fc.property(bytes, (list) => {
+        expect(hexToBytesStrict(bytesToHex(list, ''))).toEqual(list);
+      }),
+    );
+  });
+});
+
+describe('hexByte', () => {
+  it.each([
+    [0x0c, '0C'],
+    [0, '00'],
+    [0xff, 'FF'],
+    [0x114, '114'],
+  ])('%i → %j', (n, text) => {
+    expect(hexByte(n)).toBe(text);
+  });
+
+  it('writes any whole number as upper-case hex of at least two digits', () => {
+    fc.assert(
+      fc.property(fc.nat({ max: 0xffffff }), (n) => {
+        const text = hexByte(n);
+        expect(text).toMatch(/^[0-9A-F]{2,}$/);
+        expect(parseInt(text, 16)).toBe(n);
+        expect(text.length === 2 || !text.startsWith('0')).toBe(true);
+      }),
+    );
   });
 });

@@ -54,11 +54,16 @@ export function removeWhitespace(text: string): string {
   return runStart === 0 ? text : out + text.slice(runStart);
 }
 
-/** Bytes as upper-case hex pairs joined by single spaces: "41 0C 1A F8". */
-export function bytesToHex(bytes: readonly number[]): string {
+/** A whole number as upper-case hex of at least two digits: 0x0C → "0C", a channel id 0x114 → "114". */
+export function hexByte(n: number): string {
+  return HEX_BYTE[n] ?? n.toString(16).toUpperCase().padStart(2, '0');
+}
+
+/** Bytes as upper-case hex pairs joined by `separator`: "41 0C 1A F8", or "410C1AF8" with "". */
+export function bytesToHex(bytes: readonly number[], separator = ' '): string {
   let text = '';
   for (let i = 0; i < bytes.length; i++) {
-    if (i > 0) text += ' ';
+    if (i > 0) text += separator;
     text += HEX_BYTE[bytes[i] & 0xff];
   }
   return text;
