@@ -4,7 +4,6 @@
 // Prints figures only. BENCH_PART=uploads runs the second part alone.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -12,6 +11,7 @@ import { sql } from 'kysely';
 
 import { buildServer } from '../server/app';
 import { openDatabase, type DB } from '../server/db';
+import { freePort } from '../server/test/freePort';
 import { scratchSchema } from '../server/test/scratchSchema';
 import { createUser } from '../server/users';
 import { fmt, fmtBytes, type Row } from './lib';
@@ -67,14 +67,6 @@ function bigJob(id: string) {
       recordId: f('', t),
     },
   };
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 async function startProcess(dbPath: string): Promise<{ base: string; child: ChildProcess }> {

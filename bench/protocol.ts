@@ -5,7 +5,8 @@ import { decodeCodes, decodePidValue, decodeVin } from '../obd/decoders';
 import { HEX_BYTE } from '../obd/hex';
 import type { BusFamily } from '../obd/linkTypes';
 import { normaliseAnswer } from '../obd/normalise';
-import { MODE01_PIDS, decodeDTC, pidDefinition } from '../obd/pids';
+import { decodeDTC } from '../obd/decoders/dtcText';
+import { MODE01_PIDS, pidDefinition } from '../obd/pidTable';
 import { fmt, fmtAuto, goal, opsPerSecond, quietly, randomInt, seededRandom, type Row } from './lib';
 
 interface Mode01Item {

@@ -7,7 +7,7 @@ import { pick } from '../app/bilingual';
 import { useTexts } from '../app/i18n';
 import { matchesQuery, parseQuery } from '../app/i18n/searchText';
 import { colors, font, radius, spacing } from '../app/theme';
-import type { PIDDefinition } from '../obd/pids';
+import type { PIDDefinition } from '../obd/pidTable';
 import { useLanguage } from '../stores/useLanguage';
 import { BiText, Card, Row, useRowDirection } from './ui';
 

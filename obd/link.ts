@@ -5,7 +5,7 @@ import { decodeCodes, decodePidValue, decodeSupportedBlock, decodeVin } from './
 import { decodePidState, isStatePid, type PidState } from './decoders/statusPids';
 import type { BusFamily, CommandResult, LinkErrorKind, NormaliseResult } from './linkTypes';
 import { familyFromProtocolNumber, normaliseAnswer, parseDpn } from './normalise';
-import { channelsOfPid, pidDefinition } from './pids';
+import { channelsOfPid, pidDefinition } from './pidTable';
 import { OBD_PROTOCOLS } from './protocol';
 import { AdapterSession, isResetCommand, type SessionOptions } from './session';
 import {

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 import { decodePidValue } from './decoders';
 import type { BusFamily, NormaliseResult } from './linkTypes';
 import { crcJ1850, normaliseAnswer } from './normalise';
-import { MODE01_PIDS } from './pids';
+import { MODE01_PIDS } from './pidTable';
 
 // How an adapter prints one ECU's message, written from the framing rules, for building inputs.
 

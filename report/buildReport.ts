@@ -1,7 +1,7 @@
 import { textsFor } from '../app/i18n/catalogues';
 import { formatDate } from '../app/i18n/format';
 import { displayTitle } from '../data/dtcTitles';
-import { vinToMake } from '../obd/bytes';
+import { vinToMake } from '../obd/vin';
 import type { Lang } from '../stores/useLanguage';
 import type { WorkshopProfile } from '../stores/useWorkshop';
 import { ltrRun } from './isolate';

@@ -2,7 +2,7 @@
 // job (customer, vehicle, complaint, work) and the scans before and after the repair side by side.
 import { textsFor } from '../app/i18n/catalogues';
 import { formatDateTime, formatValue } from '../app/i18n/format';
-import { pidDefinition, pidValueText } from '../obd/pids';
+import { pidDefinition, pidValueText } from '../obd/pidTable';
 import { compareScans, scanCodes, type JobScan } from '../obd/services/scan';
 import type { Lang } from '../stores/useLanguage';
 import type { WorkshopProfile } from '../stores/useWorkshop';

@@ -7,7 +7,7 @@ import { Linking, StyleSheet, Text } from 'react-native';
 import { WEBSITE_URL } from '../api/config';
 import type { RootStackParamList } from '../app/navigation';
 import { SensorBus, bleOBDService, type Reading } from '../obd';
-import { pidValueText } from '../obd/pids';
+import { pidValueText } from '../obd/pidTable';
 import { DemoTransport } from '../obd/transports/demo';
 import { rowDirection } from '../platform/direction';
 import { useLanguage } from '../stores/useLanguage';

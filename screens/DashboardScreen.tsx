@@ -19,7 +19,7 @@ import { useFeedReading, useLiveFeed, type ReadingFeed } from '../components/use
 import { BiText, Card, heading, LangText, LangToggle, Row, ScreenFrame, useRowDirection } from '../components/ui';
 import { vinToMake } from '../obd';
 import type { LinkErrorKind } from '../obd/linkTypes';
-import { pidDefinition } from '../obd/pids';
+import { pidDefinition } from '../obd/pidTable';
 import { useLanguage } from '../stores/useLanguage';
 import { LINK_ERROR_TEXT, useVehicleLink } from '../stores/useVehicleLink';
 import { NewJobButton } from './job/NewJobButton';

@@ -2,7 +2,7 @@ import dtcCodes from '../../data/dtcCodes.json';
 import { DTC_SYSTEMS } from '../../data/dtcSystems';
 import { getAllCodes } from '../../data/playbooks';
 import { midInfo, tidName } from '../../obd/data/monitorIds';
-import { MODE01_PIDS, STANDARD_CHANNELS } from '../../obd/pids';
+import { MODE01_PIDS, STANDARD_CHANNELS } from '../../obd/pidTable';
 import { ar } from './ar';
 import { GLOSSARY } from './glossary';
 import { bareWord, foldedWords, foldText } from './searchText';

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { matchesSearch } from '../../components/PidPicker';
 import { searchCatalogue } from '../../data/codeCatalogue';
 import { loadCodeTable } from '../../data/dtcTitles';
-import { STANDARD_CHANNELS } from '../../obd/pids';
+import { STANDARD_CHANNELS } from '../../obd/pidTable';
 import { filterHistory } from '../../screens/workshop/HistoryTab';
 import type { RepairRecord } from '../../stores/useWorkshop';
 import { ar } from './ar';

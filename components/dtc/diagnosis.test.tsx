@@ -5,7 +5,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { ar } from '../../app/i18n/ar';
 import { en } from '../../app/i18n/en';
 import { DIAGNOSTIC_PIDS, MONITOR_NAMES, decodeMonitorStatus } from '../../obd/decoders';
-import { MODE01_PIDS } from '../../obd/pids';
+import { MODE01_PIDS } from '../../obd/pidTable';
 import type { Diagnosis, Readiness, ServiceRead } from '../../obd/services';
 import { useLanguage } from '../../stores/useLanguage';
 import { createFakeBackend } from '../../test/fakeBackend';

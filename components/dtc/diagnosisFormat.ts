@@ -3,7 +3,7 @@
 import type { Catalogue } from '../../app/i18n';
 import { formatValue } from '../../app/i18n/format';
 import { decodeFuelSystemStatus } from '../../obd/decoders';
-import { pidDefinition, pidValueText } from '../../obd/pids';
+import { pidDefinition, pidValueText } from '../../obd/pidTable';
 import type { EcuRead, FreezeReading, ServiceRead, VehicleInfo } from '../../obd/services';
 
 type Texts = Catalogue['dtc'];

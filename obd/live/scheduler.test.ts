@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 
 import type { Reading } from '../events';
 import type { CommandResult, EcuAnswer, NormaliseResult } from '../linkTypes';
-import { channelsOfPid, pidDataLength, pidDefinition, STANDARD_CHANNELS } from '../pids';
+import { channelsOfPid, pidDataLength, pidDefinition, STANDARD_CHANNELS } from '../pidTable';
 import type { AdapterProfile } from './profile';
 import { CAN_BATCH, DEFAULT_ST, FLOOR_HZ, LiveScheduler, MIN_ST, STALE_AFTER_MISSES } from './scheduler';
 import { createStaleBoard } from './stale';

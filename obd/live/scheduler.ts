@@ -5,7 +5,7 @@
 import { decodePidValue, splitMode01Payload } from '../decoders';
 import { SensorBus, type Reading } from '../events';
 import type { BusFamily, LinkErrorKind } from '../linkTypes';
-import { channelsOfPid, pidDataLength, pidDefinition, type PIDDefinition, type Refresh } from '../pids';
+import { channelsOfPid, pidDataLength, pidDefinition, type PIDDefinition, type Refresh } from '../pidTable';
 import type { AdapterProfile } from './profile';
 import { staleBoard, type StaleBoard } from './stale';
 import type { SupportedSet } from './supported';

@@ -1,6 +1,6 @@
 // The PIDs a car supports, per ECU, from the Mode 01 bitmaps walked after connecting; kept per VIN so the
 // next connection to the same car can offer its PIDs before the walk is done again.
-import { channelsOfPid, type PIDDefinition } from '../pids';
+import { channelsOfPid, type PIDDefinition } from '../pidTable';
 import type { KeyValueStore, LiveLink } from './types';
 
 export interface SupportedSet {

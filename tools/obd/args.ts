@@ -1,4 +1,5 @@
 // Command line of the OBD client: where the adapter is, which command, output form. Errors are values (exit 2).
+import { hexToBytesStrict } from '../../obd/hex';
 import { isEcuId, type EcuId } from '../../obd/uds/ecus';
 import { DIAGNOSTIC_COMMANDS, isDiagnosticCommand, type DiagnosticCommandName } from './diagnostics';
 
@@ -123,7 +124,7 @@ export function parseClientArgs(argv: readonly string[]): ClientArgs | { error: 
     case 'uds': {
       const [ecu, ...requests] = rest;
       if (!isEcuId(ecu)) return { error: 'uds needs an ECU first: engine, gearbox or body' };
-      const steps = requests.map((r) => (/^([0-9a-f]{2})+$/i.test(r) ? r.match(/../g)!.map((b) => parseInt(b, 16)) : null));
+      const steps = requests.map((r) => (r === '' ? null : hexToBytesStrict(r)));
       const bad = requests.find((_, k) => steps[k] === null);
       if (requests.length === 0 || bad !== undefined) return { error: `uds needs requests in hex, e.g. 1003 31010203${bad ? ` (not hex: ${bad})` : ''}` };
       if (!yes) return { error: 'uds may switch outputs and run ECU routines: add --yes to go ahead' };

@@ -3,7 +3,7 @@
 import type { EcuCodes } from '../../obd/link';
 import type { KeyValueStore } from '../../obd/live/types';
 import type { CommandResult, LinkErrorKind } from '../../obd/linkTypes';
-import { pidDefinition } from '../../obd/pids';
+import { pidDefinition } from '../../obd/pidTable';
 import type { ClientCommand } from './args';
 import { DIAGNOSTIC_COMMANDS } from './diagnostics';
 import { ecuText } from './ecus';

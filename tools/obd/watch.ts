@@ -3,7 +3,7 @@
 import { LiveScheduler, createStaleBoard, profileFor, supportedUnion, walkSupported } from '../../obd/live';
 import type { KeyValueStore } from '../../obd/live/types';
 import type { LinkErrorKind } from '../../obd/linkTypes';
-import { pidDefinition } from '../../obd/pids';
+import { pidDefinition } from '../../obd/pidTable';
 import type { ClientClock, Output } from './output';
 import { ecuText } from './ecus';
 import type { ClientLink } from './linkApi';

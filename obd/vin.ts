@@ -1,30 +1,6 @@
-// Byte helpers and VIN helpers: framing of the Mode 09 answer, validity, make by prefix.
+// The VIN: its text in the framed answer to 0902, its validity, and the make its first characters name.
 import { MANUFACTURER_PREFIXES } from '../data/prefixTable';
-import { HEX_BYTE, hexDigitValue, isWhitespaceCode, pushHexPieces, readHexPair, removeWhitespace } from './hex';
-
-export { hexToBytes } from './hex';
-
-/** Bytes as upper-case hex pairs joined by single spaces: "41 0C 1A F8". */
-export function bytesToHex(bytes: readonly number[]): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i++) {
-    if (i > 0) text += ' ';
-    text += HEX_BYTE[bytes[i] & 0xff];
-  }
-  return text;
-}
-
-/** Exclusive-or of all bytes, from 0. */
-export function checksumXOR(bytes: readonly number[]): number {
-  let sum = 0;
-  for (let i = 0; i < bytes.length; i++) sum ^= bytes[i];
-  return sum & 0xff;
-}
-
-/** Bits counted from the most significant (bit 0): 0xB0, start 0, count 2 → 2. */
-export function extractBits(byte: number, start: number, count: number): number {
-  return (byte >> (8 - start - count)) & ((1 << count) - 1);
-}
+import { hexDigitValue, isWhitespaceCode, pushHexPieces, readHexPair, removeWhitespace } from './hex';
 
 /** Printable ASCII (32 to 126) of the bytes, joined and trimmed. */
 export function decodeVIN(bytes: readonly number[]): string {

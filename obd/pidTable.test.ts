@@ -1,5 +1,4 @@
-import * as fc from 'fast-check';
-import { MODE01_PIDS, STANDARD_CHANNELS, STANDARD_PIDS, channelsOfPid, decodeDTC, parseHexResponse, pidDataLength, pidDefinition, pidValueText } from './pids';
+import { MODE01_PIDS, STANDARD_CHANNELS, STANDARD_PIDS, channelsOfPid, pidDataLength, pidDefinition, pidValueText } from './pidTable';
 
 const rows = Object.entries(MODE01_PIDS).map(([key, row]) => ({ key: Number(key), row }));
 
@@ -223,85 +222,5 @@ describe('the decimals every screen, file and report shows', () => {
   ])('channel %i of data %j reads %s', (id, data, shown) => {
     const row = pidDefinition(id)!;
     expect(pidValueText(id, row.decode(data[0], data[1] ?? 0))).toBe(shown);
-  });
-});
-
-describe('decodeDTC', () => {
-  it.each([
-    [0x01, 0x33, 'P0133'],
-    [0x92, 0x34, 'B1234'],
-    [0xc1, 0x00, 'U0100'],
-    [0x00, 0x00, 'P0000'],
-    [0x43, 0x00, 'C0300'],
-    [0xff, 0xff, 'U3FFF'],
-    [0x3a, 0xbc, 'P3ABC'],
-  ])('%i %i → %s', (x, y, code) => {
-    expect(decodeDTC(x, y)).toBe(code);
-  });
-
-  it('turns every byte pair into a five-character code that gives the pair back', () => {
-    fc.assert(
-      fc.property(fc.integer({ min: 0, max: 255 }), fc.integer({ min: 0, max: 255 }), (x, y) => {
-        const code = decodeDTC(x, y);
-        expect(code).toMatch(/^[PCBU][0-3][0-9A-F]{3}$/);
-        const back = ('PCBU'.indexOf(code[0]) << 14) | (Number(code[1]) << 12) | parseInt(code.slice(2), 16);
-        expect(back).toBe((x << 8) | y);
-      }),
-    );
-  });
-});
-
-// Independent model of the framing rule, written the obvious way.
-function modelParse(text: string): number[] {
-  return text
-    .replace(/[\r\n>]/g, '')
-    .trim()
-    .split(/\s+/)
-    .filter((p) => /^[0-9A-Fa-f]{2}$/.test(p))
-    .map((p) => parseInt(p, 16));
-}
-
-describe('parseHexResponse', () => {
-  it.each([
-    ['41 0C 1A F8\r\n>', [0x41, 0x0c, 0x1a, 0xf8]],
-    ['410C1AF8', []],
-    ['41 0C 1A F', [0x41, 0x0c, 0x1a]],
-    ['41 0c 1a f8', [0x41, 0x0c, 0x1a, 0xf8]],
-    ['0: 49 02 01', [0x49, 0x02, 0x01]],
-    ['>41 05 7B', [0x41, 0x05, 0x7b]],
-    ['41\r\n05', []], // a removed line end joins the pieces into one of four characters
-    ['4>1 05', [0x41, 0x05]],
-    ['41\t05  7B ', [0x41, 0x05, 0x7b]],
-    ['41 0G 7B', [0x41, 0x7b]],
-    ['NO DATA', []],
-    ['', []],
-    ['  \r\n>', []],
-  ])('%j → %j', (text, bytes) => {
-    expect(parseHexResponse(text)).toEqual(bytes);
-  });
-
-  const adapterChars = fc.constantFrom(...'0123456789ABCDEFabcdefGx :>\r\n\t\u00a0\u2028'.split(''));
-
-  it('agrees with the plain framing rule on adapter-like and arbitrary text', () => {
-    fc.assert(
-      fc.property(fc.string({ unit: adapterChars, maxLength: 200 }), (text) => {
-        expect(parseHexResponse(text)).toEqual(modelParse(text));
-      }),
-      { numRuns: 500 },
-    );
-    fc.assert(
-      fc.property(fc.string({ unit: 'binary', maxLength: 4000 }), (text) => {
-        expect(parseHexResponse(text)).toEqual(modelParse(text));
-      }),
-    );
-  });
-
-  it('reads back any bytes written with spaces, a line end and the prompt', () => {
-    fc.assert(
-      fc.property(fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 64 }), (bytes) => {
-        const text = bytes.map((b) => b.toString(16).padStart(2, '0')).join(' ') + '\r\n>';
-        expect(parseHexResponse(text)).toEqual(bytes);
-      }),
-    );
   });
 });
