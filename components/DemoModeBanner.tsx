@@ -2,10 +2,9 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTexts } from '../app/i18n';
+import { useLang, useTexts } from '../app/i18n';
 import { colors, font, radius, spacing, tint } from '../app/theme';
 import { useRowDirection } from './ui';
-import { useLanguage } from '../stores/useLanguage';
 import { useVehicleLink } from '../stores/useVehicleLink';
 
 export interface DemoModeBannerProps {
@@ -16,11 +15,11 @@ export interface DemoModeBannerProps {
 const ICONS = { on: '🟢', off: '⚪' } as const;
 
 export const DemoModeBanner = memo(function DemoModeBanner({ active, onToggle }: DemoModeBannerProps) {
-  const isArabic = useLanguage((s) => s.isArabic);
+  const lang = useLang();
   const state = active ? 'on' : 'off';
   const texts = useTexts().demoBanner[state];
   const flexDirection = useRowDirection();
-  const align = isArabic ? styles.rtl : styles.ltr;
+  const align = ALIGN[lang];
   // With a real adapter up, "no adapter connected" would be false, and a tap would drop that link
   // for the simulator: the banner steps aside until the adapter is gone.
   const realLink = useVehicleLink((s) => s.status.kind === 'connected' && !s.demo);
@@ -59,3 +58,5 @@ const styles = StyleSheet.create({
   ltr: { textAlign: 'left', writingDirection: 'ltr' },
   rtl: { textAlign: 'right', writingDirection: 'rtl' },
 });
+
+const ALIGN = { en: styles.ltr, ar: styles.rtl };

@@ -59,7 +59,7 @@ export function DTCReaderScreen({ navigation }: Partial<ScreenProps<'DTCReader'>
   const closeGuide = useCallback(() => setOpenGuide(null), []);
 
   const empty = codes.length === 0;
-  const note = lastClear === null ? null : clearNote(lastClear, t.reader, isArabic);
+  const note = lastClear === null ? null : clearNote(lastClear, t.reader, isArabic ? 'ar' : 'en');
   const linkVin = useVehicleLink((s) => (s.status.kind === 'connected' ? s.status.vin : null));
   const cardMake = linkVin ? vinToMake(linkVin) : undefined;
 

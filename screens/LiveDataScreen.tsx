@@ -216,7 +216,7 @@ export function LiveDataScreen({ navigation }: Partial<ScreenProps<'LiveData'>> 
       {active && shown === 'graph' ? (
         <>
           <BiText style={styles.walking}>{texts.liveGraphHint}</BiText>
-          <LiveGraph pids={polled} isArabic={isArabic} />
+          <LiveGraph pids={polled} />
         </>
       ) : active ? (
         <>

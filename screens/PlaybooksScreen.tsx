@@ -89,7 +89,7 @@ export function PlaybooksScreen() {
           playbook ? (
             <PlaybookCard key={entry.code} entry={playbook} onPress={() => setOpenGuide(playbook)} />
           ) : (
-            <CodeTitleCard key={entry.code} entry={{ ...entry, playbook }} isArabic={isArabic} />
+            <CodeTitleCard key={entry.code} entry={{ ...entry, playbook }} />
           ),
         )}
       </View>

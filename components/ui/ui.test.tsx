@@ -126,13 +126,24 @@ describe('readable and reachable', () => {
 
   it('the back arrow is at least 44 px, named, and calls back', () => {
     const onPress = jest.fn();
-    render(<BackButton label="Dashboard, back" onPress={onPress} isArabic={false} />);
+    render(<BackButton label="Dashboard, back" onPress={onPress} />);
     const link = screen.getByRole('link', { name: 'Dashboard, back' });
     const box = flat(link.props.style);
     expect(box.minHeight).toBeGreaterThanOrEqual(44);
     expect(box.minWidth).toBeGreaterThanOrEqual(44);
     fireEvent.press(link);
     expect(onPress).toHaveBeenCalled();
+  });
+
+  // The arrow points back along the reading order: to the left in English, mirrored in Arabic.
+  it.each([
+    ['en', undefined],
+    ['ar', [{ scaleX: -1 }]],
+  ] as const)('in %s the back arrow takes its direction from the language store', (lang, transform) => {
+    act(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
+    render(<BackButton label="back" onPress={() => undefined} />);
+    const arrow = screen.getByRole('link', { name: 'back' }).findByProps({ 'aria-hidden': true });
+    expect(StyleSheet.flatten(arrow.props.style)?.transform).toEqual(transform);
   });
 
   it('the screen frame is the main landmark', () => {

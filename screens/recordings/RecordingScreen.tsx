@@ -135,10 +135,10 @@ export function RecordingScreen({ route, navigation }: ScreenProps<'Recording'>)
           {vehicleText(meta, t)}
         </BiText>
         <BiText style={styles.dim}>
-          {[startText(meta.startedAt, isArabic), length ?? t.interrupted, t.channels(meta.channels.length)].join(' · ')}
+          {[startText(meta.startedAt, isArabic ? 'ar' : 'en'), length ?? t.interrupted, t.channels(meta.channels.length)].join(' · ')}
         </BiText>
       </Card>
-      <InteractiveGraphs testID="recording-graph" rows={rows} duration={duration} isArabic={isArabic} />
+      <InteractiveGraphs testID="recording-graph" rows={rows} duration={duration} />
       <SecondaryButton testID="recording-export" label={t.exportCsv} onPress={onExport} />
       {exportFailed ? (
         <BiText testID="recording-export-failed" style={styles.failed}>

@@ -83,7 +83,7 @@ function RecordingCard({ meta, isArabic, onOpen }: { meta: RecordingMeta; isArab
         <Text style={styles.length}>{length ?? ''}</Text>
       </View>
       <View style={[styles.row, direction]}>
-        <BiText style={styles.dim}>{startText(meta.startedAt, isArabic)}</BiText>
+        <BiText style={styles.dim}>{startText(meta.startedAt, isArabic ? 'ar' : 'en')}</BiText>
         <BiText style={styles.dim}>{texts.channels(meta.channels.length)}</BiText>
       </View>
       {active || length === null || meta.repairId !== null ? (
