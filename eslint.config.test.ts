@@ -204,6 +204,12 @@ describe('the language flag', () => {
     expect(await flagged('components/dtc/FlagFixture.tsx', body)).toBe(1);
   });
 
+  it('holds on the screens too, but for the ones still being reworked', async () => {
+    const body = 'export interface P { isArabic: boolean }\n';
+    expect(await flagged('screens/workshop/FlagFixture.tsx', body)).toBe(1);
+    expect(await flagged('screens/job/FlagFixture.tsx', body)).toBe(0);
+  });
+
   it('leaves a component that reads the language, and a helper taking a language value', async () => {
     const body = "export function C(lang: 'en' | 'ar') { const isArabic = lang === 'ar'; return isArabic; }\n";
     expect(await flagged('components/ui/LangFixture.tsx', body)).toBe(0);

@@ -456,13 +456,13 @@ describe('last-vehicle card', () => {
   });
 
   it.each([
-    [{ vin: 'ABC', make: 'Honda' }, false, 'ABC'],
-    [{ vin: '', make: 'Honda', model: 'Civic' }, false, 'Honda Civic'],
-    [{ model: 'Civic', year: '2018' }, false, 'Civic — 2018'],
-    [{ year: 2017 }, false, 'Unspecified — 2017'],
-    [{ year: 2017 }, true, 'غير محدد — 2017'],
-    [{}, false, 'Unspecified'],
-  ])('detail of %j (Arabic %p) is %j', (vehicle, isArabic, detail) => {
-    expect(lastVehicleDetail(vehicle, isArabic)).toBe(detail);
+    [{ vin: 'ABC', make: 'Honda' }, 'en', 'ABC'],
+    [{ vin: '', make: 'Honda', model: 'Civic' }, 'en', 'Honda Civic'],
+    [{ model: 'Civic', year: '2018' }, 'en', 'Civic — 2018'],
+    [{ year: 2017 }, 'en', 'Unspecified — 2017'],
+    [{ year: 2017 }, 'ar', 'غير محدد — 2017'],
+    [{}, 'en', 'Unspecified'],
+  ] as const)('detail of %j (in %s) is %j', (vehicle, lang, detail) => {
+    expect(lastVehicleDetail(vehicle, lang)).toBe(detail);
   });
 });

@@ -17,7 +17,7 @@ import {
 import { create } from 'zustand';
 
 import { CONTACT_EMAIL } from '../api/config';
-import { useTexts, type Catalogue } from '../app/i18n';
+import { useLang, useTexts, type Catalogue } from '../app/i18n';
 import { colors, font, tint, TOUCH_MIN, iconSize } from '../app/theme';
 import { heading, LangText } from '../components/ui';
 import { LOGIN_FAILED_TEXT, NO_CONNECTION_TEXT, SESSION_ENDED_TEXT, useAuth } from '../stores/AuthProvider';
@@ -54,7 +54,7 @@ const ARABIC_LETTER = /[\u0600-\u06FF]/;
 
 export function LoginScreen() {
   const { login, loading, error } = useAuth();
-  const isArabic = useLanguage((s) => s.isArabic);
+  const lang = useLang();
   const toggleLanguage = useLanguage((s) => s.toggle);
   const t = useTexts();
   const transportFailure = useLoginDraft((s) => s.transportFailure);
@@ -105,7 +105,7 @@ export function LoginScreen() {
             onPress={toggleLanguage}
             style={styles.langButton}
           >
-            <LangText style={styles.langText} lang={isArabic ? 'en' : 'ar'}>
+            <LangText style={styles.langText} lang={lang === 'ar' ? 'en' : 'ar'}>
               {t.common.langLabel}
             </LangText>
           </Pressable>
@@ -125,7 +125,7 @@ export function LoginScreen() {
 
           <TextInput
             testID="login-email"
-            style={[styles.input, isArabic ? styles.rtl : styles.ltr]}
+            style={[styles.input, lang === 'ar' ? styles.rtl : styles.ltr]}
             value={email}
             onChangeText={setEmail}
             placeholder={t.login.emailPlaceholder}
@@ -138,7 +138,7 @@ export function LoginScreen() {
           />
           <TextInput
             testID="login-password"
-            style={[styles.input, isArabic ? styles.rtl : styles.ltr]}
+            style={[styles.input, lang === 'ar' ? styles.rtl : styles.ltr]}
             value={password}
             onChangeText={setPassword}
             placeholder={t.login.passwordPlaceholder}

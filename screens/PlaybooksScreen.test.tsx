@@ -67,11 +67,11 @@ describe('filterPlaybooks', () => {
     ['en', 'Nothing matches "  zzz ". Try another code or clear the search.'],
     ['ar', 'لا يوجد كود يطابق "  zzz ". جرّب كوداً آخر أو امسح البحث.'],
   ] as const)('the empty text in %s quotes the query as typed', (lang, expected) => {
-    expect(emptyText('  zzz ', lang === 'ar')).toBe(expected);
+    expect(emptyText('  zzz ', lang)).toBe(expected);
   });
 
   it.each(['a$&b', "x$'y", '$$'])('quotes %p literally, with no replacement patterns', (query) => {
-    expect(emptyText(query, false)).toBe(`Nothing matches "${query}". Try another code or clear the search.`);
+    expect(emptyText(query, 'en')).toBe(`Nothing matches "${query}". Try another code or clear the search.`);
   });
 });
 

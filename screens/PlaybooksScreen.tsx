@@ -3,7 +3,8 @@
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { textsFor, useTexts } from '../app/i18n';
+import { textsFor, useLang, useTexts } from '../app/i18n';
+import type { Lang } from '../app/i18n/lang';
 import { colors, font, iconSize, lineHeight, radius, spacing, TOUCH_MIN } from '../app/theme';
 import { GuideModal } from '../components/dtc/GuideModal';
 import { LangToggle } from '../components/dtc/LangToggle';
@@ -13,7 +14,6 @@ import { BiText, Row, ScreenFrame } from '../components/ui';
 import { useCatalogueIndex, type CatalogueEntry } from '../data/codeCatalogue';
 import { searchIndex, type SearchIndex } from '../data/dtcSearch';
 import { getAllCodes, type Playbook } from '../data/playbooks';
-import { useLanguage } from '../stores/useLanguage';
 
 
 /**
@@ -51,13 +51,12 @@ export function searchResults(
   return { shown: found.slice(0, MAX_RESULTS), more: Math.max(0, found.length - MAX_RESULTS) };
 }
 
-export function emptyText(query: string, isArabic: boolean): string {
-  return textsFor(isArabic ? 'ar' : 'en').playbooks.emptyBody({ query });
+export function emptyText(query: string, lang: Lang): string {
+  return textsFor(lang).playbooks.emptyBody({ query });
 }
 
 export function PlaybooksScreen() {
-  const lang = useLanguage((s) => s.lang);
-  const isArabic = lang === 'ar';
+  const lang = useLang();
   const t = useTexts();
   const [all] = useState(() => getAllCodes());
   const [query, setQuery] = useState('');
@@ -81,7 +80,7 @@ export function PlaybooksScreen() {
         placeholderTextColor={colors.dim}
         autoCapitalize="none"
         autoCorrect={false}
-        style={[styles.search, isArabic ? styles.rtl : styles.ltr]}
+        style={[styles.search, lang === 'ar' ? styles.rtl : styles.ltr]}
       />
 
       <View style={styles.list}>
@@ -105,7 +104,7 @@ export function PlaybooksScreen() {
           <BiText style={styles.emptyIcon}>🔍</BiText>
           <BiText style={styles.emptyTitle}>{t.playbooks.emptyTitle}</BiText>
           <BiText testID="playbooks-empty-text" style={styles.emptyBody}>
-            {emptyText(query, isArabic)}
+            {emptyText(query, lang)}
           </BiText>
         </View>
       ) : null}

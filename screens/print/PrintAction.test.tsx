@@ -167,7 +167,7 @@ describe('a history record printed', () => {
       mileage: '',
       job: { customerName: 'سمير حداد', customerPhone: '', model: '', year: '', complaint: '', parts: ['Spark plug'], labour: '', openedAt: '2026-08-16T08:00:00.000Z', closedAt: '2026-08-16T10:00:00.000Z', before: scan, after: { ...scan, codes: [] } },
     };
-    render(<HistoryCard record={record} isArabic={false} />);
+    render(<HistoryCard record={record} />);
     await choose('history-print-r9', 'ar');
     await waitFor(() => expect(print.printToFileAsync).toHaveBeenCalled());
     const { html } = printed();

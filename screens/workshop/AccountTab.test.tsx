@@ -482,6 +482,6 @@ it.each([
   [100, '100 سجل لم تُرفع بعد.', '100 repair records'],
   [103, '103 سجلات لم تُرفع بعد.', '103 repair records'],
 ])('the waiting count %i takes its Arabic and English form', (n, arabic, english) => {
-  expect(waitingMessage(n, true).startsWith(arabic)).toBe(true);
-  expect(waitingMessage(n, false).startsWith(english)).toBe(true);
+  expect(waitingMessage(n, 'ar').startsWith(arabic)).toBe(true);
+  expect(waitingMessage(n, 'en').startsWith(english)).toBe(true);
 });
