@@ -2,9 +2,9 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useLang, useTexts } from '../app/i18n';
+import { useTexts } from '../app/i18n';
 import { colors, font, radius, spacing, tint } from '../app/theme';
-import { useRowDirection } from './ui';
+import { useReadingStyle, useRowDirection } from './ui';
 import { useVehicleLink } from '../stores/useVehicleLink';
 
 export interface DemoModeBannerProps {
@@ -15,11 +15,10 @@ export interface DemoModeBannerProps {
 const ICONS = { on: '🟢', off: '⚪' } as const;
 
 export const DemoModeBanner = memo(function DemoModeBanner({ active, onToggle }: DemoModeBannerProps) {
-  const lang = useLang();
   const state = active ? 'on' : 'off';
   const texts = useTexts().demoBanner[state];
   const flexDirection = useRowDirection();
-  const align = ALIGN[lang];
+  const align = useReadingStyle();
   // With a real adapter up, "no adapter connected" would be false, and a tap would drop that link
   // for the simulator: the banner steps aside until the adapter is gone.
   const realLink = useVehicleLink((s) => s.status.kind === 'connected' && !s.demo);
@@ -55,8 +54,4 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   title: { color: colors.text, fontSize: font.md, fontWeight: '700' },
   subtitle: { color: colors.dim, fontSize: font.xs },
-  ltr: { textAlign: 'left', writingDirection: 'ltr' },
-  rtl: { textAlign: 'right', writingDirection: 'rtl' },
 });
-
-const ALIGN = { en: styles.ltr, ar: styles.rtl };

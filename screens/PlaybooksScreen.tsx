@@ -10,7 +10,7 @@ import { GuideModal } from '../components/dtc/GuideModal';
 import { LangToggle } from '../components/dtc/LangToggle';
 import { CodeTitleCard } from '../components/dtc/CodeTitleCard';
 import { PlaybookCard } from '../components/dtc/PlaybookCard';
-import { BiText, Row, ScreenFrame } from '../components/ui';
+import { BiText, Row, ScreenFrame, useReadingStyle } from '../components/ui';
 import { useCatalogueIndex, type CatalogueEntry } from '../data/codeCatalogue';
 import { searchIndex, type SearchIndex } from '../data/dtcSearch';
 import { getAllCodes, type Playbook } from '../data/playbooks';
@@ -57,6 +57,7 @@ export function emptyText(query: string, lang: Lang): string {
 
 export function PlaybooksScreen() {
   const lang = useLang();
+  const reading = useReadingStyle();
   const t = useTexts();
   const [all] = useState(() => getAllCodes());
   const [query, setQuery] = useState('');
@@ -80,7 +81,7 @@ export function PlaybooksScreen() {
         placeholderTextColor={colors.dim}
         autoCapitalize="none"
         autoCorrect={false}
-        style={[styles.search, lang === 'ar' ? styles.rtl : styles.ltr]}
+        style={[styles.search, reading]}
       />
 
       <View style={styles.list}>
@@ -128,8 +129,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
     minHeight: TOUCH_MIN,
   },
-  ltr: { textAlign: 'left', writingDirection: 'ltr' },
-  rtl: { textAlign: 'right', writingDirection: 'rtl' },
   list: { gap: 10 },
   empty: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xl },
   emptyIcon: { fontSize: iconSize.lg, textAlign: 'center' },

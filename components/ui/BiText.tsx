@@ -15,16 +15,21 @@ export interface BiTextProps extends TextProps {
 export const BiText = memo(function BiText({ text, children, style, ...rest }: BiTextProps) {
   const lang = useLang();
   return (
-    <Text {...rest} style={[styles[lang], style]}>
+    <Text {...rest} style={[READING[lang], style]}>
       {text ? text[lang] : children}
     </Text>
   );
 });
 
-const styles = StyleSheet.create({
+const READING = StyleSheet.create({
   en: { textAlign: 'left', writingDirection: 'ltr' },
   ar: { textAlign: 'right', writingDirection: 'rtl' },
 });
+
+/** The alignment and writing direction of the chosen language, for a text field or a plain Text. */
+export function useReadingStyle(): (typeof READING)[Lang] {
+  return READING[useLang()];
+}
 
 export interface LangTextProps extends TextProps {
   /** The language the text is written in, whatever the chosen one. */

@@ -10,7 +10,7 @@ import type { Bilingual } from '../../app/bilingual';
 import { inBoth, textsFor, useLang } from '../../app/i18n';
 import type { Lang } from '../../app/i18n/lang';
 import { colors, font, radius, spacing, TOUCH_MIN } from '../../app/theme';
-import { BiText, Card, LangToggle, PrimaryButton, Row, SecondaryButton } from '../../components/ui';
+import { BiText, Card, LangToggle, PrimaryButton, Row, SecondaryButton, useReadingStyle } from '../../components/ui';
 import { showAlert } from '../../platform/alert';
 import { deliverJsonFile } from '../../platform/exportFile';
 import { removeAccountData, unsentOnDevice, type Unsent } from '../../stores/accountData';
@@ -60,6 +60,7 @@ interface PasswordMessage {
 
 export function AccountTab() {
   const lang = useLang();
+  const align = useReadingStyle();
   const { user, logout } = useAuth();
   const lifetime = useTabLifetime();
   const [currentPassword, setCurrentPassword] = useState('');
@@ -186,7 +187,6 @@ export function AccountTab() {
     ]);
   };
 
-  const align = lang === 'ar' ? styles.rtl : styles.ltr;
 
   return (
     <ScrollView testID="account-tab" contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
@@ -301,8 +301,6 @@ const styles = StyleSheet.create({
     minHeight: TOUCH_MIN,
     fontSize: font.body,
   },
-  ltr: { textAlign: 'left', writingDirection: 'ltr' },
-  rtl: { textAlign: 'right', writingDirection: 'rtl' },
   message: { fontSize: font.sm, fontWeight: '600' },
   success: { color: colors.green },
   failure: { color: colors.red },

@@ -13,7 +13,7 @@ import { udsCodeText } from '../../obd/decoders/udsCodes';
 import type { JobScan } from '../../obd/services/scan';
 import { foldText, matchesQuery, parseQuery, type SearchQuery } from '../../app/i18n/searchText';
 import { colors, font, iconSize, radius, spacing, tint, TOUCH_MIN } from '../../app/theme';
-import { BiText, Row, Spinner } from '../../components/ui';
+import { BiText, Row, Spinner, useReadingStyle } from '../../components/ui';
 import { jobValues, useJob, type Job } from '../../stores/useJob';
 import { NewJobButton } from '../job/NewJobButton';
 import { OpenJobCard } from './OpenJobCard';
@@ -120,6 +120,7 @@ const openJobsOf = (jobs: Record<string, Job>): Job[] =>
 
 export function HistoryTab() {
   const lang = useLang();
+  const reading = useReadingStyle();
   const history = useWorkshop((s) => s.history);
   const conflicts = useWorkshop((s) => s.conflicts);
   const pendingIds = useWorkshop((s) => s.pendingIds);
@@ -218,7 +219,7 @@ export function HistoryTab() {
       <TextInput
         testID="history-search"
         accessibilityLabel={textsFor(lang).job.history.search}
-        style={[styles.search, lang === 'ar' ? styles.rtl : styles.ltr]}
+        style={[styles.search, reading]}
         value={search}
         onChangeText={setSearch}
         onSubmitEditing={submit}
@@ -260,8 +261,6 @@ const styles = StyleSheet.create({
   filterOn: { borderColor: colors.violet, backgroundColor: tint(colors.violet, 0.15) },
   filterText: { color: colors.dim, fontSize: font.xs, fontWeight: '700' },
   filterTextOn: { color: colors.violetText },
-  ltr: { textAlign: 'left', writingDirection: 'ltr' },
-  rtl: { textAlign: 'right', writingDirection: 'rtl' },
   list: { gap: spacing.md, paddingBottom: spacing.xl },
   centre: { alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xl * 2, gap: spacing.sm },
   dim: { color: colors.dim, fontSize: font.xs },

@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, TextInput, View, type KeyboardTypeOp
 import { textsFor, useLang } from '../../app/i18n';
 import type { Lang } from '../../app/i18n/lang';
 import { colors, font, lineHeight, radius, spacing, TOUCH_MIN } from '../../app/theme';
-import { BiText, Card, PrimaryButton } from '../../components/ui';
+import { BiText, Card, PrimaryButton, useReadingStyle } from '../../components/ui';
 import { useWorkshop, type WorkshopProfile } from '../../stores/useWorkshop';
 import { regionPaper, usePaper, type PaperChoice } from '../print/paper';
 import { WorkshopSyncChip } from './SyncChip';
@@ -130,7 +130,7 @@ export function SettingsTab() {
   const t = T(lang);
   const fieldTexts = textsFor(lang).workshop.profileFields;
   const label = saving ? t.saving : flag === 'saved' ? t.saved : t.save;
-  const align = lang === 'ar' ? styles.rtl : styles.ltr;
+  const align = useReadingStyle();
 
   return (
     <ScrollView testID="settings-tab" contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
@@ -202,8 +202,6 @@ const styles = StyleSheet.create({
     minHeight: TOUCH_MIN,
     fontSize: font.body,
   },
-  ltr: { textAlign: 'left', writingDirection: 'ltr' },
-  rtl: { textAlign: 'right', writingDirection: 'rtl' },
   ltrValue: { writingDirection: 'ltr' },
   savedButton: { backgroundColor: colors.green },
   failed: { color: colors.amber, fontSize: font.xs },
