@@ -6,23 +6,24 @@ import { useRecordings } from '../../stores/useRecordings';
 import { colors } from '../../app/theme';
 import { contrastRatio } from '../../test/contrast';
 import { BackButton } from './BackButton';
+import { showIn } from '../../test/language';
 import { BiText, Card, LangToggle, PrimaryButton, Row, ScreenFrame, SecondaryButton, Spinner } from './index';
 
-beforeEach(() => useLanguage.setState({ lang: 'en', isArabic: false }));
+beforeEach(() => showIn('en'));
 
 describe('BiText', () => {
   it.each([
     ['en', 'Tools', 'left', 'ltr'],
     ['ar', 'الأدوات', 'right', 'rtl'],
   ] as const)('in %s shows %s aligned %s', (lang, shown, textAlign, writingDirection) => {
-    act(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
+    act(() => showIn(lang));
     render(<BiText text={{ en: 'Tools', ar: 'الأدوات' }} />);
     expect(StyleSheet.flatten(screen.getByText(shown).props.style)).toMatchObject({ textAlign, writingDirection });
   });
 
   it('follows a language change', () => {
     render(<BiText text={{ en: 'Tools', ar: 'الأدوات' }} />);
-    act(() => useLanguage.setState({ lang: 'ar', isArabic: true }));
+    act(() => showIn('ar'));
     expect(screen.getByText('الأدوات')).toBeTruthy();
   });
 });
@@ -111,7 +112,7 @@ describe('readable and reachable', () => {
   it('a spinner is named in the chosen language', () => {
     const { rerender } = render(<Spinner testID="s" />);
     expect(screen.getByTestId('s').props.accessibilityLabel).toBe('Loading');
-    act(() => useLanguage.setState({ lang: 'ar', isArabic: true }));
+    act(() => showIn('ar'));
     rerender(<Spinner testID="s" />);
     expect(screen.getByTestId('s').props.accessibilityLabel).toBe('جارٍ التحميل');
   });
@@ -140,7 +141,7 @@ describe('readable and reachable', () => {
     ['en', undefined],
     ['ar', [{ scaleX: -1 }]],
   ] as const)('in %s the back arrow takes its direction from the language store', (lang, transform) => {
-    act(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
+    act(() => showIn(lang));
     render(<BackButton label="back" onPress={() => undefined} />);
     const arrow = screen.getByRole('link', { name: 'back' }).findByProps({ 'aria-hidden': true });
     expect(StyleSheet.flatten(arrow.props.style)?.transform).toEqual(transform);
@@ -158,7 +159,7 @@ describe('Row', () => {
     ['en', 'row'],
     ['ar', 'row-reverse'],
   ] as const)('in %s lays its items out as %s, keeping its own style', (lang, flexDirection) => {
-    act(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
+    act(() => showIn(lang));
     render(<Row testID="r" style={{ gap: 4 }} />);
     expect(StyleSheet.flatten(screen.getByTestId('r').props.style)).toEqual({ flexDirection, gap: 4 });
   });

@@ -6,7 +6,7 @@ import { TOKEN_KEY } from '../../api/auth';
 import { CONTACT_EMAIL } from '../../api/config';
 import { colors } from '../../app/theme';
 import { AuthProvider, SESSION_ENDED_TEXT, useAuth } from '../../stores/AuthProvider';
-import { useLanguage } from '../../stores/useLanguage';
+import { showIn } from '../../test/language';
 import { createFakeBackend, type FakeReply } from '../../test/fakeBackend';
 import { deliverJsonFile } from '../../platform/exportFile';
 import { JOBS_KEY, useJob } from '../../stores/useJob';
@@ -31,7 +31,7 @@ function Gate() {
 }
 
 function setLang(lang: 'en' | 'ar') {
-  act(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
+  act(() => showIn(lang));
 }
 
 async function showTab(user: Record<string, unknown> = USER) {
