@@ -144,6 +144,16 @@ const layerPolicies = [
   { from: { file: { categories: 'test' } }, allow: { to: { module: { origin: ['local', 'external', 'core'] } } } },
 ];
 
+// What a handed-down language flag looks like: a prop in a props type, a parameter (plain or
+// destructured), a JSX attribute.
+const FLAG_MESSAGE = 'Read the language with useLang() or useTexts() from app/i18n; a helper takes lang: Lang.';
+const NO_LANGUAGE_FLAG = [
+  "TSPropertySignature[key.name='isArabic']",
+  ":function > Identifier.params[name='isArabic']",
+  ":function > ObjectPattern.params > Property[key.name='isArabic']",
+  "JSXAttribute[name.name='isArabic']",
+].map((selector) => ({ selector, message: FLAG_MESSAGE }));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -177,13 +187,29 @@ module.exports = defineConfig([
           patterns: [
             {
               group: ['**/platform/direction'],
-              importNames: ['rowDirection'],
-              message: 'Use Row or useRowDirection from components/ui.',
+              importNames: ['rowDirection', 'startSide'],
+              message: 'Use Row, useRowDirection or useStartSide from components/ui.',
             },
           ],
         },
       ],
     },
+  },
+  {
+    // A component reads the language itself (useLang / useTexts) and the direction from Row; it is not
+    // handed an isArabic flag by its parent, nor passes one on.
+    files: ['components/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}'],
+    // The actuator, AI and job screens are being reworked and still pass the flag among themselves.
+    ignores: [
+      'screens/BiDiControlScreen*',
+      'screens/bidi/**',
+      'screens/AIVisionScreen*',
+      'screens/ai/**',
+      'screens/workshop/vehicleBook.ts',
+      'screens/workshop/VehiclesTab*',
+      'screens/job/**',
+    ],
+    rules: { 'no-restricted-syntax': ['error', ...NO_LANGUAGE_FLAG] },
   },
   {
     // jest.mock factories must require lazily.

@@ -187,3 +187,31 @@ describe('the reading direction of rows', () => {
     expect(await restricted('components/ui/Row.tsx')).toBe(0);
   });
 });
+
+describe('the language flag', () => {
+  async function flagged(from: string, body: string): Promise<number> {
+    write(from, body);
+    const [result] = await eslint.lintFiles([join(root, from)]);
+    return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax').length;
+  }
+
+  it.each([
+    ['a prop in a props type', 'export interface P { isArabic: boolean }\n'],
+    ['a plain parameter', 'export function f(isArabic: boolean) { return isArabic; }\n'],
+    ['a destructured parameter', 'export const C = ({ isArabic }: Record<string, boolean>) => isArabic;\n'],
+    ['an attribute passed on', 'const C = (p: object) => p;\nexport const D = () => <C isArabic />;\n'],
+  ])('is refused in a component as %s', async (_, body) => {
+    expect(await flagged('components/dtc/FlagFixture.tsx', body)).toBe(1);
+  });
+
+  it('holds on the screens too, but for the ones still being reworked', async () => {
+    const body = 'export interface P { isArabic: boolean }\n';
+    expect(await flagged('screens/workshop/FlagFixture.tsx', body)).toBe(1);
+    expect(await flagged('screens/job/FlagFixture.tsx', body)).toBe(0);
+  });
+
+  it('leaves a component that reads the language, and a helper taking a language value', async () => {
+    const body = "export function C(lang: 'en' | 'ar') { const isArabic = lang === 'ar'; return isArabic; }\n";
+    expect(await flagged('components/ui/LangFixture.tsx', body)).toBe(0);
+  });
+});

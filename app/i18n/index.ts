@@ -2,11 +2,17 @@
 import { useLanguage } from '../../stores/useLanguage';
 import { CATALOGUES } from './catalogues';
 import type { Catalogue } from './en';
+import type { Lang } from './lang';
 
 export { inBoth, textsFor } from './catalogues';
 export type { Catalogue } from './en';
 
+/** The language in force; the caller draws again when it changes. */
+export function useLang(): Lang {
+  return useLanguage((s) => s.lang);
+}
+
 /** The texts of the chosen language; the screen draws again when the language changes. */
 export function useTexts(): Catalogue {
-  return CATALOGUES[useLanguage((s) => s.lang)];
+  return CATALOGUES[useLang()];
 }

@@ -2,12 +2,14 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { colors, font, radius, severityColors, spacing } from '../../app/theme';
+import { useLang } from '../../app/i18n';
 import type { Playbook } from '../../data/playbooks';
 
-export function SystemBadge({ entry, isArabic, testID }: { entry: Playbook; isArabic: boolean; testID?: string }) {
+export function SystemBadge({ entry, testID }: { entry: Playbook; testID?: string }) {
+  const lang = useLang();
   return (
     <Text testID={testID} style={[styles.badge, { backgroundColor: severityColors[entry.severity] }]}>
-      {isArabic ? entry.systemAr : entry.system}
+      {lang === 'ar' ? entry.systemAr : entry.system}
     </Text>
   );
 }

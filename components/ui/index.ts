@@ -4,6 +4,6 @@ export { Spinner, type SpinnerProps } from './Spinner';
 export { LangToggle } from './LangToggle';
 export { Card, type CardProps } from './Card';
 export { PrimaryButton, SecondaryButton, type ButtonProps, type SecondaryButtonProps } from './Button';
-export { BiText, LangText, type BiTextProps, type LangTextProps } from './BiText';
-export { Row, useRowDirection } from './Row';
+export { BiText, LangText, useReadingStyle, type BiTextProps, type LangTextProps } from './BiText';
+export { Row, useRowDirection, useStartSide } from './Row';
 export { pick, type Bilingual } from '../../app/bilingual';

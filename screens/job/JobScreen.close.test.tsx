@@ -92,7 +92,7 @@ describe.each([
   it('a record filed from a job without a scan says no scan was taken, never "No faults"', async () => {
     const job = { customerName: '', customerPhone: '', model: '', year: '', complaint: '', parts: [], labour: '', openedAt: '2026-01-15T08:00:00.000Z', closedAt: '2026-01-15T10:00:00.000Z', before: null, after: null };
     const record: RepairRecord = { id: 'r1', date: '2026-01-15T10:00:00.000Z', vin: 'UNKNOWN', make: '', dtcs: [], notes: '', mileage: '', job };
-    render(<HistoryCard record={record} isArabic={lang === 'ar'} />);
+    render(<HistoryCard record={record} />);
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.getByText(textsFor(lang).workshop.historyCard.noScan)).toBeTruthy();
     expect(screen.queryByText(textsFor(lang).workshop.historyCard.noFaults)).toBeNull();

@@ -68,7 +68,7 @@ function ClearCodes({ isArabic }: { isArabic: boolean }) {
     setOutcome(result);
     alertClearFailure(result);
   };
-  const note = outcome === null ? null : clearNote(outcome, reader, isArabic);
+  const note = outcome === null ? null : clearNote(outcome, reader, isArabic ? 'ar' : 'en');
   return (
     <View style={styles.scan} testID="job-clear">
       <BiText style={styles.dim}>{t.clearHint}</BiText>

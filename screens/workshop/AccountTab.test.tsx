@@ -6,7 +6,7 @@ import { TOKEN_KEY } from '../../api/auth';
 import { CONTACT_EMAIL } from '../../api/config';
 import { colors } from '../../app/theme';
 import { AuthProvider, SESSION_ENDED_TEXT, useAuth } from '../../stores/AuthProvider';
-import { useLanguage } from '../../stores/useLanguage';
+import { showIn } from '../../test/language';
 import { createFakeBackend, type FakeReply } from '../../test/fakeBackend';
 import { deliverJsonFile } from '../../platform/exportFile';
 import { JOBS_KEY, useJob } from '../../stores/useJob';
@@ -31,7 +31,7 @@ function Gate() {
 }
 
 function setLang(lang: 'en' | 'ar') {
-  act(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
+  act(() => showIn(lang));
 }
 
 async function showTab(user: Record<string, unknown> = USER) {
@@ -482,6 +482,6 @@ it.each([
   [100, '100 سجل لم تُرفع بعد.', '100 repair records'],
   [103, '103 سجلات لم تُرفع بعد.', '103 repair records'],
 ])('the waiting count %i takes its Arabic and English form', (n, arabic, english) => {
-  expect(waitingMessage(n, true).startsWith(arabic)).toBe(true);
-  expect(waitingMessage(n, false).startsWith(english)).toBe(true);
+  expect(waitingMessage(n, 'ar').startsWith(arabic)).toBe(true);
+  expect(waitingMessage(n, 'en').startsWith(english)).toBe(true);
 });
