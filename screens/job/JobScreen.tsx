@@ -21,7 +21,7 @@ import { jobValues, partsList, TEXT_LIMITS, useJob, type Job, type JobValues, ty
 import { useLanguage } from '../../stores/useLanguage';
 import { useVehicleLink } from '../../stores/useVehicleLink';
 import { useWorkshop } from '../../stores/useWorkshop';
-import { cachedVehicles, fetchVehicles, type Vehicle } from '../workshop/vehicleBook';
+import { loadBook, type Vehicle } from '../../stores/vehicleBook';
 import { ScanComparisonView, ScanSummary } from './ScanViews';
 
 const T = (isArabic: boolean) => textsFor(isArabic ? 'ar' : 'en').job;
@@ -214,10 +214,9 @@ function BookChoices({ job, isArabic }: { job: Job; isArabic: boolean }) {
   const [book, setBook] = useState<Vehicle[]>([]);
   useEffect(() => {
     let gone = false;
-    void (async () => {
-      const list = (await fetchVehicles()) ?? (await cachedVehicles()) ?? [];
-      if (!gone) setBook(list.slice(0, 6));
-    })();
+    void loadBook(undefined, () => !gone).then((loaded) => {
+      if (loaded !== null) setBook(loaded.vehicles.slice(0, 6));
+    });
     return () => {
       gone = true;
     };
