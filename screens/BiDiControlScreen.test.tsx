@@ -9,7 +9,7 @@ import { showAlert, type AlertButton } from '../platform/alert';
 import { useActuatorRun, type Outcome } from '../stores/useActuatorRun';
 import { useLanguage } from '../stores/useLanguage';
 import { BiDiControlScreen } from './BiDiControlScreen';
-import { ACTUATORS } from './bidi/actuators';
+import { ACTUATORS } from './actuators/actuators';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 
@@ -33,7 +33,7 @@ const press = async (testID: string) => {
   fireEvent.press(screen.getByTestId(testID));
   await advance(0);
 };
-const borderOf = (id: string) => StyleSheet.flatten(screen.getByTestId(`bidi-card-${id}`).props.style).borderColor;
+const borderOf = (id: string) => StyleSheet.flatten(screen.getByTestId(`actuator-card-${id}`).props.style).borderColor;
 const confirmButtons = () => (alertMock.mock.calls.at(-1)?.[2] ?? []) as AlertButton[];
 
 beforeEach(async () => {
@@ -66,7 +66,7 @@ describe('the actuator table', () => {
     if (actuator.altCmd) expect(actuator.altCmd).toMatch(new RegExp(`^2F ${did} 03 [0-9A-F]{2}$`));
     expect(Number.isInteger(actuator.durationSec) && actuator.durationSec > 0).toBe(true);
     // A warning in both languages exactly for the gated ones.
-    for (const texts of [en.bidi, ar.bidi]) expect('gateWarning' in texts.actuators[actuator.id]).toBe(actuator.needsGate);
+    for (const texts of [en.actuators, ar.actuators]) expect('gateWarning' in texts.items[actuator.id]).toBe(actuator.needsGate);
   });
 
   it('has unique ids, in screen order', () => {
@@ -78,7 +78,7 @@ describe('BiDiControlScreen', () => {
   it('draws the banner, a card per actuator with its command line, and the demo notice', () => {
     render(<BiDiControlScreen />);
     expect(screen.getByText(/^⚠️ Bi-directional commands actuate real vehicle components\./)).toBeTruthy();
-    expect(screen.getAllByTestId(/^bidi-card-/)).toHaveLength(4);
+    expect(screen.getAllByTestId(/^actuator-card-/)).toHaveLength(4);
     expect(screen.getByText('🔴 Fuel Pump Relay')).toBeTruthy();
     expect(screen.getByText('▶ Radiator Fan')).toBeTruthy();
     expect(screen.getByText('High Speed')).toBeTruthy();
@@ -88,29 +88,29 @@ describe('BiDiControlScreen', () => {
 
   it('a running test: its countdown, the running border and Stop, no second button; Stop on it ends it', async () => {
     render(<BiDiControlScreen />);
-    await press('bidi-alt-radiator_fan');
+    await press('actuator-alt-radiator_fan');
     expect(screen.getByText('RUNNING 10s...')).toBeTruthy();
     expect(borderOf('radiator_fan')).toBe('#FF8C00');
     expect(borderOf('horn')).not.toBe('#FF8C00');
-    expect(screen.queryByTestId('bidi-alt-radiator_fan')).toBeNull();
+    expect(screen.queryByTestId('actuator-alt-radiator_fan')).toBeNull();
     expect(screen.getByText('⏹ Stop')).toBeTruthy();
     // The command line under the card stays the main one.
     expect(screen.getByText('UDS: 2F 0088 03 01')).toBeTruthy();
     await advance(1000);
     expect(screen.getByText('RUNNING 9s...')).toBeTruthy();
-    await press('bidi-main-radiator_fan');
+    await press('actuator-main-radiator_fan');
     expect(sent()).toEqual(['2F 0088 03 02', '2F 0088 00']);
-    expect(screen.queryByTestId('bidi-countdown-radiator_fan')).toBeNull();
+    expect(screen.queryByTestId('actuator-countdown-radiator_fan')).toBeNull();
     expect(screen.getByText('▶ Radiator Fan')).toBeTruthy();
-    expect(screen.getByTestId('bidi-alt-radiator_fan')).toBeTruthy();
-    expect(screen.getByTestId('bidi-outcome-radiator_fan')).toHaveTextContent('⏹ Stopped by you; control handed back to the ECU.');
+    expect(screen.getByTestId('actuator-alt-radiator_fan')).toBeTruthy();
+    expect(screen.getByTestId('actuator-outcome-radiator_fan')).toHaveTextContent('⏹ Stopped by you; control handed back to the ECU.');
   });
 
   it('a card being handed back says so, in place of its outcome', async () => {
     render(<BiDiControlScreen />);
     act(() => useActuatorRun.setState({ stopping: 'radiator_fan', outcomes: { radiator_fan: { kind: 'done' } } }));
-    expect(screen.getByTestId('bidi-stopping-radiator_fan')).toHaveTextContent('Stopping Radiator Fan: handing it back to the ECU first…');
-    expect(screen.queryByTestId('bidi-outcome-radiator_fan')).toBeNull();
+    expect(screen.getByTestId('actuator-stopping-radiator_fan')).toHaveTextContent('Stopping Radiator Fan: handing it back to the ECU first…');
+    expect(screen.queryByTestId('actuator-outcome-radiator_fan')).toBeNull();
   });
 
   it.each<[Outcome, string, string]>([
@@ -124,10 +124,10 @@ describe('BiDiControlScreen', () => {
   ])('an outcome %j is told on its card in either language', (outcome, english, arabic) => {
     render(<BiDiControlScreen />);
     act(() => useActuatorRun.setState({ outcomes: { horn: outcome } }));
-    expect(screen.getByTestId('bidi-outcome-horn')).toHaveTextContent(english);
+    expect(screen.getByTestId('actuator-outcome-horn')).toHaveTextContent(english);
     act(() => useLanguage.setState({ lang: 'ar', isArabic: true }));
-    expect(screen.getByTestId('bidi-outcome-horn')).toHaveTextContent(arabic);
-    expect(screen.queryByTestId('bidi-outcome-fuel_pump')).toBeNull();
+    expect(screen.getByTestId('actuator-outcome-horn')).toHaveTextContent(arabic);
+    expect(screen.queryByTestId('actuator-outcome-fuel_pump')).toBeNull();
   });
 
   it.each([
@@ -137,8 +137,8 @@ describe('BiDiControlScreen', () => {
     bleOBDService.setDemoMode(false);
     act(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
     render(<BiDiControlScreen />);
-    expect(screen.getByTestId('bidi-no-link')).toHaveTextContent(notice);
-    for (const id of ['bidi-main-fuel_pump', 'bidi-main-horn', 'bidi-alt-radiator_fan']) {
+    expect(screen.getByTestId('actuators-no-link')).toHaveTextContent(notice);
+    for (const id of ['actuator-main-fuel_pump', 'actuator-main-horn', 'actuator-alt-radiator_fan']) {
       expect(screen.getByTestId(id)).toBeDisabled();
       await press(id);
     }
@@ -148,13 +148,13 @@ describe('BiDiControlScreen', () => {
 
   it('with a link there is no such notice and the buttons are enabled', () => {
     render(<BiDiControlScreen />);
-    expect(screen.queryByTestId('bidi-no-link')).toBeNull();
-    expect(screen.getByTestId('bidi-main-horn')).toBeEnabled();
+    expect(screen.queryByTestId('actuators-no-link')).toBeNull();
+    expect(screen.getByTestId('actuator-main-horn')).toBeEnabled();
   });
 
   it('closing the screen during a test hands the component back and leaves no timer', async () => {
     const view = render(<BiDiControlScreen />);
-    await press('bidi-main-evap_vent');
+    await press('actuator-main-evap_vent');
     await seconds(2);
     view.unmount();
     await advance(0);
@@ -171,18 +171,18 @@ describe('BiDiControlScreen', () => {
     render(<BiDiControlScreen />);
     expect(screen.getByText('🔴 ريليه مضخة الوقود')).toBeTruthy();
     expect(screen.getByText('سرعة عالية')).toBeTruthy();
-    await press('bidi-main-fuel_pump');
+    await press('actuator-main-fuel_pump');
     expect(alertMock.mock.calls[0].slice(0, 2)).toEqual([
       'تفعيل: ريليه مضخة الوقود',
       'سيتم تشغيل مضخة الوقود لمدة 5 ثوانٍ.\nتأكد من عدم وجود تسرب وقود وأن حجرة المحرك خالية.',
     ]);
     expect(confirmButtons().map((b) => b.text)).toEqual(['إلغاء', 'تفعيل']);
-    await press('bidi-main-horn');
+    await press('actuator-main-horn');
     // The countdown's unit is written in Arabic too, not as a Latin "s".
     expect(screen.getByText('يعمل… 1 ث')).toBeTruthy();
     expect(screen.getByText('⏹ إيقاف')).toBeTruthy();
     await advance(1000);
     await advance(0);
-    expect(screen.getByTestId('bidi-outcome-horn')).toHaveTextContent('✓ اكتمل وقت الاختبار، وأُعيد التحكم إلى وحدة التحكم.');
+    expect(screen.getByTestId('actuator-outcome-horn')).toHaveTextContent('✓ اكتمل وقت الاختبار، وأُعيد التحكم إلى وحدة التحكم.');
   });
 });

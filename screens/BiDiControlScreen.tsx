@@ -10,7 +10,7 @@ import { colors, font, radius, spacing, tint } from '../app/theme';
 import { BiText, Card, PrimaryButton, Row, ScreenFrame, SecondaryButton } from '../components/ui';
 import { useActuatorRun, type Actuator, type Outcome } from '../stores/useActuatorRun';
 import { useVehicleLink } from '../stores/useVehicleLink';
-import { ACTUATORS } from './bidi/actuators';
+import { ACTUATORS } from './actuators/actuators';
 import { usePulse } from './special/usePulse';
 
 // The gated ones are drawn in the danger red: the deeper red they had left their dark label at 3.6:1.
@@ -19,7 +19,7 @@ const ACCENT_COLOR = colors.violet;
 const PULSE_PEAK = 1.06;
 const PULSE_HALF_MS = 500;
 
-type Texts = Catalogue['bidi'];
+type Texts = Catalogue['actuators'];
 
 function outcomeText(t: Texts, outcome: Outcome): string {
   switch (outcome.kind) {
@@ -41,7 +41,7 @@ function outcomeText(t: Texts, outcome: Outcome): string {
 }
 
 export function BiDiControlScreen() {
-  const t = useTexts().bidi;
+  const t = useTexts().actuators;
   const demo = useVehicleLink((s) => s.demo);
   // The demo's link is up at once; otherwise a test needs the adapter. A test that runs keeps its
   // Stop button whatever happens to the link.
@@ -59,11 +59,11 @@ export function BiDiControlScreen() {
 
   return (
     <ScreenFrame testID="bidi-control" edges={EDGES}>
-      <BiText testID="bidi-warning" style={styles.warning}>
+      <BiText testID="actuators-warning" style={styles.warning}>
         {t.warning}
       </BiText>
       {linked ? null : (
-        <BiText testID="bidi-no-link" style={styles.noLink}>
+        <BiText testID="actuators-no-link" style={styles.noLink}>
           {t.noLink}
         </BiText>
       )}
@@ -81,7 +81,7 @@ export function BiDiControlScreen() {
         />
       ))}
       {demo ? (
-        <BiText testID="bidi-demo-notice" style={styles.demo}>
+        <BiText testID="actuators-demo-notice" style={styles.demo}>
           {t.demo}
         </BiText>
       ) : null}
@@ -115,13 +115,13 @@ const ActuatorCard = memo(function ActuatorCard({
   onPress,
 }: ActuatorCardProps) {
   const active = countdown !== null;
-  const own: { name: string; desc: string; altLabel?: string } = t.actuators[actuator.id];
+  const own: { name: string; desc: string; altLabel?: string } = t.items[actuator.id];
   const mainLabel = active ? t.stop : `${actuator.needsGate ? '🔴 ' : '▶ '}${own.name}`;
   const mainColor = active ? colors.running : actuator.needsGate ? GATED_COLOR : ACCENT_COLOR;
   const altLabel = own.altLabel ?? t.alt;
 
   return (
-    <Card testID={`bidi-card-${actuator.id}`} style={[styles.card, active ? styles.cardRunning : null]}>
+    <Card testID={`actuator-card-${actuator.id}`} style={[styles.card, active ? styles.cardRunning : null]}>
       <Row style={styles.head}>
         <Text style={styles.icon}>{actuator.icon}</Text>
         <View style={styles.headTexts}>
@@ -131,24 +131,24 @@ const ActuatorCard = memo(function ActuatorCard({
       </Row>
 
       {active ? (
-        <Animated.View testID={`bidi-countdown-${actuator.id}`} style={[styles.countdown, { transform: [{ scale: pulse }] }]}>
+        <Animated.View testID={`actuator-countdown-${actuator.id}`} style={[styles.countdown, { transform: [{ scale: pulse }] }]}>
           <Text style={styles.countdownText}>{t.running({ countdown })}</Text>
         </Animated.View>
       ) : null}
 
       {stopping ? (
-        <BiText testID={`bidi-stopping-${actuator.id}`} style={styles.stopping}>
+        <BiText testID={`actuator-stopping-${actuator.id}`} style={styles.stopping}>
           {t.stopping({ name: own.name })}
         </BiText>
       ) : outcome !== null && !active ? (
-        <BiText testID={`bidi-outcome-${actuator.id}`} style={[styles.outcome, OUTCOME_TONE[outcome.kind]]}>
+        <BiText testID={`actuator-outcome-${actuator.id}`} style={[styles.outcome, OUTCOME_TONE[outcome.kind]]}>
           {outcomeText(t, outcome)}
         </BiText>
       ) : null}
 
       <Row style={styles.buttons}>
         <PrimaryButton
-          testID={`bidi-main-${actuator.id}`}
+          testID={`actuator-main-${actuator.id}`}
           label={mainLabel}
           disabled={!active && !canStart}
           onPress={() => onPress(actuator)}
@@ -156,7 +156,7 @@ const ActuatorCard = memo(function ActuatorCard({
         />
         {actuator.altCmd && !active ? (
           <SecondaryButton
-            testID={`bidi-alt-${actuator.id}`}
+            testID={`actuator-alt-${actuator.id}`}
             label={altLabel}
             disabled={!canStart}
             onPress={() => onPress(actuator, actuator.altCmd)}

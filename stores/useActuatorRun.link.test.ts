@@ -6,7 +6,7 @@ import { bleOBDService } from '../obd';
 import { commandedOutputs, createVehicle, outputEvents, sessionOf, udsRequests, type UdsDoubleOptions, type VehicleModel } from '../obd/emulator';
 import { DemoTransport } from '../obd/transports/demo';
 import { showAlert, type AlertButton } from '../platform/alert';
-import { ACTUATORS } from '../screens/bidi/actuators';
+import { ACTUATORS } from '../screens/actuators/actuators';
 import { useActuatorRun, type ActuatorId } from './useActuatorRun';
 import { useLanguage } from './useLanguage';
 

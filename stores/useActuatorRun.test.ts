@@ -3,7 +3,7 @@
 import { bleOBDService } from '../obd';
 import { DemoTransport } from '../obd/transports/demo';
 import { showAlert, type AlertButton } from '../platform/alert';
-import { ACTUATORS } from '../screens/bidi/actuators';
+import { ACTUATORS } from '../screens/actuators/actuators';
 import { useActuatorRun, type Actuator, type ActuatorId } from './useActuatorRun';
 import { useLanguage } from './useLanguage';
 

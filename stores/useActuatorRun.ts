@@ -20,7 +20,7 @@ import { commandBytes } from './useSequenceRun';
 import { useVehicleLink } from './useVehicleLink';
 
 /** An actuator's id; its name, description and warning are the catalogue's texts under it. */
-export type ActuatorId = keyof Catalogue['bidi']['actuators'];
+export type ActuatorId = keyof Catalogue['actuators']['items'];
 
 export interface Actuator {
   id: ActuatorId;
@@ -152,10 +152,10 @@ export const useActuatorRun = create<ActuatorRunState>()((set, get) => {
     if (started.kind === 'refused') {
       const reason = udsStopText(t.uds, started);
       told(id, { kind: 'refused', reason }, of);
-      showAlert(t.bidi.refusedTitle, reason);
+      showAlert(t.actuators.refusedTitle, reason);
     } else {
       told(id, { kind: 'failed' }, of);
-      showAlert(t.bidi.failedTitle, t.bidi.failedMessage);
+      showAlert(t.actuators.failedTitle, t.actuators.failedMessage);
     }
   };
 
@@ -171,7 +171,7 @@ export const useActuatorRun = create<ActuatorRunState>()((set, get) => {
         set({ stopping: previous.actId });
         await sendStop('replaced');
         if (current()) set({ stopping: null });
-        told(previous.actId, { kind: 'replaced', by: textsNow().bidi.actuators[actuator.id].name }, mine);
+        told(previous.actId, { kind: 'replaced', by: textsNow().actuators.items[actuator.id].name }, mine);
       }
       const started = await sendStart(actuator, command);
       if (started.kind !== 'started') {
@@ -248,8 +248,8 @@ export const useActuatorRun = create<ActuatorRunState>()((set, get) => {
         return;
       }
       const lang = useLanguage.getState().lang;
-      const t = textsFor(lang).bidi;
-      const own: { name: string; moves: string; gateWarning?: string } = t.actuators[actuator.id];
+      const t = textsFor(lang).actuators;
+      const own: { name: string; moves: string; gateWarning?: string } = t.items[actuator.id];
       const warning = actuator.needsGate ? (own.gateWarning ?? '') : '';
       const realCarLines = realCar ? t.realCar({ ecu: ECUS[actuator.ecu].name[lang], moves: own.moves }) : '';
       showAlert(
