@@ -4,7 +4,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { textsFor } from '../../app/i18n';
+import { textsFor, useTexts } from '../../app/i18n';
 import type { ScreenProps } from '../../app/navigation';
 import { colors, font, radius, spacing, tint, TOUCH_MIN } from '../../app/theme';
 import { BiText, Card, PrimaryButton, Row, ScreenFrame, SecondaryButton } from '../../components/ui';
@@ -210,7 +210,8 @@ function ConflictsCard({ job, isArabic }: { job: Job; isArabic: boolean }) {
   );
 }
 
-function BookChoices({ job, isArabic }: { job: Job; isArabic: boolean }) {
+function BookChoices({ job }: { job: Job }) {
+  const t = useTexts().job;
   const [book, setBook] = useState<Vehicle[]>([]);
   useEffect(() => {
     let gone = false;
@@ -224,7 +225,7 @@ function BookChoices({ job, isArabic }: { job: Job; isArabic: boolean }) {
   if (book.length === 0 || job.fields.status.v === 'closed') return null;
   return (
     <View style={styles.field}>
-      <BiText style={styles.label}>{T(isArabic).fromBook}</BiText>
+      <BiText style={styles.label}>{t.fromBook}</BiText>
       <Row style={styles.chips}>
         {book.map((v) => (
           <SecondaryButton
@@ -308,7 +309,7 @@ export function JobScreen({ route, navigation }: ScreenProps<'Job'>) {
         {linkVin !== '' && linkVin !== v.vin && !closed ? (
           <SecondaryButton testID="job-link-vin" label={t.linkVin} onPress={() => useJob.getState().edit(job.id, { vin: linkVin })} />
         ) : null}
-        <BookChoices job={job} isArabic={isArabic} />
+        <BookChoices job={job} />
         <Row style={styles.pair}>
           <View style={styles.half}>
             <Field job={job} field="make" isArabic={isArabic} />
