@@ -58,7 +58,7 @@ export function BiDiControlScreen() {
   }, []);
 
   return (
-    <ScreenFrame testID="bidi-control" edges={EDGES}>
+    <ScreenFrame testID="actuators" edges={EDGES}>
       <BiText testID="actuators-warning" style={styles.warning}>
         {t.warning}
       </BiText>
