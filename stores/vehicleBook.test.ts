@@ -4,7 +4,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { TOKEN_KEY } from '../api/auth';
 import { createFakeBackend, type FakeReply } from '../test/fakeBackend';
-import { loadBook, type Vehicle } from './vehicleBook';
+import { loadBook, useVehicleBook, type Vehicle } from './vehicleBook';
+import { textsFor } from '../app/i18n';
+import { useLanguage } from './useLanguage';
 import { VEHICLES_CACHE_KEY, accountKey, useWorkshop } from './useWorkshop';
 
 const backend = createFakeBackend().install();
@@ -17,8 +19,24 @@ const OPEL = vehicle('v2', 'Opel');
 const copyKey = () => accountKey(VEHICLES_CACHE_KEY, useWorkshop.getState().account);
 const storedCopy = async () => JSON.parse((await AsyncStorage.getItem(copyKey())) ?? 'null') as unknown;
 const settle = () => new Promise((resolve) => setImmediate(resolve));
+const book = () => useVehicleBook.getState();
+const INPUTS = { vin: '', make: ' Seat ', model: '', year: '', engine: '' };
+const SEAT = vehicle('v3', 'Seat');
+
+function deferred() {
+  let resolve!: (reply: FakeReply) => void;
+  const promise = new Promise<FakeReply>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+const { showAlert } = jest.requireMock<{ showAlert: jest.Mock }>('../platform/alert');
+
+afterEach(() => book().close());
 
 beforeEach(async () => {
+  showAlert.mockClear();
+  useLanguage.setState({ lang: 'en', isArabic: false });
   await AsyncStorage.clear();
   backend.reset();
   secureStore.clear();
@@ -52,4 +70,63 @@ it('a load no longer wanted answers null and leaves the copy alone', async () =>
   expect(await loadBook(undefined, () => false)).toBeNull();
   await settle();
   expect(await storedCopy()).toEqual([OPEL]);
+});
+
+describe('a showing of the book', () => {
+  it.each([
+    ['the server’s list: the copy follows the change', { status: 200, body: { vehicles: [KIA] } }, false, [SEAT, KIA]],
+    ['the phone’s copy: the copy is left as it was', { networkError: 'down' }, true, [OPEL]],
+  ] as const)('an add on %s', async (_name, reply, fromCopy, copyAfter) => {
+    await AsyncStorage.setItem(copyKey(), JSON.stringify([OPEL]));
+    backend.on('GET', '/api/vehicles', reply);
+    backend.on('POST', '/api/vehicles', { status: 201, body: { vehicle: SEAT, vinValidation: null } });
+    book().open();
+    await settle();
+    await settle();
+    expect(book()).toMatchObject({ loading: false, fromCopy });
+    expect(await book().add(INPUTS)).toBe(true);
+    expect(book().vehicles[0]).toEqual(SEAT);
+    expect(backend.calls('POST', '/api/vehicles')[0].body).toMatchObject({ make: 'Seat' });
+    await settle();
+    expect(await storedCopy()).toEqual(copyAfter);
+  });
+
+  it('answers of a showing that ended change nothing and say nothing, though the change reached the server', async () => {
+    const first = deferred();
+    const added = deferred();
+    let loads = 0;
+    backend.on('GET', '/api/vehicles', () => (++loads === 1 ? first.promise : { status: 200, body: { vehicles: [OPEL] } }));
+    backend.on('POST', '/api/vehicles', () => added.promise);
+    book().open();
+    const adding = book().add(INPUTS);
+    // A second tap while the add is on its way sends nothing.
+    expect(await book().add(INPUTS)).toBe(false);
+    book().close();
+    book().open();
+    await settle();
+    first.resolve({ status: 200, body: { vehicles: [KIA] } });
+    added.resolve({ status: 500, body: { error: 'late' } });
+    expect(await adding).toBe(false);
+    await settle();
+    expect(backend.calls('POST', '/api/vehicles')).toHaveLength(1);
+    // The second showing's own load got the server's list; the first one's answer and the add's failure are gone.
+    expect(loads).toBe(2);
+    expect(book().vehicles).toEqual([OPEL]);
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('a failed delete keeps the vehicle and says why in the language chosen then', async () => {
+    backend.on('GET', '/api/vehicles', { status: 200, body: { vehicles: [KIA, OPEL] } });
+    backend.on('DELETE', '/api/vehicles/v1', { networkError: 'down' });
+    book().open();
+    await settle();
+    await settle();
+    const removing = book().remove(KIA);
+    expect(book().deleting.has('v1')).toBe(true);
+    useLanguage.setState({ lang: 'ar', isArabic: true });
+    await removing;
+    expect(book().deleting.size).toBe(0);
+    expect(book().vehicles).toEqual([KIA, OPEL]);
+    expect(showAlert).toHaveBeenCalledWith(textsFor('ar').workshop.vehicles.deleteFailed, expect.any(String));
+  });
 });

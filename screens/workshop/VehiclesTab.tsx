@@ -1,7 +1,7 @@
 // The workshop's vehicle book, kept on the server: an add form with the server's VIN verdict, and a
 // virtualised list of vehicle cards with delete. The account's last copy of the book is kept on the
 // phone and shown, marked, when the server cannot be reached.
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -13,15 +13,13 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { textsFor, useTexts } from '../../app/i18n';
+import { useTexts } from '../../app/i18n';
 import { colors, font, iconSize, lineHeight, radius, spacing, tint, TOUCH_MIN } from '../../app/theme';
 import { BiText, Card, PrimaryButton, Row, Spinner } from '../../components/ui';
 import { showAlert } from '../../platform/alert';
-import { problemText } from '../../api/request';
 import { useLanguage } from '../../stores/useLanguage';
-import { addVehicle, cacheVehicles, deleteVehicle, loadBook, withVehicleOnTop, type Vehicle, type VehicleInputs } from '../../stores/vehicleBook';
+import { useVehicleBook, type Vehicle, type VehicleInputs } from '../../stores/vehicleBook';
 import { formatDate } from '../../app/i18n/format';
-import { useTabLifetime } from './tabLifetime';
 import {
   EMPTY_INPUTS,
   canAdd,
@@ -53,9 +51,6 @@ export const VEHICLE_FIELD_ROWS: readonly (readonly VehicleField[])[] = [
 ];
 
 export const VERDICT_COLORS: Record<VerdictKind, string> = { valid: colors.green, invalid: colors.red, unknown: colors.dim };
-
-// The texts of this tab in the language chosen now, for alerts shown after a wait.
-const textsNow = () => textsFor(useLanguage.getState().lang).workshop.vehicles;
 
 interface VehicleCardProps {
   vehicle: Vehicle;
@@ -110,34 +105,22 @@ export function VehiclesTab() {
   const texts = useTexts().workshop;
   const t = texts.vehicles;
   const rtl = useLanguage((s) => s.lang) === 'ar';
-  const lifetime = useTabLifetime();
-  const [vehicles, setVehicles] = useState<Vehicle[]>([]);
-  const [loading, setLoading] = useState(true);
-  // True while the list on show is the phone's copy, not the server's answer.
-  const [fromCopy, setFromCopy] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const vehicles = useVehicleBook((s) => s.vehicles);
+  const loading = useVehicleBook((s) => s.loading);
+  const fromCopy = useVehicleBook((s) => s.fromCopy);
+  const busy = useVehicleBook((s) => s.adding);
+  const deleting = useVehicleBook((s) => s.deleting);
+  const remove = useVehicleBook((s) => s.remove);
   const [needsIdentity, setNeedsIdentity] = useState(false);
   const [inputs, setInputs] = useState<VehicleInputs>(EMPTY_INPUTS);
   // Fields refused at the last tap of Add; each clears as soon as it is changed.
   const [refused, setRefused] = useState<readonly CheckedField[]>([]);
-  const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set());
-  // Refs as well as state, so a second tap before the next render cannot send twice.
-  const busyRef = useRef(false);
-  const deletingRef = useRef(new Set<string>());
 
+  // Every showing of the tab is a fresh mount, and a fresh load of the book.
   useEffect(() => {
-    // Loading starts true: every showing of the tab is a fresh mount.
-    let current = true;
-    void loadBook(lifetime.signal(), () => current && lifetime.alive()).then((book) => {
-      if (book === null) return;
-      setVehicles(book.vehicles);
-      setFromCopy(book.source === 'copy');
-      setLoading(false);
-    });
-    return () => {
-      current = false;
-    };
-  }, [lifetime]);
+    useVehicleBook.getState().open();
+    return () => useVehicleBook.getState().close();
+  }, []);
 
   const setInput = useCallback((key: keyof VehicleInputs, value: string) => {
     setInputs((previous) => ({ ...previous, [key]: value }));
@@ -146,7 +129,7 @@ export function VehiclesTab() {
   }, []);
 
   const add = async () => {
-    if (busyRef.current) return;
+    if (useVehicleBook.getState().adding) return;
     // Nothing is sent, but the tap is answered: a silent button reads as a broken one.
     if (!canAdd(inputs)) {
       setNeedsIdentity(true);
@@ -157,50 +140,8 @@ export function VehiclesTab() {
     const invalid = invalidFields(inputs, new Date().getFullYear());
     setRefused(invalid);
     if (invalid.length > 0) return;
-    busyRef.current = true;
-    setBusy(true);
-    // A change the user asked for is not cancelled by leaving the tab; only its answer is dropped.
-    const result = await addVehicle(inputs);
-    if (!lifetime.alive()) return;
-    busyRef.current = false;
-    setBusy(false);
-    if (result.kind === 'ok') {
-      const added = result.value;
-      setVehicles((previous) => {
-        const next = withVehicleOnTop(previous, added.vehicle);
-        if (!fromCopy) void cacheVehicles(next);
-        return next;
-      });
-      setInputs(EMPTY_INPUTS);
-    } else {
-      const now = textsNow();
-      showAlert(now.addFailed, problemText(result, { unreachable: now.noInternet, answered: now.tryAgain }));
-    }
+    if (await useVehicleBook.getState().add(inputs)) setInputs(EMPTY_INPUTS);
   };
-
-  const remove = useCallback(
-    async (vehicle: Vehicle) => {
-      if (deletingRef.current.has(vehicle.id)) return;
-      deletingRef.current.add(vehicle.id);
-      setDeleting(new Set(deletingRef.current));
-      const result = await deleteVehicle(vehicle.id);
-      if (!lifetime.alive()) return;
-      deletingRef.current.delete(vehicle.id);
-      setDeleting(new Set(deletingRef.current));
-      if (result.kind === 'ok') {
-        setVehicles((previous) => {
-          const next = previous.filter((other) => other.id !== vehicle.id);
-          if (!fromCopy) void cacheVehicles(next);
-          return next;
-        });
-        return;
-      }
-      // The book keeps the vehicle, and the mechanic is told why.
-      const now = textsNow();
-      showAlert(now.deleteFailed, problemText(result, { unreachable: now.deleteOffline, answered: now.tryAgain }));
-    },
-    [lifetime, fromCopy],
-  );
 
   const confirmDelete = useCallback(
     (vehicle: Vehicle) => {
