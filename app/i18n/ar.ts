@@ -4,7 +4,7 @@ import { linkAr } from './link.ar';
 import { widgetsAr } from './widgets.ar';
 import { printAr } from './print.ar';
 import { catalogAr } from './catalog.ar';
-import { bidiAr } from './bidi.ar';
+import { actuatorsAr } from './actuators.ar';
 import { dtcAr } from './codes.ar';
 import { functionsAr } from './functions.ar';
 import { liveAr } from './live.ar';
@@ -400,7 +400,7 @@ export const ar: Catalogue = {
   catalog: catalogAr,
   dtc: dtcAr,
   functions: functionsAr,
-  bidi: bidiAr,
+  actuators: actuatorsAr,
   uds: udsAr,
   scan: scanAr,
 

@@ -6,7 +6,7 @@ import { linkEn } from './link.en';
 import { widgetsEn } from './widgets.en';
 import { printEn } from './print.en';
 import { catalogEn } from './catalog.en';
-import { bidiEn } from './bidi.en';
+import { actuatorsEn } from './actuators.en';
 import { dtcEn } from './codes.en';
 import { functionsEn } from './functions.en';
 import { liveEn } from './live.en';
@@ -338,7 +338,7 @@ export const en = {
   catalog: catalogEn,
   dtc: dtcEn,
   functions: functionsEn,
-  bidi: bidiEn,
+  actuators: actuatorsEn,
   uds: udsEn,
   scan: scanEn,
 

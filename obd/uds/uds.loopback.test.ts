@@ -274,7 +274,7 @@ it('names every ECU it can address in both languages', () => {
 describe('the whole catalog against the double', () => {
   // The catalog's own files: every function and every actuator of the app.
   const catalog = require('../../server/catalog.json') as { functions: Record<string, { udsSequence?: { cmd: string; desc: string }[] }> };
-  const { ACTUATORS } = require('../../screens/bidi/actuators') as typeof import('../../screens/bidi/actuators');
+  const { ACTUATORS } = require('../../screens/actuators/actuators') as typeof import('../../screens/actuators/actuators');
 
   it.each(Object.entries(catalog.functions))('%s runs against the double and leaves nothing driven', async (_id, fn) => {
     const r = await rig('can11', { routinePending: { '0210': 2, '0203': 1 } }, 2);

@@ -9,7 +9,7 @@ import { VEHICLES_CACHE_KEY, accountKey, useWorkshop } from '../../stores/useWor
 import { createFakeBackend, type FakeReply } from '../../test/fakeBackend';
 import { formatDate } from '../../app/i18n/format';
 import { VehiclesTab } from './VehiclesTab';
-import type { Vehicle } from './vehicleBook';
+import type { Vehicle } from '../../stores/vehicleBook';
 
 const backend = createFakeBackend().install();
 const secureStore: Map<string, string> = require('expo-secure-store').__store;

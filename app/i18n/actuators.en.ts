@@ -1,7 +1,7 @@
 // Texts of the actuator tests (bi-directional control), the actuators' own included. The Arabic
-// ones (bidi.ar.ts) are typed by these.
+// ones (actuators.ar.ts) are typed by these.
 
-export const bidiEn = {
+export const actuatorsEn = {
   warning: '⚠️ Bi-directional commands actuate real vehicle components. Only use when the vehicle is in a safe state.',
   running: ({ countdown }: { countdown: number }) => `RUNNING ${countdown}s...`,
   stop: '⏹ Stop',
@@ -30,7 +30,7 @@ export const bidiEn = {
   command: ({ cmd }: { cmd: string }) => `UDS: ${cmd}`,
 
   /** Each actuator by its id: what it is, what a test does, what moves; a gated one's warning. */
-  actuators: {
+  items: {
     fuel_pump: {
       name: 'Fuel Pump Relay',
       desc: 'Primes the fuel system for 5 seconds. Use to test pump pressure before a hard start.',

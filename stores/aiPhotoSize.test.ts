@@ -1,4 +1,4 @@
-import { MAX_SIDE, targetSize } from './resize';
+import { MAX_SIDE, targetSize } from './aiPhotoSize';
 
 describe('targetSize', () => {
   it.each([

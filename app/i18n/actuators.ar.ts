@@ -1,7 +1,7 @@
 // Texts of the actuator tests in Arabic; typed by the English ones.
-import type { bidiEn } from './bidi.en';
+import type { actuatorsEn } from './actuators.en';
 
-export const bidiAr: typeof bidiEn = {
+export const actuatorsAr: typeof actuatorsEn = {
   warning: '⚠️ أوامر ثنائية الاتجاه تحرّك مكوّنات حقيقية. تأكد من أن المركبة آمنة قبل الاستخدام.',
   running: ({ countdown }) => `يعمل… ${countdown} ث`,
   stop: '⏹ إيقاف',
@@ -27,7 +27,7 @@ export const bidiAr: typeof bidiEn = {
   },
   command: ({ cmd }) => `UDS: ${cmd}`,
 
-  actuators: {
+  items: {
     fuel_pump: {
       name: 'ريليه مضخة الوقود',
       desc: 'تعبئة دائرة الوقود لمدة 5 ثوانٍ. استخدمها لفحص ضغط المضخة قبل التشغيل.',
