@@ -12,11 +12,11 @@ import { useAuth } from '../stores/AuthProvider';
 import { useLanguage } from '../stores/useLanguage';
 import { useWorkshop } from '../stores/useWorkshop';
 import { SignedOut, useLayoutDirection } from './AppNavigatorGate';
-import type { RootStackParamList } from './navigation';
-import { textsFor, useTexts } from './i18n';
-import type { Lang } from './i18n/lang';
+import type { RootStackParamList } from '../screens/navigation';
+import { textsFor, useTexts } from '../foundation/i18n';
+import type { Lang } from '../foundation/i18n/lang';
 import { SCREEN_REGISTRY } from './routes';
-import { colors } from './theme';
+import { colors } from '../foundation/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

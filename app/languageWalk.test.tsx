@@ -17,7 +17,7 @@ import { useRecordings } from '../stores/useRecordings';
 import { fakeDisk } from '../test/fakeFileSystem';
 import { createFakeBackend } from '../test/fakeBackend';
 import { AppNavigator } from './AppNavigator';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../screens/navigation';
 
 jest.mock('../platform/imagePicker', () => ({
   requestCameraPermission: jest.fn(),

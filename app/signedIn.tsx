@@ -13,7 +13,7 @@ import { ShareHost } from '../platform/share';
 import { useLanguage } from '../stores/useLanguage';
 import { AppNavigator } from './AppNavigator';
 import { linking } from './linking';
-import { textsFor } from './i18n';
+import { textsFor } from '../foundation/i18n';
 import { navigationTheme } from './navigationTheme';
 
 export * from './sessionParts';

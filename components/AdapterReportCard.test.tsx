@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../app/theme';
+import { colors } from '../foundation/theme';
 import type { AdapterProfile } from '../obd/live/profile';
 import { showIn } from '../test/language';
 import { useLiveSession } from '../stores/useLiveSession';

@@ -2,8 +2,8 @@
 // as measured on this or an earlier connection (the profile of the live data session).
 import { StyleSheet, Text } from 'react-native';
 
-import { useLang, useTexts, type Catalogue } from '../app/i18n';
-import { colors, font, spacing } from '../app/theme';
+import { useLang, useTexts, type Catalogue } from '../foundation/i18n';
+import { colors, font, spacing } from '../foundation/theme';
 import type { AdapterProfile } from '../obd/live/profile';
 import { useLiveSession } from '../stores/useLiveSession';
 import { BiText, Card, Row } from './ui';

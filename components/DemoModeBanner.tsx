@@ -2,8 +2,8 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTexts } from '../app/i18n';
-import { colors, font, radius, spacing, tint } from '../app/theme';
+import { useTexts } from '../foundation/i18n';
+import { colors, font, radius, spacing, tint } from '../foundation/theme';
 import { useReadingStyle, useRowDirection } from './ui';
 import { useVehicleLink } from '../stores/useVehicleLink';
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../app/theme';
+import { colors } from '../foundation/theme';
 import { showIn } from '../test/language';
 import { MiniGauge, type MiniGaugeProps } from './MiniGauge';
 

@@ -3,10 +3,10 @@
 import { memo, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useLang, useTexts } from '../app/i18n';
-import type { Lang } from '../app/i18n/lang';
-import { matchesQuery, parseQuery } from '../app/i18n/searchText';
-import { colors, font, radius, spacing } from '../app/theme';
+import { useLang, useTexts } from '../foundation/i18n';
+import type { Lang } from '../foundation/i18n/lang';
+import { matchesQuery, parseQuery } from '../foundation/i18n/searchText';
+import { colors, font, radius, spacing } from '../foundation/theme';
 import type { PIDDefinition } from '../obd/pidTable';
 import { BiText, Card, Row, useRowDirection } from './ui';
 

@@ -1,11 +1,11 @@
 // Dial gauge: a 270° track with a value arc in the state colour, the value and unit in the centre
 // and the label underneath. The track depends on the size alone, so a new value redraws the arc only.
-import { useLang } from '../app/i18n';
+import { useLang } from '../foundation/i18n';
 import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { colors, font, spacing } from '../app/theme';
+import { colors, font, spacing } from '../foundation/theme';
 import { DIAL_STROKE, gaugeFraction, stateColor, trackPath, valuePath } from './gaugeGeometry';
 import { STALE_TEXT, formatGaugeValue, type MiniGaugeProps } from './MiniGauge';
 

@@ -4,8 +4,8 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useLang, useTexts } from '../app/i18n';
-import { colors, font, spacing } from '../app/theme';
+import { useLang, useTexts } from '../foundation/i18n';
+import { colors, font, spacing } from '../foundation/theme';
 import { useRecordings, type RecordingMeta } from '../stores/useRecordings';
 import { lengthText, startText } from './recordingText';
 import { BiText } from './ui';

@@ -1,8 +1,8 @@
 // How a recording is named on screen: its vehicle (the VIN, the demo car, an imported file) and its
 // start in the reader's language; its length on the clock.
-import type { Catalogue } from '../app/i18n';
-import { formatDateTime } from '../app/i18n/format';
-import type { Lang } from '../app/i18n/lang';
+import type { Catalogue } from '../foundation/i18n';
+import { formatDateTime } from '../foundation/i18n/format';
+import type { Lang } from '../foundation/i18n/lang';
 import type { RecordingMeta } from '../stores/useRecordings';
 import { clockText } from './graph/view';
 

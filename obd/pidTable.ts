@@ -1,6 +1,6 @@
 // The standard Mode 01 PID table: one row a value, each column named, and the lookups the link, the
 // screens and the files read it through. The formulas and their decimals are in pidFormulas.ts.
-import type { Bilingual } from '../app/bilingual';
+import type { Bilingual } from '../foundation/bilingual';
 import {
   absoluteLoad,
   airFlow,

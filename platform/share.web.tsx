@@ -5,8 +5,8 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { create } from 'zustand';
 
-import { pick, type Bilingual } from '../app/bilingual';
-import { colors, radius, spacing } from '../app/theme';
+import { pick, type Bilingual } from '../foundation/bilingual';
+import { colors, radius, spacing } from '../foundation/theme';
 import { useLanguage } from '../stores/useLanguage';
 
 interface ShareSheetState {

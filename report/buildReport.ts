@@ -1,5 +1,5 @@
-import { textsFor } from '../app/i18n/catalogues';
-import { formatDate } from '../app/i18n/format';
+import { textsFor } from '../foundation/i18n/catalogues';
+import { formatDate } from '../foundation/i18n/format';
 import { displayTitle } from '../data/dtcTitles';
 import { vinToMake } from '../obd/vin';
 import type { Lang } from '../stores/useLanguage';

@@ -1,7 +1,7 @@
 // The inspection report of a workshop job: the report's own lines as they have always been, then the
 // job (customer, vehicle, complaint, work) and the scans before and after the repair side by side.
-import { textsFor } from '../app/i18n/catalogues';
-import { formatDateTime, formatValue } from '../app/i18n/format';
+import { textsFor } from '../foundation/i18n/catalogues';
+import { formatDateTime, formatValue } from '../foundation/i18n/format';
 import { pidDefinition, pidValueText } from '../obd/pidTable';
 import { compareScans, scanCodes, type JobScan } from '../obd/services/scan';
 import type { Lang } from '../stores/useLanguage';

@@ -3,9 +3,9 @@
 // on the right), every section one row so that the two languages stay level across the page.
 // Every value reaches the page through the `html` tag below, which escapes it: names, notes and
 // parts are typed by people and arrive from the server, and none of it may become markup.
-import { textsFor } from '../app/i18n/catalogues';
-import { formatDate, formatDateTime, formatValue } from '../app/i18n/format';
-import type { Lang } from '../app/i18n/lang';
+import { textsFor } from '../foundation/i18n/catalogues';
+import { formatDate, formatDateTime, formatValue } from '../foundation/i18n/format';
+import type { Lang } from '../foundation/i18n/lang';
 import { displayTitle } from '../data/dtcTitles';
 import { vinToMake } from '../obd/vin';
 import { pidDefinition, pidValueText } from '../obd/pidTable';

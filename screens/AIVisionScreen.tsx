@@ -16,9 +16,9 @@ import {
   View,
 } from 'react-native';
 
-import { useTexts } from '../app/i18n';
-import type { ScreenProps } from '../app/navigation';
-import { colors, font, radius, spacing, tint, iconSize } from '../app/theme';
+import { useTexts } from '../foundation/i18n';
+import type { ScreenProps } from './navigation';
+import { colors, font, radius, spacing, tint, iconSize } from '../foundation/theme';
 import { BiText, Card, PrimaryButton, Row, ScreenFrame, SecondaryButton, Spinner, useRowDirection } from '../components/ui';
 import { useAuth } from '../stores/AuthProvider';
 import { useAIDiagnosis, type ChatMessage } from '../stores/useAIDiagnosis';

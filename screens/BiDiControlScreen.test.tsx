@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ar } from '../app/i18n/ar';
-import { en } from '../app/i18n/en';
+import { ar } from '../foundation/i18n/ar';
+import { en } from '../foundation/i18n/en';
 import { bleOBDService } from '../obd';
 import { DemoTransport } from '../obd/transports/demo';
 import { showAlert, type AlertButton } from '../platform/alert';

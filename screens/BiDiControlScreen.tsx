@@ -5,8 +5,8 @@
 import { memo, useEffect } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { useTexts, type Catalogue } from '../app/i18n';
-import { colors, font, radius, spacing, tint } from '../app/theme';
+import { useTexts, type Catalogue } from '../foundation/i18n';
+import { colors, font, radius, spacing, tint } from '../foundation/theme';
 import { BiText, Card, PrimaryButton, Row, ScreenFrame, SecondaryButton } from '../components/ui';
 import { useActuatorRun, type Actuator, type Outcome } from '../stores/useActuatorRun';
 import { useVehicleLink } from '../stores/useVehicleLink';

@@ -3,7 +3,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import type { ScreenProps } from '../app/navigation';
+import type { ScreenProps } from './navigation';
 import { bleOBDService } from '../obd';
 import { showIn } from '../test/language';
 import { useVehicleLink } from '../stores/useVehicleLink';

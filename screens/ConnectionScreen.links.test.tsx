@@ -3,7 +3,7 @@
 // surface; behind both mocks sits the emulated adapter, so the store, the link and its set-up run.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import type { ScreenProps } from '../app/navigation';
+import type { ScreenProps } from './navigation';
 import { bleOBDService } from '../obd';
 import { createElmEmulator as mockEmulator } from '../obd/emulator';
 import { sharedBleManager } from '../obd/transports/ble';

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet, Text } from 'react-native';
 
-import type { RootStackParamList, ScreenProps } from '../app/navigation';
+import type { RootStackParamList, ScreenProps } from './navigation';
 import { bleOBDService } from '../obd';
 import { adapterLinks } from '../platform/adapterLinks';
 import type { OpenOutcome } from '../obd/BleOBDService';

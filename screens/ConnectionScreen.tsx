@@ -7,9 +7,9 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
-import { useLang, useTexts } from '../app/i18n';
-import type { ScreenProps } from '../app/navigation';
-import { colors, font, radius, spacing, tint } from '../app/theme';
+import { useLang, useTexts } from '../foundation/i18n';
+import type { ScreenProps } from './navigation';
+import { colors, font, radius, spacing, tint } from '../foundation/theme';
 import { AdapterReportCard } from '../components/AdapterReportCard';
 import { LinkRecoveryBanner } from '../components/LinkRecoveryBanner';
 import { BiText, Row, ScreenFrame, useRowDirection } from '../components/ui';

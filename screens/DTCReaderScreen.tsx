@@ -3,9 +3,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { textsFor, useLang, useTexts, type Catalogue } from '../app/i18n';
-import type { ScreenProps } from '../app/navigation';
-import { colors, font, lineHeight, radius, spacing, tint } from '../app/theme';
+import { textsFor, useLang, useTexts, type Catalogue } from '../foundation/i18n';
+import type { ScreenProps } from './navigation';
+import { colors, font, lineHeight, radius, spacing, tint } from '../foundation/theme';
 import { ClearedNotice } from '../components/dtc/ClearedNotice';
 import { alertClearFailure, clearNote, confirmClear } from '../components/dtc/clearNote';
 import { CodeKindSection } from '../components/dtc/CodeKindSection';

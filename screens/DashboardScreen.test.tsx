@@ -5,7 +5,7 @@ import { memo } from 'react';
 import { Linking, StyleSheet, Text } from 'react-native';
 
 import { WEBSITE_URL } from '../api/config';
-import type { RootStackParamList } from '../app/navigation';
+import type { RootStackParamList } from './navigation';
 import { SensorBus, bleOBDService, type Reading } from '../obd';
 import { pidValueText } from '../obd/pidTable';
 import { DemoTransport } from '../obd/transports/demo';

@@ -8,10 +8,10 @@ import { Animated, Linking, Platform, Pressable, StyleSheet, Text, View } from '
 import { VehicleList } from '../api/contract';
 import { apiCall, asRecord } from '../api/request';
 import { WEBSITE_URL } from '../api/config';
-import { textsFor, useLang, useTexts, type Catalogue } from '../app/i18n';
-import type { Lang } from '../app/i18n/lang';
-import type { RouteName, ScreenProps } from '../app/navigation';
-import { colors, font, iconSize, radius, spacing, tint, toolColors, TOUCH_MIN, violetBadge } from '../app/theme';
+import { textsFor, useLang, useTexts, type Catalogue } from '../foundation/i18n';
+import type { Lang } from '../foundation/i18n/lang';
+import type { RouteName, ScreenProps } from './navigation';
+import { colors, font, iconSize, radius, spacing, tint, toolColors, TOUCH_MIN, violetBadge } from '../foundation/theme';
 import { DemoModeBanner } from '../components/DemoModeBanner';
 import { LinkRecoveryBanner } from '../components/LinkRecoveryBanner';
 import { MiniGauge, type MiniGaugeProps } from '../components/MiniGauge';

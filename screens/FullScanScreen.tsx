@@ -4,10 +4,10 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useLang, useTexts } from '../app/i18n';
-import type { Catalogue } from '../app/i18n/en';
-import { udsStopText } from '../app/i18n/udsWords';
-import { colors, font, radius, spacing, tint } from '../app/theme';
+import { useLang, useTexts } from '../foundation/i18n';
+import type { Catalogue } from '../foundation/i18n/en';
+import { udsStopText } from '../obd/uds/words';
+import { colors, font, radius, spacing, tint } from '../foundation/theme';
 import { BiText, Card, PrimaryButton, Row, ScreenFrame, SecondaryButton } from '../components/ui';
 import { failureTypeName } from '../obd/data/failureTypes';
 import { DTC_STATUS_BITS, udsCodeText } from '../obd/decoders/udsCodes';

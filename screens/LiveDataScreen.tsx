@@ -6,10 +6,10 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useLang, useTexts, type Catalogue } from '../app/i18n';
-import { formatValue } from '../app/i18n/format';
-import type { ScreenProps } from '../app/navigation';
-import { colors, font, spacing, tint } from '../app/theme';
+import { useLang, useTexts, type Catalogue } from '../foundation/i18n';
+import { formatValue } from '../foundation/i18n/format';
+import type { ScreenProps } from './navigation';
+import { colors, font, spacing, tint } from '../foundation/theme';
 import { DemoModeBanner } from '../components/DemoModeBanner';
 import { LiveGraph } from '../components/graph/LiveGraph';
 import { LinkRecoveryBanner } from '../components/LinkRecoveryBanner';

@@ -17,8 +17,8 @@ import {
 import { create } from 'zustand';
 
 import { CONTACT_EMAIL } from '../api/config';
-import { useLang, useTexts, type Catalogue } from '../app/i18n';
-import { colors, font, tint, TOUCH_MIN, iconSize } from '../app/theme';
+import { useLang, useTexts, type Catalogue } from '../foundation/i18n';
+import { colors, font, tint, TOUCH_MIN, iconSize } from '../foundation/theme';
 import { heading, LangText, useReadingStyle } from '../components/ui';
 import { LOGIN_FAILED_TEXT, NO_CONNECTION_TEXT, SESSION_ENDED_TEXT, useAuth } from '../stores/AuthProvider';
 import { useLanguage } from '../stores/useLanguage';

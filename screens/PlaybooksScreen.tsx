@@ -3,9 +3,9 @@
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { textsFor, useLang, useTexts } from '../app/i18n';
-import type { Lang } from '../app/i18n/lang';
-import { colors, font, iconSize, lineHeight, radius, spacing, TOUCH_MIN } from '../app/theme';
+import { textsFor, useLang, useTexts } from '../foundation/i18n';
+import type { Lang } from '../foundation/i18n/lang';
+import { colors, font, iconSize, lineHeight, radius, spacing, TOUCH_MIN } from '../foundation/theme';
 import { GuideModal } from '../components/dtc/GuideModal';
 import { LangToggle } from '../components/dtc/LangToggle';
 import { CodeTitleCard } from '../components/dtc/CodeTitleCard';

@@ -9,7 +9,7 @@ import { create } from 'zustand';
 
 import { AiReply, AiStatusReply } from '../api/readers';
 import { apiCall, isUnreachable, problemText, type ApiCallOptions } from '../api/request';
-import { textsFor } from '../app/i18n';
+import { textsFor } from '../foundation/i18n';
 import { showAlert } from '../platform/alert';
 import { pickPhoto, requestCameraPermission, resizeToJpeg, type PhotoSource } from '../platform/imagePicker';
 import { JPEG_QUALITY, PICKER_QUALITY, targetSize } from './aiPhotoSize';

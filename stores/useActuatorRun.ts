@@ -9,8 +9,8 @@
 import { AppState, type NativeEventSubscription } from 'react-native';
 import { create } from 'zustand';
 
-import { textsFor, type Catalogue } from '../app/i18n';
-import { udsStopText } from '../app/i18n/udsWords';
+import { textsFor, type Catalogue } from '../foundation/i18n';
+import { udsStopText } from '../obd/uds/words';
 import type { EcuId } from '../obd/uds/ecus';
 import { ECUS } from '../obd/uds/ecus';
 import type { StopReason } from '../obd/uds/release';

@@ -5,9 +5,9 @@ import { readStoredCredentials } from '../api/auth';
 // the language chosen here, so that server refusals are shown in it.
 import { sessionParts } from '../app/later';
 import { storage } from '../platform/storage';
-import type { Lang } from '../app/i18n/lang';
+import type { Lang } from '../foundation/i18n/lang';
 
-export type { Lang } from '../app/i18n/lang';
+export type { Lang } from '../foundation/i18n/lang';
 
 export const LANG_KEY = 'karvex_lang';
 const PROFILE_PATH = '/api/account/profile';

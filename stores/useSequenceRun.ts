@@ -8,9 +8,9 @@
 // language, else the step is told by its UDS service (older catalogs describe steps in English only).
 import { create } from 'zustand';
 
-import { textsFor } from '../app/i18n';
-import { udsStopText } from '../app/i18n/udsWords';
-import type { Lang } from '../app/i18n/lang';
+import { textsFor } from '../foundation/i18n';
+import { udsStopText } from '../obd/uds/words';
+import type { Lang } from '../foundation/i18n/lang';
 import { hexToBytesStrict, removeWhitespace } from '../obd/hex';
 import { UDS_SERVICES as S, UDS_SESSIONS } from '../obd/protocol';
 import type { UdsClient } from '../obd/uds/client';

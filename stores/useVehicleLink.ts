@@ -6,8 +6,8 @@
 // same calls as a real car's; only the source they are marked with differs.
 import { create } from 'zustand';
 
-import type { Bilingual } from '../app/bilingual';
-import { inBoth, textsFor } from '../app/i18n/catalogues';
+import type { Bilingual } from '../foundation/bilingual';
+import { inBoth, textsFor } from '../foundation/i18n/catalogues';
 import {
   LinkError,
   bleOBDService,

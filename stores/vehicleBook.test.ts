@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { TOKEN_KEY } from '../api/auth';
 import { createFakeBackend, type FakeReply } from '../test/fakeBackend';
 import { loadBook, useVehicleBook, type Vehicle } from './vehicleBook';
-import { textsFor } from '../app/i18n';
+import { textsFor } from '../foundation/i18n';
 import { useLanguage } from './useLanguage';
 import { VEHICLES_CACHE_KEY, accountKey, useWorkshop } from './useWorkshop';
 

@@ -8,7 +8,7 @@ import { create } from 'zustand';
 import type { Vehicle } from '../api/contract';
 import { BookList, VehicleAddedReply, VehicleListReply, type VinVerdict } from '../api/readers';
 import { apiCall, encodeSegment, problemText, type ApiResult } from '../api/request';
-import { textsFor } from '../app/i18n';
+import { textsFor } from '../foundation/i18n';
 import { showAlert } from '../platform/alert';
 import { useLanguage } from './useLanguage';
 import { VEHICLES_CACHE_KEY, readAccountCache, writeAccountCache } from './useWorkshop';

@@ -3,8 +3,8 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useLang, useTexts } from '../../app/i18n';
-import { colors, font, lineHeight, radius, spacing, tint } from '../../app/theme';
+import { useLang, useTexts } from '../../foundation/i18n';
+import { colors, font, lineHeight, radius, spacing, tint } from '../../foundation/theme';
 import type { Playbook } from '../../data/playbooks';
 import type { CodeKind } from '../../obd/link';
 import type { ServiceRead } from '../../obd/services';

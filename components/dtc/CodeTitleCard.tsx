@@ -2,8 +2,8 @@
 import { memo } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 
-import { useLang } from '../../app/i18n';
-import { colors, font, lineHeight, radius, spacing } from '../../app/theme';
+import { useLang } from '../../foundation/i18n';
+import { colors, font, lineHeight, radius, spacing } from '../../foundation/theme';
 import type { CatalogueEntry } from '../../data/codeCatalogue';
 import { DTC_SYSTEMS } from '../../data/dtcSystems';
 import { BiText, Card, Row } from '../ui';

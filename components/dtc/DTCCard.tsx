@@ -3,9 +3,9 @@
 import { memo, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
-import { useLang, useTexts } from '../../app/i18n';
-import type { Lang } from '../../app/i18n/lang';
-import { colors, font, lineHeight, radius, severityColors, spacing } from '../../app/theme';
+import { useLang, useTexts } from '../../foundation/i18n';
+import type { Lang } from '../../foundation/i18n/lang';
+import { colors, font, lineHeight, radius, severityColors, spacing } from '../../foundation/theme';
 import { useCodeTable } from '../../data/codeCatalogue';
 import { displayTitle, otherReadings, titleOf } from '../../data/dtcTitles';
 import { lookupCode, type Playbook } from '../../data/playbooks';

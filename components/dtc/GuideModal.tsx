@@ -1,8 +1,8 @@
 // The playbooks screen's guide sheet: system and time, the description, then the shared guide body.
 import { StyleSheet, Text } from 'react-native';
 
-import { useLang, useTexts } from '../../app/i18n';
-import { colors, font, lineHeight, severityColors, spacing } from '../../app/theme';
+import { useLang, useTexts } from '../../foundation/i18n';
+import { colors, font, lineHeight, severityColors, spacing } from '../../foundation/theme';
 import type { Playbook } from '../../data/playbooks';
 import { BiText, Row } from '../ui';
 import { GuideBody, GuideSheet } from './GuideBody';

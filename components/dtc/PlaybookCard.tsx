@@ -2,8 +2,8 @@
 import { memo } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 
-import { useLang, useTexts } from '../../app/i18n';
-import { colors, font, lineHeight, severityColors, spacing } from '../../app/theme';
+import { useLang, useTexts } from '../../foundation/i18n';
+import { colors, font, lineHeight, severityColors, spacing } from '../../foundation/theme';
 import type { Playbook } from '../../data/playbooks';
 import { BiText, Card, Row } from '../ui';
 import { SystemBadge } from './SystemBadge';

@@ -1,8 +1,8 @@
 // The DTC reader's guide sheet: the description, the shared guide body, then time and difficulty.
 import { StyleSheet, View } from 'react-native';
 
-import { useLang, useTexts } from '../../app/i18n';
-import { colors, font, lineHeight, radius, severityColors, spacing } from '../../app/theme';
+import { useLang, useTexts } from '../../foundation/i18n';
+import { colors, font, lineHeight, radius, severityColors, spacing } from '../../foundation/theme';
 import type { Playbook } from '../../data/playbooks';
 import { BiText } from '../ui';
 import { GuideBody, GuideSheet } from './GuideBody';

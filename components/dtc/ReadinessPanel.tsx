@@ -3,8 +3,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useLang, useTexts } from '../../app/i18n';
-import { colors, font, radius, spacing, tint } from '../../app/theme';
+import { useLang, useTexts } from '../../foundation/i18n';
+import { colors, font, radius, spacing, tint } from '../../foundation/theme';
 import { CONTINUOUS_MONITORS } from '../../obd/decoders';
 import type { Readiness, ServiceRead } from '../../obd/services';
 import { LINK_ERROR_TEXT } from '../../stores/useVehicleLink';

@@ -1,8 +1,8 @@
 // The small system-name badge on the severity colour, in the current language.
 import { StyleSheet, Text } from 'react-native';
 
-import { colors, font, radius, severityColors, spacing } from '../../app/theme';
-import { useLang } from '../../app/i18n';
+import { colors, font, radius, severityColors, spacing } from '../../foundation/theme';
+import { useLang } from '../../foundation/i18n';
 import type { Playbook } from '../../data/playbooks';
 
 export function SystemBadge({ entry, testID }: { entry: Playbook; testID?: string }) {

@@ -1,7 +1,7 @@
 // What a screen says after a clear of the codes: cleared, or why not. The code reader and the job
 // say it in the same words.
-import { textsFor, type Catalogue } from '../../app/i18n';
-import type { Lang } from '../../app/i18n/lang';
+import { textsFor, type Catalogue } from '../../foundation/i18n';
+import type { Lang } from '../../foundation/i18n/lang';
 import { showAlert } from '../../platform/alert';
 import { useLanguage } from '../../stores/useLanguage';
 import { LINK_ERROR_TEXT, type ClearOutcome } from '../../stores/useVehicleLink';

@@ -2,8 +2,8 @@
 // each panel drawing "not supported", "none", a refusal and a failure apart.
 import { act, render, screen } from '@testing-library/react-native';
 
-import { ar } from '../../app/i18n/ar';
-import { en } from '../../app/i18n/en';
+import { ar } from '../../foundation/i18n/ar';
+import { en } from '../../foundation/i18n/en';
 import { DIAGNOSTIC_PIDS, MONITOR_NAMES, decodeMonitorStatus } from '../../obd/decoders';
 import { MODE01_PIDS } from '../../obd/pidTable';
 import type { Diagnosis, Readiness, ServiceRead } from '../../obd/services';

@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
-import { useTexts } from '../../app/i18n';
-import { colors, font, spacing } from '../../app/theme';
+import { useTexts } from '../../foundation/i18n';
+import { colors, font, spacing } from '../../foundation/theme';
 import { listenToWheel } from '../../platform/wheel';
 import { BiText, SecondaryButton, useRowDirection } from '../ui';
 import { TimeGraphs, type GraphRow } from './TimeGraphs';

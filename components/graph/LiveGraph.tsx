@@ -2,7 +2,7 @@
 // a second rather than per reading, so a fast link costs one line build per PID per frame.
 import { useEffect, useMemo, useState } from 'react';
 
-import { useLang, useTexts } from '../../app/i18n';
+import { useLang, useTexts } from '../../foundation/i18n';
 import { pidDefinition } from '../../obd';
 import { SensorBus } from '../../obd/events';
 import { SampleBuffer } from '../../obd/recording/buffer';

@@ -5,8 +5,8 @@ import { memo, useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Line, Path } from 'react-native-svg';
 
-import { useTexts } from '../../app/i18n';
-import { colors, font, radius, spacing } from '../../app/theme';
+import { useTexts } from '../../foundation/i18n';
+import { colors, font, radius, spacing } from '../../foundation/theme';
 import { decimate, sampleAt, spanStats } from '../../obd/recording/decimate';
 import type { Series } from '../../obd/recording/types';
 import { BiText, useRowDirection } from '../ui';

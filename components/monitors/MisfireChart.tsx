@@ -4,8 +4,8 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
-import { useLang, useTexts } from '../../app/i18n';
-import { colors, font, spacing } from '../../app/theme';
+import { useLang, useTexts } from '../../foundation/i18n';
+import { colors, font, spacing } from '../../foundation/theme';
 import type { CylinderMisfires } from '../../obd/services';
 import { BiText, Row } from '../ui';
 

@@ -3,10 +3,10 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, font, radius, spacing, tint } from '../../app/theme';
+import { colors, font, radius, spacing, tint } from '../../foundation/theme';
 import type { MonitorResult, TestVerdict } from '../../obd/services';
 import { BiText, Row, useStartSide } from '../ui';
-import { useLang, useTexts } from '../../app/i18n';
+import { useLang, useTexts } from '../../foundation/i18n';
 import { barLayout, shortNumber } from './barScale';
 
 export const VERDICT_COLOR: Readonly<Record<TestVerdict, string>> = {

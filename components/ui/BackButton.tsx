@@ -3,8 +3,8 @@
 import { Pressable, StyleSheet } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { useLang } from '../../app/i18n';
-import { colors, TOUCH_MIN } from '../../app/theme';
+import { useLang } from '../../foundation/i18n';
+import { colors, TOUCH_MIN } from '../../foundation/theme';
 
 export interface BackButtonProps {
   /** The accessible name: where the arrow leads. */

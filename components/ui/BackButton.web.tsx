@@ -2,8 +2,8 @@
 // own SVG, so the drawing library (and the colour parsers it brings) stays out of the sign-in's scripts.
 import { Pressable, StyleSheet } from 'react-native';
 
-import { useLang } from '../../app/i18n';
-import { colors, TOUCH_MIN } from '../../app/theme';
+import { useLang } from '../../foundation/i18n';
+import { colors, TOUCH_MIN } from '../../foundation/theme';
 import type { BackButtonProps } from './BackButton';
 
 const ARROW = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';

@@ -3,9 +3,9 @@
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, type TextProps } from 'react-native';
 
-import type { Bilingual } from '../../app/bilingual';
-import { useLang } from '../../app/i18n';
-import type { Lang } from '../../app/i18n/lang';
+import type { Bilingual } from '../../foundation/bilingual';
+import { useLang } from '../../foundation/i18n';
+import type { Lang } from '../../foundation/i18n/lang';
 
 export interface BiTextProps extends TextProps {
   text?: Bilingual;

@@ -3,7 +3,7 @@
 // Components take the direction from here rather than each deciding it from the language.
 import { View, type ViewProps } from 'react-native';
 
-import { useLang } from '../../app/i18n';
+import { useLang } from '../../foundation/i18n';
 import { rowDirection, startSide } from '../../platform/direction';
 
 export function Row({ style, ...rest }: ViewProps) {

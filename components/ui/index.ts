@@ -6,4 +6,4 @@ export { Card, type CardProps } from './Card';
 export { PrimaryButton, SecondaryButton, type ButtonProps, type SecondaryButtonProps } from './Button';
 export { BiText, LangText, useReadingStyle, type BiTextProps, type LangTextProps } from './BiText';
 export { Row, useRowDirection, useStartSide } from './Row';
-export { pick, type Bilingual } from '../../app/bilingual';
+export { pick, type Bilingual } from '../../foundation/bilingual';

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { useLanguage } from '../../stores/useLanguage';
 import { useRecordings } from '../../stores/useRecordings';
-import { colors } from '../../app/theme';
+import { colors } from '../../foundation/theme';
 import { contrastRatio } from '../../test/contrast';
 import { BackButton } from './BackButton';
 import { showIn } from '../../test/language';

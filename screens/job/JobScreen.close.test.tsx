@@ -3,8 +3,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ScreenProps } from '../../app/navigation';
-import { textsFor } from '../../app/i18n';
+import type { ScreenProps } from '../navigation';
+import { textsFor } from '../../foundation/i18n';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import type { JobScan } from '../../obd/services/scan';
 import { flushJobs, useJob } from '../../stores/useJob';

@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../navigation';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import { useJob, flushJobs } from '../../stores/useJob';
 import { useLanguage } from '../../stores/useLanguage';

@@ -4,9 +4,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { textsFor, useTexts } from '../../app/i18n';
-import type { ScreenProps } from '../../app/navigation';
-import { colors, font, radius, spacing, tint, TOUCH_MIN } from '../../app/theme';
+import { textsFor, useTexts } from '../../foundation/i18n';
+import type { ScreenProps } from '../navigation';
+import { colors, font, radius, spacing, tint, TOUCH_MIN } from '../../foundation/theme';
 import { BiText, Card, PrimaryButton, Row, ScreenFrame, SecondaryButton } from '../../components/ui';
 import { showAlert } from '../../platform/alert';
 import { shareText } from '../../platform/share';

@@ -4,9 +4,9 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { textsFor, useLang, useTexts } from '../../app/i18n';
-import type { Lang } from '../../app/i18n/lang';
-import { colors, font, radius, spacing, tint, TOUCH_MIN } from '../../app/theme';
+import { textsFor, useLang, useTexts } from '../../foundation/i18n';
+import type { Lang } from '../../foundation/i18n/lang';
+import { colors, font, radius, spacing, tint, TOUCH_MIN } from '../../foundation/theme';
 import { BiText, SecondaryButton } from '../../components/ui';
 import { showAlert } from '../../platform/alert';
 import { printPage } from '../../platform/printPage';

@@ -3,9 +3,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useLang, useTexts, type Catalogue } from '../../app/i18n';
-import type { ScreenProps } from '../../app/navigation';
-import { colors, font, spacing } from '../../app/theme';
+import { useLang, useTexts, type Catalogue } from '../../foundation/i18n';
+import type { ScreenProps } from '../navigation';
+import { colors, font, spacing } from '../../foundation/theme';
 import { InteractiveGraphs } from '../../components/graph/InteractiveGraphs';
 import type { GraphRow } from '../../components/graph/TimeGraphs';
 import { lengthText, startText, vehicleText } from '../../components/recordingText';
@@ -17,7 +17,7 @@ import { showAlert } from '../../platform/alert';
 import { deliverCsvFile } from '../../platform/exportFile';
 import { useRecordings, type RecordingMeta } from '../../stores/useRecordings';
 import { useWorkshop } from '../../stores/useWorkshop';
-import { formatDate } from '../../app/i18n/format';
+import { formatDate } from '../../foundation/i18n/format';
 
 type Opened = { kind: 'loading' } | { kind: 'missing' } | { kind: 'open'; meta: RecordingMeta; data: RecordingData };
 

@@ -2,9 +2,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
-import { useLang, useTexts } from '../../app/i18n';
-import { colors, font, radius, spacing, tint } from '../../app/theme';
+import type { ScreenProps } from '../navigation';
+import { useLang, useTexts } from '../../foundation/i18n';
+import { colors, font, radius, spacing, tint } from '../../foundation/theme';
 import { lengthText, startText, vehicleText } from '../../components/recordingText';
 import { BiText, Card, ScreenFrame, SecondaryButton, useRowDirection } from '../../components/ui';
 import { pickTextFile } from '../../platform/pickTextFile';

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ar } from '../../app/i18n/ar';
-import { en } from '../../app/i18n/en';
-import { colors } from '../../app/theme';
+import { ar } from '../../foundation/i18n/ar';
+import { en } from '../../foundation/i18n/en';
+import { colors } from '../../foundation/theme';
 import { contrastRatio } from '../../test/contrast';
 import { bleOBDService } from '../../obd';
 import { DemoTransport } from '../../obd/transports/demo';

@@ -5,8 +5,8 @@
 import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useLang, useTexts, type Catalogue } from '../../app/i18n';
-import { categoryColors, colors, font, iconSize, radius, spacing, tint } from '../../app/theme';
+import { useLang, useTexts, type Catalogue } from '../../foundation/i18n';
+import { categoryColors, colors, font, iconSize, radius, spacing, tint } from '../../foundation/theme';
 import { BiText, Card, PrimaryButton, Row, ScreenFrame, SecondaryButton, useRowDirection } from '../../components/ui';
 import {
   canExecute,

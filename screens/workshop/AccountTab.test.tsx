@@ -4,7 +4,7 @@ import { Alert, StyleSheet, Text } from 'react-native';
 
 import { TOKEN_KEY } from '../../api/auth';
 import { CONTACT_EMAIL } from '../../api/config';
-import { colors } from '../../app/theme';
+import { colors } from '../../foundation/theme';
 import { AuthProvider, SESSION_ENDED_TEXT, useAuth } from '../../stores/AuthProvider';
 import { showIn } from '../../test/language';
 import { createFakeBackend, type FakeReply } from '../../test/fakeBackend';

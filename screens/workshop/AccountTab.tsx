@@ -6,10 +6,10 @@ import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { CONTACT_EMAIL } from '../../api/config';
 import { isUnreachable, problemText, serverErrorText } from '../../api/request';
-import type { Bilingual } from '../../app/bilingual';
-import { inBoth, textsFor, useLang } from '../../app/i18n';
-import type { Lang } from '../../app/i18n/lang';
-import { colors, font, radius, spacing, TOUCH_MIN } from '../../app/theme';
+import type { Bilingual } from '../../foundation/bilingual';
+import { inBoth, textsFor, useLang } from '../../foundation/i18n';
+import type { Lang } from '../../foundation/i18n/lang';
+import { colors, font, radius, spacing, TOUCH_MIN } from '../../foundation/theme';
 import { BiText, Card, LangToggle, PrimaryButton, Row, SecondaryButton, useReadingStyle } from '../../components/ui';
 import { showAlert } from '../../platform/alert';
 import { deliverJsonFile } from '../../platform/exportFile';

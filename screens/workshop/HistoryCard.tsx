@@ -5,9 +5,9 @@ import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { problemText, type ApiProblem } from '../../api/request';
-import { textsFor, useLang } from '../../app/i18n';
-import type { Lang } from '../../app/i18n/lang';
-import { colors, font, lineHeight, radius, spacing, tint, violetBadge } from '../../app/theme';
+import { textsFor, useLang } from '../../foundation/i18n';
+import type { Lang } from '../../foundation/i18n/lang';
+import { colors, font, lineHeight, radius, spacing, tint, violetBadge } from '../../foundation/theme';
 import { RepairRecordings } from '../../components/RepairRecordings';
 import { BiText, Card, Row } from '../../components/ui';
 import { useCodeTable } from '../../data/codeCatalogue';
@@ -19,7 +19,7 @@ import { OpenClosedJob } from '../job/ClosedJobView';
 import { ScanComparisonView, ScanSummary } from '../job/ScanViews';
 import { recordPage } from '../print/pages';
 import { PrintAction } from '../print/PrintAction';
-import { formatDate } from '../../app/i18n/format';
+import { formatDate } from '../../foundation/i18n/format';
 
 // The texts of this tab in the language the caller draws or alerts in.
 const T = (lang: Lang) => textsFor(lang).workshop.historyCard;

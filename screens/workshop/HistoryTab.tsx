@@ -7,12 +7,12 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
-import { textsFor, useLang } from '../../app/i18n';
-import type { Lang } from '../../app/i18n/lang';
+import { textsFor, useLang } from '../../foundation/i18n';
+import type { Lang } from '../../foundation/i18n/lang';
 import { udsCodeText } from '../../obd/decoders/udsCodes';
 import type { JobScan } from '../../obd/services/scan';
-import { foldText, matchesQuery, parseQuery, type SearchQuery } from '../../app/i18n/searchText';
-import { colors, font, iconSize, radius, spacing, tint, TOUCH_MIN } from '../../app/theme';
+import { foldText, matchesQuery, parseQuery, type SearchQuery } from '../../foundation/i18n/searchText';
+import { colors, font, iconSize, radius, spacing, tint, TOUCH_MIN } from '../../foundation/theme';
 import { BiText, Row, Spinner, useReadingStyle } from '../../components/ui';
 import { jobValues, useJob, type Job } from '../../stores/useJob';
 import { NewJobButton } from '../job/NewJobButton';

@@ -3,12 +3,12 @@ import { NavigationContext } from '@react-navigation/native';
 import { memo, useContext } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { textsFor, useLang } from '../../app/i18n';
-import { colors, font, spacing, tint, violetBadge } from '../../app/theme';
+import { textsFor, useLang } from '../../foundation/i18n';
+import { colors, font, spacing, tint, violetBadge } from '../../foundation/theme';
 import { BiText, Card, Row } from '../../components/ui';
 import { scanCodes } from '../../obd/services/scan';
 import { jobValues, type Job } from '../../stores/useJob';
-import { formatDate } from '../../app/i18n/format';
+import { formatDate } from '../../foundation/i18n/format';
 
 export const OpenJobCard = memo(function OpenJobCard({ job }: { job: Job }) {
   const lang = useLang();

@@ -3,9 +3,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
-import { textsFor, useLang } from '../../app/i18n';
-import type { Lang } from '../../app/i18n/lang';
-import { colors, font, lineHeight, radius, spacing, TOUCH_MIN } from '../../app/theme';
+import { textsFor, useLang } from '../../foundation/i18n';
+import type { Lang } from '../../foundation/i18n/lang';
+import { colors, font, lineHeight, radius, spacing, TOUCH_MIN } from '../../foundation/theme';
 import { BiText, Card, PrimaryButton, useReadingStyle } from '../../components/ui';
 import { useWorkshop, type WorkshopProfile } from '../../stores/useWorkshop';
 import { regionPaper, usePaper, type PaperChoice } from '../print/paper';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { TOKEN_KEY } from '../../api/auth';
-import { colors } from '../../app/theme';
+import { colors } from '../../foundation/theme';
 import { secureStorage } from '../../platform/secureStorage';
 import { flushJobs, useJob } from '../../stores/useJob';
 import { showIn } from '../../test/language';

@@ -13,13 +13,13 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { useTexts } from '../../app/i18n';
-import { colors, font, iconSize, lineHeight, radius, spacing, tint, TOUCH_MIN } from '../../app/theme';
+import { useTexts } from '../../foundation/i18n';
+import { colors, font, iconSize, lineHeight, radius, spacing, tint, TOUCH_MIN } from '../../foundation/theme';
 import { BiText, Card, PrimaryButton, Row, Spinner } from '../../components/ui';
 import { showAlert } from '../../platform/alert';
 import { useLanguage } from '../../stores/useLanguage';
 import { useVehicleBook, type Vehicle, type VehicleInputs } from '../../stores/vehicleBook';
-import { formatDate } from '../../app/i18n/format';
+import { formatDate } from '../../foundation/i18n/format';
 import {
   EMPTY_INPUTS,
   canAdd,

@@ -3,8 +3,8 @@
 import { memo, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { textsFor, useLang } from '../../app/i18n';
-import { colors, font, spacing, TOUCH_MIN } from '../../app/theme';
+import { textsFor, useLang } from '../../foundation/i18n';
+import { colors, font, spacing, TOUCH_MIN } from '../../foundation/theme';
 import { Row, ScreenFrame } from '../../components/ui';
 import { AccountTab } from './AccountTab';
 import { HistoryTab } from './HistoryTab';

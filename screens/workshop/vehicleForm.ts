@@ -2,8 +2,8 @@
 // sent (as the server will make them), and how a card names a vehicle.
 import { normaliseVin } from '../../api/contract';
 import { isModelYear, validateVin } from '../../api/contract/vin';
-import { textsFor } from '../../app/i18n';
-import type { Lang } from '../../app/i18n/lang';
+import { textsFor } from '../../foundation/i18n';
+import type { Lang } from '../../foundation/i18n/lang';
 import type { Vehicle, VehicleInputs, VinVerdict } from '../../stores/vehicleBook';
 
 export const EMPTY_INPUTS: VehicleInputs = { vin: '', make: '', model: '', year: '', engine: '' };

@@ -7,8 +7,8 @@ import type { EcuId } from '../../obd/uds/ecus';
 import { realClock, type Clock } from '../../obd/uds/keepAlive';
 import { nrcLabel } from '../../obd/uds/nrc';
 import { SessionState, runSequence, type RunOutcome } from '../../obd/uds/run';
-import { udsEn } from '../../app/i18n/uds.en';
-import { udsStopText } from '../../app/i18n/udsWords';
+import { udsEn } from '../../foundation/i18n/uds.en';
+import { udsStopText } from '../../obd/uds/words';
 import { EXIT, type Output } from './output';
 import { bytesToHex, hexByte } from '../../obd/hex';
 

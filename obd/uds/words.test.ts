@@ -1,9 +1,9 @@
 // A stopped diagnostic run is worded from its code in the chosen language: every refusal code the
 // link knows and every kind of failure has its own text, and an unknown code still shows its hex.
-import { NRC_TABLE } from '../../obd/uds/nrc';
-import type { UdsFailure, UdsStop } from '../../obd/uds/run';
-import { textsFor } from './catalogues';
-import { udsStopText } from './udsWords';
+import { NRC_TABLE } from './nrc';
+import type { UdsFailure, UdsStop } from './run';
+import { textsFor } from '../../foundation/i18n/catalogues';
+import { udsStopText } from './words';
 
 const ARABIC = /[\u0600-\u06FF]/;
 const FAILURES: readonly UdsFailure[] = ['no-answer', 'still-pending', 'not-can', 'link-lost', 'bad-answer', 'addressing'];

@@ -1,8 +1,8 @@
 // The words for a diagnostic run or actuator test that stopped short, from the code the link
 // handed out: the ECU's refusal code, or the kind of failure.
-import { nrcName } from '../../obd/uds/nrc';
-import type { UdsStop } from '../../obd/uds/run';
-import type { udsEn } from './uds.en';
+import { nrcName } from './nrc';
+import type { UdsStop } from './run';
+import type { udsEn } from '../../foundation/i18n/uds.en';
 
 const hex = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { font } from './theme';
 
 const ROOT = path.resolve(__dirname, '..');
-const FOLDERS = ['app', 'components', 'screens', 'platform'];
+const FOLDERS = ['app', 'foundation', 'components', 'screens', 'platform'];
 
 function sources(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
