@@ -6,8 +6,8 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { create } from 'zustand';
 
 import { pick, type Bilingual } from '../foundation/bilingual';
+import { useLang } from '../foundation/i18n';
 import { colors, radius, spacing } from '../foundation/theme';
-import { useLanguage } from '../stores/useLanguage';
 
 interface ShareSheetState {
   /** The text on show, or null while the sheet is closed. */
@@ -87,7 +87,7 @@ type CopyState = 'idle' | 'copied' | 'failed';
 /** Mounted once at the root; draws the share sheet while a text is on show. */
 export function ShareHost() {
   const message = useShareSheet((s) => s.message);
-  const isArabic = useLanguage((s) => s.isArabic);
+  const isArabic = useLang() === 'ar';
   const [copy, setCopy] = useState<CopyState>('idle');
 
   useEffect(() => {

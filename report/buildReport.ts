@@ -2,8 +2,8 @@ import { textsFor } from '../foundation/i18n/catalogues';
 import { formatDate } from '../foundation/i18n/format';
 import { displayTitle } from '../data/dtcTitles';
 import { vinToMake } from '../obd/vin';
-import type { Lang } from '../stores/useLanguage';
-import type { WorkshopProfile } from '../stores/useWorkshop';
+import type { Lang } from '../foundation/i18n/lang';
+import type { WorkshopProfile } from '../api/contract';
 import { ltrRun } from './isolate';
 
 const SEP = '━'.repeat(24);

@@ -10,7 +10,7 @@ import { displayTitle } from '../data/dtcTitles';
 import { vinToMake } from '../obd/vin';
 import { pidDefinition, pidValueText } from '../obd/pidTable';
 import { compareScans, scanCodes, type JobScan } from '../obd/services/scan';
-import type { RepairRecord, WorkshopProfile } from '../stores/useWorkshop';
+import type { RepairRecord, WorkshopProfile } from '../api/contract';
 import type { ReportJob } from './jobReport';
 import { findingTexts, moduleRows, readinessOf } from './scanText';
 

@@ -11,7 +11,8 @@ import { LangToggle } from '../components/dtc/LangToggle';
 import { CodeTitleCard } from '../components/dtc/CodeTitleCard';
 import { PlaybookCard } from '../components/dtc/PlaybookCard';
 import { BiText, Row, ScreenFrame, useReadingStyle } from '../components/ui';
-import { useCatalogueIndex, type CatalogueEntry } from '../data/codeCatalogue';
+import { useCatalogueIndex } from '../components/dtc/codeTable';
+import type { CatalogueEntry } from '../data/codeCatalogue';
 import { searchIndex, type SearchIndex } from '../data/dtcSearch';
 import { getAllCodes, type Playbook } from '../data/playbooks';
 

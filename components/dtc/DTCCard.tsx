@@ -6,7 +6,7 @@ import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 import { useLang, useTexts } from '../../foundation/i18n';
 import type { Lang } from '../../foundation/i18n/lang';
 import { colors, font, lineHeight, radius, severityColors, spacing } from '../../foundation/theme';
-import { useCodeTable } from '../../data/codeCatalogue';
+import { useCodeTable } from './codeTable';
 import { displayTitle, otherReadings, titleOf } from '../../data/dtcTitles';
 import { lookupCode, type Playbook } from '../../data/playbooks';
 import { BiText, Card, Row, useStartSide } from '../ui';

@@ -1,6 +1,4 @@
 // The vehicle catalog's failures in English, one per code the server or the lookup gives.
-import type { CatalogMiss } from '../../api/contract';
-
 export const catalogEn = {
   errors: {
     /** No answer from the server at all. */
@@ -11,5 +9,5 @@ export const catalogEn = {
     'not-in-catalog': 'Vehicle not in catalog',
     'unknown-maker': 'No catalog entry for this vehicle yet.',
     'no-model-match': 'No matching vehicle in the catalog yet.',
-  } satisfies Record<CatalogMiss | 'offline' | 'no-data' | 'not-in-catalog', string>,
+  } satisfies Record<string, string>,
 };

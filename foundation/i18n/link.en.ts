@@ -1,7 +1,6 @@
 // The vehicle link's texts in English: the connection screen and its real adapter links, the set-up
 // steps shown as progress, the reconnect banner, the adapter's report card and the failure of each
 // kind the link gives.
-import type { LinkErrorKind } from '../../obd/linkTypes';
 
 export const linkEn = {
   connection: {
@@ -129,5 +128,5 @@ export const linkEn = {
     'bus-error': 'Bus error: check that the adapter sits firmly in the OBD port.',
     'data-error': "The vehicle's answer arrived damaged: try again.",
     'link-lost': 'The link to the adapter was lost.',
-  } satisfies Record<LinkErrorKind, string>,
+  } satisfies Record<string, string>,
 };

@@ -1,5 +1,4 @@
 // The live data screen, recordings and their graphs, in English; live.ar.ts is typed by this.
-import type { CsvErrorCode } from '../../obd/recording/csv';
 import { plural } from './plural';
 
 type Where = { line: number; column?: number };
@@ -56,7 +55,7 @@ const recordingsEn = {
     'too-long': (w: Where) => `the recording is longer than the app keeps (${at(w)})`,
     value: (w: Where) => `a value is not a number (${at(w)})`,
     'no-values': () => 'the file has a heading but no rows',
-  } satisfies Record<CsvErrorCode, (w: Where) => string>,
+  } satisfies Record<string, (w: Where) => string>,
   demoVehicle: 'Demo vehicle',
   unknownVehicle: 'Vehicle without VIN',
   importedFile: 'Imported file',

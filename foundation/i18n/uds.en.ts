@@ -1,7 +1,5 @@
 // Texts of diagnostic requests on a real link in English: why a special function or an actuator
 // test stopped, from the code the link hands out (the ECU's refusal code, or the kind of failure).
-import type { NrcName } from '../../obd/uds/nrc';
-import type { UdsFailure } from '../../obd/uds/run';
 
 export const udsEn = {
   /** The ECU's refusal, by the standard name of its code. */
@@ -45,7 +43,7 @@ export const udsEn = {
     torqueConverterClutchLocked: 'The torque converter clutch is locked.',
     voltageTooHigh: 'Battery voltage too high.',
     voltageTooLow: 'Battery voltage too low: connect a charger.',
-  } satisfies Record<NrcName, string>,
+  } satisfies Record<string, string>,
   /** A refusal code the app has no words for; the code is the hex the ECU sent. */
   otherRefusal: ({ code }: { code: string }) => `The ECU refused the request (code ${code}).`,
   /** The run ended with no refusal from the ECU. */
@@ -56,5 +54,5 @@ export const udsEn = {
     'link-lost': 'The link to the adapter was lost.',
     'bad-answer': 'The ECU’s answer could not be read.',
     addressing: 'The adapter did not accept the addressing commands.',
-  } satisfies Record<UdsFailure, string>,
+  } satisfies Record<string, string>,
 };

@@ -10,7 +10,7 @@ import type { Lang } from '../../foundation/i18n/lang';
 import { colors, font, lineHeight, radius, spacing, tint, violetBadge } from '../../foundation/theme';
 import { RepairRecordings } from '../../components/RepairRecordings';
 import { BiText, Card, Row } from '../../components/ui';
-import { useCodeTable } from '../../data/codeCatalogue';
+import { useCodeTable } from '../../components/dtc/codeTable';
 import { displayTitle } from '../../data/dtcTitles';
 import { showAlert } from '../../platform/alert';
 import { useWorkshop, type RepairRecord } from '../../stores/useWorkshop';
