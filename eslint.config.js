@@ -35,7 +35,7 @@ const ENTRY = 'index.ts';
 const CLIENT = ['app', 'screens', 'components', 'stores', 'report', 'api', 'contract', 'obd', 'data', 'platform', 'foundation'];
 const MAY_IMPORT = {
   // The root: the app's entry component, the navigator, the route registry and its addresses, and
-  // what is fetched after the sign-in (later.ts). Nothing below imports it but the two rules further on.
+  // what is fetched after the sign-in (later.ts). Nothing below imports it but the stores' loader rule.
   app: CLIENT,
   entry: ['app', 'platform'],
   screens: ['components', 'stores', 'report', 'obd', 'api', 'contract', 'data', 'platform', 'foundation'],
@@ -109,11 +109,6 @@ const layerPolicies = [
   {
     from: { element: { type: 'platform' } },
     allow: { to: { element: { type: 'obd', fileInternalPath: ['transport.ts', 'transports/*.ts'] } } },
-  },
-  // A screen names its route and params from the root's list; it never calls into the root.
-  {
-    from: { element: { type: 'screens' } },
-    allow: { to: { element: { type: 'app', fileInternalPath: 'navigation.ts' } }, dependency: { kind: 'type' } },
   },
   // The session reaches what is fetched after the sign-in (the request layer, the workshop store)
   // through the root's loader, the one way it arrives on the web.

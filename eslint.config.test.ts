@@ -16,7 +16,7 @@ const TARGETS = [
   'api/request.ts',
   'app/App.tsx',
   'app/later.ts',
-  'app/navigation.ts',
+  'app/routes.tsx',
   'foundation/bilingual.ts',
   'foundation/i18n/lang.ts',
   'foundation/theme.ts',
@@ -100,15 +100,15 @@ describe('layer rules', () => {
     ['foundation/x.ts', 'data/playbooks.ts'],
     ['foundation/x.ts', 'platform/storage.ts'],
     ['foundation/x.ts', 'components/Card.tsx'],
-    ['foundation/i18n/x.ts', 'app/navigation.ts'],
+    ['foundation/i18n/x.ts', 'app/routes.tsx'],
     ['foundation/i18n/x.ts', 'report/buildReport.ts'],
     // Nothing below the root calls into it.
-    ['components/x.tsx', 'app/navigation.ts'],
-    ['stores/x.ts', 'app/navigation.ts'],
+    ['components/x.tsx', 'app/routes.tsx'],
+    ['stores/x.ts', 'app/routes.tsx'],
     ['obd/x.ts', 'app/later.ts'],
     ['platform/x.ts', 'app/App.tsx'],
     ['screens/x.tsx', 'app/later.ts'],
-    ['screens/x.tsx', 'app/navigation.ts'],
+    ['screens/x.tsx', 'app/routes.tsx'],
     // The platform takes the link's transports, not the rest of the link.
     ['platform/x.ts', 'stores/useLanguage.ts'],
     // Build stand-ins, config plugins and the service worker know nothing of ours.
@@ -172,15 +172,15 @@ describe('layer rules', () => {
   });
 
   it('keeps the foundation off everything of ours, types included', async () => {
-    for (const to of ['stores/useLanguage.ts', 'obd/pidTable.ts', 'api/contract/vehicle.ts', 'app/navigation.ts']) {
+    for (const to of ['stores/useLanguage.ts', 'obd/pidTable.ts', 'api/contract/vehicle.ts', 'app/routes.tsx']) {
       expect([to, await layerErrors('foundation/i18n/x.ts', typeOnly('foundation/i18n/x.ts', to))]).toEqual([to, [expect.any(String)]]);
     }
   });
 
-  it("lets a screen name the root's route types but not call into the root", async () => {
-    expect(await layerErrors('screens/x.tsx', typeOnly('screens/x.tsx', 'app/navigation.ts'))).toEqual([]);
-    expect(await layerErrors('screens/job/x.tsx', typeOnly('screens/job/x.tsx', 'app/navigation.ts'))).toEqual([]);
-    expect(await layerErrors('screens/x.tsx', typeOnly('screens/x.tsx', 'app/App.tsx'))).toHaveLength(1);
+  it('keeps the screens off the root, its types included; the root takes the route list from the screens', async () => {
+    expect(await layerErrors('screens/x.tsx', typeOnly('screens/x.tsx', 'app/routes.tsx'))).toHaveLength(1);
+    expect(await layerErrors('screens/job/x.tsx', typeOnly('screens/job/x.tsx', 'app/App.tsx'))).toHaveLength(1);
+    expect(await layerErrors('app/x.tsx', typeOnly('app/x.tsx', 'screens/DashboardScreen.tsx'))).toEqual([]);
   });
 
   it('lets the platform take the transports but no other part of the link', async () => {
