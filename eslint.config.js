@@ -35,7 +35,7 @@ const ENTRY = 'index.ts';
 const CLIENT = ['app', 'screens', 'components', 'stores', 'report', 'api', 'contract', 'obd', 'data', 'platform', 'foundation'];
 const MAY_IMPORT = {
   // The root: the app's entry component, the navigator, the route registry and its addresses, and
-  // what is fetched after the sign-in (later.ts). Nothing below imports it but the stores' loader rule.
+  // what is fetched after the sign-in (later.ts lends the stores the way to it). Nothing imports it.
   app: CLIENT,
   entry: ['app', 'platform'],
   screens: ['components', 'stores', 'report', 'obd', 'api', 'contract', 'data', 'platform', 'foundation'],
@@ -109,12 +109,6 @@ const layerPolicies = [
   {
     from: { element: { type: 'platform' } },
     allow: { to: { element: { type: 'obd', fileInternalPath: ['transport.ts', 'transports/*.ts'] } } },
-  },
-  // The session reaches what is fetched after the sign-in (the request layer, the workshop store)
-  // through the root's loader, the one way it arrives on the web.
-  {
-    from: { element: { type: 'stores' } },
-    allow: { to: { element: { type: 'app', fileInternalPath: ['later.ts', 'later.web.ts'] } } },
   },
   // Tests reach across wherever they need to.
   { from: { file: { categories: 'test' } }, allow: { to: { module: { origin: ['local', 'external', 'core'] } } } },

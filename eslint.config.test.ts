@@ -106,6 +106,7 @@ describe('layer rules', () => {
     ['components/x.tsx', 'app/routes.tsx'],
     ['stores/x.ts', 'app/routes.tsx'],
     ['obd/x.ts', 'app/later.ts'],
+    ['stores/x.ts', 'app/later.ts'],
     ['platform/x.ts', 'app/App.tsx'],
     ['screens/x.tsx', 'app/later.ts'],
     ['screens/x.tsx', 'app/routes.tsx'],
@@ -159,8 +160,6 @@ describe('layer rules', () => {
     ['report/x.ts', 'api/contract/vehicle.ts'],
     // The platform's adapter links are built from the transports.
     ['platform/x.ts', 'obd/transports/tcp.ts'],
-    // The session's parts come through the root's loader.
-    ['stores/x.ts', 'app/later.ts'],
   ];
   it.each(allowed)('%s may import %s', async (from, to) => {
     expect(await layerErrors(from, relative(from, to))).toEqual([]);

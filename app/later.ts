@@ -1,8 +1,9 @@
 // The phone and the tests: the request layer and the workshop store are in the bundle anyway, so the
 // session parts are imported here at once. The web build takes later.web.ts, which fetches them with
-// the signed-in script. Either way this is where the language store is lent them: it saves the choice
-// in the profile and reads it back through the request layer, which it cannot import (the workshop
-// store there reads the language store).
+// the signed-in script. Either way this is where the stores are lent them: the session and the
+// language store (saving the choice in the profile, reading it back) reach the request layer through
+// what is lent here, as they cannot import it (the workshop store there reads the language store).
+import { lendSessionParts } from '../stores/AuthProvider';
 import { lendRequestLayer } from '../stores/useLanguage';
 import * as parts from './sessionParts';
 
@@ -18,3 +19,4 @@ export function loadedSessionParts(): SessionParts | null {
 }
 
 lendRequestLayer(sessionParts);
+lendSessionParts(sessionParts, loadedSessionParts);

@@ -8,6 +8,8 @@ import { createFakeBackend, type FakeReply } from '../test/fakeBackend';
 import { useLanguage } from '../stores/useLanguage';
 import { showIn } from '../test/language';
 import { LoginScreen, forgetLoginDraft } from './LoginScreen';
+// The app's root lends the session the way to its parts as it loads.
+import '../app/later';
 
 const backend = createFakeBackend().install();
 const secureStore: Map<string, string> = require('expo-secure-store').__store;

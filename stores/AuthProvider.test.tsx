@@ -18,6 +18,8 @@ import {
   type AuthValue,
 } from './AuthProvider';
 import { useWorkshop } from './useWorkshop';
+// The app's root lends the session the way to its parts as it loads.
+import '../app/later';
 
 const backend = createFakeBackend().install();
 const secureStore: Map<string, string> = require('expo-secure-store').__store;

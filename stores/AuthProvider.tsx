@@ -1,13 +1,37 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { DEVICE_KEY, TOKEN_KEY, setSessionExpiryHandler } from '../api/auth';
-import type { SessionUser } from '../api/readers';
-// The request layer (with zod) and the workshop store come through later: on the web they arrive with
-// the signed-in script, so the sign-in is drawn without them.
-import { loadedSessionParts, sessionParts } from '../app/later';
+import type { LoginReply, MeReply, SessionUser, SessionUserReader } from '../api/readers';
+import type { apiCall, isUnreachable, serverErrorText } from '../api/request';
 import { onReconnect } from '../platform/connectivity';
+import type { newDeviceId } from '../platform/recordId';
 import { secureStorage } from '../platform/secureStorage';
-import type { SessionStart } from './useWorkshop';
+import type { SessionStart, useWorkshop } from './useWorkshop';
+
+/** What the session needs of the parts behind the sign-in. */
+export interface SessionParts {
+  apiCall: typeof apiCall;
+  isUnreachable: typeof isUnreachable;
+  serverErrorText: typeof serverErrorText;
+  AnyReply: Parameters<typeof apiCall>[1];
+  LoginReply: typeof LoginReply;
+  MeReply: typeof MeReply;
+  SessionUserReader: typeof SessionUserReader;
+  useWorkshop: typeof useWorkshop;
+  newDeviceId: typeof newDeviceId;
+}
+
+// The request layer (with zod) and the workshop store are the session parts: on the web they arrive
+// with the signed-in script, so the sign-in is drawn without them. The app's root lends the way to
+// fetch them (app/later.ts); before that every call here is as if the script could not be fetched.
+let sessionParts: () => Promise<SessionParts> = () => Promise.reject(new Error('no session parts yet'));
+let loadedSessionParts: () => SessionParts | null = () => null;
+
+/** Installed once by the app's root: how to fetch the session parts, and them if already in memory. */
+export function lendSessionParts(load: () => Promise<SessionParts>, loaded: () => SessionParts | null): void {
+  sessionParts = load;
+  loadedSessionParts = loaded;
+}
 
 /** The signed-in user as last confirmed by the server, so a session restored offline knows whose it is. */
 export const SESSION_USER_KEY = 'karvex_session_user';
@@ -284,7 +308,7 @@ async function checkSession(token: string): Promise<SessionCheck> {
   } catch {
     return { kind: 'unreachable' };
   }
-  let parts: Awaited<ReturnType<typeof sessionParts>>;
+  let parts: SessionParts;
   try {
     parts = await sessionParts();
   } catch {

@@ -12,6 +12,8 @@ import { deliverJsonFile } from '../../platform/exportFile';
 import { JOBS_KEY, useJob } from '../../stores/useJob';
 import { useWorkshop, PENDING_REPAIRS_KEY, PROFILE_CACHE_KEY, REPAIRS_CACHE_KEY, VEHICLES_CACHE_KEY, accountKey } from '../../stores/useWorkshop';
 import { AccountTab, waitingMessage } from './AccountTab';
+// The app's root lends the session the way to its parts as it loads.
+import '../../app/later';
 
 jest.mock('../../platform/exportFile', () => ({ deliverJsonFile: jest.fn(async () => undefined) }));
 const deliverMock = jest.mocked(deliverJsonFile);
