@@ -27,7 +27,7 @@ const LAYERS = [
   'test',
   'tools',
 ];
-// The files at the top that are code of ours rather than a tool's settings.
+// The one file at the top that is the app's code rather than a tool's settings: its entry.
 const ENTRY = 'index.ts';
 
 // Who may import whom. A layer not named on the right is out of reach. Dependencies inside one
@@ -35,7 +35,8 @@ const ENTRY = 'index.ts';
 const CLIENT = ['app', 'screens', 'components', 'stores', 'report', 'api', 'contract', 'obd', 'data', 'platform', 'foundation'];
 const MAY_IMPORT = {
   // The root: the app's entry component, the navigator, the route registry and its addresses, and
-  // what is fetched after the sign-in (later.ts lends the stores the way to it). Nothing imports it.
+  // what is fetched after the sign-in (later.ts lends the stores the way to it). Only the entry and
+  // the harnesses import it.
   app: CLIENT,
   entry: ['app', 'platform'],
   screens: ['components', 'stores', 'report', 'obd', 'api', 'contract', 'data', 'platform', 'foundation'],
