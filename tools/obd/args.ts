@@ -37,7 +37,8 @@ commands:
   explain CODE...           what trouble codes mean (no adapter needed; --make MAKE for a maker's range)
 ${Object.values(DIAGNOSTIC_COMMANDS).map((c) => `  ${c.usage}\n`).join('')}--timeout MS: the longest wait for any one answer (default 2 s for AT commands, 5 s for requests, 20 s for the protocol search)
 exit codes: 0 done, 2 usage, 3 adapter unreachable or not answering, 4 no answer from the vehicle,
-  130/143 stopped by Ctrl-C / a termination request (after handing back what a uds run switched on)`;
+  130/143 stopped by Ctrl-C / a termination request (after handing back what a uds run switched on, or
+  the adapter's header and wait after a scan, which prints the modules read so far)`;
 
 function parsePid(text: string): number | null {
   return /^(0x)?[0-9a-f]{1,2}$/i.test(text) ? parseInt(text.replace(/^0x/i, ''), 16) : null;
