@@ -3,7 +3,7 @@ import { failureTypeName } from '../../obd/data/failureTypes';
 import { DTC_STATUS_BITS, udsCodeText } from '../../obd/decoders/udsCodes';
 import type { LinkErrorKind } from '../../obd/linkTypes';
 import { nrcName } from '../../obd/uds/nrc';
-import { scanModules, type ScannedModule } from '../../obd/services/moduleScan';
+import { PROBE_TIMEOUT_MS, scanModules, type ScannedModule } from '../../obd/services/moduleScan';
 import { AdapterScanChannel, countDigitWorks, type RawChannel } from '../../obd/services/scanChannel';
 import { EXIT, type Output } from './output';
 import type { StopSignal } from './uds';
@@ -75,6 +75,7 @@ export async function runScan(
   out: Output,
   fail: (error: LinkErrorKind, what: string) => number,
   control?: { onSignal(listener: (signal: StopSignal) => void): () => void } | null,
+  fullWait = false,
 ): Promise<number> {
   const channel = AdapterScanChannel.open(link);
   if (channel === 'not-can') {
@@ -102,6 +103,8 @@ export async function runScan(
   try {
     result = await scanModules(fast, {
       signal: stop.signal,
+      // The short wait off the OBD pairs may miss a slow module: this walks with the full deadline everywhere.
+      ...(fullWait ? { quickProbeTimeoutMs: PROBE_TIMEOUT_MS } : {}),
       onProgress: (p) => {
         const now = Date.now();
         if (now - lastShown < 1000 && p.left > 0) return;
