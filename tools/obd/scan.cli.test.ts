@@ -29,6 +29,8 @@ function run(args: string[], onStderr?: (text: string, child: ChildProcess) => v
 }
 
 const doubles: ChildProcess[] = [];
+/** What each double printed, by its address. */
+const printed = new Map<string, () => string>();
 function startDouble(bus: string, latencyMs = 1): Promise<string> {
   const double = spawn(TSX, ['tools/adapter/main.ts', '--port', '0', '--bus', bus, '--ecus', '2', '--latency', String(latencyMs), '--chunk', '6'], {
     cwd: ROOT,
@@ -39,10 +41,26 @@ function startDouble(bus: string, latencyMs = 1): Promise<string> {
     double.stdout!.on('data', (d: Buffer) => {
       text += d.toString();
       const m = /listening on (127\.0\.0\.1:\d+)/.exec(text);
-      if (m) resolve(m[1]);
+      if (m && !printed.has(m[1])) {
+        printed.set(m[1], () => text);
+        resolve(m[1]);
+      }
     });
     double.once('exit', (code) => reject(new Error(`adapter ended (${code}): ${text}`)));
   });
+}
+
+const leftLines = (target: string) => [...printed.get(target)!().matchAll(/client \d+ left (.*)/g)].map((m) => m[1]);
+
+/** The double's word on how the client after the first `before` left it: header, receive filter and wait. */
+async function leftAs(target: string, before: number): Promise<string> {
+  const end = Date.now() + 5000;
+  for (;;) {
+    const lines = leftLines(target);
+    if (lines.length > before) return lines[before];
+    if (Date.now() > end) throw new Error('the double did not say how it was left');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 afterAll(() =>
   Promise.all(
@@ -120,6 +138,7 @@ describe('stopped half way', () => {
   ] as const)('by %s: the modules read so far, the summary saying so, exit %i', async (signal, exitCode, said) => {
     let sent = false;
     let leftWhenStopped = ADDRESSES;
+    const clientsBefore = leftLines(target).length;
     const r = await run(['--tcp', target, '--json', 'scan'], (stderr, child) => {
       // After the walk has passed 760 (the ABS module), and well before its end.
       const lefts = [...stderr.matchAll(/scan: \d+ found, (\d+) addresses left/g)].map((m) => Number(m[1]));
@@ -145,6 +164,8 @@ describe('stopped half way', () => {
     for (const q of requests) expect(ORDER.indexOf(q)).toBeLessThan(reached + 60);
     expect(summary.seconds as number).toBeLessThan(60);
     expect(r.stderr).toContain(`obd: ${said}: the scan stops after the request under way and hands the adapter back`);
+    // The double saw the functional header, the open filter and its usual wait again before the client went.
+    expect(await leftAs(target, clientsBefore)).toBe('header 7DF, receive filter open, wait 32');
   });
 
   it('as text, the last line says it was stopped', async () => {
