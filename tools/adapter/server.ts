@@ -85,10 +85,10 @@ export function startAdapterServer(
       record();
       const driven = commandedOutputs(vehicle).map((o) => `${ECU_NAMES[o.ecu]} ${o.did}`);
       log(`[Adapter] client ${id} disconnected`);
+      log(`[Adapter] outputs driven now: ${driven.length > 0 ? driven.join(', ') : 'none'}`);
       log(
         `[Adapter] client ${id} left header ${left.requestHeader ?? 'default'}, receive filter ${left.receiveFilter ?? 'open'}, wait ${left.timeout.toString(16).toUpperCase().padStart(2, '0')}`,
       );
-      log(`[Adapter] outputs driven now: ${driven.length > 0 ? driven.join(', ') : 'none'}`);
     });
   });
   return new Promise((resolve, reject) => {
