@@ -190,6 +190,8 @@ async function executeOnLink(fn: SpecialFunction & { udsSequence: UdsStep[] }, c
   if (total > 0) useSequenceRun.setState({ running: { funcId: fn.id, stepIdx: 0, totalSteps: total, step: fn.udsSequence[0] } });
   const cancel = new RunCancel();
   runCancel = cancel;
+  // The run readdresses the adapter (its header and filter): live readings wait until it hands it back.
+  const release = await useVehicleLink.getState().holdPolling();
   const outcome = await runSequence(client, steps, {
     ecu: ecuOf(fn),
     ...(fn.keyAlgorithm !== undefined ? { keyAlgorithm: fn.keyAlgorithm } : {}),
@@ -206,6 +208,7 @@ async function executeOnLink(fn: SpecialFunction & { udsSequence: UdsStep[] }, c
         },
       }),
   }).finally(() => {
+    release();
     if (runCancel === cancel) runCancel = null;
   });
   console.log(`[Special] ${fn.id} on ${ecuOf(fn)}: ${outcome.kind}${outcome.kind === 'refused' ? ` ${outcome.nrc.toString(16)}` : ''}`);

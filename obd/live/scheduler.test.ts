@@ -348,6 +348,21 @@ describe('answer time limit', () => {
     expect(sched.stats().st).toBeLessThanOrEqual(DEFAULT_ST);
   });
 
+  it('sets its wait again when started after a stop, as another user of the link may have changed it', async () => {
+    const s = scripted({ '7E8': TEN }, { replyMs: 30 });
+    const { sched } = scheduler(s, { '7E8': TEN });
+    sched.setChannels(TEN.map((id) => ({ id, onScreen: true })));
+    for (let i = 0; i < 16; i++) await sched.step();
+    expect(s.raws).toEqual(['ATST08', 'ATST0A']);
+    sched.start();
+    await sched.stop();
+    s.raws.length = 0;
+    sched.start();
+    await sched.stop();
+    expect(s.raws[0]).toBe('ATST0A');
+    expect(sched.stats().st).toBe(0x0a);
+  });
+
   it('leaves ATST alone on an adapter that refused it', async () => {
     const s = scripted({ '7E8': TEN }, { replyMs: 30 });
     const { sched } = scheduler(s, { '7E8': TEN }, { profile: { ...PROFILE, stHonoured: false } });

@@ -205,7 +205,7 @@ export async function runCommand(
     }
 
     case 'scan':
-      return runScan(link, json, out, fail);
+      return runScan(link, json, out, fail, control, command.fullWait);
 
     case 'uds':
       return runUdsCommand(link, command.ecu, command.steps, json, out, control);
