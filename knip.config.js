@@ -13,6 +13,7 @@ const TEST_ONLY_EXPORTS = {
   'obd/bytes.ts': 'hexToBytes, bytesToHex, checksumXOR, extractBits, decodeVIN, isValidVIN',
   'obd/decoders/pidValue.ts': 'decodeMode01Values',
   'obd/hex.ts': 'hexToBytes, parseHexResponse: published by obd/bytes.ts and obd/pids.ts; the link parses lines itself',
+  'obd/normalise.ts': 'normalisePaths: the one-message shortcut and the general path apart, for the property test and the benchmark',
   'obd/pids.ts': 'parseHexResponse: answer text to bytes, a helper the protocol tables publish; the link parses lines itself',
   'obd/emulator/uds.ts': "commandedOutputs, outputEvents, udsRequests, sessionOf: what the double's ECUs were asked",
   'obd/decoders/readiness.ts': 'MONITOR_NAMES: the list the monitor text tables are checked against',
