@@ -49,9 +49,10 @@ export async function runWatch(
   };
   // The answer to the set-up's first request, when it asked a watched PID: its values go out at once.
   const first = link.firstAnswer ?? null;
+  const asked = new Set(pids.map((pid) => pidDefinition(pid)?.pid));
   if (first !== null && first.kind === 'answers') {
     for (const answer of first.answers) {
-      if (answer.kind !== 'positive' || answer.payload[0] !== 0x41 || !pids.includes(answer.payload[1])) continue;
+      if (answer.kind !== 'positive' || answer.payload[0] !== 0x41 || !asked.has(answer.payload[1])) continue;
       for (const row of channelsOfPid(answer.payload[1])) {
         const value = decodePidValue(answer.payload, row);
         if (value !== null && Number.isFinite(value)) print({ pid: row.id, name: row.name, unit: row.unit, value, ecu: answer.ecu });
