@@ -14,6 +14,7 @@ const TEST_ONLY_EXPORTS = {
   'obd/vin.ts': 'decodeVIN, isValidVIN, decodeVINFromOBD: published by obd/index.ts; the link reads the VIN with decoders/vehicleInfo.ts',
   'obd/decoders/pidValue.ts': 'decodeMode01Values',
   'obd/hex.ts': 'parseHexResponse: published by obd/index.ts; the link parses lines itself',
+  'obd/normalise.ts': 'normalisePaths: the one-message shortcut and the general path apart, for the property test and the benchmark',
   'obd/emulator/uds.ts': "commandedOutputs, outputEvents, udsRequests, sessionOf: what the double's ECUs were asked",
   'obd/decoders/readiness.ts': 'MONITOR_NAMES: the list the monitor text tables are checked against',
   'obd/decoders/supported.ts': 'decodeSupportedPids',

@@ -9,6 +9,7 @@ import { errorText, exitFor, runCommand } from './client';
 import { EXIT, type Output } from './output';
 import { UNNAMED_ECU } from './ecus';
 import { fileStore } from './profileStore';
+import { watchLinkOptions } from './watch';
 import { EXPLAIN_USAGE, explainWords, runExplain } from './explain';
 import type { ClientLink } from './linkApi';
 import type { StopSignal, UdsRunControl } from './uds';
@@ -85,6 +86,10 @@ function sayingSlowAnswers(link: VehicleLink, limitMs: number): ClientLink {
     get answerForm() {
       return link.answerForm;
     },
+    get firstAnswer() {
+      return link.firstAnswer;
+    },
+    completeSetup: () => slow('the rest of the adapter set-up', () => link.completeSetup()),
     supportedPids: () => slow('the supported-PID bitmaps', () => link.supportedPids()),
     readPidReadings: (pid) => slow(`01${hexByte(pid)}`, () => link.readPidReadings(pid)),
     readCodesByEcu: (kind) => slow(`the ${kind} codes`, () => link.readCodesByEcu(kind)),
@@ -121,7 +126,7 @@ async function main(): Promise<number> {
   const t = args.timeoutMs;
   // Only `info` shows the VIN and the voltage: the other commands leave those requests out of the set-up.
   const shows = args.command.name === 'info';
-  const only = { readVin: shows, readVoltage: shows };
+  const only = { readVin: shows, readVoltage: shows, ...(args.command.name === 'watch' ? watchLinkOptions(args.command.pids) : {}) };
   const link = new VehicleLink(transport, t === null ? only : { ...only, commandTimeoutMs: t, searchTimeoutMs: t, setupTimeoutMs: t });
   try {
     const connected = await connectSaying(link, t ?? SEARCH_TIMEOUT_MS);
