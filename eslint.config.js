@@ -199,16 +199,6 @@ module.exports = defineConfig([
     // A component reads the language itself (useLang / useTexts) and the direction from Row; it is not
     // handed an isArabic flag by its parent, nor passes one on.
     files: ['components/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}'],
-    // The actuator, AI and job screens are being reworked and still pass the flag among themselves.
-    ignores: [
-      'screens/BiDiControlScreen*',
-      'screens/bidi/**',
-      'screens/AIVisionScreen*',
-      'screens/ai/**',
-      'screens/workshop/vehicleBook.ts',
-      'screens/workshop/VehiclesTab*',
-      'screens/job/**',
-    ],
     rules: { 'no-restricted-syntax': ['error', ...NO_LANGUAGE_FLAG] },
   },
   {

@@ -204,10 +204,8 @@ describe('the language flag', () => {
     expect(await flagged('components/dtc/FlagFixture.tsx', body)).toBe(1);
   });
 
-  it('holds on the screens too, but for the ones still being reworked', async () => {
-    const body = 'export interface P { isArabic: boolean }\n';
-    expect(await flagged('screens/workshop/FlagFixture.tsx', body)).toBe(1);
-    expect(await flagged('screens/job/FlagFixture.tsx', body)).toBe(0);
+  it.each(['screens/FlagFixture.tsx', 'screens/workshop/FlagFixture.tsx', 'screens/job/FlagFixture.tsx'])('holds on every screen, %s too', async (from) => {
+    expect(await flagged(from, 'export interface P { isArabic: boolean }\n')).toBe(1);
   });
 
   it('leaves a component that reads the language, and a helper taking a language value', async () => {

@@ -2,10 +2,10 @@ import { secureStorage } from '../platform/secureStorage';
 import { createFakeBackend } from '../test/fakeBackend';
 import { DEVICE_KEY, TOKEN_KEY, getAuthHeaders, handleAuthResponse, setSessionExpiryHandler } from './auth';
 import { API_BASE } from './config';
-import { useLanguage } from '../stores/useLanguage';
 import { z } from 'zod';
 
 import { apiCall, apiRequest, attachmentName, problemText, serverErrorText, type ApiProblem } from './request';
+import { showIn } from '../test/language';
 
 const backend = createFakeBackend().install();
 
@@ -100,9 +100,9 @@ describe('serverErrorText and readJson', () => {
 
   it('follows the language chosen in the app when the caller does not say', () => {
     const body = { errorAr: 'عربي', error: 'en' };
-    useLanguage.setState({ lang: 'ar', isArabic: true });
+    showIn('ar');
     expect(serverErrorText(body, 'fallback')).toBe('عربي');
-    useLanguage.setState({ lang: 'en', isArabic: false });
+    showIn('en');
     expect(serverErrorText(body, 'fallback')).toBe('en');
   });
 
