@@ -94,8 +94,8 @@ describe('serverErrorText and readJson', () => {
     [undefined, 'fallback', 'fallback'],
     ['text', 'fallback', 'fallback'],
   ])('%j gives %s in English and %s in Arabic', (body, english, arabic) => {
-    expect(serverErrorText(body, 'fallback', false)).toBe(english);
-    expect(serverErrorText(body, 'fallback', true)).toBe(arabic);
+    expect(serverErrorText(body, 'fallback', 'en')).toBe(english);
+    expect(serverErrorText(body, 'fallback', 'ar')).toBe(arabic);
   });
 
   it('follows the language chosen in the app when the caller does not say', () => {
@@ -197,8 +197,8 @@ describe('problemText', () => {
     [{ kind: 'signed-out', status: 401, body: undefined }, 'refused', 'refused'],
     [{ kind: 'bad-answer', status: 200 }, 'refused', 'refused'],
   ])('%j reads %s in English and %s in Arabic', (problem, english, arabic) => {
-    expect(problemText(problem, texts, false)).toBe(english);
-    expect(problemText(problem, texts, true)).toBe(arabic);
+    expect(problemText(problem, texts, 'en')).toBe(english);
+    expect(problemText(problem, texts, 'ar')).toBe(arabic);
   });
 });
 

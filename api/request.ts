@@ -1,6 +1,7 @@
 import type { z } from 'zod';
 
 import { API_BASE } from './config';
+import type { Language } from './contract';
 import { getAuthHeaders, handleAuthResponse } from './auth';
 import { RefusalBody } from './readers';
 
@@ -58,11 +59,11 @@ export function asRecord(value: unknown): JsonRecord {
 }
 
 // The chosen language is kept by a store above this layer; it tells this module how to ask for it.
-let chosenIsArabic: () => boolean = () => false;
+let chosenLanguage: () => Language = () => 'en';
 
 /** Installed once by the language store, so refusals speak the language the user chose. */
-export function setServerTextLanguage(isArabic: () => boolean): void {
-  chosenIsArabic = isArabic;
+export function setServerTextLanguage(language: () => Language): void {
+  chosenLanguage = language;
 }
 
 function nonEmpty(value: unknown): string {
@@ -73,11 +74,11 @@ function nonEmpty(value: unknown): string {
  * The text a screen shows for a refused request: the server's text in the chosen language, else its
  * text in the other language, else the caller's fallback.
  */
-export function serverErrorText(body: unknown, fallback: string, isArabic: boolean = chosenIsArabic()): string {
+export function serverErrorText(body: unknown, fallback: string, lang: Language = chosenLanguage()): string {
   const record = asRecord(body);
   const arabic = nonEmpty(record.errorAr);
   const english = nonEmpty(record.error);
-  const [first, second] = isArabic ? [arabic, english] : [english, arabic];
+  const [first, second] = lang === 'ar' ? [arabic, english] : [english, arabic];
   return first || second || fallback;
 }
 
@@ -223,8 +224,8 @@ export function isUnreachable(
 export function problemText(
   problem: ApiProblem,
   texts: { unreachable: string; answered: string },
-  isArabic: boolean = chosenIsArabic(),
+  lang: Language = chosenLanguage(),
 ): string {
   if (isUnreachable(problem)) return texts.unreachable;
-  return serverErrorText('body' in problem ? problem.body : undefined, texts.answered, isArabic);
+  return serverErrorText('body' in problem ? problem.body : undefined, texts.answered, lang);
 }

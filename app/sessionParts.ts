@@ -16,4 +16,4 @@ export { newDeviceId } from '../platform/recordId';
 export const AnyReply = z.unknown();
 
 // Server refusals are shown in the language chosen in the app; set before any request can be made.
-setServerTextLanguage(() => useLanguage.getState().isArabic);
+setServerTextLanguage(() => useLanguage.getState().lang);

@@ -29,7 +29,7 @@ export type RecordMark = 'pending' | 'conflict';
 export const MARK_COLORS: Record<RecordMark, string> = { pending: colors.amber, conflict: colors.red };
 
 function failureText(problem: ApiProblem, lang: Lang): string {
-  return problemText(problem, { unreachable: T(lang).deleteOffline, answered: T(lang).deleteRefused }, lang === 'ar');
+  return problemText(problem, { unreachable: T(lang).deleteOffline, answered: T(lang).deleteRefused }, lang);
 }
 
 /**
