@@ -118,12 +118,16 @@ const layerPolicies = [
 // What a handed-down language flag looks like: a prop in a props type, a parameter (plain or
 // destructured), a JSX attribute.
 const FLAG_MESSAGE = 'Read the language with useLang() or useTexts() from app/i18n; a helper takes lang: Lang.';
-const NO_LANGUAGE_FLAG = [
-  "TSPropertySignature[key.name='isArabic']",
+const FLAG_PARAMETERS = [
   ":function > Identifier.params[name='isArabic']",
   ":function > ObjectPattern.params > Property[key.name='isArabic']",
-  "JSXAttribute[name.name='isArabic']",
-].map((selector) => ({ selector, message: FLAG_MESSAGE }));
+  ":function > AssignmentPattern.params > Identifier.left[name='isArabic']",
+  ":matches(TSMethodSignature, TSFunctionType) > Identifier.params[name='isArabic']",
+];
+const NO_LANGUAGE_FLAG = [...FLAG_PARAMETERS, "TSPropertySignature[key.name='isArabic']", "JSXAttribute[name.name='isArabic']"].map(
+  (selector) => ({ selector, message: FLAG_MESSAGE }),
+);
+const NO_FLAG_PARAMETER = FLAG_PARAMETERS.map((selector) => ({ selector, message: FLAG_MESSAGE }));
 
 module.exports = defineConfig([
   expoConfig,
@@ -173,17 +177,15 @@ module.exports = defineConfig([
     // A component reads the language itself (useLang / useTexts) and the direction from Row; it is not
     // handed an isArabic flag by its parent, nor passes one on.
     files: ['components/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}'],
-    // The actuator, AI and job screens are being reworked and still pass the flag among themselves.
-    ignores: [
-      'screens/BiDiControlScreen*',
-      'screens/bidi/**',
-      'screens/AIVisionScreen*',
-      'screens/ai/**',
-      'screens/workshop/vehicleBook.ts',
-      'screens/workshop/VehiclesTab*',
-      'screens/job/**',
-    ],
     rules: { 'no-restricted-syntax': ['error', ...NO_LANGUAGE_FLAG] },
+  },
+  {
+    // A helper below the screens is handed the language as a value (lang: Lang), never as a flag. The
+    // language store itself still keeps the derived field for its older readers.
+    files: ['app/**/*.{ts,tsx}', 'stores/**/*.{ts,tsx}', 'api/**/*.ts', 'report/**/*.ts', 'platform/**/*.{ts,tsx}'],
+    // The store's own tests check that field by name.
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-syntax': ['error', ...NO_FLAG_PARAMETER] },
   },
   {
     // jest.mock factories must require lazily.

@@ -264,10 +264,22 @@ describe('the language flag', () => {
     expect(await flagged('components/dtc/FlagFixture.tsx', body)).toBe(1);
   });
 
-  it('holds on the screens too, but for the ones still being reworked', async () => {
-    const body = 'export interface P { isArabic: boolean }\n';
-    expect(await flagged('screens/workshop/FlagFixture.tsx', body)).toBe(1);
-    expect(await flagged('screens/job/FlagFixture.tsx', body)).toBe(0);
+  it.each(['screens/FlagFixture.tsx', 'screens/workshop/FlagFixture.tsx', 'screens/job/FlagFixture.tsx'])('holds on every screen, %s too', async (from) => {
+    expect(await flagged(from, 'export interface P { isArabic: boolean }\n')).toBe(1);
+  });
+
+  it.each([
+    ['stores/FlagFixture.ts', 'export function f(text: string, isArabic: boolean) { return isArabic ? text : ""; }\n'],
+    ['api/FlagFixture.ts', 'export const f = ({ isArabic }: { isArabic: boolean }) => isArabic;\n'],
+    ['platform/FlagFixture.ts', 'export interface Links { permit(kind: string, isArabic: boolean): void }\n'],
+    ['report/FlagFixture.ts', 'export type Pick = (text: string, isArabic: boolean) => string;\n'],
+    ['app/FlagFixture.ts', 'export function f(isArabic = false) { return isArabic; }\n'],
+  ])('is refused as a parameter of a helper in %s', async (from, body) => {
+    expect(await flagged(from, body)).toBe(1);
+  });
+
+  it("leaves the language store's own derived field", async () => {
+    expect(await flagged('stores/LangStateFixture.ts', 'export interface S { lang: string; isArabic: boolean }\n')).toBe(0);
   });
 
   it('leaves a component that reads the language, and a helper taking a language value', async () => {

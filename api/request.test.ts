@@ -2,10 +2,10 @@ import { secureStorage } from '../platform/secureStorage';
 import { createFakeBackend } from '../test/fakeBackend';
 import { DEVICE_KEY, TOKEN_KEY, getAuthHeaders, handleAuthResponse, setSessionExpiryHandler } from './auth';
 import { API_BASE } from './config';
-import { useLanguage } from '../stores/useLanguage';
 import { z } from 'zod';
 
 import { apiCall, apiRequest, attachmentName, problemText, serverErrorText, type ApiProblem } from './request';
+import { showIn } from '../test/language';
 
 const backend = createFakeBackend().install();
 
@@ -94,15 +94,15 @@ describe('serverErrorText and readJson', () => {
     [undefined, 'fallback', 'fallback'],
     ['text', 'fallback', 'fallback'],
   ])('%j gives %s in English and %s in Arabic', (body, english, arabic) => {
-    expect(serverErrorText(body, 'fallback', false)).toBe(english);
-    expect(serverErrorText(body, 'fallback', true)).toBe(arabic);
+    expect(serverErrorText(body, 'fallback', 'en')).toBe(english);
+    expect(serverErrorText(body, 'fallback', 'ar')).toBe(arabic);
   });
 
   it('follows the language chosen in the app when the caller does not say', () => {
     const body = { errorAr: 'عربي', error: 'en' };
-    useLanguage.setState({ lang: 'ar', isArabic: true });
+    showIn('ar');
     expect(serverErrorText(body, 'fallback')).toBe('عربي');
-    useLanguage.setState({ lang: 'en', isArabic: false });
+    showIn('en');
     expect(serverErrorText(body, 'fallback')).toBe('en');
   });
 
@@ -197,8 +197,8 @@ describe('problemText', () => {
     [{ kind: 'signed-out', status: 401, body: undefined }, 'refused', 'refused'],
     [{ kind: 'bad-answer', status: 200 }, 'refused', 'refused'],
   ])('%j reads %s in English and %s in Arabic', (problem, english, arabic) => {
-    expect(problemText(problem, texts, false)).toBe(english);
-    expect(problemText(problem, texts, true)).toBe(arabic);
+    expect(problemText(problem, texts, 'en')).toBe(english);
+    expect(problemText(problem, texts, 'ar')).toBe(arabic);
   });
 });
 

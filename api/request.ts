@@ -2,6 +2,7 @@ import type { z } from 'zod';
 
 import { currentLang } from '../foundation/i18n/lang';
 import { API_BASE } from './config';
+import type { Lang } from '../foundation/i18n/lang';
 import { getAuthHeaders, handleAuthResponse } from './auth';
 import { RefusalBody } from './readers';
 
@@ -66,11 +67,11 @@ function nonEmpty(value: unknown): string {
  * The text a screen shows for a refused request: the server's text in the chosen language (as the
  * language store published it), else its text in the other language, else the caller's fallback.
  */
-export function serverErrorText(body: unknown, fallback: string, isArabic: boolean = currentLang() === 'ar'): string {
+export function serverErrorText(body: unknown, fallback: string, lang: Lang = currentLang()): string {
   const record = asRecord(body);
   const arabic = nonEmpty(record.errorAr);
   const english = nonEmpty(record.error);
-  const [first, second] = isArabic ? [arabic, english] : [english, arabic];
+  const [first, second] = lang === 'ar' ? [arabic, english] : [english, arabic];
   return first || second || fallback;
 }
 
@@ -216,8 +217,8 @@ export function isUnreachable(
 export function problemText(
   problem: ApiProblem,
   texts: { unreachable: string; answered: string },
-  isArabic: boolean = currentLang() === 'ar',
+  lang: Lang = currentLang(),
 ): string {
   if (isUnreachable(problem)) return texts.unreachable;
-  return serverErrorText('body' in problem ? problem.body : undefined, texts.answered, isArabic);
+  return serverErrorText('body' in problem ? problem.body : undefined, texts.answered, lang);
 }

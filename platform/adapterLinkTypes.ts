@@ -1,6 +1,6 @@
 // What each platform's adapter-link layer offers the connection screen, one shape for both, so the
 // screen imports one name and draws the kinds this platform has. Types only: no library is pulled in.
-import type { Bilingual } from '../foundation/bilingual';
+import type { Bilingual, Lang } from '../foundation/bilingual';
 import type { Transport } from '../obd/transport';
 import type { BleScan } from '../obd/transports/ble';
 import type { PairedAdapter, PairedList } from '../obd/transports/classic';
@@ -22,7 +22,7 @@ export interface AdapterLinks {
   /** The kinds this platform (and, on the web, this browser) can use, in the order they are offered. */
   readonly kinds: readonly LinkKind[];
   /** Asks for what the radio needs at the moment it is needed; `reason` is shown where the system lets us explain. */
-  permit(kind: 'ble' | 'classic', reason: Bilingual, isArabic: boolean): Promise<Permission>;
+  permit(kind: 'ble' | 'classic', reason: Bilingual, lang: Lang): Promise<Permission>;
   scanBle(onList: (list: ScannedAdapter[]) => void, timeoutMs: number): BleScan;
   bleTransport(device: Pick<ScannedAdapter, 'id' | 'name'>): Transport;
   wifiTransport(address: WifiAddress): Transport;

@@ -22,7 +22,7 @@ describe('adapterLinks.permit on Android', () => {
   ])('API $api in $lang: asks for $asked', async ({ api, lang, asked, message }) => {
     jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api);
     const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
-    await expect(adapterLinks.permit('ble', REASON, lang === 'ar')).resolves.toBe('granted');
+    await expect(adapterLinks.permit('ble', REASON, lang)).resolves.toBe('granted');
     expect(request.mock.calls.map((call) => call[0])).toEqual(asked);
     for (const call of request.mock.calls) expect(call[1]?.message).toMatch(message);
     if (lang === 'ar') for (const call of request.mock.calls) expect(`${call[1]?.title}${call[1]?.buttonPositive}`).not.toMatch(/[A-Za-z]/);
@@ -31,6 +31,6 @@ describe('adapterLinks.permit on Android', () => {
   it('a refusal for good on Android 11 is reported as blocked', async () => {
     jest.spyOn(Platform, 'Version', 'get').mockReturnValue(30);
     jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN);
-    await expect(adapterLinks.permit('ble', REASON, false)).resolves.toBe('blocked');
+    await expect(adapterLinks.permit('ble', REASON, 'en')).resolves.toBe('blocked');
   });
 });

@@ -4,7 +4,7 @@
 // Expo Go (no native modules of ours) loading one would stop the app, and the demo must still run.
 import { Linking, NativeModules, PermissionsAndroid, Platform, type Permission as AndroidPermission } from 'react-native';
 
-import { pick } from '../foundation/bilingual';
+import { pick, type Bilingual, type Lang } from '../foundation/bilingual';
 import type * as BleLink from '../obd/transports/ble';
 import type * as ClassicLink from '../obd/transports/classic';
 import type * as TcpLink from '../obd/transports/tcp';
@@ -40,7 +40,7 @@ const LOCATION_REASON = {
   ar: 'لا يسمح أندرويد 11 وما قبله بالبحث عن أجهزة البلوتوث إلا مع إذن الموقع. لا يقرأ التطبيق موقعك ولا يحفظه.',
 };
 
-async function permit(kind: 'ble' | 'classic', reason: { en: string; ar: string }, isArabic: boolean): Promise<Permission> {
+async function permit(kind: 'ble' | 'classic', reason: Bilingual, lang: Lang): Promise<Permission> {
   // iOS asks by itself on first use, with the usage description from app.json.
   if (Platform.OS !== 'android') return 'granted';
   const wanted = androidPermissionsFor(kind, Number(Platform.Version));
@@ -48,10 +48,10 @@ async function permit(kind: 'ble' | 'classic', reason: { en: string; ar: string 
   for (const permission of wanted) {
     if (await PermissionsAndroid.check(permission)) continue;
     const answer = await PermissionsAndroid.request(permission, {
-      title: pick({ en: 'Bluetooth adapter', ar: 'محول البلوتوث' }, isArabic),
-      message: pick(permission === P.ACCESS_FINE_LOCATION ? LOCATION_REASON : reason, isArabic),
-      buttonPositive: pick({ en: 'Allow', ar: 'سماح' }, isArabic),
-      buttonNegative: pick({ en: 'Not now', ar: 'ليس الآن' }, isArabic),
+      title: pick({ en: 'Bluetooth adapter', ar: 'محول البلوتوث' }, lang),
+      message: pick(permission === P.ACCESS_FINE_LOCATION ? LOCATION_REASON : reason, lang),
+      buttonPositive: pick({ en: 'Allow', ar: 'سماح' }, lang),
+      buttonNegative: pick({ en: 'Not now', ar: 'ليس الآن' }, lang),
     });
     if (answer === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN) return 'blocked';
     if (answer !== PermissionsAndroid.RESULTS.GRANTED) outcome = 'denied';

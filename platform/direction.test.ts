@@ -23,17 +23,17 @@ describe('layout direction on the phone', () => {
 
   it('reverses rows by hand while the layout in force does not match the language', () => {
     const { rowDirection } = require('./direction');
-    const rtlNow = I18nManager.isRTL;
-    expect(rowDirection(rtlNow)).toBe('row');
-    expect(rowDirection(!rtlNow)).toBe('row-reverse');
+    const [matching, other] = I18nManager.isRTL ? ['ar', 'en'] : ['en', 'ar'];
+    expect(rowDirection(matching)).toBe('row');
+    expect(rowDirection(other)).toBe('row-reverse');
   });
 
   it('puts the start edge on the side that the layout in force draws at the reading start', () => {
     const { startSide } = require('./direction');
     // The phone swaps left and right styles in a right-to-left layout.
     const drawnAt = (side: 'left' | 'right') => (I18nManager.isRTL ? (side === 'left' ? 'right' : 'left') : side);
-    expect(drawnAt(startSide(true))).toBe('right');
-    expect(drawnAt(startSide(false))).toBe('left');
+    expect(drawnAt(startSide('ar'))).toBe('right');
+    expect(drawnAt(startSide('en'))).toBe('left');
   });
 });
 
@@ -53,8 +53,8 @@ describe('layout direction in the browser', () => {
     web.applyLayoutDirection(lang);
     expect(root).toEqual({ dir, lang });
     // The document direction flips rows already.
-    expect(web.rowDirection(lang === 'ar')).toBe('row');
+    expect(web.rowDirection(lang)).toBe('row');
     // Physical sides do not flip in the browser, so the start edge is chosen by hand.
-    expect(web.startSide(lang === 'ar')).toBe(lang === 'ar' ? 'right' : 'left');
+    expect(web.startSide(lang)).toBe(lang === 'ar' ? 'right' : 'left');
   });
 });

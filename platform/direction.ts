@@ -19,8 +19,8 @@ export function applyLayoutDirection(lang: Lang): void {
 }
 
 /** flexDirection of a row whose items follow the reading order of the language. */
-export function rowDirection(isArabic: boolean): 'row' | 'row-reverse' {
-  return I18nManager.isRTL === isArabic ? 'row' : 'row-reverse';
+export function rowDirection(lang: Lang): 'row' | 'row-reverse' {
+  return I18nManager.isRTL === (lang === 'ar') ? 'row' : 'row-reverse';
 }
 
 /**
@@ -28,6 +28,6 @@ export function rowDirection(isArabic: boolean): 'row' | 'row-reverse' {
  * swaps left and right styles while it lays out right to left, so this too answers for the layout now
  * in force.
  */
-export function startSide(isArabic: boolean): 'left' | 'right' {
-  return I18nManager.isRTL === isArabic ? 'left' : 'right';
+export function startSide(lang: Lang): 'left' | 'right' {
+  return I18nManager.isRTL === (lang === 'ar') ? 'left' : 'right';
 }

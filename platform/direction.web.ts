@@ -15,11 +15,11 @@ export function applyLayoutDirection(lang: Lang): void {
   root.lang = lang;
 }
 
-export function rowDirection(_isArabic: boolean): 'row' | 'row-reverse' {
+export function rowDirection(_lang: Lang): 'row' | 'row-reverse' {
   return 'row';
 }
 
 // Physical left and right stay where they are in the browser whatever the document direction.
-export function startSide(isArabic: boolean): 'left' | 'right' {
-  return isArabic ? 'right' : 'left';
+export function startSide(lang: Lang): 'left' | 'right' {
+  return lang === 'ar' ? 'right' : 'left';
 }

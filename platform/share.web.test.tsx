@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { useLanguage } from '../stores/useLanguage';
 // The web layer is imported by its file name: jest resolves the native files by default.
 import { ShareHost, shareText, useShareSheet } from './share.web';
+import { showIn } from '../test/language';
 
 type Nav = { share?: unknown; clipboard?: unknown };
 // The test environment has no browser navigator; each test puts in the parts it needs.
@@ -31,7 +31,7 @@ function startShare(text: string): Promise<unknown> {
 beforeEach(() => {
   jest.useFakeTimers();
   useShareSheet.setState({ message: null });
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  showIn('en');
   setNavigator({ share: undefined, clipboard: undefined });
 });
 
@@ -117,7 +117,7 @@ describe('without the browser share', () => {
     ['there is no clipboard', undefined],
     ['the clipboard refuses', { writeText: () => Promise.reject(domError('NotAllowedError')) }],
   ])('says so in Arabic when %s', async (_name, clipboard) => {
-    useLanguage.setState({ lang: 'ar', isArabic: true });
+    showIn('ar');
     setNavigator({ clipboard });
     render(<ShareHost />);
     void startShare('تقرير');

@@ -87,7 +87,7 @@ type CopyState = 'idle' | 'copied' | 'failed';
 /** Mounted once at the root; draws the share sheet while a text is on show. */
 export function ShareHost() {
   const message = useShareSheet((s) => s.message);
-  const isArabic = useLang() === 'ar';
+  const lang = useLang();
   const [copy, setCopy] = useState<CopyState>('idle');
 
   useEffect(() => {
@@ -124,14 +124,14 @@ export function ShareHost() {
     }
   };
 
-  const align = isArabic ? styles.rtl : styles.ltr;
+  const align = lang === 'ar' ? styles.rtl : styles.ltr;
   return (
     <Modal transparent visible animationType="slide" onRequestClose={close}>
       <View style={styles.overlay}>
         <Pressable testID="share-backdrop" accessibilityLabel="close" style={StyleSheet.absoluteFill} onPress={close} />
         <View testID="share-sheet" style={styles.sheet}>
-          <Text style={[styles.title, align]}>{pick(T.title, isArabic)}</Text>
-          <Text style={[styles.hint, align]}>{pick(T.hint, isArabic)}</Text>
+          <Text style={[styles.title, align]}>{pick(T.title, lang)}</Text>
+          <Text style={[styles.hint, align]}>{pick(T.hint, lang)}</Text>
           <ScrollView style={styles.textBox} contentContainerStyle={styles.textContent}>
             {/* The report carries its own language, so its direction follows the text itself. */}
             <Text testID="share-text" selectable style={styles.text}>
@@ -140,7 +140,7 @@ export function ShareHost() {
           </ScrollView>
           {copy === 'failed' ? (
             <Text testID="share-copy-failed" style={[styles.failed, align]}>
-              {pick(T.copyFailed, isArabic)}
+              {pick(T.copyFailed, lang)}
             </Text>
           ) : null}
           <View style={styles.buttons}>
@@ -150,7 +150,7 @@ export function ShareHost() {
               onPress={copyText}
               style={({ pressed }) => [styles.button, styles.copy, pressed && styles.pressed]}
             >
-              <Text style={styles.buttonText}>{pick(copy === 'copied' ? T.copied : T.copy, isArabic)}</Text>
+              <Text style={styles.buttonText}>{pick(copy === 'copied' ? T.copied : T.copy, lang)}</Text>
             </Pressable>
             <Pressable
               testID="share-close"
@@ -158,7 +158,7 @@ export function ShareHost() {
               onPress={close}
               style={({ pressed }) => [styles.button, styles.closeButton, pressed && styles.pressed]}
             >
-              <Text style={[styles.buttonText, styles.closeText]}>{pick(T.close, isArabic)}</Text>
+              <Text style={[styles.buttonText, styles.closeText]}>{pick(T.close, lang)}</Text>
             </Pressable>
           </View>
         </View>

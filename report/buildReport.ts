@@ -32,7 +32,7 @@ export function buildReport(
   notes?: string | null,
   sections?: readonly CodeSection[],
 ): string {
-  const t = textsFor(lang === 'ar' ? 'ar' : 'en').report;
+  const t = textsFor(lang).report;
   const lines: string[] = [SEP, t.title, SEP, ''];
 
   if (profile.shopName) lines.push(`🏪 ${profile.shopName}`);
@@ -41,7 +41,7 @@ export function buildReport(
   const place = [profile.address ?? '', profile.city].filter((p) => p !== '').join(', ');
   if (place) lines.push(`📍 ${place}`);
 
-  lines.push('', SEP, t.date + formatDate(new Date(), lang === 'ar' ? 'ar' : 'en', 'long'));
+  lines.push('', SEP, t.date + formatDate(new Date(), lang, 'long'));
   if (vin) lines.push(`🚘 VIN: ${ltrRun(vin, lang)}`);
   // Only the exact placeholder is left out; any other spelling is a real description.
   if (make && make !== 'Unknown') lines.push(t.make + make);
@@ -51,7 +51,7 @@ export function buildReport(
   const vinMake = vin ? vinToMake(vin) : null;
   const listed = (codes: readonly string[]) => {
     for (const code of codes) {
-      const title = displayTitle(code, vinMake)?.[lang === 'ar' ? 'ar' : 'en'] ?? t.unknownCode;
+      const title = displayTitle(code, vinMake)?.[lang] ?? t.unknownCode;
       lines.push(`• ${ltrRun(code, lang)} — ${title}`);
     }
   };

@@ -3,11 +3,11 @@ import { StyleSheet } from 'react-native';
 
 import { showAlert } from '../platform/alert';
 import { pickPhoto, requestCameraPermission, resizeToJpeg } from '../platform/imagePicker';
-import { useLanguage } from '../stores/useLanguage';
 import { resetVehicleBrainForTests, useVehicleBrain, type CatalogVehicle } from '../stores/useVehicleBrain';
 import { createFakeBackend, type FakeReply } from '../test/fakeBackend';
 import { ANALYSIS_TIMEOUT_MS, CHAT_PATH, STATUS_PATH, VISION_PATH } from '../stores/useAIDiagnosis';
 import { AIVisionScreen, answerDirection } from './AIVisionScreen';
+import { showIn } from '../test/language';
 
 jest.mock('../platform/imagePicker', () => ({
   requestCameraPermission: jest.fn(),
@@ -39,7 +39,7 @@ const VEHICLE: CatalogVehicle = {
 const DIAGNOSIS = 'Oil seeps from the valve cover gasket.';
 
 function setLang(lang: 'en' | 'ar') {
-  act(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
+  act(() => showIn(lang));
 }
 
 function deferred<T>() {
@@ -52,7 +52,7 @@ beforeEach(() => {
   backend.reset();
   jest.clearAllMocks();
   resetVehicleBrainForTests();
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  showIn('en');
   Object.assign(mockSession, { token: TOKEN, deviceId: DEVICE });
   permission.mockResolvedValue(true);
   picker.mockResolvedValue({ uri: 'file:///photo.jpg', width: 4032, height: 3024 });

@@ -19,14 +19,13 @@ import {
 import { useTexts } from '../foundation/i18n';
 import type { ScreenProps } from './navigation';
 import { colors, font, radius, spacing, tint, iconSize } from '../foundation/theme';
-import { BiText, Card, PrimaryButton, Row, ScreenFrame, SecondaryButton, Spinner, useRowDirection } from '../components/ui';
+import { BiText, Card, PrimaryButton, Row, ScreenFrame, SecondaryButton, Spinner, useReadingStyle, useRowDirection } from '../components/ui';
 import { useAuth } from '../stores/AuthProvider';
 import { useAIDiagnosis, type ChatMessage } from '../stores/useAIDiagnosis';
-import { useLanguage } from '../stores/useLanguage';
 
 export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
   const { token, deviceId } = useAuth();
-  const isArabic = useLanguage((s) => s.lang) === 'ar';
+  const reading = useReadingStyle();
   const preview = useAIDiagnosis((s) => s.preview);
   const image = useAIDiagnosis((s) => s.image);
   const answer = useAIDiagnosis((s) => s.answer);
@@ -104,7 +103,7 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
 
               {messages.map((message, index) => (
                 <Bubble key={`${message.id}-${index}`} role={message.role} testID={`ai-message-${index}`}>
-                  <Text style={[styles.bubbleText, isArabic ? styles.rtl : styles.ltr]}>{message.text}</Text>
+                  <Text style={[styles.bubbleText, reading]}>{message.text}</Text>
                 </Bubble>
               ))}
 
@@ -126,7 +125,7 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
               placeholderTextColor={colors.dim}
               returnKeyType="send"
               onSubmitEditing={sendMessage}
-              style={[styles.input, isArabic ? styles.rtl : styles.ltr]}
+              style={[styles.input, reading]}
               testID="ai-chat-input"
             />
             <PrimaryButton
@@ -158,7 +157,7 @@ export function answerDirection(text: string): 'rtl' | 'ltr' {
 
 function AnswerCard({ answer, remaining }: { answer: string; remaining: number | null }) {
   const t = useTexts().ai;
-  const isArabic = useLanguage((s) => s.lang) === 'ar';
+  const reading = useReadingStyle();
   return (
     <>
       <BiText style={styles.notice} testID="ai-notice">
@@ -168,7 +167,7 @@ function AnswerCard({ answer, remaining }: { answer: string; remaining: number |
         <BiText style={styles.answerHeading}>{t.answerHeading}</BiText>
         {/* Aligned to the reading start of the screen, written in the direction of its own script. */}
         <Text
-          style={[styles.answerText, { textAlign: isArabic ? 'right' : 'left', writingDirection: answerDirection(answer) }]}
+          style={[styles.answerText, { textAlign: reading.textAlign, writingDirection: answerDirection(answer) }]}
           testID="ai-answer-text"
         >
           {answer}
@@ -259,6 +258,4 @@ const styles = StyleSheet.create({
     fontSize: font.body,
   },
   sendDisabled: { opacity: 0.4 },
-  ltr: { textAlign: 'left', writingDirection: 'ltr' },
-  rtl: { textAlign: 'right', writingDirection: 'rtl' },
 });

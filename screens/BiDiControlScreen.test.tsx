@@ -7,9 +7,9 @@ import { bleOBDService } from '../obd';
 import { DemoTransport } from '../obd/transports/demo';
 import { showAlert, type AlertButton } from '../platform/alert';
 import { useActuatorRun, type Outcome } from '../stores/useActuatorRun';
-import { useLanguage } from '../stores/useLanguage';
 import { BiDiControlScreen } from './BiDiControlScreen';
 import { ACTUATORS } from './actuators/actuators';
+import { showIn } from '../test/language';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 
@@ -41,7 +41,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   alertMock.mockReset();
-  act(() => useLanguage.setState({ lang: 'en', isArabic: false }));
+  act(() => showIn('en'));
   written = [];
   jest.spyOn(DemoTransport.prototype, 'write').mockImplementation(function (this: DemoTransport, text: string) {
     written.push(text);
@@ -125,7 +125,7 @@ describe('BiDiControlScreen', () => {
     render(<BiDiControlScreen />);
     act(() => useActuatorRun.setState({ outcomes: { horn: outcome } }));
     expect(screen.getByTestId('actuator-outcome-horn')).toHaveTextContent(english);
-    act(() => useLanguage.setState({ lang: 'ar', isArabic: true }));
+    act(() => showIn('ar'));
     expect(screen.getByTestId('actuator-outcome-horn')).toHaveTextContent(arabic);
     expect(screen.queryByTestId('actuator-outcome-fuel_pump')).toBeNull();
   });
@@ -135,7 +135,7 @@ describe('BiDiControlScreen', () => {
     ['Arabic', 'ar', /^🔌 لا يوجد اتصال بالسيارة/],
   ] as const)('without a link the start buttons are dimmed, say why (%s) and send nothing', async (_name, lang, notice) => {
     bleOBDService.setDemoMode(false);
-    act(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
+    act(() => showIn(lang));
     render(<BiDiControlScreen />);
     expect(screen.getByTestId('actuators-no-link')).toHaveTextContent(notice);
     for (const id of ['actuator-main-fuel_pump', 'actuator-main-horn', 'actuator-alt-radiator_fan']) {
@@ -167,7 +167,7 @@ describe('BiDiControlScreen', () => {
   });
 
   it('speaks Arabic, with the buttons mirrored', async () => {
-    act(() => useLanguage.setState({ lang: 'ar', isArabic: true }));
+    act(() => showIn('ar'));
     render(<BiDiControlScreen />);
     expect(screen.getByText('🔴 ريليه مضخة الوقود')).toBeTruthy();
     expect(screen.getByText('سرعة عالية')).toBeTruthy();

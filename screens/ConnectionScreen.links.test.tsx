@@ -154,7 +154,7 @@ describe('Bluetooth LE on the phone', () => {
     await advance(2600);
     expect(screen.getByTestId('link-notice-text')).toHaveTextContent('Bluetooth permission is off for this app. Allow "Nearby devices" in the settings.');
     expect(screen.queryByTestId('notice-retry')).toBeNull();
-    expect(permit).toHaveBeenCalledWith('ble', expect.objectContaining({ en: expect.any(String), ar: expect.any(String) }), false);
+    expect(permit).toHaveBeenCalledWith('ble', expect.objectContaining({ en: expect.any(String), ar: expect.any(String) }), 'en');
     fireEvent.press(screen.getByTestId('scan-button'));
     await advance(100);
     expect(deviceIds()).toEqual(['P2']);

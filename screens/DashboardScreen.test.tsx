@@ -418,8 +418,8 @@ describe('DashboardScreen', () => {
     expect(StyleSheet.flatten(line.props.style)).toMatchObject({ textAlign: 'right', writingDirection: 'rtl' });
     expect(screen.getByText('⚙️  الأدوات')).toBeTruthy();
     // The grid and rows read right to left (reversed by hand until the phone's switch takes effect).
-    expect(StyleSheet.flatten(screen.getByTestId('tools-grid').props.style).flexDirection).toBe(rowDirection(true));
-    expect(rowDirection(true)).not.toBe(rowDirection(false));
+    expect(StyleSheet.flatten(screen.getByTestId('tools-grid').props.style).flexDirection).toBe(rowDirection('ar'));
+    expect(rowDirection('ar')).not.toBe(rowDirection('en'));
   });
 
   it('the footer opens the web site', async () => {

@@ -217,7 +217,7 @@ const VehicleCard = memo(function VehicleCard({ active, connected, lost, demoMod
   const error = useVehicleBrain((s) => (forLink ? s.error : null));
   const t = useTexts().dashboard;
   const subLine = connected ? (demoMode ? t.demoData : t.liveData) : lost ? LINK_ERROR_TEXT[lost][lang] : t.hint;
-  const reason = brainErrorText(error, lang === 'ar');
+  const reason = brainErrorText(error, lang);
 
   return (
     <Card testID="vehicle-card" style={styles.vehicleCard}>

@@ -5,6 +5,7 @@ import { pickPhoto, resizeToJpeg } from '../platform/imagePicker';
 import { createFakeBackend, type FakeReply } from '../test/fakeBackend';
 import { ANALYSIS_TIMEOUT_MS, CHAT_PATH, STATUS_PATH, VISION_PATH, useAIDiagnosis } from './useAIDiagnosis';
 import { useLanguage } from './useLanguage';
+import { showIn } from '../test/language';
 
 jest.mock('../platform/imagePicker', () => ({
   requestCameraPermission: jest.fn(async () => true),
@@ -31,7 +32,7 @@ const fetchImpl = backend.fetch.getMockImplementation()!;
 beforeEach(() => {
   backend.reset();
   jest.clearAllMocks();
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  showIn('en');
   (pickPhoto as jest.Mock).mockResolvedValue({ uri: 'file:///photo.jpg', width: 2000, height: 1000 });
   (resizeToJpeg as jest.Mock).mockResolvedValue({ uri: 'file:///small.jpg', base64: 'QUJD' });
   signals = [];

@@ -8,7 +8,7 @@ import { DemoTransport } from '../obd/transports/demo';
 import { showAlert, type AlertButton } from '../platform/alert';
 import { ACTUATORS } from '../screens/actuators/actuators';
 import { useActuatorRun, type ActuatorId } from './useActuatorRun';
-import { useLanguage } from './useLanguage';
+import { showIn } from '../test/language';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;
@@ -50,7 +50,7 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   alertMock.mockReset();
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  showIn('en');
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     appStateListener = listener as (state: AppStateStatus) => void;
     return { remove: () => (appStateListener = null) } as ReturnType<typeof AppState.addEventListener>;
@@ -65,7 +65,7 @@ afterEach(async () => {
 });
 
 it.each(['en', 'ar'] as const)('says which ECU it talks to and what moves before a test on a real car (%s)', async (lang) => {
-  useLanguage.setState({ lang, isArabic: lang === 'ar' });
+  showIn(lang);
   await connect(createVehicle({ bus: 'can11', ecus: 1 }));
   run().enter();
   press('fuel_pump');
@@ -82,7 +82,7 @@ it.each([
   ['en', 'The ECU refused the test', 'Conditions not correct: check ignition on, engine off or at idle, and the procedure’s preconditions.'],
   ['ar', 'رفضت وحدة التحكم الاختبار', 'الشروط غير مستوفاة: تأكد من تشغيل الإشعال وإطفاء المحرك أو دورانه على الخمول ومن متطلبات الإجراء.'],
 ] as const)('a start the ECU refuses says why in the chosen language and leaves nothing driven (%s)', async (lang, title, reason) => {
-  useLanguage.setState({ lang, isArabic: lang === 'ar' });
+  showIn(lang);
   const vehicle = createVehicle({ bus: 'can11', ecus: 1 });
   await connect(vehicle, { refuse: { '2F0088': 0x22 } });
   run().enter();

@@ -5,7 +5,7 @@ import { DemoTransport } from '../obd/transports/demo';
 import { showAlert, type AlertButton } from '../platform/alert';
 import { ACTUATORS } from '../screens/actuators/actuators';
 import { useActuatorRun, type Actuator, type ActuatorId } from './useActuatorRun';
-import { useLanguage } from './useLanguage';
+import { showIn } from '../test/language';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 
@@ -46,7 +46,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   alertMock.mockReset();
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  showIn('en');
   written = [];
   held = null;
   holdNext = false;
@@ -185,7 +185,7 @@ describe('asking first', () => {
     ['en', 'Activate: Fuel Pump Relay', 'This will energize the fuel pump for 5 seconds.\nEnsure no fuel leaks are present and the engine bay is clear.', ['Cancel', 'Activate']],
     ['ar', 'تفعيل: ريليه مضخة الوقود', 'سيتم تشغيل مضخة الوقود لمدة 5 ثوانٍ.\nتأكد من عدم وجود تسرب وقود وأن حجرة المحرك خالية.', ['إلغاء', 'تفعيل']],
   ] as const)('the fuel pump asks in the chosen language (%s); cancel sends nothing', async (lang, title, message, buttons) => {
-    useLanguage.setState({ lang, isArabic: lang === 'ar' });
+    showIn(lang);
     await press('fuel_pump');
     expect(alertMock).toHaveBeenCalledWith(title, message, expect.any(Array), { cancelable: true });
     const [cancel, activate] = confirmButtons();

@@ -114,7 +114,7 @@ export function readBaud(raw: string | null, allowed: readonly number[], fallbac
   return raw !== null && allowed.includes(value) ? value : fallback;
 }
 
-const askBle = async () => permissionNotice(await adapterLinks.permit('ble', NOTICE.permissionReason, useLanguage.getState().isArabic));
+const askBle = async () => permissionNotice(await adapterLinks.permit('ble', NOTICE.permissionReason, useLanguage.getState().lang));
 
 type RadioScan = { kind: 'none' } | { kind: 'found'; list: ScannedAdapter[] } | { kind: 'problem'; notice: Notice | null };
 
@@ -396,7 +396,7 @@ export const useConnection = create<ConnectionState>()((set, get) => {
       const mine = visit;
       const again = () => void get().showPaired();
       set({ choiceNotice: null });
-      const permission = await adapterLinks.permit('classic', NOTICE.permissionReason, useLanguage.getState().isArabic);
+      const permission = await adapterLinks.permit('classic', NOTICE.permissionReason, useLanguage.getState().lang);
       if (mine !== visit) return;
       const refused = permissionNotice(permission);
       if (refused) {

@@ -5,9 +5,9 @@ import { bleOBDService } from '../obd';
 import { commandedOutputs, createVehicle, sessionOf, udsRequests, type UdsDoubleOptions } from '../obd/emulator';
 import { DemoTransport } from '../obd/transports/demo';
 import { showAlert } from '../platform/alert';
-import { useLanguage } from './useLanguage';
 import type { SpecialFunction } from './useVehicleBrain';
 import { executeSequence, useSequenceRun } from './useSequenceRun';
+import { showIn } from '../test/language';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;
@@ -52,7 +52,7 @@ it.each([
   ['en', '⛔ Stopped at step 3 of 3', `Relearn\nEngine ECU: ${textsFor('en').uds.refusals.conditionsNotCorrect}`],
   ['ar', '⛔ توقف عند الخطوة 3 من 3', `بدء الإجراء 0203\nوحدة التحكم بالمحرك: ${textsFor('ar').uds.refusals.conditionsNotCorrect}`],
 ] as const)('a refusal stops the run and says where and why (%s); the fan is handed back', async (lang, title, message) => {
-  useLanguage.setState({ lang, isArabic: lang === 'ar' });
+  showIn(lang);
   const vehicle = await connect({ refuse: { '31010203': 0x22 } });
   await executeSequence(fan);
   expect(alertMock).toHaveBeenLastCalledWith(title, message);
@@ -63,7 +63,7 @@ it.each([
 });
 
 it('a function of the gearbox goes to the gearbox and ends complete', async () => {
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  showIn('en');
   const vehicle = await connect({});
   await executeSequence({ ...fan, ecu: 'gearbox', udsSequence: [{ cmd: '10 03', desc: 'Extended' }, { cmd: '10 01', desc: 'Default' }] });
   expect(alertMock).toHaveBeenLastCalledWith('✅ Complete', 'Cooling fan test executed successfully.');

@@ -5,9 +5,9 @@ import { bleOBDService } from '../obd';
 import { createVehicle, udsRequests, type VehicleModel } from '../obd/emulator';
 import { DemoTransport } from '../obd/transports/demo';
 import { showAlert, type AlertButton } from '../platform/alert';
-import { useLanguage } from './useLanguage';
 import type { SpecialFunction, UdsStep } from './useVehicleBrain';
 import { commandBytes, describeStep, executeSequence, handleExecute, useSequenceRun } from './useSequenceRun';
+import { showIn } from '../test/language';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 
@@ -52,7 +52,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   alertMock.mockReset();
   useSequenceRun.setState({ running: null });
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  showIn('en');
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -142,7 +142,7 @@ describe('handleExecute', () => {
     ['with a blank Arabic warning, in Arabic', { safetyWarningEn: 'Engine must idle.', safetyWarningAr: '  ' }, true, '⚠️ تحذير: إعادة ضبط الزيت', 'Engine must idle.'],
     ['with empty warnings', { safetyWarningEn: '', safetyWarningAr: '' }, false, '⚠️ Warning: Oil Reset', 'Are you sure?'],
   ])('asks first for a gated function %s, and runs only on Execute', async (_name, extra, arabic, title, message) => {
-    useLanguage.setState({ lang: arabic ? 'ar' : 'en', isArabic: arabic });
+    showIn(arabic ? 'ar' : 'en');
     handleExecute(makeFunction(steps, { needsSafetyGate: true, ...extra }));
     // On a real car the warning also names the ECU the commands go to.
     const ecu = textsFor(arabic ? 'ar' : 'en').functions.ecuLine({ ecu: arabic ? 'وحدة التحكم بالمحرك' : 'Engine ECU' });

@@ -165,14 +165,13 @@ type Stop = { index: number } & ({ kind: 'unreadable' } | Exclude<RunOutcome, { 
 function showStopped(fn: SpecialFunction & { udsSequence: UdsStep[] }, stop: Stop): void {
   const lang = langNow();
   const t = textsFor(lang).functions;
-  const isArabic = lang === 'ar';
   const step = fn.udsSequence[stop.index];
   const total = fn.udsSequence.length;
   const reason = stop.kind === 'unreadable' ? t.unreadableStep({ cmd: step.cmd }) : udsStopText(textsFor(lang).uds, stop);
   const ecu = ECUS[ecuOf(fn)].name;
   showAlert(
     t.stoppedTitle({ step: stop.index + 1, total }),
-    t.stoppedMessage({ desc: describeStep(step, lang), ecu: isArabic ? ecu.ar : ecu.en, reason }),
+    t.stoppedMessage({ desc: describeStep(step, lang), ecu: ecu[lang], reason }),
   );
 }
 
@@ -239,9 +238,9 @@ const given = (text: string | undefined): string | undefined => (text && text.tr
  * The warning of a dangerous function in the chosen language, else in the other one: the catalog's
  * real warning in the wrong language is safer than a bare "are you sure". Blank texts count as none.
  */
-export function safetyWarning(fn: SpecialFunction, isArabic: boolean): string | undefined {
-  const own = given(isArabic ? fn.safetyWarningAr : fn.safetyWarningEn);
-  return own ?? given(isArabic ? fn.safetyWarningEn : fn.safetyWarningAr);
+export function safetyWarning(fn: SpecialFunction, lang: Lang): string | undefined {
+  const [own, other] = lang === 'ar' ? [fn.safetyWarningAr, fn.safetyWarningEn] : [fn.safetyWarningEn, fn.safetyWarningAr];
+  return given(own) ?? given(other);
 }
 
 /** Execute button: ignored while any function runs; dangerous functions ask first. */
@@ -252,12 +251,11 @@ export function handleExecute(fn: SpecialFunction): void {
     return;
   }
   const lang = langNow();
-  const isArabic = lang === 'ar';
   const t = textsNow();
-  const warning = safetyWarning(fn, isArabic) ?? t.gateDefault;
+  const warning = safetyWarning(fn, lang) ?? t.gateDefault;
   // On a real car the mechanic also sees which ECU the commands go to.
   const ecu = ECUS[ecuOf(fn)].name;
-  const ecuLine = onRealCar() ? `\n\n${t.ecuLine({ ecu: isArabic ? ecu.ar : ecu.en })}` : '';
+  const ecuLine = onRealCar() ? `\n\n${t.ecuLine({ ecu: ecu[lang] })}` : '';
   showAlert(
     t.gateTitle({ name: nameOf(fn, lang) }),
     warning + ecuLine,

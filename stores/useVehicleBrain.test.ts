@@ -380,7 +380,7 @@ describe('parseCatalogAnswer on any body', () => {
         // A miss is a known code or a sentence with words in it, never both and never a stray value.
         expect(answer.code === undefined || ['unknown-maker', 'no-model-match'].includes(answer.code)).toBe(true);
         expect(answer.reason === undefined || (answer.code === undefined && answer.reason.trim() !== '')).toBe(true);
-        expect(brainErrorText(answer.code ?? answer.reason ?? null, true) ?? '').not.toMatch(/^(unknown-maker|no-model-match)$/);
+        expect(brainErrorText(answer.code ?? answer.reason ?? null, 'ar') ?? '').not.toMatch(/^(unknown-maker|no-model-match)$/);
         const v = answer.vehicle;
         if (v) {
           expect(typeof v.make === 'string' && v.make.trim() !== '' && typeof v.model === 'string').toBe(true);
@@ -414,8 +414,8 @@ describe('vehicleLabel', () => {
 
 describe('brainErrorText', () => {
   it.each([null, undefined, ''])('gives null for %j', (error) => {
-    expect(brainErrorText(error, true)).toBeNull();
-    expect(brainErrorText(error, false)).toBeNull();
+    expect(brainErrorText(error, 'ar')).toBeNull();
+    expect(brainErrorText(error, 'en')).toBeNull();
   });
 
   // From the server's body to the words shown: a code is worded by the catalogue in the chosen
@@ -432,8 +432,8 @@ describe('brainErrorText', () => {
   ])('words %s', async (_name, miss, english, arabic) => {
     backend.on('GET', vinPath('MISS'), { status: 200, body: { found: false, vin: 'MISS', vehicle: null, specialFunctions: [], ...miss } });
     await useVehicleBrain.getState().fetchForVin('MISS');
-    expect(brainErrorText(state().error, false)).toBe(english);
-    expect(brainErrorText(state().error, true)).toBe(arabic);
+    expect(brainErrorText(state().error, 'en')).toBe(english);
+    expect(brainErrorText(state().error, 'ar')).toBe(arabic);
   });
 
   it.each<[string, FakeReply | null, string, string]>([
@@ -447,6 +447,6 @@ describe('brainErrorText', () => {
       useVehicleBrain.getState().clear();
     }
     await useVehicleBrain.getState().fetchForVin('ASKED');
-    expect([brainErrorText(state().error, false), brainErrorText(state().error, true)]).toEqual([english, arabic]);
+    expect([brainErrorText(state().error, 'en'), brainErrorText(state().error, 'ar')]).toEqual([english, arabic]);
   });
 });

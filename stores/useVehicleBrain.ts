@@ -10,6 +10,7 @@ import { create } from 'zustand';
 import { CatalogMiss, type CatalogVehicle, type EcuId, type SpecialFunction, type UdsStep } from '../api/contract';
 import { apiCall, type ApiResult } from '../api/request';
 import { textsFor } from '../foundation/i18n/catalogues';
+import type { Lang } from '../foundation/i18n/lang';
 import { isEcuId, type EcuId as LinkEcuId } from '../obd/uds/ecus';
 import { useVehicleLink, type LinkStatus } from './useVehicleLink';
 
@@ -314,9 +315,9 @@ const BRAIN_ERROR_CODES: ReadonlySet<string> = new Set<BrainErrorCode>(['offline
 const isBrainErrorCode = (error: string): error is BrainErrorCode => BRAIN_ERROR_CODES.has(error);
 
 /** The store's error in the chosen language: a code in the catalogue's words, an older server's sentence as it came; null when there is none. */
-export function brainErrorText(error: string | null | undefined, isArabic: boolean): string | null {
+export function brainErrorText(error: string | null | undefined, lang: Lang): string | null {
   if (!error) return null;
-  return isBrainErrorCode(error) ? textsFor(isArabic ? 'ar' : 'en').catalog.errors[error] : error;
+  return isBrainErrorCode(error) ? textsFor(lang).catalog.errors[error] : error;
 }
 
 /** For tests: forget every cached answer. */

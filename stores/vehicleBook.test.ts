@@ -6,8 +6,8 @@ import { TOKEN_KEY } from '../api/auth';
 import { createFakeBackend, type FakeReply } from '../test/fakeBackend';
 import { loadBook, useVehicleBook, type Vehicle } from './vehicleBook';
 import { textsFor } from '../foundation/i18n';
-import { useLanguage } from './useLanguage';
 import { VEHICLES_CACHE_KEY, accountKey, useWorkshop } from './useWorkshop';
+import { showIn } from '../test/language';
 
 const backend = createFakeBackend().install();
 const secureStore: Map<string, string> = require('expo-secure-store').__store;
@@ -36,7 +36,7 @@ afterEach(() => book().close());
 
 beforeEach(async () => {
   showAlert.mockClear();
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  showIn('en');
   await AsyncStorage.clear();
   backend.reset();
   secureStore.clear();
@@ -123,7 +123,7 @@ describe('a showing of the book', () => {
     await settle();
     const removing = book().remove(KIA);
     expect(book().deleting.has('v1')).toBe(true);
-    useLanguage.setState({ lang: 'ar', isArabic: true });
+    showIn('ar');
     await removing;
     expect(book().deleting.size).toBe(0);
     expect(book().vehicles).toEqual([KIA, OPEL]);

@@ -61,6 +61,7 @@ export function optionalText(rule: TextRule) {
 }
 
 export const Language = z.enum(['ar', 'en']);
+export type Language = z.infer<typeof Language>;
 
 /** A VIN as typed (blanks and dashes allowed), in its one stored form. */
 export const TypedVin = z.string().trim().max(48).regex(TYPED_VIN).transform(normaliseVin);

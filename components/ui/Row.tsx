@@ -12,10 +12,10 @@ export function Row({ style, ...rest }: ViewProps) {
 
 /** The flexDirection of such a row, for a pressable or list that is itself the row. */
 export function useRowDirection(): 'row' | 'row-reverse' {
-  return rowDirection(useLang() === 'ar');
+  return rowDirection(useLang());
 }
 
 /** The physical side ("left"/"right" styles) where the reading order starts, for edges and bars. */
 export function useStartSide(): 'left' | 'right' {
-  return startSide(useLang() === 'ar');
+  return startSide(useLang());
 }

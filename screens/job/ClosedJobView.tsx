@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { textsFor } from '../../foundation/i18n';
+import { useLang, useTexts } from '../../foundation/i18n';
 import { colors, font, radius, spacing } from '../../foundation/theme';
 import { BiText, Card, SecondaryButton } from '../../components/ui';
 import { ltrRun } from '../../report/isolate';
@@ -30,9 +30,10 @@ function Line({ label, value, testID }: { label: string; value: string; testID?:
   );
 }
 
-function ClosedJob({ record, isArabic }: { record: JobRecord; isArabic: boolean }) {
-  const lang = isArabic ? 'ar' : 'en';
-  const t = textsFor(lang).job;
+function ClosedJob({ record }: { record: JobRecord }) {
+  const lang = useLang();
+  const texts = useTexts();
+  const t = texts.job;
   const job = record.job;
   const vehicle = [record.make, job.model, job.year].filter((p) => p !== '').join(' ');
   const report = buildJobReport(useWorkshop.getState().profile, reportJobOfRecord(record), lang);
@@ -53,15 +54,15 @@ function ClosedJob({ record, isArabic }: { record: JobRecord; isArabic: boolean 
       <Card style={styles.section}>
         <BiText style={styles.heading}>{t.sections.scans}</BiText>
         <BiText style={styles.label}>{t.scans.before}</BiText>
-        {job.before ? <ScanSummary scan={job.before} isArabic={isArabic} testID="closed-job-before" /> : <BiText style={styles.value}>{t.scans.notTaken}</BiText>}
+        {job.before ? <ScanSummary scan={job.before} testID="closed-job-before" /> : <BiText style={styles.value}>{t.scans.notTaken}</BiText>}
         <BiText style={styles.label}>{t.scans.after}</BiText>
-        {job.after ? <ScanSummary scan={job.after} isArabic={isArabic} testID="closed-job-after" /> : <BiText style={styles.value}>{t.scans.notTaken}</BiText>}
-        {job.before && job.after ? <ScanComparisonView before={job.before} after={job.after} isArabic={isArabic} testID="closed-job-comparison" /> : null}
+        {job.after ? <ScanSummary scan={job.after} testID="closed-job-after" /> : <BiText style={styles.value}>{t.scans.notTaken}</BiText>}
+        {job.before && job.after ? <ScanComparisonView before={job.before} after={job.after} testID="closed-job-comparison" /> : null}
       </Card>
       <Card style={styles.section}>
         <BiText style={styles.heading}>{t.sections.work}</BiText>
         <Line label={t.fields.notes} value={record.notes} />
-        <Line label={textsFor(lang).print.page.parts} value={job.parts.join('\n')} />
+        <Line label={texts.print.page.parts} value={job.parts.join('\n')} />
         <Line label={t.fields.labour} value={job.labour} />
       </Card>
       <Card style={styles.section} testID="closed-job-report">
@@ -75,9 +76,9 @@ function ClosedJob({ record, isArabic }: { record: JobRecord; isArabic: boolean 
 }
 
 /** The "open the job" action of a history card, and the read-only job it opens. */
-export function OpenClosedJob({ record, isArabic, testID }: { record: JobRecord; isArabic: boolean; testID: string }) {
+export function OpenClosedJob({ record, testID }: { record: JobRecord; testID: string }) {
   const [open, setOpen] = useState(false);
-  const t = textsFor(isArabic ? 'ar' : 'en').job.closedJob;
+  const t = useTexts().job.closedJob;
   const demo = record.job.before?.source === 'demo' || record.job.after?.source === 'demo';
   return (
     <>
@@ -86,7 +87,7 @@ export function OpenClosedJob({ record, isArabic, testID }: { record: JobRecord;
         <View style={styles.sheet} testID={`${testID}-view`}>
           <Text style={styles.title}>{t.title}</Text>
           <ScrollView style={styles.scroll} contentContainerStyle={styles.body}>
-            <ClosedJob record={record} isArabic={isArabic} />
+            <ClosedJob record={record} />
           </ScrollView>
           <View style={styles.actions}>
             <PrintAction testID={`${testID}-print`} load={() => recordPage(record)} demo={demo} />

@@ -8,13 +8,13 @@ import { textsFor } from '../../foundation/i18n';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import type { JobScan } from '../../obd/services/scan';
 import { flushJobs, useJob } from '../../stores/useJob';
-import { useLanguage } from '../../stores/useLanguage';
 import { useVehicleLink } from '../../stores/useVehicleLink';
 import { useWorkshop, type RepairRecord } from '../../stores/useWorkshop';
 import { createFakeBackend } from '../../test/fakeBackend';
 import { HistoryCard } from '../workshop/HistoryCard';
 import { JobScreen } from './JobScreen';
 import { startJob } from './NewJobButton';
+import { showIn } from '../../test/language';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 const alertMock = jest.mocked(showAlert);
@@ -59,7 +59,7 @@ describe.each([
   ['Arabic', 'ar' as const],
 ])('in %s', (_name, lang) => {
   const t = textsFor(lang).job.actions;
-  beforeEach(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
+  beforeEach(() => showIn(lang));
 
   it.each([
     ['no scan at all', null, null, t.closeNoScans],

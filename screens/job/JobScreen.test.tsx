@@ -8,11 +8,11 @@ import * as Sharing from 'expo-sharing';
 import type { ScreenProps } from '../navigation';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import { useJob, flushJobs } from '../../stores/useJob';
-import { useLanguage } from '../../stores/useLanguage';
 import { useVehicleLink } from '../../stores/useVehicleLink';
 import { VEHICLES_CACHE_KEY, accountKey, useWorkshop } from '../../stores/useWorkshop';
 import { createFakeBackend } from '../../test/fakeBackend';
 import { JobScreen } from './JobScreen';
+import { showIn } from '../../test/language';
 
 jest.mock('expo-print', () => ({ printToFileAsync: jest.fn(), printAsync: jest.fn() }));
 jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(), shareAsync: jest.fn() }));
@@ -53,7 +53,7 @@ describe('clearing the codes from the job', () => {
     ['en', 'Clear DTCs', 'This sends Mode 04 (Reset) to the ECU and resets readiness monitors. Continue?', 'Codes not cleared: no adapter is connected.'],
     ['ar', 'مسح الأكواد', undefined, undefined],
   ] as const)('in %s asks as the code reader does, and after a confirmed clear says what happened', async (lang, title, body, note) => {
-    useLanguage.setState({ lang, isArabic: lang === 'ar' });
+    showIn(lang);
     await openScreen();
     fireEvent.press(screen.getByTestId('job-clear-codes'));
     const [shownTitle, shownBody] = alertMock.mock.calls.at(-1) ?? [];
@@ -99,7 +99,7 @@ describe('choosing the vehicle from the book', () => {
     ['en', 'the server’s book', { status: 200, body: { vehicles: [KIA] } }, 'From the vehicle book', 'job-book-v1', 'Kia Rio 2019'],
     ['ar', 'the account’s copy when the server cannot be reached', { networkError: 'down' }, 'من دفتر السيارات', 'job-book-v2', 'Opel'],
   ] as const)('in %s offers %s; a choice fills the vehicle fields', async (lang, _source, reply, heading, chip, label) => {
-    useLanguage.setState({ lang, isArabic: lang === 'ar' });
+    showIn(lang);
     await AsyncStorage.setItem(accountKey(VEHICLES_CACHE_KEY, '1:amal@shop.test'), JSON.stringify([OPEL]));
     backend.on('GET', '/api/vehicles', reply);
     const id = await openScreen();

@@ -4,10 +4,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { textsFor, useTexts } from '../../foundation/i18n';
+import { textsFor, useLang, useTexts } from '../../foundation/i18n';
+import type { Lang } from '../../foundation/i18n/lang';
 import type { ScreenProps } from '../navigation';
 import { colors, font, radius, spacing, tint, TOUCH_MIN } from '../../foundation/theme';
-import { BiText, Card, PrimaryButton, Row, ScreenFrame, SecondaryButton } from '../../components/ui';
+import { BiText, Card, PrimaryButton, Row, ScreenFrame, SecondaryButton, useReadingStyle } from '../../components/ui';
 import { showAlert } from '../../platform/alert';
 import { shareText } from '../../platform/share';
 import { ClearedNotice } from '../../components/dtc/ClearedNotice';
@@ -18,13 +19,10 @@ import type { ClearOutcome } from '../../stores/useVehicleLink';
 import { jobPage } from '../print/pages';
 import { PrintAction } from '../print/PrintAction';
 import { jobValues, partsList, TEXT_LIMITS, useJob, type Job, type JobValues, type ScanSlot, type TextField } from '../../stores/useJob';
-import { useLanguage } from '../../stores/useLanguage';
 import { useVehicleLink } from '../../stores/useVehicleLink';
 import { useWorkshop } from '../../stores/useWorkshop';
 import { loadBook, type Vehicle } from '../../stores/vehicleBook';
 import { ScanComparisonView, ScanSummary } from './ScanViews';
-
-const T = (isArabic: boolean) => textsFor(isArabic ? 'ar' : 'en').job;
 
 /** What the documents read of a job as it stands, open or closed. */
 export function reportJobOf(job: Job): ReportJob {
@@ -50,14 +48,16 @@ export function reportJobOf(job: Job): ReportJob {
 }
 
 /** The report of a job as it stands, open or closed. */
-export function jobReportText(job: Job, isArabic: boolean): string {
-  return buildJobReport(useWorkshop.getState().profile, reportJobOf(job), isArabic ? 'ar' : 'en');
+export function jobReportText(job: Job, lang: Lang): string {
+  return buildJobReport(useWorkshop.getState().profile, reportJobOf(job), lang);
 }
 
 /** After the repair, from the job itself: the same confirmation, clear and words as the code reader. */
-function ClearCodes({ isArabic }: { isArabic: boolean }) {
-  const t = T(isArabic).actions;
-  const reader = textsFor(isArabic ? 'ar' : 'en').dtc.reader;
+function ClearCodes() {
+  const lang = useLang();
+  const texts = useTexts();
+  const t = texts.job.actions;
+  const reader = texts.dtc.reader;
   const [busy, setBusy] = useState(false);
   const [outcome, setOutcome] = useState<ClearOutcome | null>(null);
   const after = useCodeReader((s) => s.afterClear);
@@ -68,7 +68,7 @@ function ClearCodes({ isArabic }: { isArabic: boolean }) {
     setOutcome(result);
     alertClearFailure(result);
   };
-  const note = outcome === null ? null : clearNote(outcome, reader, isArabic ? 'ar' : 'en');
+  const note = outcome === null ? null : clearNote(outcome, reader, lang);
   return (
     <View style={styles.scan} testID="job-clear">
       <BiText style={styles.dim}>{t.clearHint}</BiText>
@@ -84,14 +84,15 @@ function ClearCodes({ isArabic }: { isArabic: boolean }) {
 }
 
 /** Shares a job's report; a report with a demo scan in it is stopped before anything is sent. */
-export async function shareJobReport(job: Job, isArabic: boolean): Promise<'blocked' | 'shared' | 'dismissed' | 'not-opened'> {
+export async function shareJobReport(job: Job, lang: Lang): Promise<'blocked' | 'shared' | 'dismissed' | 'not-opened'> {
   const v = jobValues(job);
   if (v.before?.source === 'demo' || v.after?.source === 'demo') {
-    showAlert(T(isArabic).actions.demoBlockedTitle, T(isArabic).actions.demoBlockedBody);
+    const t = textsFor(lang).job.actions;
+    showAlert(t.demoBlockedTitle, t.demoBlockedBody);
     return 'blocked';
   }
   try {
-    return await shareText(jobReportText(job, isArabic));
+    return await shareText(jobReportText(job, lang));
   } catch {
     return 'not-opened';
   }
@@ -100,17 +101,16 @@ export async function shareJobReport(job: Job, isArabic: boolean): Promise<'bloc
 interface FieldProps {
   job: Job;
   field: TextField;
-  isArabic: boolean;
   multiline?: boolean;
   /** Codes and numbers read left to right in either language. */
   ltr?: boolean;
   keyboard?: 'default' | 'phone-pad' | 'number-pad';
 }
 
-function Field({ job, field, isArabic, multiline, ltr, keyboard = 'default' }: FieldProps) {
-  const label = T(isArabic).fields[field];
+function Field({ job, field, multiline, ltr, keyboard = 'default' }: FieldProps) {
+  const label = useTexts().job.fields[field];
   const closed = job.fields.status.v === 'closed';
-  const rtl = isArabic && !ltr;
+  const reading = useReadingStyle();
   return (
     <View style={styles.field}>
       <BiText style={styles.label}>{label}</BiText>
@@ -125,7 +125,7 @@ function Field({ job, field, isArabic, multiline, ltr, keyboard = 'default' }: F
         keyboardType={keyboard}
         autoCapitalize={field === 'vin' ? 'characters' : 'sentences'}
         autoCorrect={false}
-        style={[styles.input, multiline && styles.multiline, rtl ? styles.rtl : styles.ltr, closed && styles.readOnly]}
+        style={[styles.input, multiline && styles.multiline, ltr ? styles.ltr : reading, closed && styles.readOnly]}
         placeholderTextColor={colors.dim}
       />
     </View>
@@ -141,8 +141,9 @@ function Section({ title, children, testID }: { title: string; children: ReactNo
   );
 }
 
-function ScanCard({ job, slot, isArabic }: { job: Job; slot: ScanSlot; isArabic: boolean }) {
-  const t = T(isArabic).scans;
+function ScanCard({ job, slot }: { job: Job; slot: ScanSlot }) {
+  const texts = useTexts();
+  const t = texts.job.scans;
   const [busy, setBusy] = useState(false);
   const [noLink, setNoLink] = useState(false);
   const [needsCan, setNeedsCan] = useState(false);
@@ -164,7 +165,7 @@ function ScanCard({ job, slot, isArabic }: { job: Job; slot: ScanSlot; isArabic:
       <Row style={styles.scanHead}>
         <BiText style={styles.scanTitle}>{slot === 'before' ? t.before : t.after}</BiText>
       </Row>
-      {scan ? <ScanSummary scan={scan} isArabic={isArabic} testID={`job-scan-${slot}-summary`} /> : <BiText style={styles.dim}>{t.notTaken}</BiText>}
+      {scan ? <ScanSummary scan={scan} testID={`job-scan-${slot}-summary`} /> : <BiText style={styles.dim}>{t.notTaken}</BiText>}
       {noLink ? (
         <BiText style={styles.warn} testID={`job-scan-${slot}-no-link`}>
           {t.noLink}
@@ -172,12 +173,12 @@ function ScanCard({ job, slot, isArabic }: { job: Job; slot: ScanSlot; isArabic:
       ) : null}
       {needsCan ? (
         <BiText style={styles.dim} testID={`job-scan-${slot}-needs-can`}>
-          {textsFor(isArabic ? 'ar' : 'en').scan.notCan}
+          {texts.scan.notCan}
         </BiText>
       ) : null}
       {notKnown ? (
         <BiText style={styles.dim} testID={`job-scan-${slot}-modules-not-known`}>
-          {textsFor(isArabic ? 'ar' : 'en').scan.jobModulesNotKnown}
+          {texts.scan.jobModulesNotKnown}
         </BiText>
       ) : null}
       {closed ? null : (
@@ -187,8 +188,8 @@ function ScanCard({ job, slot, isArabic }: { job: Job; slot: ScanSlot; isArabic:
   );
 }
 
-function ConflictsCard({ job, isArabic }: { job: Job; isArabic: boolean }) {
-  const t = T(isArabic);
+function ConflictsCard({ job }: { job: Job }) {
+  const t = useTexts().job;
   const entries = Object.entries(job.conflicts) as [keyof JobValues, { v: unknown }][];
   if (entries.length === 0) return null;
   const show = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v)).slice(0, 80);
@@ -242,13 +243,13 @@ function BookChoices({ job }: { job: Job }) {
 }
 
 export function JobScreen({ route, navigation }: ScreenProps<'Job'>) {
-  const isArabic = useLanguage((s) => s.isArabic);
+  const lang = useLang();
+  const t = useTexts().job;
   const jobId = route.params?.jobId ?? '';
   const job = useJob((s) => s.jobs[jobId]);
   const linkVin = useVehicleLink((s) => (s.status.kind === 'connected' ? (s.status.vin ?? '') : ''));
   const [preview, setPreview] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const t = T(isArabic);
 
   if (!job) {
     return (
@@ -299,46 +300,46 @@ export function JobScreen({ route, navigation }: ScreenProps<'Job'>) {
           {closed ? t.status.closed : t.status.open}
         </BiText>
       </Row>
-      <ConflictsCard job={job} isArabic={isArabic} />
+      <ConflictsCard job={job} />
       <Section title={t.sections.customer} testID="job-customer">
-        <Field job={job} field="customerName" isArabic={isArabic} />
-        <Field job={job} field="customerPhone" isArabic={isArabic} ltr keyboard="phone-pad" />
+        <Field job={job} field="customerName" />
+        <Field job={job} field="customerPhone" ltr keyboard="phone-pad" />
       </Section>
       <Section title={t.sections.vehicle} testID="job-vehicle">
-        <Field job={job} field="vin" isArabic={isArabic} ltr />
+        <Field job={job} field="vin" ltr />
         {linkVin !== '' && linkVin !== v.vin && !closed ? (
           <SecondaryButton testID="job-link-vin" label={t.linkVin} onPress={() => useJob.getState().edit(job.id, { vin: linkVin })} />
         ) : null}
         <BookChoices job={job} />
         <Row style={styles.pair}>
           <View style={styles.half}>
-            <Field job={job} field="make" isArabic={isArabic} />
+            <Field job={job} field="make" />
           </View>
           <View style={styles.half}>
-            <Field job={job} field="model" isArabic={isArabic} />
+            <Field job={job} field="model" />
           </View>
         </Row>
         <Row style={styles.pair}>
           <View style={styles.half}>
-            <Field job={job} field="year" isArabic={isArabic} ltr keyboard="number-pad" />
+            <Field job={job} field="year" ltr keyboard="number-pad" />
           </View>
           <View style={styles.half}>
-            <Field job={job} field="mileage" isArabic={isArabic} ltr keyboard="number-pad" />
+            <Field job={job} field="mileage" ltr keyboard="number-pad" />
           </View>
         </Row>
-        <Field job={job} field="plate" isArabic={isArabic} ltr />
-        <Field job={job} field="complaint" isArabic={isArabic} multiline />
+        <Field job={job} field="plate" ltr />
+        <Field job={job} field="complaint" multiline />
       </Section>
       <Section title={t.sections.scans} testID="job-scans">
-        <ScanCard job={job} slot="before" isArabic={isArabic} />
-        {closed ? null : <ClearCodes isArabic={isArabic} />}
-        <ScanCard job={job} slot="after" isArabic={isArabic} />
-        {v.before && v.after ? <ScanComparisonView before={v.before} after={v.after} isArabic={isArabic} testID="job-comparison" /> : null}
+        <ScanCard job={job} slot="before" />
+        {closed ? null : <ClearCodes />}
+        <ScanCard job={job} slot="after" />
+        {v.before && v.after ? <ScanComparisonView before={v.before} after={v.after} testID="job-comparison" /> : null}
       </Section>
       <Section title={t.sections.work} testID="job-work">
-        <Field job={job} field="notes" isArabic={isArabic} multiline />
-        <Field job={job} field="parts" isArabic={isArabic} multiline />
-        <Field job={job} field="labour" isArabic={isArabic} multiline />
+        <Field job={job} field="notes" multiline />
+        <Field job={job} field="parts" multiline />
+        <Field job={job} field="labour" multiline />
       </Section>
       {message ? (
         <BiText testID="job-message" style={styles.message}>
@@ -349,11 +350,11 @@ export function JobScreen({ route, navigation }: ScreenProps<'Job'>) {
       {preview ? (
         <Card testID="job-report-preview">
           <BiText selectable style={styles.report}>
-            {jobReportText(job, isArabic)}
+            {jobReportText(job, lang)}
           </BiText>
         </Card>
       ) : null}
-      <SecondaryButton testID="job-share" label={t.actions.share} onPress={() => void shareJobReport(job, isArabic)} />
+      <SecondaryButton testID="job-share" label={t.actions.share} onPress={() => void shareJobReport(job, lang)} />
       <PrintAction testID="job-print" load={() => jobPage(reportJobOf(job))} demo={v.before?.source === 'demo' || v.after?.source === 'demo'} />
       {closed ? null : <PrimaryButton testID="job-close" label={t.actions.close} onPress={close} />}
       {closed ? null : <SecondaryButton testID="job-discard" label={t.actions.discard} onPress={discard} />}
@@ -383,7 +384,6 @@ const styles = StyleSheet.create({
   multiline: { minHeight: TOUCH_MIN * 2, textAlignVertical: 'top' },
   readOnly: { opacity: 0.7 },
   ltr: { textAlign: 'left', writingDirection: 'ltr' },
-  rtl: { textAlign: 'right', writingDirection: 'rtl' },
   pair: { gap: spacing.sm },
   half: { flex: 1 },
   chips: { flexWrap: 'wrap', gap: spacing.xs },

@@ -3,15 +3,13 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { textsFor } from '../../foundation/i18n';
+import { useLang, useTexts } from '../../foundation/i18n';
 import { formatValue } from '../../foundation/i18n/format';
 import { colors, font, radius, spacing, tint } from '../../foundation/theme';
 import { BiText, Row } from '../../components/ui';
 import { udsCodeText } from '../../obd/decoders/udsCodes';
 import { compareScans, scanCodes, type JobScan } from '../../obd/services/scan';
 import { moduleName } from '../../report/scanText';
-
-const T = (isArabic: boolean) => textsFor(isArabic ? 'ar' : 'en').job;
 
 function Pills({ codes, color, testID }: { codes: readonly string[]; color: string; testID: string }) {
   return (
@@ -25,8 +23,9 @@ function Pills({ codes, color, testID }: { codes: readonly string[]; color: stri
   );
 }
 
-export const ScanSummary = memo(function ScanSummary({ scan, isArabic, testID }: { scan: JobScan; isArabic: boolean; testID: string }) {
-  const t = T(isArabic).scans;
+export const ScanSummary = memo(function ScanSummary({ scan, testID }: { scan: JobScan; testID: string }) {
+  const lang = useLang();
+  const t = useTexts().job.scans;
   const codes = scanCodes(scan);
   const distance = scan.readiness.find((r) => r.distanceSinceClearKm !== null)?.distanceSinceClearKm ?? null;
   return (
@@ -52,7 +51,7 @@ export const ScanSummary = memo(function ScanSummary({ scan, isArabic, testID }:
             .map((m) => (
               <View key={m.request} style={styles.group} testID={`${testID}-module-${m.request}`}>
                 <BiText style={styles.groupLabel} testID={`${testID}-module-${m.request}-name`}>
-                  {moduleName(m, isArabic ? 'ar' : 'en')}
+                  {moduleName(m, lang)}
                 </BiText>
                 <Pills codes={m.codes.map(udsCodeText)} color={colors.red} testID={`${testID}-module-${m.request}-codes`} />
               </View>
@@ -66,15 +65,15 @@ export const ScanSummary = memo(function ScanSummary({ scan, isArabic, testID }:
 export const ScanComparisonView = memo(function ScanComparisonView({
   before,
   after,
-  isArabic,
   testID,
 }: {
   before: JobScan;
   after: JobScan;
-  isArabic: boolean;
   testID: string;
 }) {
-  const t = T(isArabic);
+  const lang = useLang();
+  const texts = useTexts();
+  const t = texts.job;
   const c = compareScans(before, after);
   // Per module, only where the repair changed something or a code stayed.
   const changedModules = (c.modules ?? []).filter((m) => m.fixed.length + m.stillPresent.length + m.appeared.length > 0);
@@ -104,7 +103,7 @@ export const ScanComparisonView = memo(function ScanComparisonView({
           {changedModules.map((m) => (
             <View key={m.request} style={styles.group} testID={`${testID}-module-${m.request}`}>
               <BiText style={styles.groupLabel} testID={`${testID}-module-${m.request}-name`}>
-                {moduleName(m, isArabic ? 'ar' : 'en')}
+                {moduleName(m, lang)}
               </BiText>
               {(
                 [
@@ -127,7 +126,7 @@ export const ScanComparisonView = memo(function ScanComparisonView({
       <View style={styles.group}>
         <BiText style={styles.groupLabel}>{t.comparison.monitorsCompleted}</BiText>
         <BiText style={styles.dim} testID={`${testID}-monitors`}>
-          {c.monitorsCompleted.length > 0 ? c.monitorsCompleted.map((m) => textsFor(isArabic ? 'ar' : 'en').dtc.monitorNames[m.name] ?? m.name).join(isArabic ? '، ' : ', ') : t.comparison.none}
+          {c.monitorsCompleted.length > 0 ? c.monitorsCompleted.map((m) => texts.dtc.monitorNames[m.name] ?? m.name).join(lang === 'ar' ? '، ' : ', ') : t.comparison.none}
         </BiText>
       </View>
     </View>

@@ -116,7 +116,7 @@ export function SpecialFunctionsScreen() {
 
 function EmptyView({ error, t }: { error: string | null; t: Texts }) {
   const lang = useLang();
-  const reason = brainErrorText(error, lang === 'ar');
+  const reason = brainErrorText(error, lang);
   const retry = () => {
     const { status } = useVehicleLink.getState();
     const vin = status.kind === 'connected' ? status.vin : null;

@@ -90,7 +90,7 @@ export function AccountTab() {
     } else if (isUnreachable(result)) {
       setMessage({ ok: false, text: inBoth((t) => t.workshop.account.noInternet) });
     } else {
-      const server = serverErrorText('body' in result ? result.body : undefined, '', lang === 'ar');
+      const server = serverErrorText('body' in result ? result.body : undefined, '', lang);
       setMessage({ ok: false, text: server !== '' ? both(server) : inBoth((t) => t.workshop.account.changeFailed) });
     }
   };
@@ -119,7 +119,7 @@ export function AccountTab() {
       showAlert(T(lang).exportFailed, T(lang).fileFailed);
     } else {
       const texts = { unreachable: T(lang).noInternet, answered: T(lang).exportRefused };
-      showAlert(T(lang).exportFailed, problemText(result, texts, lang === 'ar'));
+      showAlert(T(lang).exportFailed, problemText(result, texts, lang));
     }
   };
 
@@ -166,7 +166,7 @@ export function AccountTab() {
       // A refused password is typed again; a lost connection keeps it for the next try.
       if (result.kind === 'refused') setDeletePassword('');
       const texts = { unreachable: T(lang).noInternet, answered: T(lang).tryAgain };
-      showAlert(T(lang).deleteFailed, problemText(result, texts, lang === 'ar'));
+      showAlert(T(lang).deleteFailed, problemText(result, texts, lang));
     }
   };
 

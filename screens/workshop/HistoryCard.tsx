@@ -29,7 +29,7 @@ export type RecordMark = 'pending' | 'conflict';
 export const MARK_COLORS: Record<RecordMark, string> = { pending: colors.amber, conflict: colors.red };
 
 function failureText(problem: ApiProblem, lang: Lang): string {
-  return problemText(problem, { unreachable: T(lang).deleteOffline, answered: T(lang).deleteRefused }, lang === 'ar');
+  return problemText(problem, { unreachable: T(lang).deleteOffline, answered: T(lang).deleteRefused }, lang);
 }
 
 /**
@@ -157,14 +157,11 @@ function JobPart({ record, job }: { record: RepairRecord; job: NonNullable<Repai
       {vehicle !== '' ? <BiText style={styles.codeTitle}>{vehicle}</BiText> : null}
       {job.complaint !== '' ? <BiText style={styles.codeTitle}>{`${t.fields.complaint}: ${job.complaint}`}</BiText> : null}
       {job.before && job.after ? (
-        // eslint-disable-next-line no-restricted-syntax -- the job's views still take the flag
-        <ScanComparisonView before={job.before} after={job.after} isArabic={lang === 'ar'} testID={`history-comparison-${record.id}`} />
+        <ScanComparisonView before={job.before} after={job.after} testID={`history-comparison-${record.id}`} />
       ) : job.before || job.after ? (
-        // eslint-disable-next-line no-restricted-syntax -- the job's views still take the flag
-        <ScanSummary scan={(job.after ?? job.before)!} isArabic={lang === 'ar'} testID={`history-scan-${record.id}`} />
+        <ScanSummary scan={(job.after ?? job.before)!} testID={`history-scan-${record.id}`} />
       ) : null}
-      {/* eslint-disable-next-line no-restricted-syntax -- the job's views still take the flag */}
-      <OpenClosedJob record={{ ...record, job }} isArabic={lang === 'ar'} testID={`history-open-${record.id}`} />
+      <OpenClosedJob record={{ ...record, job }} testID={`history-open-${record.id}`} />
     </>
   );
 }

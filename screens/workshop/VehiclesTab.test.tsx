@@ -4,12 +4,12 @@ import { Alert, StyleSheet } from 'react-native';
 
 import { TOKEN_KEY, setSessionExpiryHandler } from '../../api/auth';
 import { colors } from '../../foundation/theme';
-import { useLanguage } from '../../stores/useLanguage';
 import { VEHICLES_CACHE_KEY, accountKey, useWorkshop } from '../../stores/useWorkshop';
 import { createFakeBackend, type FakeReply } from '../../test/fakeBackend';
 import { formatDate } from '../../foundation/i18n/format';
 import { VehiclesTab } from './VehiclesTab';
 import type { Vehicle } from '../../stores/vehicleBook';
+import { showIn } from '../../test/language';
 
 const backend = createFakeBackend().install();
 const secureStore: Map<string, string> = require('expo-secure-store').__store;
@@ -24,7 +24,7 @@ function vehicle(fields: Partial<Vehicle>): Vehicle {
 const ACCORD = vehicle({ id: 'v1', vin: '1HGBH41JXMN109186', make: 'Honda', model: 'Accord', year: '2021', engine: '2.0L' });
 
 function setLang(lang: 'en' | 'ar') {
-  act(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
+  act(() => showIn(lang));
 }
 
 function lastAlert(): { title: string; message?: string; buttons?: { text?: string; onPress?: () => void }[] } {
