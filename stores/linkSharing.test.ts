@@ -125,11 +125,22 @@ async function liveAgain(from: number): Promise<void> {
 const actuator = (id: ActuatorId) => ACTUATORS.find((a) => a.id === id)!;
 const guard = () => bleOBDService.actuatorGuard;
 
+/** A real car: the prompt first, then the start. */
+async function startTest(id: ActuatorId): Promise<void> {
+  useActuatorRun.getState().press(actuator(id));
+  (((showAlert as jest.Mock).mock.calls.at(-1) as unknown[])[2] as AlertButton[])[1].onPress?.();
+  await until(() => guard().running === id);
+}
+
 describe('an actuator test keeps live requests off its ECU until the output is handed back', () => {
   it.each<[string, ActuatorId, () => Promise<void>]>([
     ['stopped by hand', 'radiator_fan', async () => useActuatorRun.getState().press(actuator('radiator_fan'))],
     ['its time runs out', 'horn', () => until(() => guard().running === null)],
     ['the screen closes', 'radiator_fan', async () => useActuatorRun.getState().leave()],
+    ['another test takes over, then is stopped', 'radiator_fan', async () => {
+      await startTest('evap_vent');
+      useActuatorRun.getState().press(actuator('evap_vent'));
+    }],
     ['the app goes to the background', 'radiator_fan', async () => appStateListener?.('background')],
     ['the link drops and comes back', 'radiator_fan', async () => {
       (adapter as unknown as { finish(reason: { kind: 'remote' }): void }).finish({ kind: 'remote' });
@@ -143,10 +154,7 @@ describe('an actuator test keeps live requests off its ECU until the output is h
     await liveRunning();
     const before = liveHeaders.length;
     useActuatorRun.getState().enter();
-    // A real car: the prompt first, then the start.
-    useActuatorRun.getState().press(actuator(id));
-    (((showAlert as jest.Mock).mock.calls.at(-1) as unknown[])[2] as AlertButton[])[1].onPress?.();
-    await until(() => guard().running === id);
+    await startTest(id);
     expect(commandedOutputs(vehicle)).toHaveLength(1);
     // The live loop would have had many turns on the link meanwhile.
     await new Promise((resolve) => setTimeout(resolve, 300));

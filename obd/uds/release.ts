@@ -128,8 +128,9 @@ export class ActuatorGuard {
     active.state.stopKeepAlive();
     this.active = null;
     this.owed = active.test;
-    // The live loops stop with the link; the owed hand-back holds them again on the next one.
-    active.letGo();
+    // Let go once the link's owner has heard of the loss in this same turn and stopped the live loops,
+    // so none starts again on the dead link; the owed hand-back holds them again on the next one.
+    void Promise.resolve().then(active.letGo);
     this.emit(null, 'lost');
   }
 
