@@ -4,6 +4,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import { type Rig, rigPerFile, USER_PASSWORD } from './harness';
 import {
   alertShown,
@@ -24,6 +26,40 @@ import {
 
 let rig: Rig;
 
+/**
+ * The lines of a button's label as the browser laid them out: each line's middle, less the button's
+ * middle, in CSS pixels. Measured glyph by glyph, without the spaces where a line breaks; glyphs of
+ * one line (runs of either direction, digits in Arabic) are joined by their height on the page.
+ */
+async function labelLineOffsets(page: Page, testId: string): Promise<number[]> {
+  return byId(page, testId).evaluate((button) => {
+    const box = button.getBoundingClientRect();
+    const lines: { top: number; bottom: number; left: number; right: number }[] = [];
+    const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (let i = 0; i < text.length; i++) {
+        if (/\s/.test(text[i])) continue;
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        for (const rect of Array.from(range.getClientRects())) {
+          if (rect.width === 0) continue;
+          const centre = (rect.top + rect.bottom) / 2;
+          const line = lines.find((l) => centre >= l.top && centre <= l.bottom);
+          if (line === undefined) lines.push({ top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right });
+          else {
+            line.left = Math.min(line.left, rect.left);
+            line.right = Math.max(line.right, rect.right);
+          }
+        }
+      }
+    }
+    const middle = box.left + box.width / 2;
+    return lines.map((line) => (line.left + line.right) / 2 - middle);
+  });
+}
+
 rigPerFile((r) => (rig = r));
 
 const LANGUAGES = [
@@ -38,6 +74,8 @@ const LANGUAGES = [
     clearTitle: 'Clear DTCs',
     cleared: 'Codes cleared: the module was read again.',
     partNumber: 'Part number',
+    // At a phone's width the start button's label for the known modules takes two lines.
+    startWraps: true,
   },
   {
     lang: 'ar',
@@ -50,6 +88,7 @@ const LANGUAGES = [
     clearTitle: 'مسح الأكواد',
     cleared: 'تم مسح الأعطال، وتمت قراءة الوحدة من جديد.',
     partNumber: 'رقم القطعة',
+    startWraps: false,
   },
 ] as const;
 
@@ -73,6 +112,10 @@ describe('full scan: every module of the demo car', () => {
         await tap(page, 'full-scan-start');
         await recordTexts(page, 'full-scan-progress');
         await textById(page, 'full-scan-note', L.summary, 60_000);
+        // The label of the start button (now for the modules found) is centred on every line.
+        const offsets = await labelLineOffsets(page, 'full-scan-start');
+        if (L.startWraps) assert.ok(offsets.length >= 2, `the label's lines: ${offsets.length}`);
+        assert.ok(offsets.length >= 1 && offsets.every((o) => Math.abs(o) <= 2), `label lines off the middle by ${offsets.join(', ')} px`);
         const progress = await recordedTexts(page, 'full-scan-progress');
         assert.ok(progress.some((t) => L.progress.test(t)), `progress seen: ${progress.join(' | ')}`);
 

@@ -4,7 +4,8 @@
 // time: a new test first hands the running one back, and its card says so until that is done. The
 // link's actuator guard drives every test (on the demo's emulated car as on a real one): the
 // catalog's ECU, the extended session kept alive, and the hand-back on every way out, the app going
-// to the background and a dropped link included. The run reaches the link through the link store only;
+// to the background and a dropped link included; live readings wait from a test's start to its hand-back.
+// The run reaches the link through the link store only;
 // the screen draws this state and calls these actions, opening a visit with enter() and ending it with leave().
 import { AppState, type NativeEventSubscription } from 'react-native';
 import { create } from 'zustand';

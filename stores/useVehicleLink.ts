@@ -71,8 +71,8 @@ interface VehicleLinkState {
   /** Stops the loop with this id, or every loop without one. */
   stopPolling: (id?: number) => void;
   /**
-   * Holds every loop, and any started meanwhile, while something else owns the adapter (the full scan
-   * and the special functions change its header): they keep their ids and read again once the release
+   * Holds every loop, and any started meanwhile, while something else owns the adapter (the full scan,
+   * the special functions and the actuator tests change its header): they keep their ids and read again once the release
    * is called. Resolves once the live session's last request (and any set-up of it) is answered.
    */
   holdPolling: () => Promise<() => void>;
@@ -215,6 +215,9 @@ export const useVehicleLink = create<VehicleLinkState>()((set, get) => ({
   udsClientReady: () => bleOBDService.udsClientReady(),
   actuatorGuard: () => bleOBDService.actuatorGuard,
 }));
+
+// An actuator test has the adapter under its ECU's header from its start to its hand-back: live readings wait.
+bleOBDService.actuatorGuard.holdOthersWith(() => useVehicleLink.getState().holdPolling());
 
 // Follows the service: whoever changed the link (an action here, the radio, a test), the screens see it.
 // Live data hears of it first, so a screen drawing the new status finds its session set up for it.

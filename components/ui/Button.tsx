@@ -83,7 +83,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { fontSize: font.md, fontWeight: '700' },
+  // A label that wraps keeps every line centred, in either reading direction.
+  label: { fontSize: font.md, fontWeight: '700', textAlign: 'center' },
   inactive: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
 });
