@@ -4,12 +4,13 @@ import { readStoredCredentials } from '../api/auth';
 // The request layer comes through later (on the web with the signed-in script), which also tells it
 // the language chosen here, so that server refusals are shown in it.
 import { sessionParts } from '../app/later';
-import { storage } from '../platform/storage';
+// Read before the sign-in is drawn: its key is declared without zod.
+import { LANGUAGE, read, write } from '../platform/persist';
 import type { Lang } from '../app/i18n/lang';
 
 export type { Lang } from '../app/i18n/lang';
 
-export const LANG_KEY = 'karvex_lang';
+export const LANG_KEY = LANGUAGE.key;
 const PROFILE_PATH = '/api/account/profile';
 
 export interface LanguageState {
@@ -21,10 +22,6 @@ export interface LanguageState {
   restoreLanguage: () => Promise<void>;
 }
 
-function isLang(value: unknown): value is Lang {
-  return value === 'ar' || value === 'en';
-}
-
 function languageFields(lang: Lang): Pick<LanguageState, 'lang' | 'isArabic'> {
   return { lang, isArabic: lang === 'ar' };
 }
@@ -34,7 +31,7 @@ function languageFields(lang: Lang): Pick<LanguageState, 'lang' | 'isArabic'> {
 // Signed out (the switch on the sign-in screen) there is no profile to save to: a PATCH then would
 // come back 401 and be taken for an ended session.
 function persistLang(lang: Lang): void {
-  storage.setItem(LANG_KEY, lang).catch(() => undefined);
+  write(LANGUAGE, lang).catch(() => undefined);
   readStoredCredentials()
     .then(({ token }) =>
       token
@@ -61,12 +58,9 @@ export const useLanguage = create<LanguageState>()((set, get) => ({
   },
 
   restoreLanguage: async () => {
-    try {
-      const stored = await storage.getItem(LANG_KEY);
-      if (isLang(stored)) set(languageFields(stored));
-    } catch {
-      // Unreadable storage leaves the language as it is.
-    }
+    // Nothing stored, or storage that cannot be read, leaves the language as it is.
+    const stored = await read(LANGUAGE);
+    if (stored !== null) set(languageFields(stored));
 
     // A refusal here is not treated as session expiry; the guarded profile load does that. Offline,
     // or any other problem: the local choice stays.

@@ -23,8 +23,8 @@ import {
   type SupportedSet,
 } from '../obd/live';
 import { storage } from '../platform/storage';
+import { LIVE_SELECTION, read, write } from './persisted';
 
-const SELECTION_PREFIX = 'live.selection.';
 /**
  * The time one live data request takes on the demo switch's link. Its emulated adapter answers at once, in the
  * app itself; a real adapter on CAN takes tens of milliseconds per request (about 20 a second when tuned), and
@@ -90,22 +90,15 @@ export const useLiveSession = create<LiveSessionState>()((set, get) => ({
     const selection = [...new Set(ids)];
     set({ selection });
     try {
-      await store.setItem(SELECTION_PREFIX + (get().vin ?? 'unknown'), JSON.stringify(selection));
+      await write(LIVE_SELECTION, selection, get().vin ?? 'unknown');
     } catch {
       // Kept for this connection only.
     }
   },
 }));
 
-async function loadSelection(vin: string | null): Promise<number[] | null> {
-  try {
-    const text = await store.getItem(SELECTION_PREFIX + (vin ?? 'unknown'));
-    if (text === null) return null;
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) && parsed.every((x) => Number.isInteger(x)) ? (parsed as number[]) : null;
-  } catch {
-    return null;
-  }
+function loadSelection(vin: string | null): Promise<number[] | null> {
+  return read(LIVE_SELECTION, vin ?? 'unknown');
 }
 
 // The scheduler's stop while its last request is still under way: a start waits for it, or two loops would

@@ -13,7 +13,7 @@ import {
   PROFILE_CACHE_KEY,
   REPAIRS_CACHE_KEY,
   UNCLAIMED_QUEUE_KEY,
-  VEHICLES_CACHE_KEY,
+  VEHICLE_BOOK,
   accountKey,
   readAccountCache,
   type RepairRecord,
@@ -347,8 +347,9 @@ describe('uploads without being asked', () => {
 
 it('vehicle book copies are kept per account', async () => {
   useWorkshop.setState({ account: A });
-  await writeAccountCache(VEHICLES_CACHE_KEY, [{ id: 'v1' }]);
-  expect(await readAccountCache(VEHICLES_CACHE_KEY)).toEqual([{ id: 'v1' }]);
+  const v1 = { id: 'v1', vin: '', make: '', model: '', year: '', engine: '', updated_at: '' };
+  await writeAccountCache(VEHICLE_BOOK, [v1]);
+  expect(await readAccountCache(VEHICLE_BOOK)).toEqual([v1]);
   useWorkshop.setState({ account: B });
-  expect(await readAccountCache(VEHICLES_CACHE_KEY)).toBeUndefined();
+  expect(await readAccountCache(VEHICLE_BOOK)).toBeNull();
 });

@@ -5,10 +5,10 @@ import { z } from 'zod';
 
 import { normaliseVin, type Vehicle } from '../../api/contract';
 import { isModelYear, validateVin } from '../../api/contract/vin';
-import { BookList, VehicleAddedReply, VehicleListReply, type VinVerdict } from '../../api/readers';
+import { VehicleAddedReply, VehicleListReply, type VinVerdict } from '../../api/readers';
 import { apiCall, encodeSegment, type ApiResult } from '../../api/request';
 import { textsFor } from '../../app/i18n';
-import { VEHICLES_CACHE_KEY, readAccountCache, writeAccountCache } from '../../stores/useWorkshop';
+import { VEHICLE_BOOK, readAccountCache, writeAccountCache } from '../../stores/useWorkshop';
 
 const VEHICLES_PATH = '/api/vehicles';
 
@@ -99,12 +99,12 @@ export async function fetchVehicles(signal?: AbortSignal): Promise<Vehicle[] | n
 
 /** The signed-in account's copy of its book, as last seen from the server. */
 export async function cachedVehicles(): Promise<Vehicle[] | null> {
-  const cached = await readAccountCache(VEHICLES_CACHE_KEY);
-  return Array.isArray(cached) ? BookList.parse(cached) : null;
+  const cached = await readAccountCache(VEHICLE_BOOK);
+  return cached === null ? null : [...cached];
 }
 
 export function cacheVehicles(list: readonly Vehicle[]): Promise<void> {
-  return writeAccountCache(VEHICLES_CACHE_KEY, list);
+  return writeAccountCache(VEHICLE_BOOK, list);
 }
 
 /** An answer that is not JSON came from the server side (a proxy's page): a bad answer, not a lost connection. */
