@@ -1,8 +1,5 @@
 import { AUTH_TOKEN, DEVICE_ID, readOrFail } from '../platform/persist';
 
-export const TOKEN_KEY = AUTH_TOKEN.key;
-export const DEVICE_KEY = DEVICE_ID.key;
-
 /** The stored token and device id; rejects when secure storage fails. */
 function storedPair(): Promise<[string | null, string | null]> {
   return Promise.all([readOrFail(AUTH_TOKEN), readOrFail(DEVICE_ID)]);

@@ -4,7 +4,8 @@
 // our own on the same proxy (reset, echo off, headers on, automatic protocol, then 010C).
 import { createServer, Socket, type AddressInfo, type Server } from 'node:net';
 import { VehicleLink } from '../obd/link';
-import type { KeyValueStore } from '../obd/live/types';
+import type { LiveMemory } from '../obd/live/types';
+import { textMemory } from '../tools/obd/profileStore';
 import { NodeTcpTransport } from '../obd/transports/nodeTcp';
 import { startAdapterServer, type AdapterServer } from '../tools/adapter/server';
 import { runWatch } from '../tools/obd/watch';
@@ -81,7 +82,7 @@ function referenceFirstValue(port: number): Promise<number> {
 }
 
 /** Our path, as `npm run obd -- watch 0C` takes it, until its first reading is printed. */
-async function oursFirstValue(port: number, profiles: KeyValueStore): Promise<number> {
+async function oursFirstValue(port: number, profiles: LiveMemory): Promise<number> {
   const started = performance.now();
   const link = new VehicleLink(new NodeTcpTransport({ host: '127.0.0.1', port, connectTimeoutMs: 5000 }), { readVin: false, readVoltage: false });
   let first = NaN;
@@ -112,9 +113,9 @@ async function oursFirstValue(port: number, profiles: KeyValueStore): Promise<nu
   return first;
 }
 
-function memoryStore(): KeyValueStore {
+function memoryStore(): LiveMemory {
   const map = new Map<string, string>();
-  return { getItem: async (k) => map.get(k) ?? null, setItem: async (k, v) => void map.set(k, v) };
+  return textMemory({ getItem: async (k) => map.get(k) ?? null, setItem: async (k, v) => void map.set(k, v) });
 }
 
 export async function runFirstValue(): Promise<Row[]> {

@@ -197,21 +197,25 @@ function textCheck<T extends string>(accepts: (text: string) => boolean): Check<
   return { safeParse: (value) => (typeof value === 'string' && accepts(value) ? { success: true, data: value as T } : { success: false }) };
 }
 
+export const LANG_KEY = 'karvex_lang';
 /** The language chosen on this device. */
-export const LANGUAGE = persisted<'ar' | 'en', null>('karvex_lang', textCheck((t) => t === 'ar' || t === 'en'), () => null, { asText: true });
+export const LANGUAGE = persisted<'ar' | 'en', null>(LANG_KEY, textCheck((t) => t === 'ar' || t === 'en'), () => null, { asText: true });
 
+export const TOKEN_KEY = 'karvex_auth_token';
 /** The session's token: whatever the server gave, kept as it came. */
-export const AUTH_TOKEN = persisted<string, null>('karvex_auth_token', textCheck((t) => t !== ''), () => null, { secure: true, asText: true });
+export const AUTH_TOKEN = persisted<string, null>(TOKEN_KEY, textCheck((t) => t !== ''), () => null, { secure: true, asText: true });
 
+export const DEVICE_KEY = 'karvex_device_id';
 /** The installation's id: an id already stored is kept whatever its form, the server knows the device by it. */
-export const DEVICE_ID = persisted<string, null>('karvex_device_id', textCheck((t) => t !== ''), () => null, { secure: true, asText: true });
+export const DEVICE_ID = persisted<string, null>(DEVICE_KEY, textCheck((t) => t !== ''), () => null, { secure: true, asText: true });
 
+export const SESSION_USER_KEY = 'karvex_session_user';
 /**
  * The signed-in user as the server last confirmed it: any record, kept whole (its id and e-mail name
  * the account on this device; a copy remembered by an older build may carry its id as a text).
  */
 export const SESSION_USER = persisted<Record<string, unknown>, null>(
-  'karvex_session_user',
+  SESSION_USER_KEY,
   {
     safeParse: (value) =>
       typeof value === 'object' && value !== null && !Array.isArray(value) ? { success: true, data: value as Record<string, unknown> } : { success: false },

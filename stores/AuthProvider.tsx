@@ -10,9 +10,6 @@ import { onReconnect } from '../platform/connectivity';
 import { AUTH_TOKEN, DEVICE_ID, forget, read, readOrFail, SESSION_USER, write } from '../platform/persist';
 import type { SessionStart } from './useWorkshop';
 
-/** The signed-in user as last confirmed by the server, so a session restored offline knows whose it is. */
-export const SESSION_USER_KEY = SESSION_USER.key;
-
 /** Waits between checks of a session restored without the server; the last one repeats. */
 export const SESSION_CHECK_DELAYS_MS: readonly number[] = [15_000, 30_000, 60_000, 120_000, 300_000];
 

@@ -1,16 +1,16 @@
 // Every key the app keeps on the device, with the schema its stored value must pass and what a reader
 // gets without one. Reads and writes go through read / write (platform/persist): a stored copy that
 // does not pass is kept aside under the key's damaged prefix and the reader gets the default; a write
-// stores only a value that passes. The four keys read before the sign-in is drawn are declared in
-// platform/persist without zod and listed here with the rest.
+// stores only a value that passes. The four keys read before the sign-in is drawn (the language, the
+// token, the device id, the session user) are declared in platform/persist, without zod.
 import { z } from 'zod';
 
 import { JobCopy, JobScanShape } from '../api/contract';
+import { AdapterProfileShape, profilePart, SupportedSetShape, type LiveMemory } from '../obd/live';
 import { BookList, HistoryList, ProfileFields } from '../api/readers';
-import { AUTH_TOKEN, DEVICE_ID, LANGUAGE, persisted, SESSION_USER, type Persisted } from '../platform/persist';
+import { persisted, read, write } from '../platform/persist';
 
-export { accountKey, decode, forget, inspect, keepAside, read, storedKey, write, type Persisted, type ReadState } from '../platform/persist';
-export { AUTH_TOKEN, DEVICE_ID, LANGUAGE, SESSION_USER };
+export { decode, forget, inspect, keepAside, read, storedKey, write, type Persisted } from '../platform/persist';
 
 // ---- The workshop's copies and its upload queue, per account -------------------------------------
 // The bare keys are those of data written before records were bound to accounts, and of records made
@@ -79,10 +79,10 @@ export const JOB_BASES_KEY = 'karvex_job_bases';
 export const JOB_DELETES_KEY = 'karvex_job_deletes';
 /** A random id of this installation used only to stamp job edits (never the sign-in device id). */
 export const EDITOR_KEY = 'karvex_job_editor';
-/** Stored jobs that do not read (the whole text, or the entries that fail) are kept under this prefix. */
-export const DAMAGED_JOBS_KEY_PREFIX = 'karvex_jobs_damaged_';
-
-/** The open and closed jobs, per account; a job that does not read is kept aside, the others load. */
+/**
+ * The open and closed jobs, per account; a job that does not read is kept aside (under
+ * karvex_jobs_damaged_, as the whole text when it is no list), the others load.
+ */
 export const JOBS = persisted(JOBS_KEY, z.array(StoredJobShape), (): StoredJob[] => [], { family: 'account', entries: StoredJobShape });
 
 // A base that does not read is left out: the job is then sent whole again, more traffic, nothing lost.
@@ -110,6 +110,19 @@ export const LINK_BAUD = persisted('link.baud', z.number().int().positive(), () 
 
 /** The live data channels chosen, per VIN ("unknown" for a car that gave none). */
 export const LIVE_SELECTION = persisted('live.selection.', z.array(z.number().int()), () => null, { family: 'prefix' });
+
+/** The PIDs a car supports, per ECU, by VIN: offered at the next connection before the walk is done again. */
+export const LIVE_SUPPORTED = persisted('live.supported.', SupportedSetShape, () => null, { family: 'prefix' });
+/** What an adapter honours, measured once, by its identity and chip (profilePart). */
+export const ADAPTER_PROFILE = persisted('live.adapter.', AdapterProfileShape, () => null, { family: 'prefix' });
+
+/** The live code's memory of cars and adapters, under the two keys above. */
+export const LIVE_MEMORY: LiveMemory = {
+  supported: (vin) => read(LIVE_SUPPORTED, vin),
+  keepSupported: (vin, set) => write(LIVE_SUPPORTED, set, vin),
+  profile: (identity, chip) => read(ADAPTER_PROFILE, profilePart(identity, chip)),
+  keepProfile: (profile) => write(ADAPTER_PROFILE, profile, profilePart(profile.identity, profile.chip)),
+};
 
 export const KNOWN_MODULES_KEY = 'fullScan.modules';
 const REQUEST_ID = /^[0-9A-F]{3}$|^18DA[0-9A-F]{2}F1$/;
@@ -150,27 +163,3 @@ export const RECORDING_META = persisted(
   }),
   () => null,
 );
-
-/** Every key, for the checks that go over all of them. */
-export const PERSISTED: Readonly<Record<string, Persisted<unknown, unknown>>> = {
-  LANGUAGE,
-  AUTH_TOKEN,
-  DEVICE_ID,
-  SESSION_USER,
-  RECORD_QUEUE,
-  UNCLAIMED_QUEUE,
-  PROFILE_CACHE,
-  REPAIRS_CACHE,
-  CONFLICTS,
-  VEHICLE_BOOK,
-  JOBS,
-  JOB_BASES,
-  JOB_DELETES,
-  JOB_EDITOR,
-  LINK_WIFI,
-  LINK_BAUD,
-  LIVE_SELECTION,
-  KNOWN_MODULES,
-  PAPER,
-  RECORDING_META,
-} as Record<string, Persisted<unknown, unknown>>;

@@ -17,7 +17,7 @@ import { looksLikeAdapterName, type ScannedAdapter } from '../obd/transports/uar
 import { BAUD_RATES, DEFAULT_BAUD, connectTryingBauds, portName, type SerialPortLike } from '../obd/transports/webSerial';
 import { adapterLinks } from '../platform/adapterLinks';
 import type { Permission, WifiAddress } from '../platform/adapterLinkTypes';
-import { decode, LINK_BAUD, LINK_WIFI, read, write } from './persisted';
+import { LINK_BAUD, LINK_WIFI, read, write } from './persisted';
 import { useLanguage } from './useLanguage';
 import { useLinkRecovery } from './useLinkRecovery';
 import { useVehicleLink, type LinkInfo, type OpenOutcome } from './useVehicleLink';
@@ -100,18 +100,6 @@ function wifiOrDefault(address: WifiAddress | null): WifiAddress {
 
 function baudOrDefault(baud: number | null, allowed: readonly number[], fallback: number): number {
   return baud !== null && allowed.includes(baud) ? baud : fallback;
-}
-
-/** A stored Wi-Fi address as text, read with its key's schema. */
-export function readWifiAddress(raw: string | null): WifiAddress {
-  const read = raw === null ? null : decode(LINK_WIFI, raw);
-  return wifiOrDefault(read?.ok ? read.value : null);
-}
-
-/** A stored serial speed as text, read with its key's schema and taken only if the link offers it. */
-export function readBaud(raw: string | null, allowed: readonly number[], fallback: number): number {
-  const read = raw === null ? null : decode(LINK_BAUD, raw);
-  return baudOrDefault(read?.ok ? read.value : null, allowed, fallback);
 }
 
 const askBle = async () => permissionNotice(await adapterLinks.permit('ble', NOTICE.permissionReason, useLanguage.getState().isArabic));

@@ -12,7 +12,6 @@ import { KNOWN_MODULES, read, write } from './persisted';
 import { useVehicleLink } from './useVehicleLink';
 import { useWorkshop } from './useWorkshop';
 
-export { KNOWN_MODULES_KEY } from './persisted';
 
 export type FullScanPhase =
   | { kind: 'idle' }

@@ -37,8 +37,6 @@ import { readModulesForJob } from './useFullScan';
 import { useVehicleLink } from './useVehicleLink';
 
 // The keys and their schemas are in stores/persisted.ts.
-export { DAMAGED_JOBS_KEY_PREFIX, EDITOR_KEY, JOB_BASES_KEY, JOB_DELETES_KEY, JOBS_KEY } from './persisted';
-
 /** How long after the last change a job goes to the server. */
 export const SYNC_DELAY_MS = 2_000;
 /** How long typing may go on before the job is written; a background or a page hide writes at once. */

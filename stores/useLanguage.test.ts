@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
-import { DEVICE_KEY, TOKEN_KEY, setSessionExpiryHandler } from '../api/auth';
+import { setSessionExpiryHandler } from '../api/auth';
 import { secureStorage } from '../platform/secureStorage';
 import { storage } from '../platform/storage';
 import { createFakeBackend } from '../test/fakeBackend';
-import { LANG_KEY, useLanguage } from './useLanguage';
+import { useLanguage } from './useLanguage';
+import { DEVICE_KEY, LANG_KEY, TOKEN_KEY } from '../platform/persist';
 
 const backend = createFakeBackend().install();
 

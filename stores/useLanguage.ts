@@ -10,7 +10,6 @@ import type { Lang } from '../app/i18n/lang';
 
 export type { Lang } from '../app/i18n/lang';
 
-export const LANG_KEY = LANGUAGE.key;
 const PROFILE_PATH = '/api/account/profile';
 
 export interface LanguageState {

@@ -19,11 +19,9 @@ import {
   staleBoard,
   walkSupported,
   type AdapterProfile,
-  type KeyValueStore,
   type SupportedSet,
 } from '../obd/live';
-import { storage } from '../platform/storage';
-import { LIVE_SELECTION, read, write } from './persisted';
+import { LIVE_MEMORY, LIVE_SELECTION, read, write } from './persisted';
 
 /**
  * The time one live data request takes on the demo switch's link. Its emulated adapter answers at once, in the
@@ -48,7 +46,7 @@ interface LiveSessionState {
 
 const initial = { vin: null, supported: null, profile: null, rememberedProfile: false, selection: null };
 
-const store: KeyValueStore = storage;
+const store = LIVE_MEMORY;
 let scheduler: LiveScheduler | null = null;
 // Channel lists of the loops that run (live data screen, dashboard, a recording …), by loop; the scheduler reads
 // their union. A loop's list goes with its stop function (the link store stops every loop when a link goes), so a

@@ -2,7 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 
-import { DEVICE_KEY, TOKEN_KEY, setSessionExpiryHandler } from '../api/auth';
+import { setSessionExpiryHandler } from '../api/auth';
 import { secureStorage } from '../platform/secureStorage';
 import { storage } from '../platform/storage';
 import { createFakeBackend } from '../test/fakeBackend';
@@ -20,6 +20,7 @@ import {
   useWorkshop,
   writeAccountCache,
 } from './useWorkshop';
+import { DEVICE_KEY, TOKEN_KEY } from '../platform/persist';
 
 const backend = createFakeBackend().install();
 const initial = useWorkshop.getState();

@@ -2,13 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
-import { TOKEN_KEY, setSessionExpiryHandler } from '../../api/auth';
+import { setSessionExpiryHandler } from '../../api/auth';
 import { colors } from '../../app/theme';
 import { useLanguage } from '../../stores/useLanguage';
 import { VEHICLES_CACHE_KEY, accountKey, useWorkshop } from '../../stores/useWorkshop';
 import { createFakeBackend, type FakeReply } from '../../test/fakeBackend';
 import { formatDate } from '../../app/i18n/format';
 import { VehiclesTab } from './VehiclesTab';
+import { TOKEN_KEY } from '../../platform/persist';
 import type { Vehicle } from './vehicleBook';
 
 const backend = createFakeBackend().install();

@@ -1,7 +1,7 @@
 // `watch`: the live data scheduler on the connected link for N seconds, each reading printed as it comes,
 // then a summary (readings, seconds, per second, per PID).
 import { LiveScheduler, createStaleBoard, profileFor, supportedUnion, walkSupported } from '../../obd/live';
-import type { KeyValueStore } from '../../obd/live/types';
+import type { LiveMemory } from '../../obd/live/types';
 import type { LinkErrorKind } from '../../obd/linkTypes';
 import { pidDefinition } from '../../obd/pids';
 import type { ClientClock, Output } from './output';
@@ -19,7 +19,7 @@ export async function runWatch(
   out: Output,
   clock: ClientClock,
   fail: (error: LinkErrorKind, what: string) => number,
-  profiles: KeyValueStore | null = null,
+  profiles: LiveMemory | null = null,
   sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 ): Promise<number> {
   const supported = await walkSupported(link);
