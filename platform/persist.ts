@@ -27,7 +27,7 @@ export interface Persisted<T, F = T> {
   readonly asText: boolean;
   /** For a stored list: each entry is checked on its own, and only those that fail are kept aside. */
   readonly entries?: Check<unknown>;
-  /** Text that does not read is kept under this prefix plus a time stamp. */
+  /** Text that does not read is kept under this prefix plus a fingerprint of the text. */
   readonly damagedPrefix: string;
 }
 

@@ -6,7 +6,9 @@
 import { z } from 'zod';
 
 import { JobCopy, JobScanShape } from '../api/contract';
-import { AdapterProfileShape, profilePart, SupportedSetShape, type LiveMemory } from '../obd/live';
+import { AdapterProfileShape, profilePart } from '../obd/live/profile';
+import { SupportedSetShape } from '../obd/live/supported';
+import type { LiveMemory } from '../obd/live/types';
 import { BookList, HistoryList, ProfileFields } from '../api/readers';
 import { persisted, read, write } from '../platform/persist';
 
@@ -23,7 +25,7 @@ export const CONFLICTS_KEY = 'karvex_repair_conflicts';
 export const VEHICLES_CACHE_KEY = 'karvex_vehicles_cache';
 /** Unbound queued records whose owner cannot be known; kept on the device, never uploaded. */
 export const UNCLAIMED_QUEUE_KEY = 'karvex_pending_repairs_unclaimed';
-/** Unreadable queue text (or entries that are not records) is kept under this prefix plus a time stamp. */
+/** Unreadable queue text (or entries that are not records) is kept under this prefix plus a fingerprint of the text. */
 export const DAMAGED_QUEUE_KEY_PREFIX = 'karvex_pending_repairs_damaged_';
 
 // A queue is any JSON list: an entry that is not a record stays in it (nothing is dropped on a read)

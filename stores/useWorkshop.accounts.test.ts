@@ -13,13 +13,13 @@ import {
   PROFILE_CACHE_KEY,
   REPAIRS_CACHE_KEY,
   UNCLAIMED_QUEUE_KEY,
-  VEHICLE_BOOK,
   accountKey,
   readAccountCache,
   type RepairRecord,
   useWorkshop,
   writeAccountCache,
 } from './useWorkshop';
+import { VEHICLE_BOOK } from './persisted';
 import { DEVICE_KEY, TOKEN_KEY } from '../platform/persist';
 
 const backend = createFakeBackend().install();

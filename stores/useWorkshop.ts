@@ -34,7 +34,6 @@ export {
   PROFILE_CACHE_KEY,
   REPAIRS_CACHE_KEY,
   UNCLAIMED_QUEUE_KEY,
-  VEHICLE_BOOK,
   VEHICLES_CACHE_KEY,
 } from './persisted';
 

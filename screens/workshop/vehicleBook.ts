@@ -8,7 +8,8 @@ import { isModelYear, validateVin } from '../../api/contract/vin';
 import { VehicleAddedReply, VehicleListReply, type VinVerdict } from '../../api/readers';
 import { apiCall, encodeSegment, type ApiResult } from '../../api/request';
 import { textsFor } from '../../app/i18n';
-import { VEHICLE_BOOK, readAccountCache, writeAccountCache } from '../../stores/useWorkshop';
+import { VEHICLE_BOOK } from '../../stores/persisted';
+import { readAccountCache, writeAccountCache } from '../../stores/useWorkshop';
 
 const VEHICLES_PATH = '/api/vehicles';
 
