@@ -27,6 +27,11 @@ export interface Persisted<T, F = T> {
   readonly asText: boolean;
   /** For a stored list: each entry is checked on its own, and only those that fail are kept aside. */
   readonly entries?: Check<unknown>;
+  /**
+   * Brings a value (or a list's entry) in the shape an earlier build stored into today's; tried on
+   * what does not pass as it is, before it is kept aside.
+   */
+  readonly migrate?: (stored: unknown) => unknown;
   /** Text that does not read is kept under this prefix plus a fingerprint of the text. */
   readonly damagedPrefix: string;
 }
@@ -36,6 +41,7 @@ export interface PersistedOptions {
   secure?: boolean;
   asText?: boolean;
   entries?: Check<unknown>;
+  migrate?: (stored: unknown) => unknown;
   /** Where damaged text goes when not under the key's own name (queues that share one place). */
   damagedPrefix?: string;
 }
@@ -49,6 +55,7 @@ export function persisted<T, F = T>(key: string, schema: Check<T>, fallback: () 
     fallback,
     asText: options.asText ?? false,
     entries: options.entries,
+    migrate: options.migrate,
     damagedPrefix: options.damagedPrefix ?? `${key.replace(/[._]+$/, '')}_damaged_`,
   };
 }
@@ -81,8 +88,13 @@ export function decode<T, F>(spec: Persisted<T, F>, text: string): Decoded<T> {
       return { ok: false };
     }
   }
-  const read = spec.schema.safeParse(value);
+  const read = checked(spec.schema, value, spec.migrate);
   return read.success ? { ok: true, value: read.data } : { ok: false };
+}
+
+function checked<T>(check: Check<T>, value: unknown, migrate: ((stored: unknown) => unknown) | undefined) {
+  const asIs = check.safeParse(value);
+  return asIs.success || migrate === undefined ? asIs : check.safeParse(migrate(value));
 }
 
 // ---- Damaged copies ------------------------------------------------------------------------------
@@ -155,7 +167,13 @@ async function inspectList<T, F>(spec: Persisted<T, F>, entries: Check<unknown>,
   }
   const good: unknown[] = [];
   const bad: unknown[] = [];
-  if (Array.isArray(list)) for (const entry of list) (entries.safeParse(entry).success ? good : bad).push(entry);
+  if (Array.isArray(list)) {
+    for (const entry of list) {
+      const read = checked(entries, entry, spec.migrate);
+      if (read.success) good.push(read.data);
+      else bad.push(entry);
+    }
+  }
   const read = Array.isArray(list) ? spec.schema.safeParse(good) : ({ success: false } as const);
   if (read.success && bad.length === 0) return { kind: 'stored', value: read.data };
   try {

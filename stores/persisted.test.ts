@@ -140,8 +140,8 @@ const CASES: Record<string, Case> = {
   JOBS: {
     part: ACCOUNT,
     valid: [job('j-1')],
-    // Stored before the licence plate existed.
-    legacy: [[JSON.stringify([{ ...job('j-2'), fields: { ...job('j-2').fields, plate: undefined } }]), [{ ...job('j-2'), fields: { ...job('j-2').fields, plate: undefined } }]]],
+    // Stored before the licence plate existed: the plate comes in empty, with the oldest stamp.
+    legacy: [[JSON.stringify([{ ...job('j-2'), fields: { ...job('j-2').fields, plate: undefined } }]), [{ ...job('j-2'), fields: { ...job('j-2').fields, plate: { v: '', at: 0, by: 'none' } } }]]],
     damaged: ['[{"id":"j-3"', '{"j-1":{}}'],
   },
   JOB_BASES: {

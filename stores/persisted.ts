@@ -65,14 +65,24 @@ export const StoredJobShape = z.object({
   fields: z.object({
     ...Object.fromEntries(Object.keys(JobCopy.shape.fields.shape).map((name) => [name, typed])),
     status: stampedOf(JobCopy.shape.fields.shape.status.shape.v),
-    // Absent on jobs stored before the licence plate existed.
-    plate: typed.optional(),
+    plate: typed,
     before: stampedOf(JobScanShape.nullable()),
     after: stampedOf(JobScanShape.nullable()),
   }),
   conflicts: z.record(z.string(), stampedOf(z.unknown())).optional(),
 });
 export type StoredJob = z.infer<typeof StoredJobShape>;
+
+/**
+ * A job stored before the licence plate existed gets an empty one with the oldest stamp, so any real
+ * value, from here or another device, wins over it.
+ */
+export function withPlate(stored: unknown): unknown {
+  if (typeof stored !== 'object' || stored === null) return stored;
+  const fields = (stored as { fields?: unknown }).fields;
+  if (typeof fields !== 'object' || fields === null || 'plate' in fields) return stored;
+  return { ...stored, fields: { ...fields, plate: { v: '', at: 0, by: 'none' } } };
+}
 
 export const JOBS_KEY = 'karvex_jobs';
 /** Per account, each job's fields as the server last gave them back: what "changed since" is measured from. */
@@ -85,7 +95,11 @@ export const EDITOR_KEY = 'karvex_job_editor';
  * The open and closed jobs, per account; a job that does not read is kept aside (under
  * karvex_jobs_damaged_, as the whole text when it is no list), the others load.
  */
-export const JOBS = persisted(JOBS_KEY, z.array(StoredJobShape), (): StoredJob[] => [], { family: 'account', entries: StoredJobShape });
+export const JOBS = persisted(JOBS_KEY, z.array(StoredJobShape), (): StoredJob[] => [], {
+  family: 'account',
+  entries: StoredJobShape,
+  migrate: withPlate,
+});
 
 // A base that does not read is left out: the job is then sent whole again, more traffic, nothing lost.
 const Bases = z.record(z.string(), z.unknown()).transform((all) => {

@@ -31,7 +31,7 @@ import { newRecordId } from '../platform/recordId';
 import type { EcuMonitors, ServiceRead } from '../obd/services';
 import { jobModules, scanCodes, scanFromDiagnosis, type JobScan } from '../obd/services/scan';
 import { RetrySchedule, taskChain } from './outbox';
-import { forget, JOB_BASES, JOB_DELETES, JOB_EDITOR, JOBS, read, write, type StoredJob } from './persisted';
+import { forget, JOB_BASES, JOB_DELETES, JOB_EDITOR, JOBS, read, withPlate, write, type StoredJob } from './persisted';
 import { useWorkshop, type RepairRecord } from './useWorkshop';
 import { readModulesForJob } from './useFullScan';
 import { useVehicleLink } from './useVehicleLink';
@@ -157,15 +157,6 @@ function stamp<T>(v: T, previous?: Stamped<unknown>): Stamped<T> {
  * A copy with every stamp beyond the bound stamped again now (the value kept): such a stamp is
  * refused by the server, so a job holding one would never upload again.
  */
-/**
- * A job stored or sent before the licence plate existed has no such field: it gets an empty one with
- * the oldest stamp, so any real value, from here or another device, wins over it.
- */
-function withAllFields(job: Job): Job {
-  if (job.fields.plate !== undefined) return job;
-  return { ...job, fields: { ...job.fields, plate: { v: '', at: 0, by: 'none' } } };
-}
-
 function boundStamps(job: Job): Job {
   const now = Date.now();
   let fields: Record<string, Stamped<unknown>> | null = null;
@@ -211,7 +202,7 @@ async function readJobs(account: string | null): Promise<Record<string, Job>> {
   const out: Record<string, Job> = {};
   for (const stored of await read(JOBS, account)) {
     const job = stored as unknown as Job;
-    out[job.id] = boundStamps(withAllFields({ ...job, conflicts: job.conflicts ?? {} }));
+    out[job.id] = boundStamps({ ...job, conflicts: job.conflicts ?? {} });
   }
   return out;
 }
@@ -489,7 +480,9 @@ function asCopy(value: unknown): RemoteCopy | null {
   const read = JobCopy.safeParse(value);
   if (!read.success) return null;
   const { id, openedAt, fields, rivals } = read.data;
-  return { job: boundStamps(withAllFields({ id, openedAt, fields: fields as unknown as JobFields, conflicts: {} })), rivals: (rivals ?? {}) as RemoteCopy['rivals'] };
+  // A copy from a device older than the licence plate gets the empty one a stored job gets.
+  const job = withPlate({ id, openedAt, fields, conflicts: {} }) as Job;
+  return { job: boundStamps(job), rivals: (rivals ?? {}) as RemoteCopy['rivals'] };
 }
 
 /**
