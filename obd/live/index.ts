@@ -6,10 +6,10 @@ import { supportedForVehicle, type SupportedSet } from './supported';
 import type { LiveLink, LiveMemory } from './types';
 
 export { LiveScheduler, CAN_BATCH, DEFAULT_ST, FLOOR_HZ, MIN_ST, STALE_AFTER_MISSES, type SchedulerStats, type StepResult, type WatchedChannel } from './scheduler';
-export { AdapterProfileShape, adapterKind, amendProfile, loadProfile, measureProfile, profileFor, profilePart, saveProfile, type AdapterKind, type AdapterProfile, type CommandOutcome } from './profile';
+export { AdapterProfileShape, adapterKind, amendProfile, loadProfile, measureProfile, profileFor, profilePart, saveProfile, type AdapterKind, type AdapterProfile } from './profile';
 export { loadSupported, saveSupported, supportedChannels, supportedForVehicle, SupportedSetShape, supportedUnion, walkSupported, type SupportedSet } from './supported';
 export { createStaleBoard, staleBoard, type StaleBoard } from './stale';
-export type { Clock, LiveLink, LiveMemory } from './types';
+export type { Clock, CommandOutcome, LiveLink, LiveMemory } from './types';
 
 export interface LiveSession {
   supported: SupportedSet;

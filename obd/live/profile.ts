@@ -3,32 +3,9 @@
 import { z } from 'zod';
 
 import { median } from './median';
-import type { SupportedSet } from './supported';
-import type { Clock, LiveLink, LiveMemory } from './types';
+import type { AdapterKind, AdapterProfile, Clock, LiveLink, LiveMemory, SupportedSet } from './types';
 
-/** STN chips answer STI; a genuine ELM327 never had version 1.5, the usual clone banner. */
-export type AdapterKind = 'stn' | 'elm-claimed' | 'clone';
-
-export type CommandOutcome = 'took-effect' | 'accepted' | 'refused';
-
-export interface AdapterProfile {
-  identity: string;
-  chip: string | null;
-  kind: AdapterKind;
-  /** Set-up commands and what became of them. */
-  commands: { command: string; outcome: CommandOutcome }[];
-  /** Several PIDs in one request answered whole; null where it cannot apply (legacy bus). */
-  multiPid: boolean | null;
-  /** The response-count digit answered instead of NO DATA; null where it cannot apply. */
-  countSuffix: boolean | null;
-  /** ATST answered OK, so the scheduler may tune it. */
-  stHonoured: boolean;
-  /** An adapter-only command, there and back (median of a few). */
-  roundTripMs: number;
-  /** The lowest ATST (× 4 ms) the car's replies allow. */
-  shortestSt: number;
-  measuredAt: number;
-}
+export type { AdapterKind, AdapterProfile } from './types';
 
 // Versions the genuine chip was sold as; anything else in an ELM327 banner is a clone's.
 const GENUINE_VERSIONS = new Set(['1.0', '1.0A', '1.1', '1.2', '1.2A', '1.3', '1.3A', '1.4', '1.4B', '2.0', '2.1', '2.2', '2.3']);

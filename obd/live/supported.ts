@@ -3,12 +3,9 @@
 import { z } from 'zod';
 
 import { channelsOfPid, type PIDDefinition } from '../pids';
-import type { LiveLink, LiveMemory } from './types';
+import type { LiveLink, LiveMemory, SupportedSet } from './types';
 
-export interface SupportedSet {
-  /** Per answering ECU, its supported Mode 01 PIDs (bitmap PIDs 20, 40 … left out). */
-  byEcu: { ecu: string; pids: number[] }[];
-}
+export type { SupportedSet } from './types';
 
 /** Walks 0100, 0120 … as far as any ECU's bitmap says; bitmap PIDs themselves are not values. */
 export async function walkSupported(link: Pick<LiveLink, 'supportedPids'>): Promise<SupportedSet> {
