@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { usePaper } from '../screens/print/paper';
 import { secureStorage } from '../platform/secureStorage';
+import { storage } from '../platform/storage';
 import { createFakeBackend } from '../test/fakeBackend';
 import {
   inspect,
@@ -20,7 +21,7 @@ import {
 } from './persisted';
 import { useConnection } from './useConnection';
 import { useFullScan } from './useFullScan';
-import { flushJobs, useJob } from './useJob';
+import { flushJobs, forgetJobs, useJob } from './useJob';
 import { useLanguage } from './useLanguage';
 import { useVehicleLink } from './useVehicleLink';
 import { isRepairRecord, useWorkshop } from './useWorkshop';
@@ -93,4 +94,23 @@ it('the link, language and paper choices read back', async () => {
   expect(await readsBack(LINK_BAUD)).toBe(38400);
   expect(await readsBack(LANGUAGE)).toBe('ar');
   expect(await readsBack(PAPER)).toBe('Letter');
+});
+
+it('a sign-out that keeps unsent work leaves an account\'s jobs alone while storage cannot show them', async () => {
+  const B = '2:basel@shop.test';
+  const key = storedKey(JOBS as Persisted<unknown, unknown>, B);
+  // A job opened and typed into under A, never uploaded, as it would be stored under B.
+  const id = await useJob.getState().openJob({ vin: 'JTDBR32E530123456' });
+  useJob.getState().edit(id, { customerName: 'Samir' });
+  await flushJobs();
+  const unsent = (await AsyncStorage.getItem(storedKey(JOBS as Persisted<unknown, unknown>, A)))!;
+  expect(JSON.parse(unsent)).toHaveLength(1);
+  await AsyncStorage.setItem(key, unsent);
+  const failing = jest.spyOn(storage, 'getItem').mockRejectedValue(new Error('storage gone'));
+  await forgetJobs(B, true);
+  failing.mockRestore();
+  expect(await AsyncStorage.getItem(key)).toBe(unsent);
+  // Told to remove everything, it does.
+  await forgetJobs(B, false);
+  expect(await AsyncStorage.getItem(key)).toBeNull();
 });

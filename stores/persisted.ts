@@ -12,7 +12,7 @@ import type { LiveMemory } from '../obd/live/types';
 import { BookList, HistoryList, ProfileFields } from '../api/readers';
 import { persisted, read, write } from '../platform/persist';
 
-export { decode, forget, inspect, keepAside, read, storedKey, write, type Persisted } from '../platform/persist';
+export { decode, forget, inspect, keepAside, read, readOrFail, storedKey, write, type Persisted } from '../platform/persist';
 
 // ---- The workshop's copies and its upload queue, per account -------------------------------------
 // The bare keys are those of data written before records were bound to accounts, and of records made

@@ -31,7 +31,7 @@ import { newRecordId } from '../platform/recordId';
 import type { EcuMonitors, ServiceRead } from '../obd/services';
 import { jobModules, scanCodes, scanFromDiagnosis, type JobScan } from '../obd/services/scan';
 import { RetrySchedule, taskChain } from './outbox';
-import { forget, JOB_BASES, JOB_DELETES, JOB_EDITOR, JOBS, read, withPlate, write, type StoredJob } from './persisted';
+import { forget, inspect, JOB_BASES, JOB_DELETES, JOB_EDITOR, JOBS, read, readOrFail, withPlate, write, type StoredJob } from './persisted';
 import { useWorkshop, type RepairRecord } from './useWorkshop';
 import { readModulesForJob } from './useFullScan';
 import { useVehicleLink } from './useVehicleLink';
@@ -128,7 +128,8 @@ let editorRead: Promise<void> | null = null;
 export function loadEditor(): Promise<void> {
   editorRead ??= (async () => {
     try {
-      const stored = await read(JOB_EDITOR);
+      // A read that fails is not "none stored": the id kept there must not be replaced.
+      const stored = await readOrFail(JOB_EDITOR);
       if (stored !== null) editor = stored;
       else await write(JOB_EDITOR, editor);
     } catch {
@@ -691,6 +692,8 @@ export function unsentJobCount(): number {
 export function forgetJobs(account: string, keepUnsent: boolean): Promise<void> {
   return inOrder(async () => {
     if (useJob.getState().account === account) return;
+    // What storage cannot show now might be unsent: with keepUnsent, it is all left as it is.
+    if (keepUnsent && ((await inspect(JOBS, account)).kind === 'unreadable' || (await inspect(JOB_DELETES, account)).kind === 'unreadable')) return;
     const jobs = await readJobs(account);
     const bases = await readBases(account);
     const kept = keepUnsent ? Object.values(jobs).filter((j) => needsUpload(j, bases[j.id])) : [];
