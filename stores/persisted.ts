@@ -6,10 +6,10 @@
 import { z } from 'zod';
 
 import { JobCopy, JobScanShape } from '../api/contract';
+import { BookList, HistoryList, ProfileFields } from '../api/readers';
 import { AdapterProfileShape, profilePart } from '../obd/live/profile';
 import { SupportedSetShape } from '../obd/live/supported';
 import type { LiveMemory } from '../obd/live/types';
-import { BookList, HistoryList, ProfileFields } from '../api/readers';
 import { persisted, read, write } from '../platform/persist';
 
 export { decode, forget, inspect, keepAside, read, readOrFail, storedKey, write, type Persisted } from '../platform/persist';
