@@ -11,11 +11,15 @@ const LAYERS = [
   'api',
   'app',
   'bench',
+  'bundler',
   'components',
   'data',
   'e2e',
+  'foundation',
   'obd',
   'platform',
+  'plugins',
+  'public',
   'report',
   'screens',
   'server',
@@ -23,25 +27,38 @@ const LAYERS = [
   'test',
   'tools',
 ];
+// The one file at the top that is the app's code rather than a tool's settings: its entry.
+const ENTRY = 'index.ts';
 
 // Who may import whom. A layer not named on the right is out of reach. Dependencies inside one
-// layer are not checked.
-const CLIENT = ['app', 'screens', 'components', 'stores', 'report', 'api', 'contract', 'obd', 'data', 'platform'];
+// layer are not checked. Read from the bottom up: each layer knows only those below it.
+const CLIENT = ['app', 'screens', 'components', 'stores', 'report', 'api', 'contract', 'obd', 'data', 'platform', 'foundation'];
 const MAY_IMPORT = {
+  // The root: the app's entry component, the navigator, the route registry and its addresses, and
+  // what is fetched after the sign-in (later.ts lends the stores the way to it). Only the entry and
+  // the harnesses import it.
   app: CLIENT,
-  screens: ['components', 'stores', 'report', 'obd', 'api', 'contract', 'data', 'platform', 'app'],
-  components: ['stores', 'obd', 'data', 'platform', 'app'],
-  stores: ['report', 'obd', 'api', 'contract', 'data', 'platform', 'app'],
-  // A report is text built from values: it may name a store's types but never read a store.
-  report: ['obd', 'data', 'app'],
-  api: ['contract', 'platform'],
-  obd: ['data'],
-  data: [],
-  platform: [],
+  entry: ['app', 'platform'],
+  screens: ['components', 'stores', 'report', 'obd', 'api', 'contract', 'data', 'platform', 'foundation'],
+  components: ['stores', 'obd', 'data', 'platform', 'foundation'],
+  stores: ['report', 'obd', 'api', 'contract', 'data', 'platform', 'foundation'],
+  // A report is text built from values: it names the contract's types and is handed the values.
+  report: ['obd', 'data', 'contract', 'foundation'],
+  api: ['contract', 'platform', 'foundation'],
+  obd: ['data', 'foundation'],
+  data: ['foundation'],
+  platform: ['foundation'],
+  // What every layer needs (the texts, Bilingual, Lang and the language in force, the theme, formats,
+  // the search text): it imports nothing of ours.
+  foundation: [],
   // Shared by the app and the server, so it knows neither.
   contract: [],
   server: ['contract'],
-  tools: ['obd', 'data', 'server'],
+  tools: ['obd', 'data', 'server', 'foundation'],
+  // Build-time stand-ins, Expo config plugins and the service worker: packages only.
+  bundler: [],
+  plugins: [],
+  public: [],
   // Harnesses reach wherever they measure or drive.
   bench: [...CLIENT, 'server', 'tools', 'test', 'e2e'],
   e2e: [...CLIENT, 'server', 'tools', 'test', 'bench'],
@@ -49,7 +66,8 @@ const MAY_IMPORT = {
 };
 
 // Packages that draw or hold UI state: the vehicle link and the report run in Node too (the
-// command-line client, the adapter double), and data is read by both sides.
+// command-line client, the adapter double), data is read by both sides, and the foundation is
+// below all of them.
 const UI_PACKAGES = [
   'react',
   'react-dom',
@@ -61,44 +79,6 @@ const UI_PACKAGES = [
   '@testing-library/*',
 ];
 
-// Known crossings, each to be removed by the change that moves its code; the list only shrinks.
-const EXCEPTIONS = [
-  // The bilingual text type until the text catalogue gives data its own.
-  {
-    from: { type: 'data', fileInternalPath: ['dtcSystems.ts', 'dtcTitles.ts'] },
-    to: { type: 'app', fileInternalPath: 'bilingual.ts' },
-    kind: 'type',
-  },
-  // Every search reads its query one way, with the glossary's words: both are plain data and text.
-  {
-    from: { type: 'data', fileInternalPath: 'dtcSearch.ts' },
-    to: { type: 'app', fileInternalPath: 'i18n/searchText.ts' },
-  },
-  // Which adapter links a platform offers: it builds the link's transports, so it belongs beside them.
-  {
-    from: { type: 'platform', fileInternalPath: ['adapterLinks.ts', 'adapterLinks.web.ts', 'adapterLinkTypes.ts'] },
-    to: [
-      { type: 'obd', fileInternalPath: ['transport.ts', 'transports/*.ts'] },
-      { type: 'app', fileInternalPath: 'bilingual.ts' },
-    ],
-  },
-  // Reading direction and the web share sheet follow the chosen language from its store.
-  {
-    from: { type: 'platform', fileInternalPath: ['direction.ts', 'direction.web.ts'] },
-    to: { type: 'stores', fileInternalPath: 'useLanguage.ts' },
-    kind: 'type',
-  },
-  {
-    from: { type: 'platform', fileInternalPath: 'share.web.tsx' },
-    to: [
-      { type: 'stores', fileInternalPath: 'useLanguage.ts' },
-      { type: 'app', fileInternalPath: ['bilingual.ts', 'theme.ts'] },
-    ],
-  },
-];
-// React hooks that belong beside the components that call them.
-const UI_PACKAGE_EXCEPTIONS = [{ type: 'data', fileInternalPath: 'codeCatalogue.ts' }];
-
 const elementTo = (types) => ({ to: { element: { type: types } } });
 
 const layerPolicies = [
@@ -109,7 +89,7 @@ const layerPolicies = [
     allow: elementTo([from, ...to]),
   })),
   {
-    from: { element: { type: ['obd', 'report', 'data'] } },
+    from: { element: { type: ['obd', 'report', 'data', 'foundation'] } },
     disallow: { to: { module: { source: UI_PACKAGES } } },
     message: '{{ from.element.type }} runs outside the UI: no React, React Native or UI state here ({{ dependency.source }}).',
   },
@@ -120,29 +100,30 @@ const layerPolicies = [
     allow: { to: { module: { source: 'react-native' } }, dependency: { specifiers: 'Platform' } },
     disallow: { to: { module: { source: 'react-native' } }, dependency: { specifiers: '!(Platform)' } },
   },
-  // The link may name the bilingual text type; it never calls into the app.
+  // The texts' hook follows the language in force through React's own store subscription; the rest
+  // of the foundation is plain values and functions.
   {
-    from: { element: { type: 'obd' } },
-    allow: { to: { element: { type: 'app', fileInternalPath: 'bilingual.ts' } }, dependency: { kind: 'type' } },
+    from: { element: { type: 'foundation', fileInternalPath: 'i18n/index.ts' } },
+    allow: { to: { module: { source: 'react' } }, dependency: { specifiers: 'useSyncExternalStore' } },
   },
-  // The command line words the link's codes in English from the app's own section of the catalogue.
+  // Which adapter links a platform offers is built from the link's transports (loaded on first use).
   {
-    from: { element: { type: 'tools' } },
-    allow: { to: { element: { type: 'app', fileInternalPath: ['i18n/uds.en.ts', 'i18n/udsWords.ts'] } } },
+    from: { element: { type: 'platform' } },
+    allow: { to: { element: { type: 'obd', fileInternalPath: ['transport.ts', 'transports/*.ts'] } } },
   },
-  // A report names a store's types (the language, the profile) and is handed the values.
-  {
-    from: { element: { type: 'report' } },
-    allow: { to: { element: { type: 'stores' } }, dependency: { kind: 'type' } },
-  },
-  ...EXCEPTIONS.map(({ from, to, kind }) => ({
-    from: { element: from },
-    allow: { to: { element: to }, ...(kind ? { dependency: { kind } } : {}) },
-  })),
-  { from: { element: UI_PACKAGE_EXCEPTIONS }, allow: { to: { module: { source: 'react' } } } },
   // Tests reach across wherever they need to.
   { from: { file: { categories: 'test' } }, allow: { to: { module: { origin: ['local', 'external', 'core'] } } } },
 ];
+
+// What a handed-down language flag looks like: a prop in a props type, a parameter (plain or
+// destructured), a JSX attribute.
+const FLAG_MESSAGE = 'Read the language with useLang() or useTexts() from app/i18n; a helper takes lang: Lang.';
+const NO_LANGUAGE_FLAG = [
+  "TSPropertySignature[key.name='isArabic']",
+  ":function > Identifier.params[name='isArabic']",
+  ":function > ObjectPattern.params > Property[key.name='isArabic']",
+  "JSXAttribute[name.name='isArabic']",
+].map((selector) => ({ selector, message: FLAG_MESSAGE }));
 
 module.exports = defineConfig([
   expoConfig,
@@ -151,11 +132,14 @@ module.exports = defineConfig([
     plugins: { boundaries },
     settings: {
       'boundaries/root-path': __dirname,
-      'boundaries/elements': LAYERS.map((folder) => ({
-        type: folder === 'api/contract' ? 'contract' : folder,
-        pattern: folder,
-        partialMatch: false,
-      })),
+      'boundaries/elements': [
+        ...LAYERS.map((folder) => ({
+          type: folder === 'api/contract' ? 'contract' : folder,
+          pattern: folder,
+          partialMatch: false,
+        })),
+        { type: 'entry', pattern: ENTRY, mode: 'full' },
+      ],
       'boundaries/files': [{ category: 'test', pattern: '**/*.test.{ts,tsx,js}' }],
       'boundaries/legacy-warnings': false,
     },
@@ -177,13 +161,29 @@ module.exports = defineConfig([
           patterns: [
             {
               group: ['**/platform/direction'],
-              importNames: ['rowDirection'],
-              message: 'Use Row or useRowDirection from components/ui.',
+              importNames: ['rowDirection', 'startSide'],
+              message: 'Use Row, useRowDirection or useStartSide from components/ui.',
             },
           ],
         },
       ],
     },
+  },
+  {
+    // A component reads the language itself (useLang / useTexts) and the direction from Row; it is not
+    // handed an isArabic flag by its parent, nor passes one on.
+    files: ['components/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}'],
+    // The actuator, AI and job screens are being reworked and still pass the flag among themselves.
+    ignores: [
+      'screens/BiDiControlScreen*',
+      'screens/bidi/**',
+      'screens/AIVisionScreen*',
+      'screens/ai/**',
+      'screens/workshop/vehicleBook.ts',
+      'screens/workshop/VehiclesTab*',
+      'screens/job/**',
+    ],
+    rules: { 'no-restricted-syntax': ['error', ...NO_LANGUAGE_FLAG] },
   },
   {
     // jest.mock factories must require lazily.

@@ -2,18 +2,19 @@
 // users, and with --production, where only the shipped entries do, so an export that only a test
 // reaches is reported too.
 
-// Files whose exports are read only by tests today. Each is a module's documented surface or a
-// test hook on private state that the test cannot reach otherwise; take a file off the list when
-// its production caller lands or its test goes through that caller.
+// Files whose listed exports only tests read. Each is a module's documented surface or a test hook
+// on private state that the test cannot reach otherwise; the production run does not report them.
+// A name that gains a production caller no longer needs its line.
 const TEST_ONLY_EXPORTS = {
   'components/useLiveData.ts': 'useLiveData: the all-readings hook; the screens use the per-value feed',
   'data/codeCatalogue.ts': 'searchCatalogue',
   'data/dtcTitles.ts': 'isWellFormedCode',
   'data/playbooks.ts': 'getGuide',
-  'obd/bytes.ts': 'hexToBytes, bytesToHex, checksumXOR, extractBits, decodeVIN, isValidVIN',
+  'obd/bits.ts': 'checksumXOR, extractBits',
+  'obd/vin.ts': 'decodeVIN, isValidVIN, decodeVINFromOBD: published by obd/index.ts; the link reads the VIN with decoders/vehicleInfo.ts',
   'obd/decoders/pidValue.ts': 'decodeMode01Values',
-  'obd/hex.ts': 'hexToBytes, parseHexResponse: published by obd/bytes.ts and obd/pids.ts; the link parses lines itself',
-  'obd/pids.ts': 'parseHexResponse: answer text to bytes, a helper the protocol tables publish; the link parses lines itself',
+  'obd/hex.ts': 'parseHexResponse: published by obd/index.ts; the link parses lines itself',
+  'obd/normalise.ts': 'normalisePaths: the one-message shortcut and the general path apart, for the property test and the benchmark',
   'obd/emulator/uds.ts': "commandedOutputs, outputEvents, udsRequests, sessionOf: what the double's ECUs were asked",
   'obd/decoders/readiness.ts': 'MONITOR_NAMES: the list the monitor text tables are checked against',
   'obd/decoders/supported.ts': 'decodeSupportedPids',
@@ -64,13 +65,11 @@ module.exports = ({ production } = {}) => ({
     ...(production ? Object.fromEntries(Object.keys(TEST_ONLY_EXPORTS).map((file) => [file, ['exports']])) : {}),
   },
   ignoreDependencies: [
-    // In package.json and imported by no file: the server throttles with its own rules (server/throttle.ts).
-    '@fastify/rate-limit',
     // Read as a file, not imported: the accessibility journey puts axe.min.js into the page.
     'axe-core',
     // A config plugin in app.json, so no file imports it; only the run with tests counts the plugin as a use.
     ...(production ? ['expo-localization'] : []),
-    // app.json's dark interface on Android wants this package; it is not installed yet.
+    // knip's Expo plugin asks for it because app.json sets a dark interface; the app does not install it.
     'expo-system-ui',
   ],
   // Debian's socat makes the pseudo-terminal pairs of the serial tests, and poppler's tools read the

@@ -1,5 +1,6 @@
 import type { z } from 'zod';
 
+import { currentLang } from '../foundation/i18n/lang';
 import { API_BASE } from './config';
 import { getAuthHeaders, handleAuthResponse } from './auth';
 import { RefusalBody } from './readers';
@@ -57,23 +58,15 @@ export function asRecord(value: unknown): JsonRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonRecord) : {};
 }
 
-// The chosen language is kept by a store above this layer; it tells this module how to ask for it.
-let chosenIsArabic: () => boolean = () => false;
-
-/** Installed once by the language store, so refusals speak the language the user chose. */
-export function setServerTextLanguage(isArabic: () => boolean): void {
-  chosenIsArabic = isArabic;
-}
-
 function nonEmpty(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
 /**
- * The text a screen shows for a refused request: the server's text in the chosen language, else its
- * text in the other language, else the caller's fallback.
+ * The text a screen shows for a refused request: the server's text in the chosen language (as the
+ * language store published it), else its text in the other language, else the caller's fallback.
  */
-export function serverErrorText(body: unknown, fallback: string, isArabic: boolean = chosenIsArabic()): string {
+export function serverErrorText(body: unknown, fallback: string, isArabic: boolean = currentLang() === 'ar'): string {
   const record = asRecord(body);
   const arabic = nonEmpty(record.errorAr);
   const english = nonEmpty(record.error);
@@ -223,7 +216,7 @@ export function isUnreachable(
 export function problemText(
   problem: ApiProblem,
   texts: { unreachable: string; answered: string },
-  isArabic: boolean = chosenIsArabic(),
+  isArabic: boolean = currentLang() === 'ar',
 ): string {
   if (isUnreachable(problem)) return texts.unreachable;
   return serverErrorText('body' in problem ? problem.body : undefined, texts.answered, isArabic);

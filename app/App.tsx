@@ -7,6 +7,8 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { AuthProvider, useAuth } from '../stores/AuthProvider';
 import { SignedOut, useLayoutDirection } from './AppNavigatorGate';
+// Lends the stores the way to the session parts before the session starts.
+import './later';
 import { SignedInApp } from './signedInSource';
 
 function Root() {

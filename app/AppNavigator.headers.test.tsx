@@ -4,6 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useLanguage } from '../stores/useLanguage';
 import { useWorkshop } from '../stores/useWorkshop';
 import { AppNavigator } from './AppNavigator';
+import { showIn } from '../test/language';
 
 // A stack of one screen with a header, to see its title follow the language.
 jest.mock('./routes', () => {
@@ -30,6 +31,6 @@ it('header titles switch with the language, on the card colour with bold light t
   );
   const header = screen.UNSAFE_getByProps({ title: '📖 Playbooks' });
   expect(header.props).toMatchObject({ backgroundColor: '#151525', color: '#FFFFFF', titleFontWeight: '700' });
-  act(() => useLanguage.setState({ lang: 'ar', isArabic: true }));
+  act(() => showIn('ar'));
   expect(screen.UNSAFE_getByProps({ title: '📖 كتب الصيانة' })).toBeTruthy();
 });

@@ -6,6 +6,7 @@ import { useLanguage } from '../stores/useLanguage';
 import { useWorkshop } from '../stores/useWorkshop';
 import { AppNavigator } from './AppNavigator';
 import { SCREEN_REGISTRY } from './routes';
+import { showIn } from '../test/language';
 
 type Auth = { user: object | null; loading: boolean };
 let mockAuth: Auth = { user: null, loading: true };
@@ -46,7 +47,7 @@ function Gate() {
 beforeEach(() => {
   order.length = 0;
   mockAuth = { user: null, loading: true };
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  showIn('en');
   useWorkshop.setState({
     loadProfile: jest.fn(async () => void order.push('loadProfile')),
     syncPending: jest.fn(async () => void order.push('syncPending')),
@@ -92,9 +93,9 @@ describe('AppNavigator', () => {
     mockAuth = { user: { email: 'a@b.c' }, loading: false };
     render(<Gate />);
     expect(applyLayoutDirection).toHaveBeenLastCalledWith('en');
-    act(() => useLanguage.setState({ lang: 'ar', isArabic: true }));
+    act(() => showIn('ar'));
     expect(applyLayoutDirection).toHaveBeenLastCalledWith('ar');
-    act(() => useLanguage.setState({ lang: 'en', isArabic: false }));
+    act(() => showIn('en'));
     expect(applyLayoutDirection).toHaveBeenLastCalledWith('en');
     expect(applyLayoutDirection).toHaveBeenCalledTimes(3);
   });

@@ -12,10 +12,11 @@ import { useAuth } from '../stores/AuthProvider';
 import { useLanguage } from '../stores/useLanguage';
 import { useWorkshop } from '../stores/useWorkshop';
 import { SignedOut, useLayoutDirection } from './AppNavigatorGate';
-import type { RootStackParamList } from './navigation';
-import { textsFor, useTexts } from './i18n';
+import type { RootStackParamList } from '../screens/navigation';
+import { textsFor, useTexts } from '../foundation/i18n';
+import type { Lang } from '../foundation/i18n/lang';
 import { SCREEN_REGISTRY } from './routes';
-import { colors } from './theme';
+import { colors } from '../foundation/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -27,17 +28,17 @@ const screenOptions = {
 };
 
 /** The name a screen reader gives the back arrow: where it leads, in the chosen language. */
-function backLabel(previousTitle: string | undefined, isArabic: boolean): string {
-  const common = textsFor(isArabic ? 'ar' : 'en').common;
+function backLabel(previousTitle: string | undefined, lang: Lang): string {
+  const common = textsFor(lang).common;
   return previousTitle ? common.backTo({ title: previousTitle }) : common.goBack;
 }
 
 // The stock back arrow is a 30 px square: too small for a gloved thumb.
-function backButton(goBack: () => void, isArabic: boolean) {
+function backButton(goBack: () => void, lang: Lang) {
   return function HeaderBack(props: { canGoBack?: boolean; label?: string; tintColor?: string }) {
     if (!props.canGoBack) return null;
     return (
-      <BackButton label={backLabel(props.label, isArabic)} onPress={goBack} isArabic={isArabic} tintColor={props.tintColor} />
+      <BackButton label={backLabel(props.label, lang)} onPress={goBack} tintColor={props.tintColor} />
     );
   };
 }
@@ -61,7 +62,6 @@ export function AppNavigator() {
 
   if (loading || !user) return <SignedOut loading={loading} />;
 
-  const isArabic = lang === 'ar';
   return (
     <>
     <Stack.Navigator initialRouteName={SCREEN_REGISTRY[0].name} screenOptions={screenOptions}>
@@ -73,7 +73,7 @@ export function AppNavigator() {
           options={({ navigation }) => ({
             title: titles[row.name],
             headerShown: row.headerShown ?? true,
-            headerLeft: backButton(navigation.goBack, isArabic),
+            headerLeft: backButton(navigation.goBack, lang),
           })}
         />
       ))}

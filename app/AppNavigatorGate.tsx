@@ -7,7 +7,7 @@ import { Spinner } from '../components/ui/Spinner';
 import { applyLayoutDirection } from '../platform/direction';
 import { LoginScreen } from '../screens/LoginScreen';
 import { useLanguage } from '../stores/useLanguage';
-import { colors } from './theme';
+import { colors } from '../foundation/theme';
 
 export function SessionSpinner() {
   return (

@@ -17,7 +17,7 @@ import { useRecordings } from '../stores/useRecordings';
 import { fakeDisk } from '../test/fakeFileSystem';
 import { createFakeBackend } from '../test/fakeBackend';
 import { AppNavigator } from './AppNavigator';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../screens/navigation';
 
 jest.mock('../platform/imagePicker', () => ({
   requestCameraPermission: jest.fn(),
@@ -351,18 +351,18 @@ describe.each(['ar', 'en'] as const)('every migrated screen in %s', (lang) => {
     renderApp();
     await flush();
     await open('BiDiControl');
-    expect(screen.getByTestId('bidi-no-link')).toBeOnTheScreen();
+    expect(screen.getByTestId('actuators-no-link')).toBeOnTheScreen();
     expect(strays(lang)).toEqual([]);
 
     act(() => useVehicleLink.getState().setDemo(true));
     // The demo's emulated adapter sets up behind the switch.
     await act(() => jest.advanceTimersByTimeAsync(1000));
     await open('BiDiControl');
-    fireEvent.press(screen.getByTestId('bidi-main-radiator_fan'));
+    fireEvent.press(screen.getByTestId('actuator-main-radiator_fan'));
     await flush();
-    expect(screen.getByTestId('bidi-countdown-radiator_fan')).toBeOnTheScreen();
+    expect(screen.getByTestId('actuator-countdown-radiator_fan')).toBeOnTheScreen();
     expect(strays(lang)).toEqual([]);
-    fireEvent.press(screen.getByTestId('bidi-main-fuel_pump'));
+    fireEvent.press(screen.getByTestId('actuator-main-fuel_pump'));
     expect(alertTexts().length).toBeGreaterThan(0);
     expect(strays(lang)).toEqual([]);
   });

@@ -1,6 +1,10 @@
-// The phone and the tests: the request layer and the workshop store are in the bundle anyway, and
-// importing them here installs the server texts' language as soon as the language store exists.
-// The web build takes later.web.ts, which fetches them with the signed-in script.
+// The phone and the tests: the request layer and the workshop store are in the bundle anyway, so the
+// session parts are imported here at once. The web build takes later.web.ts, which fetches them with
+// the signed-in script. Either way this is where the stores are lent them: the session and the
+// language store (saving the choice in the profile, reading it back) reach the request layer through
+// what is lent here, as they cannot import it (the workshop store there reads the language store).
+import { lendSessionParts } from '../stores/AuthProvider';
+import { lendRequestLayer } from '../stores/useLanguage';
 import * as parts from './sessionParts';
 
 export type SessionParts = typeof parts;
@@ -13,3 +17,6 @@ export function sessionParts(): Promise<SessionParts> {
 export function loadedSessionParts(): SessionParts | null {
   return parts;
 }
+
+lendRequestLayer(sessionParts);
+lendSessionParts(sessionParts, loadedSessionParts);

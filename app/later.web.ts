@@ -3,6 +3,8 @@
 // restored session, or when the language store saves a choice. One script, not several: the bundler
 // moves whatever two lazy scripts share into a common one loaded at start. The service worker keeps
 // it for offline use.
+import { lendSessionParts } from '../stores/AuthProvider';
+import { lendRequestLayer } from '../stores/useLanguage';
 import type { SessionParts } from './later';
 
 export type { SessionParts };
@@ -38,3 +40,8 @@ export const sessionParts: () => Promise<SessionParts> = script.get;
 
 /** The parts if the script has arrived; before that no store of theirs holds anything to clear. */
 export const loadedSessionParts: () => SessionParts | null = script.loaded;
+
+// The session and the language store reach the parts through this: a sign-in, a restored session or a
+// choice saved while signed in fetches the script if it has not come yet.
+lendRequestLayer(sessionParts);
+lendSessionParts(sessionParts, loadedSessionParts);

@@ -6,7 +6,7 @@
 import type { LinkingOptions } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import type { RootStackParamList, RouteName } from './navigation';
+import type { RootStackParamList, RouteName } from '../screens/navigation';
 
 export const SCREEN_PATHS: Record<RouteName, string> = {
   Dashboard: '',

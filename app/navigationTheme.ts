@@ -2,7 +2,7 @@
 // with those colours, does not bring the navigation library with it.
 import { DarkTheme, type Theme } from '@react-navigation/native';
 
-import { colors } from './theme';
+import { colors } from '../foundation/theme';
 
 export const navigationTheme: Theme = {
   ...DarkTheme,

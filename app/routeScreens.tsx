@@ -16,7 +16,7 @@ import { RecordingScreen } from '../screens/recordings/RecordingScreen';
 import { RecordingsScreen } from '../screens/recordings/RecordingsScreen';
 import { SpecialFunctionsScreen } from '../screens/special/FunctionsScreen';
 import { WorkshopScreen } from '../screens/workshop/WorkshopScreen';
-import type { RouteName } from './navigation';
+import type { RouteName } from '../screens/navigation';
 
 export const ROUTE_SCREENS: Readonly<Record<RouteName, ComponentType<any>>> = {
   Dashboard: DashboardScreen,

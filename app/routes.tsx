@@ -5,7 +5,7 @@
 // stack is first shown, so the sign-in carries none of them.
 import type { ComponentType } from 'react';
 
-import type { RouteName } from './navigation';
+import type { RouteName } from '../screens/navigation';
 import { ROUTE_SCREENS } from './screenSource';
 
 export interface RouteRow {

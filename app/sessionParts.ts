@@ -3,9 +3,6 @@
 // that on the web the sign-in is drawn without any of it (it comes with the signed-in script).
 import { z } from 'zod';
 
-import { setServerTextLanguage } from '../api/request';
-import { useLanguage } from '../stores/useLanguage';
-
 export { apiCall, isUnreachable, serverErrorText } from '../api/request';
 export { LoginReply, MeReply, ProfileReply, SessionUserReader } from '../api/readers';
 export { useWorkshop } from '../stores/useWorkshop';
@@ -14,6 +11,3 @@ export { newDeviceId } from '../platform/recordId';
 
 /** An answer whose body nobody reads (a sign-out, a saved setting). */
 export const AnyReply = z.unknown();
-
-// Server refusals are shown in the language chosen in the app; set before any request can be made.
-setServerTextLanguage(() => useLanguage.getState().isArabic);

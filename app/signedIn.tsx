@@ -2,9 +2,6 @@
 // address, the stack, and the dialog hosts of the share and alert layers (nothing on the phone, our own
 // sheets in the browser). The navigation container mounts only now, so it reads the address the browser
 // was opened at: a shared link lands on its screen after the sign-in.
-// The session parts come first: they install the server texts' language before any screen loads.
-import './sessionParts';
-
 import { NavigationContainer } from '@react-navigation/native';
 
 import { AlertHost } from '../platform/alert';
@@ -13,7 +10,7 @@ import { ShareHost } from '../platform/share';
 import { useLanguage } from '../stores/useLanguage';
 import { AppNavigator } from './AppNavigator';
 import { linking } from './linking';
-import { textsFor } from './i18n';
+import { textsFor } from '../foundation/i18n';
 import { navigationTheme } from './navigationTheme';
 
 export * from './sessionParts';

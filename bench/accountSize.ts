@@ -1,10 +1,9 @@
 // One account filled to its caps. The server's memory (a process of its own, SQLite) while 24 clients
 // read its largest answers at once: the jobs list and the history, each page by page to the end. And
 // record uploads per second on PostgreSQL to an account that holds 45,000 records, beside a new one.
-// Prints figures only. BENCH_PART=uploads runs the second part alone.
+// Prints figures only. BENCH_PART=uploads runs the second part alone, BENCH_PART=memory the first.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -12,7 +11,9 @@ import { sql } from 'kysely';
 
 import { buildServer } from '../server/app';
 import { openDatabase, type DB } from '../server/db';
+import { freePort } from '../server/test/freePort';
 import { scratchSchema } from '../server/test/scratchSchema';
+import { machinePoolSize } from '../server/threadPool';
 import { createUser } from '../server/users';
 import { fmt, fmtBytes, type Row } from './lib';
 import { benchPostgres } from './postgres';
@@ -69,19 +70,13 @@ function bigJob(id: string) {
   };
 }
 
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
 async function startProcess(dbPath: string): Promise<{ base: string; child: ChildProcess }> {
   const port = await freePort();
+  // With the pool size set, main.ts serves in this very process; without it, it would only relay to a
+  // server child of its own, and the memory read here would be the relay's, which never changes.
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: '', DATABASE_PATH: dbPath, SKIP_WEB_BUILD: '1', LOG_LEVEL: 'error', DEMO_PASSWORD: PASSWORD, PORT: String(port) },
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(machinePoolSize()), DATABASE_URL: '', DATABASE_PATH: dbPath, SKIP_WEB_BUILD: '1', LOG_LEVEL: 'error', DEMO_PASSWORD: PASSWORD, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -273,6 +268,7 @@ async function runUploads(): Promise<Row[]> {
 
 export async function runAccountSize(): Promise<Row[]> {
   if (process.env.BENCH_PART === 'uploads') return runUploads();
+  if (process.env.BENCH_PART === 'memory') return runMemory();
   return [...(await runMemory()), ...(await runUploads())];
 }
 

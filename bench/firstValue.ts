@@ -1,15 +1,15 @@
 // Time to the first value of `watch 0C`, against the adapter double behind a proxy that delays every
-// chunk by half the round trip each way: our command line's path (connect, PID walk, the adapter
-// profile kept from an earlier run, the scheduler's first batch) beside a minimal reference client of
-// our own on the same proxy (reset, echo off, headers on, automatic protocol, then 010C).
+// chunk by half the round trip each way: our command line's path (the short set-up with the watched
+// PID as the first request, the adapter profile kept from an earlier run) beside a minimal reference
+// client of our own on the same proxy (reset, echo off, headers on, automatic protocol, then 010C).
 import { createServer, Socket, type AddressInfo, type Server } from 'node:net';
 import { VehicleLink } from '../obd/link';
 import type { LiveMemory } from '../obd/live/types';
 import { textMemory } from '../tools/obd/profileStore';
 import { NodeTcpTransport } from '../obd/transports/nodeTcp';
 import { startAdapterServer, type AdapterServer } from '../tools/adapter/server';
-import { runWatch } from '../tools/obd/watch';
-import { fmt, goal, median, type Row } from './lib';
+import { runWatch, watchLinkOptions } from '../tools/obd/watch';
+import { fmt, goal, median, printTable, type Row } from './lib';
 
 const DELAYS_MS: readonly number[] = [30, 60, 100];
 const RUNS = 3;
@@ -81,17 +81,22 @@ function referenceFirstValue(port: number): Promise<number> {
   });
 }
 
-/** Our path, as `npm run obd -- watch 0C` takes it, until its first reading is printed. */
-async function oursFirstValue(port: number, profiles: LiveMemory): Promise<number> {
+/**
+ * Our path, as `npm run obd -- watch 0C` takes it, until its first reading is printed. `whole` lets the
+ * watch run on for a second (the first run, which measures and keeps the profile); otherwise the link
+ * is closed at the first reading, as the reference ends there.
+ */
+async function oursFirstValue(port: number, profiles: LiveMemory, whole = false): Promise<number> {
   const started = performance.now();
-  const link = new VehicleLink(new NodeTcpTransport({ host: '127.0.0.1', port, connectTimeoutMs: 5000 }), { readVin: false, readVoltage: false });
+  const link = new VehicleLink(new NodeTcpTransport({ host: '127.0.0.1', port, connectTimeoutMs: 5000 }), {
+    readVin: false,
+    readVoltage: false,
+    ...watchLinkOptions([0x0c]),
+  });
   let first = NaN;
   try {
     const connected = await link.connect();
     if (connected.kind !== 'connected') throw new Error(`no connection: ${connected.detail}`);
-    let now = performance.now();
-    // The watch ends right after its first reading: the clock jumps past its deadline then.
-    const clock = { now: () => (Number.isNaN(first) ? (now = performance.now()) : now + 60_000) };
     await runWatch(
       link,
       [0x0c],
@@ -99,11 +104,13 @@ async function oursFirstValue(port: number, profiles: LiveMemory): Promise<numbe
       true,
       {
         line: (l) => {
-          if (Number.isNaN(first) && l.includes('"value"')) first = performance.now() - started;
+          if (!Number.isNaN(first) || !l.includes('"value"')) return;
+          first = performance.now() - started;
+          if (!whole) void link.close();
         },
         error: () => undefined,
       },
-      clock,
+      { now: () => performance.now() },
       () => 0,
       profiles,
     );
@@ -113,9 +120,9 @@ async function oursFirstValue(port: number, profiles: LiveMemory): Promise<numbe
   return first;
 }
 
-function memoryStore(): LiveMemory {
+function memoryStore(): LiveMemory & { size: () => number } {
   const map = new Map<string, string>();
-  return textMemory({ getItem: async (k) => map.get(k) ?? null, setItem: async (k, v) => void map.set(k, v) });
+  return { ...textMemory({ getItem: async (k) => map.get(k) ?? null, setItem: async (k, v) => void map.set(k, v) }), size: () => map.size };
 }
 
 export async function runFirstValue(): Promise<Row[]> {
@@ -126,7 +133,8 @@ export async function runFirstValue(): Promise<Row[]> {
     try {
       // One run first, as a user's first `watch` on this adapter: it measures and keeps the profile.
       const profiles = memoryStore();
-      const measuring = await oursFirstValue(proxy.port, profiles);
+      const measuring = await oursFirstValue(proxy.port, profiles, true);
+      const kept = profiles.size() > 0;
       const ours: number[] = [];
       const reference: number[] = [];
       for (let i = 0; i < RUNS; i++) {
@@ -138,7 +146,7 @@ export async function runFirstValue(): Promise<Row[]> {
         section: '8 Live data (first value, delaying proxy)',
         figure: `${delay} ms round trip: watch 0C, first value (profile kept) / reference client`,
         value: `${fmt(median(ours))} ms`,
-        comparison: `reference ${fmt(median(reference))} ms, ${fmt(ratio, 2)}x; the first run, measuring the adapter, ${fmt(measuring)} ms`,
+        comparison: `reference ${fmt(median(reference))} ms, ${fmt(ratio, 2)}x; the first run (measures the adapter after its first value) ${fmt(measuring)} ms${kept ? '' : '; NO PROFILE KEPT'}`,
         goal: goal(ratio <= GOAL_RATIO) + ` (<= ${GOAL_RATIO}x)`,
       });
     } finally {
@@ -147,4 +155,8 @@ export async function runFirstValue(): Promise<Row[]> {
     }
   }
   return rows;
+}
+
+if (require.main === module) {
+  void runFirstValue().then((rows) => printTable(rows));
 }

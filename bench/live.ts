@@ -6,7 +6,7 @@
 import type { EmulatorBus } from '../obd/emulator';
 import { createStaleBoard, FLOOR_HZ, prepareLive } from '../obd/live';
 import { VehicleLink } from '../obd/link';
-import { pidDefinition } from '../obd/pids';
+import { pidDefinition } from '../obd/pidTable';
 import { NodeTcpTransport } from '../obd/transports/nodeTcp';
 import { startAdapterServer, type AdapterServer } from '../tools/adapter/server';
 import { fmt, goal, type Row } from './lib';

@@ -4,9 +4,10 @@
 import { decodeCodes, decodePidValue, decodeVin } from '../obd/decoders';
 import { HEX_BYTE } from '../obd/hex';
 import type { BusFamily } from '../obd/linkTypes';
-import { normaliseAnswer } from '../obd/normalise';
-import { MODE01_PIDS, decodeDTC, pidDefinition } from '../obd/pids';
-import { fmt, fmtAuto, goal, opsPerSecond, quietly, randomInt, seededRandom, type Row } from './lib';
+import { normaliseAnswer, normalisePaths } from '../obd/normalise';
+import { decodeDTC } from '../obd/decoders/dtcText';
+import { MODE01_PIDS, pidDefinition } from '../obd/pidTable';
+import { fmt, fmtAuto, goal, opsPerSecond, printTable, quietly, randomInt, seededRandom, type Row } from './lib';
 
 interface Mode01Item {
   mode: '01';
@@ -205,6 +206,32 @@ function race(items: readonly Item[]): { whole: number; framing: number } {
   return { whole: Math.max(...wholeRates), framing: Math.max(...framingRates) };
 }
 
+/**
+ * Lines to answers alone over the corpus, the normaliser as it runs beside its general path alone (no
+ * one-message shortcut), rounds interleaved: µs per answer, best round of each.
+ */
+function shortcutRace(items: readonly Item[]): { ours: number; general: number; shortcut: number } {
+  const sink: Sink = { n: 0 };
+  const inputs = items.map((item) => ({ lines: linesOf(item.text), request: REQUEST[item.mode](item), form: item.mode === '03' ? LEGACY : CAN }));
+  const pass = (normalise: typeof normaliseAnswer) => () => {
+    for (const { lines, request, form } of inputs) sink.n += normalise(lines, request, form).kind === 'answers' ? 1 : 0;
+    return inputs.length;
+  };
+  const ours = pass(normaliseAnswer);
+  const general = pass(normalisePaths.general);
+  opsPerSecond(ours, 100);
+  opsPerSecond(general, 100);
+  const oursRates: number[] = [];
+  const generalRates: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    oursRates.push(opsPerSecond(ours, ROUND_MS));
+    generalRates.push(opsPerSecond(general, ROUND_MS));
+  }
+  if (sink.n === 0) throw new Error('nothing was normalised');
+  const shortcut = inputs.filter(({ lines, request, form }) => normalisePaths.oneMessage(lines, request, form) !== null).length;
+  return { ours: 1e6 / Math.max(...oursRates), general: 1e6 / Math.max(...generalRates), shortcut };
+}
+
 export interface ProtocolResult {
   rows: Row[];
   /** Our answers per second on the mixed corpus, and our cost per Mode 01 answer in µs. */
@@ -238,6 +265,14 @@ export async function runProtocol(): Promise<ProtocolResult> {
         comparison: `${fmtAuto(wholeMicros)} us per answer: lines to payload ${fmtAuto(framingMicros)} us, decode ${fmtAuto(Math.max(0, wholeMicros - framingMicros))} us`,
       });
     }
+    const race01 = shortcutRace(corpus.filter((i) => i.mode === '01'));
+    const raceAll = shortcutRace(corpus);
+    rows.push({
+      section: '1 Protocol',
+      figure: 'normaliseAnswer alone, with its one-message shortcut / the general path alone (Mode 01; mixed)',
+      value: `${fmtAuto(race01.ours)} us; ${fmtAuto(raceAll.ours)} us`,
+      comparison: `general path ${fmtAuto(race01.general)} us (${fmt(race01.general / race01.ours, 2)}x); ${fmtAuto(raceAll.general)} us (${fmt(raceAll.general / raceAll.ours, 2)}x); the shortcut takes ${raceAll.shortcut}/${corpus.length} answers`,
+    });
     rows.push({
       section: '1 Protocol',
       figure: 'Values the corpus was made from, decoded back',
@@ -261,4 +296,8 @@ export async function runProtocol(): Promise<ProtocolResult> {
     });
     return { rows, oursMixed, mode01Micros };
   });
+}
+
+if (require.main === module) {
+  void runProtocol().then(({ rows }) => printTable(rows));
 }

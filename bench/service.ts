@@ -6,7 +6,7 @@ import { advanceDemoState, createDemoState, demoPidData } from '../obd/demo';
 import { SensorBus } from '../obd/events';
 import { HEX_BYTE } from '../obd/hex';
 import { normaliseAnswer } from '../obd/normalise';
-import { pidDefinition } from '../obd/pids';
+import { pidDefinition } from '../obd/pidTable';
 import { fmt, fmtAuto, opsPerSecond, opsPerSecondAsync, quietly, type Row } from './lib';
 
 /** The live data screen's ten PIDs. */

@@ -1,9 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../app/theme';
+import { colors } from '../foundation/theme';
 import type { AdapterProfile } from '../obd/live/profile';
-import { useLanguage } from '../stores/useLanguage';
+import { showIn } from '../test/language';
 import { useLiveSession } from '../stores/useLiveSession';
 import { AdapterReportCard } from './AdapterReportCard';
 
@@ -30,7 +30,7 @@ const valueColor = (id: string) => {
 
 afterEach(() => {
   useLiveSession.setState({ profile: null, rememberedProfile: false });
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  showIn('en');
 });
 
 describe('AdapterReportCard', () => {
@@ -53,7 +53,7 @@ describe('AdapterReportCard', () => {
   });
 
   it('in Arabic, an STN chip remembered from before, K-line capabilities as not on this bus', () => {
-    useLanguage.setState({ lang: 'ar', isArabic: true });
+    showIn('ar');
     useLiveSession.setState({
       profile: { ...CLONE, kind: 'stn', chip: 'STN1110 v4.2', multiPid: null, countSuffix: null, roundTripMs: 12 },
       rememberedProfile: true,

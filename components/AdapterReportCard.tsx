@@ -2,10 +2,9 @@
 // as measured on this or an earlier connection (the profile of the live data session).
 import { StyleSheet, Text } from 'react-native';
 
-import { useTexts, type Catalogue } from '../app/i18n';
-import { colors, font, spacing } from '../app/theme';
+import { useLang, useTexts, type Catalogue } from '../foundation/i18n';
+import { colors, font, spacing } from '../foundation/theme';
 import type { AdapterProfile } from '../obd/live/profile';
-import { useLanguage } from '../stores/useLanguage';
 import { useLiveSession } from '../stores/useLiveSession';
 import { BiText, Card, Row } from './ui';
 
@@ -26,7 +25,7 @@ function speedWord(roundTripMs: number, t: Texts): string {
 export function AdapterReportCard() {
   const profile = useLiveSession((s) => s.profile);
   const remembered = useLiveSession((s) => s.rememberedProfile);
-  const isArabic = useLanguage((s) => s.isArabic);
+  const lang = useLang();
   const t = useTexts().link.report;
   if (profile === null) return null;
   const yesNo = (v: boolean | null) => (v === null ? t.na : v ? t.yes : t.no);
@@ -48,7 +47,7 @@ export function AdapterReportCard() {
     },
     { id: 'headers', label: t.headers, value: yesNo(headers ? headers.outcome === 'took-effect' : null), good: headers ? headers.outcome === 'took-effect' : null },
   ];
-  const align = isArabic ? styles.right : styles.left;
+  const align = ALIGN[lang];
   return (
     <Card style={styles.card} testID="adapter-report">
       <BiText style={[styles.title, align]}>{t.title}</BiText>
@@ -79,3 +78,5 @@ const styles = StyleSheet.create({
   left: { textAlign: 'left' },
   right: { textAlign: 'right' },
 });
+
+const ALIGN = { en: styles.left, ar: styles.right };

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { useLanguage } from '../stores/useLanguage';
+import { showIn } from '../test/language';
 import { useVehicleLink } from '../stores/useVehicleLink';
 import { DemoModeBanner } from './DemoModeBanner';
 
-beforeEach(() => useLanguage.setState({ lang: 'en', isArabic: false }));
+beforeEach(() => showIn('en'));
 
 describe('DemoModeBanner', () => {
   it.each([
@@ -14,7 +14,7 @@ describe('DemoModeBanner', () => {
     [true, 'ar', '🟢', 'وضع العرض التجريبي مفعّل', 'بيانات محاكاة — اضغط للإيقاف'],
     [false, 'ar', '⚪', 'وضع العرض التجريبي متوقف', 'لا يوجد محول متصل — اضغط لتشغيل المحاكي'],
   ] as const)('active %p in %s', (active, lang, icon, title, subtitle) => {
-    act(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
+    act(() => showIn(lang));
     render(<DemoModeBanner active={active} onToggle={() => undefined} />);
     expect(screen.getByText(icon)).toBeTruthy();
     const align = lang === 'ar' ? 'right' : 'left';

@@ -2,10 +2,9 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTexts } from '../app/i18n';
-import { colors, font, radius, spacing, tint } from '../app/theme';
-import { useRowDirection } from './ui';
-import { useLanguage } from '../stores/useLanguage';
+import { useTexts } from '../foundation/i18n';
+import { colors, font, radius, spacing, tint } from '../foundation/theme';
+import { useReadingStyle, useRowDirection } from './ui';
 import { useVehicleLink } from '../stores/useVehicleLink';
 
 export interface DemoModeBannerProps {
@@ -16,11 +15,10 @@ export interface DemoModeBannerProps {
 const ICONS = { on: '🟢', off: '⚪' } as const;
 
 export const DemoModeBanner = memo(function DemoModeBanner({ active, onToggle }: DemoModeBannerProps) {
-  const isArabic = useLanguage((s) => s.isArabic);
   const state = active ? 'on' : 'off';
   const texts = useTexts().demoBanner[state];
   const flexDirection = useRowDirection();
-  const align = isArabic ? styles.rtl : styles.ltr;
+  const align = useReadingStyle();
   // With a real adapter up, "no adapter connected" would be false, and a tap would drop that link
   // for the simulator: the banner steps aside until the adapter is gone.
   const realLink = useVehicleLink((s) => s.status.kind === 'connected' && !s.demo);
@@ -56,6 +54,4 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   title: { color: colors.text, fontSize: font.md, fontWeight: '700' },
   subtitle: { color: colors.dim, fontSize: font.xs },
-  ltr: { textAlign: 'left', writingDirection: 'ltr' },
-  rtl: { textAlign: 'right', writingDirection: 'rtl' },
 });

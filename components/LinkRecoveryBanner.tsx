@@ -2,8 +2,8 @@
 // Drawn only while there is something to tell (waiting, trying, stopped, released).
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useTexts } from '../app/i18n';
-import { colors, font, radius, spacing, tint } from '../app/theme';
+import { useTexts } from '../foundation/i18n';
+import { colors, font, radius, spacing, tint } from '../foundation/theme';
 import { useLinkRecovery } from '../stores/useLinkRecovery';
 import { BiText, Row, SecondaryButton } from './ui';
 

@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../app/theme';
+import { colors } from '../foundation/theme';
+import { showIn } from '../test/language';
 import { MiniGauge, type MiniGaugeProps } from './MiniGauge';
 
 const RPM = { label: 'rpm', unit: 'rpm', min: 0, max: 8000, warnAt: 5500, dangerAt: 6800 };
@@ -57,15 +58,14 @@ describe('MiniGauge', () => {
 
 describe('MiniGauge, stale', () => {
   it('shows the last value dimmed in the plain colour with a note, in the screen language, instead of as current', () => {
-    const { useLanguage } = require('../stores/useLanguage');
     render(<MiniGauge {...RPM} value={6900} stale testID="g" />);
     expect(screen.getByTestId('g-stale').props.children).toBe('no answer');
     expect(StyleSheet.flatten(screen.getByTestId('g-value').props.style).color).toBe(colors.dim);
     screen.unmount();
-    useLanguage.setState({ lang: 'ar', isArabic: true });
+    showIn('ar');
     render(<MiniGauge {...RPM} value={6900} stale testID="g" />);
     expect(screen.getByTestId('g-stale').props.children).toBe('لا رد');
-    act(() => useLanguage.setState({ lang: 'en', isArabic: false }));
+    act(() => showIn('en'));
   });
 
   it('has no note while the value is fresh', () => {

@@ -3,8 +3,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { inBoth, useTexts } from '../app/i18n';
-import { colors, font, spacing } from '../app/theme';
+import { inBoth, useTexts } from '../foundation/i18n';
+import { colors, font, spacing } from '../foundation/theme';
 import { Row } from './ui';
 
 export interface MiniGaugeProps {

@@ -3,12 +3,11 @@
 import { memo, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { pick } from '../app/bilingual';
-import { useTexts } from '../app/i18n';
-import { matchesQuery, parseQuery } from '../app/i18n/searchText';
-import { colors, font, radius, spacing } from '../app/theme';
-import type { PIDDefinition } from '../obd/pids';
-import { useLanguage } from '../stores/useLanguage';
+import { useLang, useTexts } from '../foundation/i18n';
+import type { Lang } from '../foundation/i18n/lang';
+import { matchesQuery, parseQuery } from '../foundation/i18n/searchText';
+import { colors, font, radius, spacing } from '../foundation/theme';
+import type { PIDDefinition } from '../obd/pidTable';
 import { BiText, Card, Row, useRowDirection } from './ui';
 
 const hex = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
@@ -28,13 +27,13 @@ export interface PidPickerProps {
 }
 
 export function PidPicker({ channels, chosen, onChange }: PidPickerProps) {
-  const isArabic = useLanguage((s) => s.isArabic);
+  const lang = useLang();
   const t = useTexts().widgets.pidPicker;
   const [query, setQuery] = useState('');
   const shown = useMemo(() => channels.filter((row) => matchesSearch(row, query)), [channels, query]);
   const chosenSet = useMemo(() => new Set(chosen), [chosen]);
   const toggle = (id: number) => onChange(chosenSet.has(id) ? chosen.filter((c) => c !== id) : [...chosen, id]);
-  const align = isArabic ? styles.right : styles.left;
+  const align = ALIGN[lang];
   return (
     <Card style={styles.card} testID="pid-picker">
       <Row style={styles.head}>
@@ -59,7 +58,7 @@ export function PidPicker({ channels, chosen, onChange }: PidPickerProps) {
         </BiText>
       ) : null}
       {shown.map((row) => (
-        <PickRow key={row.id} row={row} on={chosenSet.has(row.id)} isArabic={isArabic} onToggle={toggle} />
+        <PickRow key={row.id} row={row} on={chosenSet.has(row.id)} onToggle={toggle} />
       ))}
     </Card>
   );
@@ -69,21 +68,20 @@ export function PidPicker({ channels, chosen, onChange }: PidPickerProps) {
  * The PID in hex, its short name (an English abbreviation, so in English only) and its unit as the
  * live screen writes it in the language.
  */
-function metaLine(row: PIDDefinition, isArabic: boolean, unit: (u: { unit: string }) => string): string {
-  return [hex(row.pid), isArabic ? '' : row.shortName, row.unit === '' ? '' : unit({ unit: row.unit })].filter((part) => part !== '').join(' · ');
+function metaLine(row: PIDDefinition, lang: Lang, unit: (u: { unit: string }) => string): string {
+  return [hex(row.pid), lang === 'ar' ? '' : row.shortName, row.unit === '' ? '' : unit({ unit: row.unit })].filter((part) => part !== '').join(' · ');
 }
 
 const PickRow = memo(function PickRow({
   row,
   on,
-  isArabic,
   onToggle,
 }: {
   row: PIDDefinition;
   on: boolean;
-  isArabic: boolean;
   onToggle: (id: number) => void;
 }) {
+  const lang = useLang();
   const flexDirection = useRowDirection();
   const unit = useTexts().live.unit;
   return (
@@ -96,11 +94,11 @@ const PickRow = memo(function PickRow({
     >
       <Text style={[styles.mark, on && styles.markOn]}>{on ? '✓' : ''}</Text>
       <View style={styles.rowText}>
-        <Text style={[styles.name, isArabic ? styles.right : styles.left]} numberOfLines={2}>
-          {pick(row.names, isArabic)}
+        <Text style={[styles.name, ALIGN[lang]]} numberOfLines={2}>
+          {row.names[lang]}
         </Text>
-        <Text style={[styles.meta, isArabic ? styles.right : styles.left]}>
-          {metaLine(row, isArabic, unit)}
+        <Text style={[styles.meta, ALIGN[lang]]}>
+          {metaLine(row, lang, unit)}
         </Text>
       </View>
     </Pressable>
@@ -143,3 +141,5 @@ const styles = StyleSheet.create({
   left: { textAlign: 'left' },
   right: { textAlign: 'right' },
 });
+
+const ALIGN = { en: styles.left, ar: styles.right };

@@ -1,13 +1,13 @@
 // Dial gauge: a 270° track with a value arc in the state colour, the value and unit in the centre
 // and the label underneath. The track depends on the size alone, so a new value redraws the arc only.
+import { useLang } from '../foundation/i18n';
 import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { colors, font, spacing } from '../app/theme';
+import { colors, font, spacing } from '../foundation/theme';
 import { DIAL_STROKE, gaugeFraction, stateColor, trackPath, valuePath } from './gaugeGeometry';
 import { STALE_TEXT, formatGaugeValue, type MiniGaugeProps } from './MiniGauge';
-import { useLanguage } from '../stores/useLanguage';
 
 export interface RadialGaugeProps extends MiniGaugeProps {
   /** Side of the square dial in layout units. Default 140. */
@@ -32,7 +32,7 @@ export const RadialGauge = memo(function RadialGauge({
   stale = false,
   testID,
 }: RadialGaugeProps) {
-  const isArabic = useLanguage((s) => s.isArabic);
+  const lang = useLang();
   const track = useMemo(
     () => (
       <Path
@@ -76,7 +76,7 @@ export const RadialGauge = memo(function RadialGauge({
           <Text style={styles.unit}>{unit}</Text>
           {stale ? (
             <Text style={styles.stale} testID={testID && `${testID}-stale`}>
-              {isArabic ? STALE_TEXT.ar : STALE_TEXT.en}
+              {STALE_TEXT[lang]}
             </Text>
           ) : null}
         </View>

@@ -4,8 +4,8 @@ import { useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useTexts } from '../app/i18n';
-import { colors, font, radius, spacing, tint, TOUCH_MIN } from '../app/theme';
+import { useTexts } from '../foundation/i18n';
+import { colors, font, radius, spacing, tint, TOUCH_MIN } from '../foundation/theme';
 import { useRecordingActive } from '../stores/recordingActive';
 import { clockText } from './graph/view';
 import { useRowDirection } from './ui';

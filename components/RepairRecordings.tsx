@@ -4,9 +4,8 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useTexts } from '../app/i18n';
-import { colors, font, spacing } from '../app/theme';
-import { useLanguage } from '../stores/useLanguage';
+import { useLang, useTexts } from '../foundation/i18n';
+import { colors, font, spacing } from '../foundation/theme';
 import { useRecordings, type RecordingMeta } from '../stores/useRecordings';
 import { lengthText, startText } from './recordingText';
 import { BiText } from './ui';
@@ -33,7 +32,7 @@ export function RepairRecordings({ repairId }: { repairId: string }) {
 // Drawn only where there is a recording, so a card outside a navigator (its own tests) needs none.
 function RecordingLink({ meta }: { meta: RecordingMeta }) {
   const navigation = useNavigation();
-  const isArabic = useLanguage((s) => s.isArabic);
+  const lang = useLang();
   const length = lengthText(meta);
   return (
     <Pressable
@@ -42,7 +41,7 @@ function RecordingLink({ meta }: { meta: RecordingMeta }) {
       onPress={() => navigation.navigate('Recording', { id: meta.id })}
       hitSlop={4}
     >
-      <BiText style={styles.item}>{length === null ? startText(meta.startedAt, isArabic) : `${startText(meta.startedAt, isArabic)} · ${length}`}</BiText>
+      <BiText style={styles.item}>{length === null ? startText(meta.startedAt, lang) : `${startText(meta.startedAt, lang)} · ${length}`}</BiText>
     </Pressable>
   );
 }

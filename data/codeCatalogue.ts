@@ -1,9 +1,7 @@
 // Every code the app can name: the playbooks first, in data-set order, then the table's other codes.
-import { useEffect, useMemo, useState } from 'react';
-
 import { buildSearchIndex, searchIndex, type SearchEntry, type SearchIndex } from './dtcSearch';
 import { isDtcSystemId } from './dtcSystems';
-import { isCodeTableLoaded, loadCodeTable, onCodeTableLoaded, tableEntries, titleOf } from './dtcTitles';
+import { isCodeTableLoaded, tableEntries, titleOf } from './dtcTitles';
 import { getAllCodes, lookupCode, type Playbook } from './playbooks';
 
 export interface CatalogueEntry extends SearchEntry {
@@ -35,38 +33,15 @@ function catalogueEntries(): CatalogueEntry[] {
 
 /** The index over what is loaded now; built again once the table arrives. */
 export function catalogueIndex(): SearchIndex<CatalogueEntry> {
-  return indexFor(isCodeTableLoaded());
+  return catalogueIndexFor(isCodeTableLoaded());
 }
 
-function indexFor(withTable: boolean): SearchIndex<CatalogueEntry> {
+/** The index with or without the generic code table (built once for each, and again if it changes). */
+export function catalogueIndexFor(withTable: boolean): SearchIndex<CatalogueEntry> {
   if (built === null || built.withTable !== withTable) built = { withTable, index: buildSearchIndex(catalogueEntries()) };
   return built.index;
 }
 
 export function searchCatalogue(query: string): CatalogueEntry[] {
   return searchIndex(catalogueIndex(), query);
-}
-
-/** Starts loading the code table and re-renders the caller once it is there. */
-export function useCodeTable(): boolean {
-  const [loaded, setLoaded] = useState(isCodeTableLoaded);
-  useEffect(() => {
-    if (loaded) return undefined;
-    let live = true;
-    const off = onCodeTableLoaded(() => live && setLoaded(true));
-    void loadCodeTable().then((ok) => {
-      if (ok && live) setLoaded(true);
-    });
-    return () => {
-      live = false;
-      off();
-    };
-  }, [loaded]);
-  return loaded;
-}
-
-/** The catalogue's index for a screen: the playbooks at once, the whole table once it has loaded. */
-export function useCatalogueIndex(): SearchIndex<CatalogueEntry> {
-  const loaded = useCodeTable();
-  return useMemo(() => indexFor(loaded), [loaded]);
 }

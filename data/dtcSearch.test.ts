@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { catalogueIndex, searchCatalogue } from './codeCatalogue';
-import { foldText } from '../app/i18n/searchText';
+import { foldText } from '../foundation/i18n/searchText';
 import { buildSearchIndex, searchIndex } from './dtcSearch';
 import { loadCodeTable } from './dtcTitles';
 import { getAllCodes } from './playbooks';

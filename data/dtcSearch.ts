@@ -1,7 +1,7 @@
 // Search over playbooks and the code table by code, English word or Arabic word.
 // Ranking: exact code, then code prefix, then code fragment, then whole-word title matches,
 // then title fragments, then the system's name; ties keep the order the entries were given in.
-import { bareWord, foldedWords, foldText, parseQuery } from '../app/i18n/searchText';
+import { bareWord, foldedWords, foldText, parseQuery } from '../foundation/i18n/searchText';
 import { DTC_SYSTEMS, type DtcSystemId } from './dtcSystems';
 
 export interface SearchEntry {

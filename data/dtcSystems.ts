@@ -1,5 +1,5 @@
 // The systems a trouble code belongs to, after the standard's grouping of the code ranges.
-import type { Bilingual } from '../app/bilingual';
+import type { Bilingual } from '../foundation/bilingual';
 
 export const DTC_SYSTEMS = {
   fuelAirAux: {

@@ -1,6 +1,6 @@
 // Titles of trouble codes: the generic code table (loaded on demand), the manufacturer-specific
 // ranges, and the title to show, where a playbook's own title wins over the table's.
-import type { Bilingual } from '../app/bilingual';
+import type { Bilingual } from '../foundation/bilingual';
 import { DTC_SYSTEMS, type DtcSystemId } from './dtcSystems';
 import type { RawCodeTable } from './dtcTable';
 import { importCodeTable } from './dtcTableSource';

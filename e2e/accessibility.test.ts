@@ -144,7 +144,7 @@ async function walk(page: Page, lang: Lang, failures: string[]): Promise<void> {
   const simple: [string, string][] = [
     ['connection', 'connection'],
     ['live', 'live-data'],
-    ['bidi', 'bidi-control'],
+    ['bidi', 'actuators'],
     ['playbooks', 'playbooks'],
     ['special', 'special-functions'],
     ['ai', 'ai-vision'],

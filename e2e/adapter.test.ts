@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { type Rig, rigPerFile, USER_PASSWORD } from './harness';
 import { adapterPerFile, bridgeLinks, type DoubleOptions, type LinkBridge, readAdapterFacts, startAdapter } from './linkDouble';
-import { vinToMake } from '../obd/bytes';
+import { vinToMake } from '../obd/vin';
 import { alertShown, byId, collectPageErrors, gone, goBack, idsStartingWith, pressAlert, screenshot, shown, signIn, tap, textById, until } from './ui';
 
 const JOURNEY_MS = 120_000;

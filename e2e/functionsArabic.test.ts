@@ -36,17 +36,17 @@ test('a special function and an actuator test, all in Arabic', { timeout: 120_00
 
   await goBack(page);
   await tap(page, 'tool-bidi');
-  await shown(page, 'bidi-control');
-  await tap(page, 'bidi-main-horn');
-  await textById(page, 'bidi-countdown-horn', 'يعمل… 1 ث');
-  await screenshot(page, 'ar-14-bidi-running');
-  await textById(page, 'bidi-outcome-horn', 'اكتمل وقت الاختبار');
+  await shown(page, 'actuators');
+  await tap(page, 'actuator-main-horn');
+  await textById(page, 'actuator-countdown-horn', 'يعمل… 1 ث');
+  await screenshot(page, 'ar-14-actuators-running');
+  await textById(page, 'actuator-outcome-horn', 'اكتمل وقت الاختبار');
   // A second test while the fan runs: the fan's card says it is being stopped, then how it ended.
-  await tap(page, 'bidi-main-radiator_fan');
-  await textById(page, 'bidi-countdown-radiator_fan', /يعمل/);
-  await tap(page, 'bidi-main-evap_vent');
-  await textById(page, 'bidi-outcome-radiator_fan', 'أُوقف لبدء صمام تهوية EVAP');
-  await textById(page, 'bidi-countdown-evap_vent', /يعمل/);
-  await screenshot(page, 'ar-14b-bidi-outcomes');
+  await tap(page, 'actuator-main-radiator_fan');
+  await textById(page, 'actuator-countdown-radiator_fan', /يعمل/);
+  await tap(page, 'actuator-main-evap_vent');
+  await textById(page, 'actuator-outcome-radiator_fan', 'أُوقف لبدء صمام تهوية EVAP');
+  await textById(page, 'actuator-countdown-evap_vent', /يعمل/);
+  await screenshot(page, 'ar-14b-actuators-outcomes');
   assert.deepEqual(errors, []);
 });

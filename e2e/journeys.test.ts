@@ -407,33 +407,33 @@ describe('browser journeys', () => {
 
     // Bi-directional control: the horn pulse counts down and comes back to idle.
     await goBack(page);
-    await openTool(page, 'bidi', 'bidi-control');
-    await textById(page, 'bidi-warning', 'Bi-directional commands actuate real vehicle components.');
-    await textById(page, 'bidi-demo-notice', 'Demo Mode — commands are simulated; no real vehicle output.');
-    await textById(page, 'bidi-main-horn', '▶ Horn Output');
-    await recordTexts(page, 'bidi-countdown-horn');
-    await tap(page, 'bidi-main-horn');
-    await textById(page, 'bidi-countdown-horn', 'RUNNING 1s...');
-    await textById(page, 'bidi-main-horn', '⏹ Stop');
-    await gone(page, 'bidi-countdown-horn');
-    await textById(page, 'bidi-main-horn', '▶ Horn Output');
-    assert.deepEqual(await recordedTexts(page, 'bidi-countdown-horn'), ['RUNNING 1s...']);
+    await openTool(page, 'bidi', 'actuators');
+    await textById(page, 'actuators-warning', 'Bi-directional commands actuate real vehicle components.');
+    await textById(page, 'actuators-demo-notice', 'Demo Mode — commands are simulated; no real vehicle output.');
+    await textById(page, 'actuator-main-horn', '▶ Horn Output');
+    await recordTexts(page, 'actuator-countdown-horn');
+    await tap(page, 'actuator-main-horn');
+    await textById(page, 'actuator-countdown-horn', 'RUNNING 1s...');
+    await textById(page, 'actuator-main-horn', '⏹ Stop');
+    await gone(page, 'actuator-countdown-horn');
+    await textById(page, 'actuator-main-horn', '▶ Horn Output');
+    assert.deepEqual(await recordedTexts(page, 'actuator-countdown-horn'), ['RUNNING 1s...']);
     // Its card tells how the test ended.
-    await textById(page, 'bidi-outcome-horn', '✓ Ran its full time; control handed back to the ECU.');
+    await textById(page, 'actuator-outcome-horn', '✓ Ran its full time; control handed back to the ECU.');
     // A second test while one runs: the running one is stopped first, and its card says so.
-    await tap(page, 'bidi-main-radiator_fan');
-    await textById(page, 'bidi-countdown-radiator_fan', /RUNNING/);
-    await tap(page, 'bidi-main-evap_vent');
-    await textById(page, 'bidi-outcome-radiator_fan', '⏹ Stopped to start EVAP Vent Solenoid; control handed back to the ECU.');
-    await textById(page, 'bidi-countdown-evap_vent', /RUNNING/);
-    await screenshot(page, 'en-14-bidi');
+    await tap(page, 'actuator-main-radiator_fan');
+    await textById(page, 'actuator-countdown-radiator_fan', /RUNNING/);
+    await tap(page, 'actuator-main-evap_vent');
+    await textById(page, 'actuator-outcome-radiator_fan', '⏹ Stopped to start EVAP Vent Solenoid; control handed back to the ECU.');
+    await textById(page, 'actuator-countdown-evap_vent', /RUNNING/);
+    await screenshot(page, 'en-14-actuators');
 
     // The gated fuel pump asks before it runs.
-    await tap(page, 'bidi-main-fuel_pump');
+    await tap(page, 'actuator-main-fuel_pump');
     const pumpGate = await alertShown(page, 'Activate: Fuel Pump Relay');
     assert.deepEqual(pumpGate.buttons, ['Cancel', 'Activate']);
     await pressAlert(page, 0);
-    assert.equal(await byId(page, 'bidi-countdown-fuel_pump').count(), 0);
+    assert.equal(await byId(page, 'actuator-countdown-fuel_pump').count(), 0);
   });
 
   journey('workshop: profile synced and offline, a vehicle with its verdict, history search, export, password', async (page) => {
@@ -741,15 +741,15 @@ describe('browser journeys', () => {
 
     for (const lang of ['en', 'ar'] as const) {
       // No adapter and no demo: the actuator buttons are dimmed, say why, and a tap does nothing.
-      await openTool(page, 'bidi', 'bidi-control');
-      await textById(page, 'bidi-no-link', lang === 'en' ? 'No vehicle link' : 'لا يوجد اتصال بالسيارة');
-      for (const id of ['bidi-main-fuel_pump', 'bidi-main-horn', 'bidi-alt-radiator_fan']) {
+      await openTool(page, 'bidi', 'actuators');
+      await textById(page, 'actuators-no-link', lang === 'en' ? 'No vehicle link' : 'لا يوجد اتصال بالسيارة');
+      for (const id of ['actuator-main-fuel_pump', 'actuator-main-horn', 'actuator-alt-radiator_fan']) {
         assert.equal(await byId(page, id).getAttribute('aria-disabled'), 'true', `${id} is disabled`);
       }
-      await screenshot(page, `${lang}-25-bidi-no-link`);
-      await byId(page, 'bidi-main-horn').click({ force: true });
+      await screenshot(page, `${lang}-25-actuators-no-link`);
+      await byId(page, 'actuator-main-horn').click({ force: true });
       await noAlert();
-      assert.equal(await byId(page, 'bidi-countdown-horn').count(), 0);
+      assert.equal(await byId(page, 'actuator-countdown-horn').count(), 0);
       await goBack(page);
 
       await openTool(page, 'workshop', 'workshop-screen');
@@ -989,8 +989,8 @@ describe('browser journeys', () => {
       await screenshot(page, `${lang}-all-05b-dtc-cleared`);
       await goBack(page);
 
-      await openTool(page, 'bidi', 'bidi-control');
-      await screenshot(page, `${lang}-all-07-bidi`);
+      await openTool(page, 'bidi', 'actuators');
+      await screenshot(page, `${lang}-all-07-actuators`);
       await goBack(page);
 
       await openTool(page, 'playbooks', 'playbooks');

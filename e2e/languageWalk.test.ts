@@ -196,8 +196,8 @@ async function walkScreens(walk: Walk): Promise<void> {
   await check(walk, 'monitors');
   await backToDashboard(page);
 
-  await openTool(page, 'bidi', 'bidi-control');
-  await check(walk, 'bidi');
+  await openTool(page, 'bidi', 'actuators');
+  await check(walk, 'actuators');
   await backToDashboard(page);
 
   await openTool(page, 'playbooks', 'playbooks');

@@ -6,7 +6,7 @@ import { DEMO_PLACEHOLDER_VIN } from './demo';
 import { DTCBus, SensorBus, type Reading } from './events';
 import { VehicleLink, type AdapterInfo } from './link';
 import type { CommandResult, LinkErrorKind } from './linkTypes';
-import { pidDefinition } from './pids';
+import { pidDefinition } from './pidTable';
 import type { Transport } from './transport';
 import { DemoTransport } from './transports/demo';
 import { DEMO_CAR, type EmulatorOptions } from './emulator';

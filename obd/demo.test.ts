@@ -1,5 +1,5 @@
 import { advanceDemoState, createDemoState, demoPidData, type DemoState } from './demo';
-import { MODE01_PIDS } from './pids';
+import { MODE01_PIDS } from './pidTable';
 
 /** States 0..count from a fresh start; index = step number. */
 function run(count: number): DemoState[] {

@@ -1,4 +1,4 @@
-// Hex digit helpers and the hex-to-bytes readers shared by the answer parsers; lookups instead of per-call string work.
+// Hex digit helpers, bytes to hex text, and the hex-to-bytes readers shared by the answer parsers; lookups instead of per-call string work.
 
 /** "00" … "FF", indexed by byte value. */
 export const HEX_BYTE: readonly string[] = Array.from({ length: 256 }, (_, i) =>
@@ -52,6 +52,21 @@ export function removeWhitespace(text: string): string {
     }
   }
   return runStart === 0 ? text : out + text.slice(runStart);
+}
+
+/** A whole number as upper-case hex of at least two digits: 0x0C → "0C", a channel id 0x114 → "114". */
+export function hexByte(n: number): string {
+  return HEX_BYTE[n] ?? n.toString(16).toUpperCase().padStart(2, '0');
+}
+
+/** Bytes as upper-case hex pairs joined by `separator`: "41 0C 1A F8", or "410C1AF8" with "". */
+export function bytesToHex(bytes: readonly number[], separator = ' '): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i++) {
+    if (i > 0) text += separator;
+    text += HEX_BYTE[bytes[i] & 0xff];
+  }
+  return text;
 }
 
 // The hex-to-bytes readers of the link and its callers, each for its own kind of text.

@@ -12,22 +12,14 @@ export {
   STANDARD_CHANNELS,
   STANDARD_PIDS,
   channelsOfPid,
-  decodeDTC,
-  parseHexResponse,
   pidDefinition,
   type PIDDefinition,
   type Refresh,
-} from './pids';
-export {
-  hexToBytes,
-  bytesToHex,
-  checksumXOR,
-  extractBits,
-  decodeVINFromOBD,
-  decodeVIN,
-  isValidVIN,
-  vinToMake,
-} from './bytes';
+} from './pidTable';
+export { decodeDTC } from './decoders/dtcText';
+export { hexToBytes, bytesToHex, parseHexResponse } from './hex';
+export { checksumXOR, extractBits } from './bits';
+export { decodeVINFromOBD, decodeVIN, isValidVIN, vinToMake } from './vin';
 export { SensorBus, DTCBus, createEventBus, type Reading, type DTCEvent, type EventBus, type Listener } from './events';
 export { createDemoState, advanceDemoState, demoPidData, DEMO_PLACEHOLDER_VIN, type DemoState, type DemoPhase } from './demo';
 export { BleOBDService, bleOBDService, LinkError } from './BleOBDService';

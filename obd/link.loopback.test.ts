@@ -3,7 +3,8 @@
 import { DEFAULT_VIN, type EmulatorOptions } from './emulator';
 import { VehicleLink } from './link';
 import { AdapterSession } from './session';
-import { SETUP_STEPS } from './setup';
+import { FIRST_REQUEST_STEPS, SETUP_STEPS } from './setup';
+import type { Transport } from './transport';
 import { NodeTcpTransport } from './transports/nodeTcp';
 import { startAdapterServer, type AdapterServer } from '../tools/adapter/server';
 
@@ -204,5 +205,90 @@ describe('session over loopback TCP against the adapter double', () => {
     expect(lost).toHaveBeenCalledTimes(1);
     expect(s.closed).toBe(true);
     await clientGone();
+  });
+});
+
+/** The transport as it is, with every command written to the adapter kept, in order. */
+function recording(transport: NodeTcpTransport): { transport: Transport; commands: string[] } {
+  const commands: string[] = [];
+  let pending = '';
+  const write = (text: string): Promise<void> => {
+    pending += text;
+    const parts = pending.split('\r');
+    pending = parts.pop() ?? '';
+    commands.push(...parts.filter((c) => c.trim() !== ''));
+    return transport.write(text);
+  };
+  return {
+    commands,
+    transport: {
+      label: transport.label,
+      open: () => transport.open(),
+      write,
+      close: () => transport.close(),
+      onData: (listener) => transport.onData(listener),
+      onClose: (listener) => transport.onClose(listener),
+    },
+  };
+}
+
+describe('connecting for a first request over loopback TCP', () => {
+  it.each([
+    { bus: 'can11', ecus: 2 },
+    { bus: 'kwp', ecus: 2 },
+    { bus: 'can29', ecus: 1 },
+  ] as const)('asks it as the search after only what it needs, then completes the set-up as a whole connect would on $bus', async ({ bus, ecus }) => {
+    const options = { bus, ecus, chunkSize: 3, latencyMs: 2, jitterMs: 3 };
+    const whole = new VehicleLink(await start(options), { session: QUICK, readVin: false, readVoltage: false });
+    const full = await whole.connect();
+    const walked = await whole.supportedPids();
+    await whole.close();
+    await server?.close();
+    expect(full.kind).toBe('connected');
+
+    const { transport, commands } = recording(await start(options));
+    const link = new VehicleLink(transport, { session: QUICK, readVin: false, readVoltage: false, firstRequest: [0x01, 0x0c] });
+    const steps: string[] = [];
+    const connected = await link.connect((id) => steps.push(id));
+    expect(connected.kind).toBe('connected');
+    expect(steps).toEqual(SETUP_STEPS.filter((s) => FIRST_REQUEST_STEPS.has(s.id)).map((s) => s.id));
+    expect(commands).toEqual(['ATZ', 'ATH1', 'ATSP0', '010C', 'ATDPN']);
+    // The answer kept is the one the car gives to the same request asked again.
+    const again = await link.readPid(0x0c);
+    expect(again.kind).toBe('values');
+    const first = link.firstAnswer;
+    expect(first?.kind).toBe('answers');
+    const answered = first?.kind === 'answers' ? first.answers.filter((a) => a.kind === 'positive') : [];
+    expect(answered.map((a) => a.ecu)).toEqual(again.kind === 'values' ? again.values.map((v) => v.ecu) : []);
+    expect(answered.every((a) => a.kind === 'positive' && a.payload[0] === 0x41 && a.payload[1] === 0x0c)).toBe(true);
+
+    const asked = commands.length;
+    const completed = await link.completeSetup();
+    expect(commands.slice(asked)).toEqual(SETUP_STEPS.filter((s) => !FIRST_REQUEST_STEPS.has(s.id) && s.id !== 'vin' && s.id !== 'voltage').map((s) => s.command));
+    const expected = full.kind === 'connected' ? full.info : null;
+    // The same adapter and car as a whole connect finds; ECUs as those that answered the first request.
+    expect(completed).toEqual({ kind: 'connected', info: { ...expected, ecus: answered.map((a) => a.ecu) } });
+    // Spaces off and echo off took effect: a raw answer is as a whole set-up leaves them.
+    const raw = await link.raw('010C');
+    expect(raw.kind).toBe('lines');
+    if (raw.kind === 'lines') expect(raw.lines.every((l) => !l.includes(' ') && l !== '010C')).toBe(true);
+    // Nothing is left to do a second time.
+    const before = commands.length;
+    await expect(link.completeSetup()).resolves.toEqual(completed);
+    expect(commands.length).toBe(before);
+    // The walk no longer has the first bitmap block from the set-up, and asks it.
+    expect(await link.supportedPids()).toEqual(walked);
+    await link.close();
+  });
+
+  it('searches with 0100 after all when the car does not answer the first request', async () => {
+    const { transport, commands } = recording(await start({ bus: 'can11', ecus: 1, noAnswer: ['010C'] }));
+    const link = new VehicleLink(transport, { session: QUICK, firstRequest: [0x01, 0x0c] });
+    await expect(link.connect()).resolves.toMatchObject({ kind: 'connected', info: { ecus: ['7E8'] } });
+    expect(commands.slice(0, 5)).toEqual(['ATZ', 'ATH1', 'ATSP0', '010C', '0100']);
+    expect(link.firstAnswer).toBeNull();
+    await expect(link.completeSetup()).resolves.toMatchObject({ kind: 'connected', info: { identity: 'ELM327 v1.5' } });
+    expect((await link.supportedPids())[0].pids).toContain(0x0c);
+    await link.close();
   });
 });

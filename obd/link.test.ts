@@ -178,6 +178,34 @@ describe('VehicleLink: connect', () => {
     expect(elm.attempts.get('ATZ')).toBe(2);
   });
 
+  it('for a first request, goes on without a settle, and waits stale bytes out only when the reset answered without its banner', async () => {
+    const settled = async (override: FakeElmOptions['override']): Promise<{ atOnce: boolean; resets: number | undefined }> => {
+      const elm = adapter({ override });
+      const link = new VehicleLink(elm.transport, { firstRequest: [0x01, 0x0c] });
+      let done = false;
+      const connecting = link.connect().then((r) => {
+        done = true;
+        return r;
+      });
+      // Less than the quiet time a settle waits for.
+      await jest.advanceTimersByTimeAsync(50);
+      const atOnce = done;
+      await expect(drive(connecting)).resolves.toMatchObject({ kind: 'connected' });
+      expect(link.firstAnswer).toMatchObject({ kind: 'answers', answers: [{ ecu: '7E8' }, { ecu: '7E9' }] });
+      await link.close();
+      return { atOnce, resets: elm.attempts.get('ATZ') };
+    };
+    await expect(settled(undefined)).resolves.toEqual({ atOnce: true, resets: 1 });
+    await expect(settled({ ATZ: (n) => (n === 0 ? '?' : undefined) })).resolves.toEqual({ atOnce: false, resets: 2 });
+    // The whole set-up keeps its settle.
+    const whole = new VehicleLink(adapter().transport);
+    let done = false;
+    void whole.connect().then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(50);
+    expect(done).toBe(false);
+    await drive(whole.close());
+  });
+
   it('tries the first request again after a pause before forcing protocols', async () => {
     const elm = adapter({ override: { '0100': (n) => (n === 0 ? 'SEARCHING...\rUNABLE TO CONNECT' : undefined) } });
     const steps: string[] = [];

@@ -5,7 +5,7 @@ import { decodeCodes, decodePidValue, decodeSupportedBlock, decodeVin } from './
 import { decodePidState, isStatePid, type PidState } from './decoders/statusPids';
 import type { BusFamily, CommandResult, LinkErrorKind, NormaliseResult } from './linkTypes';
 import { familyFromProtocolNumber, normaliseAnswer, parseDpn } from './normalise';
-import { channelsOfPid, pidDefinition } from './pids';
+import { channelsOfPid, pidDefinition } from './pidTable';
 import { OBD_PROTOCOLS } from './protocol';
 import { AdapterSession, isResetCommand, type SessionOptions } from './session';
 import {
@@ -17,6 +17,7 @@ import {
   SEARCH_TIMEOUT_MS,
   SETTLE_MAX_MS,
   SETTLE_QUIET_MS,
+  FIRST_REQUEST_STEPS,
   SETUP_STEPS,
   fallbackStepId,
   parseBanner,
@@ -84,6 +85,13 @@ export interface LinkOptions {
   readVoltage?: boolean;
   /** Time limit of every set-up step instead of each step's own (the search keeps searchTimeoutMs). */
   setupTimeoutMs?: number;
+  /**
+   * A request to make first, as the protocol search itself (e.g. 01 0C for a watched PID): connect then
+   * runs only the steps it needs (FIRST_REQUEST_STEPS), answering on each prompt with no settle
+   * first, and keeps its answer (firstAnswer); completeSetup runs the rest. Without it the whole
+   * set-up runs in connect, the search asking 0100.
+   */
+  firstRequest?: readonly number[];
   /** Resync waits of the session (tests shorten them). */
   session?: Omit<SessionOptions, 'defaultTimeoutMs'>;
 }
@@ -167,6 +175,10 @@ export class VehicleLink {
   private resetPending = false;
   // The set-up's answer to 0100: the first bitmap block, so the PID walk need not ask for it again.
   private firstBitmap: string[] | null = null;
+  // The answer to LinkOptions.firstRequest, when the search was made with it and it was read.
+  private firstLines: string[] | null = null;
+  // Set-up steps connect left for completeSetup (LinkOptions.firstRequest).
+  private stepsLeft: SetupStep[] = [];
   // Set by interrupt(): the command it cut short is not tried again.
   private interrupted = false;
   private queue: Promise<unknown> = Promise.resolve();
@@ -224,7 +236,9 @@ export class VehicleLink {
           detail: opened.detail,
         };
       }
-      await session.settle(SETTLE_QUIET_MS, SETTLE_MAX_MS);
+      // Stale bytes after opening: a caller in a hurry goes on at once, and only a reset answered
+      // without its banner costs the wait for a quiet line (attempt).
+      if (this.options.firstRequest === undefined) await session.settle(SETTLE_QUIET_MS, SETTLE_MAX_MS);
       const outcome = await this.runSetup(true, onStep);
       if (!outcome.ok) {
         await this.dropSession();
@@ -232,6 +246,43 @@ export class VehicleLink {
       }
       this.connected = true;
       return { kind: 'connected', info: outcome.info };
+    });
+  }
+
+  /** The answer to LinkOptions.firstRequest from the set-up; null when it was not made or not read. */
+  get firstAnswer(): NormaliseResult | null {
+    const request = this.options.firstRequest;
+    if (this.firstLines === null || request === undefined) return null;
+    const answer = normaliseAnswer(this.firstLines, request, this.answerForm);
+    return answer.kind === 'answers' ? answer : null;
+  }
+
+  /**
+   * The set-up steps connect left out for LinkOptions.firstRequest (echo, line feeds, spaces, adaptive
+   * timing, identities, and the voltage and VIN where asked for); the info then has the adapter's own
+   * identity. With nothing left, the info as it is.
+   */
+  completeSetup(): Promise<ConnectResult> {
+    return this.locked(async (): Promise<ConnectResult> => {
+      const session = this.session;
+      if (session === null || !this.connected || this.currentInfo === null) return { kind: 'failed', error: 'link-lost', detail: 'not connected' };
+      const steps = this.stepsLeft;
+      this.stepsLeft = [];
+      const info = this.currentInfo;
+      const facts: SetupFacts = { ...this.factsFrom(info), protocol: info.protocol };
+      for (const step of steps) {
+        const outcome = await this.runStep(session, step, facts, null);
+        if (outcome === 'reset') {
+          // Brought back as after any reset, before the next command.
+          this.resetPending = true;
+          break;
+        }
+        if (outcome !== null) return { kind: 'failed', error: outcome.error, detail: outcome.detail };
+      }
+      const identity = facts.identity ?? info.identity;
+      const vin = facts.vinLines === null ? info.vin : this.vinFrom(facts);
+      this.currentInfo = { ...info, identity, chip: facts.chip, voltage: facts.voltage, vin };
+      return { kind: 'connected', info: this.currentInfo };
     });
   }
 
@@ -519,50 +570,37 @@ export class VehicleLink {
     if (session === null) return fail('link-lost', 'no session');
     this.resetPending = false;
     const known = this.currentInfo;
-    const facts: SetupFacts = {
-      banner: null,
-      identity: known?.identity ?? null,
-      chip: known?.chip ?? null,
-      voltage: known?.voltage ?? null,
-      searchLines: null,
-      protocol: null,
-      vin: known?.vin ?? null,
-      vinLines: null,
-    };
-
+    const facts = this.factsFrom(known);
+    const request = firstTime ? this.options.firstRequest : undefined;
+    this.firstLines = null;
+    this.stepsLeft = [];
     for (const step of SETUP_STEPS) {
       if (!firstTime && step.onlyFirstTime) continue;
       if (step.id === 'vin' && this.options.readVin === false) continue;
       if (step.id === 'voltage' && this.options.readVoltage === false) continue;
-      onStep?.(step.id);
-      if (step.id === 'search') {
-        const found = await this.search(session, step, facts.voltage, onStep);
-        if (found === 'reset') return 'reset';
-        if (!Array.isArray(found)) return found;
-        facts.searchLines = found;
+      if (request !== undefined && !FIRST_REQUEST_STEPS.has(step.id)) {
+        this.stepsLeft.push(step);
         continue;
       }
-      const command =
-        step.id === 'protocol-auto' && known?.protocol != null ? searchFromCommand(known.protocol.number) : step.command;
-      const result = await this.attempt(session, step, command);
-      if (result.kind === 'adapter-reset') return 'reset';
-      const outcome = this.judge(step, result, facts);
+      const outcome = await this.runStep(session, step, facts, known, onStep, request);
       if (outcome !== null) return outcome;
-      // The reset's own banner, or an echo of it, is no reason to run the set-up again.
-      if (step.id === 'reset') this.resetPending = false;
     }
 
     if (facts.protocol === null || facts.searchLines === null) return fail('adapter-incompatible', 'no protocol');
     this.family = facts.protocol.family;
     // A clone may say OK to ATH1 and leave headers off: the first answer shows which it is.
-    let ecus = this.readEcus(facts.searchLines);
-    this.firstBitmap = ecus === null ? null : facts.searchLines;
+    const asked = this.firstLines !== null && request !== undefined ? request : [0x01, 0x00];
+    let ecus = this.readEcus(facts.searchLines, asked);
+    if (asked === request) {
+      this.firstBitmap = null;
+      if (ecus === null) this.firstLines = null;
+    } else this.firstBitmap = ecus === null ? null : facts.searchLines;
     if (ecus === null) {
       // Line noise on a cheap adapter can spoil one answer; the car is asked once more before giving up.
       const search = SETUP_STEPS.find((s) => s.id === 'search');
       const again = await session.send('0100', { timeoutMs: search?.timeoutMs });
       if (again.kind === 'adapter-reset') return 'reset';
-      if (again.kind === 'lines') ecus = this.readEcus(again.lines);
+      if (again.kind === 'lines') ecus = this.readEcus(again.lines, [0x01, 0x00]);
       if (ecus !== null && again.kind === 'lines') this.firstBitmap = again.lines;
     }
     if (ecus === null) return fail('data-error', `unreadable first answer: ${facts.searchLines.join(' | ')}`);
@@ -580,6 +618,61 @@ export class VehicleLink {
     return { ok: true, info };
   }
 
+  /** The facts an earlier set-up found, for one that runs again or goes on. */
+  private factsFrom(known: AdapterInfo | null): SetupFacts {
+    return {
+      banner: null,
+      identity: known?.identity ?? null,
+      chip: known?.chip ?? null,
+      voltage: known?.voltage ?? null,
+      searchLines: null,
+      protocol: null,
+      vin: known?.vin ?? null,
+      vinLines: null,
+    };
+  }
+
+  /**
+   * One set-up step: null when it passed (facts updated), 'reset' when the adapter reset itself, else the
+   * failure. With `request` the search asks it first, and 0100 only when it brings no data lines.
+   */
+  private async runStep(
+    session: AdapterSession,
+    step: SetupStep,
+    facts: SetupFacts,
+    known: AdapterInfo | null,
+    onStep?: (stepId: string) => void,
+    request?: readonly number[],
+  ): Promise<Failure | 'reset' | null> {
+    onStep?.(step.id);
+    if (step.id === 'search') {
+      if (request !== undefined) {
+        const first = await session.send(toHex(request), { timeoutMs: this.searchTimeoutMs });
+        if (first.kind === 'adapter-reset') return 'reset';
+        if (first.kind === 'link-lost') return fail('link-lost', 'link lost while searching');
+        if (first.kind === 'lines') {
+          this.firstLines = first.lines;
+          facts.searchLines = first.lines;
+          return null;
+        }
+        // NO DATA and the like say nothing yet of the car: the usual search with 0100 does.
+      }
+      const found = await this.search(session, step, facts.voltage, onStep);
+      if (found === 'reset') return 'reset';
+      if (!Array.isArray(found)) return found;
+      facts.searchLines = found;
+      return null;
+    }
+    const command = step.id === 'protocol-auto' && known?.protocol != null ? searchFromCommand(known.protocol.number) : step.command;
+    const result = await this.attempt(session, step, command);
+    if (result.kind === 'adapter-reset') return 'reset';
+    const outcome = this.judge(step, result, facts);
+    if (outcome !== null) return outcome;
+    // The reset's own banner, or an echo of it, is no reason to run the set-up again.
+    if (step.id === 'reset') this.resetPending = false;
+    return null;
+  }
+
   /** Sends a step, trying again after its pause on a timeout, `?`, STOPPED or a failed bus answer. */
   private async attempt(session: AdapterSession, given: SetupStep, command: string): Promise<CommandResult> {
     const own = this.options.setupTimeoutMs;
@@ -589,6 +682,8 @@ export class VehicleLink {
     let tries = result.kind === 'stopped' ? step.retries + 1 : step.retries;
     while (tries > 0 && this.retryable(step, result)) {
       tries -= 1;
+      // No settle ran before a first request: stale bytes are waited out now that they showed.
+      if (step.id === 'reset' && this.options.firstRequest !== undefined) await session.settle(SETTLE_QUIET_MS, SETTLE_MAX_MS);
       if (step.retryDelayMs > 0) await this.pause(step.retryDelayMs);
       result = await session.send(command, { timeoutMs: step.timeoutMs });
     }
@@ -666,9 +761,9 @@ export class VehicleLink {
   }
 
   /** The ECUs in the first answer, trying headers off when a clone ignored ATH1; null if neither reads. */
-  private readEcus(lines: string[]): string[] | null {
+  private readEcus(lines: string[], request: readonly number[]): string[] | null {
     for (const headers of this.headers ? [true, false] : [false, true]) {
-      const answer = normaliseAnswer(lines, [0x01, 0x00], { family: this.family, headers });
+      const answer = normaliseAnswer(lines, request, { family: this.family, headers });
       if (answer.kind !== 'answers') continue;
       // Without headers every answer is under '': one entry, whatever the number of ECUs behind it.
       const ecus = [...new Set(answer.answers.filter((a) => a.kind === 'positive').map((a) => a.ecu))];

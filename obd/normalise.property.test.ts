@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 import { decodePidValue } from './decoders';
 import type { BusFamily, NormaliseResult } from './linkTypes';
-import { crcJ1850, normaliseAnswer } from './normalise';
-import { MODE01_PIDS } from './pids';
+import { crcJ1850, normaliseAnswer, normalisePaths } from './normalise';
+import { MODE01_PIDS } from './pidTable';
 
 // How an adapter prints one ECU's message, written from the framing rules, for building inputs.
 
@@ -226,6 +226,66 @@ describe('ISO-TP answers in every printed form', () => {
         expect(result.kind === 'answers' && result.rejected?.some((r) => r.ecu === '7E8')).toBe(true);
       }),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe('the one-message shortcut', () => {
+  const families: BusFamily[] = ['can11', 'can29', 'j1850', 'iso9141', 'kwp'];
+  const requests = [[0x01, 0x0c], [0x01, 0x04, 0x05, 0x0c], [0x03], [0x09, 0x02], [0x22, 0xf1, 0x90], [0x02, 0x0c, 0x00]];
+  // One ECU's answer to the request: positive (its echoed bytes, then data) or a refusal, in any printed form,
+  // with blank lines and an unreadable line around it.
+  const oneAnswer = fc
+    .tuple(
+      fc.constantFrom(...families),
+      fc.boolean(),
+      fc.constantFrom(...requests),
+      fc.option(fc.integer({ min: 0x10, max: 0x7e }).filter((nrc) => nrc !== 0x78), { nil: null }),
+      fc.array(byte, { minLength: 1, maxLength: 20 }),
+      print,
+      fc.integer({ min: 0, max: 2 }),
+      fc.array(fc.constantFrom('', '  ', 'NOT HEX'), { maxLength: 2 }),
+      fc.nat(),
+    )
+    .map(([family, headers, request, nrc, data, form, n, extra, at]) => {
+      const can = family === 'can11' || family === 'can29';
+      const echoed = request[0] === 0x01 ? 1 : request[0] === 0x03 ? 0 : request.length - 1;
+      const answer = nrc === null ? [request[0] + 0x40, ...request.slice(1, 1 + echoed), ...data] : [0x7f, request[0], nrc];
+      const payload = can ? answer : answer.slice(0, 7);
+      let lines: string[];
+      if (can) {
+        const hdr = family === 'can11' ? (0x7e8 + n).toString(16).toUpperCase() : `18 DA F1 ${h2(0x10 + n)}`;
+        lines = headers ? canLinesWithHeaders(hdr, payload, form) : canLinesWithoutHeaders(payload, form);
+      } else lines = headers ? [legacyLine(family, 0x10 + n, payload, form.spaces)] : [join(payload, form.spaces)];
+      const placed = [...lines];
+      for (const e of extra) placed.splice(at % (placed.length + 1), 0, e);
+      return { lines: placed, request, form: { family, headers }, legacyNumbered: !can && request[0] === 0x09 };
+    });
+
+  it('takes every single answer of one ECU (but numbered legacy Mode 09) and gives what the general path gives', () => {
+    fc.assert(
+      fc.property(oneAnswer, ({ lines, request, form, legacyNumbered }) => {
+        const fast = normalisePaths.oneMessage(lines, request, form);
+        const general = normalisePaths.general(lines, request, form);
+        if (legacyNumbered) expect(fast).toBeNull();
+        else {
+          expect(fast).not.toBeNull();
+          expect(fast).toEqual(general);
+        }
+        expect(normaliseAnswer(lines, request, form)).toEqual(general);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('never changes an answer: on any lines the normaliser and its general path agree', () => {
+    const piece = fc.constantFrom('7E8', '7E9', '18DAF110', '41', '0C', '00', '03', '04', '43', '49', '02', '01', '7F', '78', '12', '0:', '1:', '014', '48 6B 10', '84 F1 10', ' ', 'G', '');
+    const line = fc.array(piece, { maxLength: 12 }).map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(fc.array(line, { maxLength: 6 }), fc.constantFrom(...requests), fc.constantFrom(...families), fc.boolean(), (lines, request, family, headers) => {
+        expect(normaliseAnswer(lines, request, { family, headers })).toEqual(normalisePaths.general(lines, request, { family, headers }));
+      }),
+      { numRuns: 3000 },
     );
   });
 });

@@ -4,7 +4,7 @@ import legacy from './fixtures/answers.legacy.json';
 import { decodeCodes, decodeMode01Values, decodeMode09Texts, decodePidValue, decodeSupportedPids, decodeVin } from './decoders';
 import type { BusFamily, EcuAnswer, NormaliseResult } from './linkTypes';
 import { crcJ1850, familyFromProtocolNumber, normaliseAnswer, parseDpn } from './normalise';
-import { pidDefinition } from './pids';
+import { pidDefinition } from './pidTable';
 
 interface RecordedAnswer {
   name: string;

@@ -54,24 +54,31 @@ function isSpace(code: number): boolean {
 /**
  * A line as its pieces between spaces, joined, and whether the spaces sat where the adapter puts them:
  * two characters each, except the first, which has `firstChars` (3 for a CAN 11-bit header).
- * With spaces off (ATS0) there is one piece and nothing to check.
+ * With spaces off (ATS0) there is one piece and nothing to check. One pass, no list of pieces.
  */
 function compact(line: string, firstChars: number): string | null {
-  const pieces: string[] = [];
+  let joined = '';
+  let pieces = 0;
+  let placed = true;
   let start = -1;
   for (let i = 0; i <= line.length; i++) {
-    const space = i === line.length || isSpace(line.charCodeAt(i));
-    if (space) {
-      if (start >= 0) pieces.push(line.slice(start, i));
-      start = -1;
-    } else if (start < 0) start = i;
+    if (i < line.length && !isSpace(line.charCodeAt(i))) {
+      if (start < 0) start = i;
+      continue;
+    }
+    if (start < 0) continue;
+    if (i - start !== (pieces === 0 ? firstChars : 2)) placed = false;
+    joined += line.slice(start, i);
+    pieces += 1;
+    start = -1;
   }
-  if (pieces.length === 0) return null;
-  if (pieces.length === 1) return pieces[0];
-  for (let i = 0; i < pieces.length; i++) {
-    if (pieces[i].length !== (i === 0 ? firstChars : 2)) return null;
-  }
-  return pieces.join('');
+  if (pieces === 0) return null;
+  return pieces === 1 || placed ? joined : null;
+}
+
+function isBlank(line: string): boolean {
+  for (let i = 0; i < line.length; i++) if (!isSpace(line.charCodeAt(i))) return false;
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -469,29 +476,41 @@ function finalAnswers(
 
 // ---------------------------------------------------------------------------------------------
 
-/**
- * The data lines of one command as one answer per ECU, each checked against the request. Never throws:
- * a line that cannot be read, or that answers something else, is left out and listed in `rejected`;
- * when nothing is left the result is `malformed`.
- */
-export function normaliseAnswer(
-  lines: readonly string[],
-  request: readonly number[],
-  options: NormaliseOptions,
-): NormaliseResult {
-  if (request.length === 0) return { kind: 'malformed', detail: 'empty request' };
-  const data = lines.filter((line) => line.trim() !== '');
-  if (data.length === 0) return { kind: 'malformed', detail: 'no lines' };
+/** The lines of an answer as messages of the bus's form, blank lines left out. */
+function collect(lines: readonly string[], options: NormaliseOptions): Collected | null {
+  const data = lines.some(isBlank) ? lines.filter((line) => !isBlank(line)) : lines;
+  if (data.length === 0) return null;
   const { family, headers } = options;
   const legacy = family !== 'can11' && family !== 'can29';
-  const collected = headers
+  return headers
     ? legacy
       ? collectLegacyWithHeaders(data, family)
       : collectCanWithHeaders(data, family === 'can11' ? 0 : 4)
     : legacy
       ? collectPlain(data)
       : collectCanWithoutHeaders(data);
+}
 
+/**
+ * The usual answer, one message from one ECU, positive or negative: nothing to merge. Null for every
+ * other case, which the general path takes (pending, another service's answer, numbered legacy Mode 09).
+ */
+function oneMessage(collected: Collected, request: readonly number[], options: NormaliseOptions): NormaliseResult | null {
+  if (collected.messages.length !== 1) return null;
+  if (options.family !== 'can11' && options.family !== 'can29' && isNumberedInfo(request)) return null;
+  const { ecu, bytes } = collected.messages[0];
+  const checked = check(bytes, request);
+  if (checked.kind !== 'positive' && checked.kind !== 'negative') return null;
+  const answer: EcuAnswer =
+    checked.kind === 'positive' ? { ecu, kind: 'positive', payload: checked.bytes } : { ecu, kind: 'negative', service: request[0], nrc: checked.nrc };
+  const result: NormaliseResult = { kind: 'answers', answers: [answer] };
+  if (collected.rejected.length > 0) result.rejected = collected.rejected;
+  return result;
+}
+
+/** Every message checked against the request and merged per ECU. */
+function general(collected: Collected, request: readonly number[], options: NormaliseOptions): NormaliseResult {
+  const legacy = options.family !== 'can11' && options.family !== 'can29';
   const rejected = collected.rejected;
   const positives = new Map<string, number[][]>();
   const negatives = new Map<string, number[]>();
@@ -538,6 +557,38 @@ export function normaliseAnswer(
   if (rejected.length > 0) result.rejected = rejected;
   return result;
 }
+
+/**
+ * The data lines of one command as one answer per ECU, each checked against the request. Never throws:
+ * a line that cannot be read, or that answers something else, is left out and listed in `rejected`;
+ * when nothing is left the result is `malformed`.
+ */
+export function normaliseAnswer(
+  lines: readonly string[],
+  request: readonly number[],
+  options: NormaliseOptions,
+): NormaliseResult {
+  if (request.length === 0) return { kind: 'malformed', detail: 'empty request' };
+  const collected = collect(lines, options);
+  if (collected === null) return { kind: 'malformed', detail: 'no lines' };
+  return oneMessage(collected, request, options) ?? general(collected, request, options);
+}
+
+/**
+ * The two ways through, apart: the one-message shortcut (null where it does not apply) and the general
+ * path, which the property tests hold the shortcut to and the benchmark times it against.
+ */
+export const normalisePaths = {
+  oneMessage(lines: readonly string[], request: readonly number[], options: NormaliseOptions): NormaliseResult | null {
+    const collected = request.length === 0 ? null : collect(lines, options);
+    return collected === null ? null : oneMessage(collected, request, options);
+  },
+  general(lines: readonly string[], request: readonly number[], options: NormaliseOptions): NormaliseResult {
+    if (request.length === 0) return { kind: 'malformed', detail: 'empty request' };
+    const collected = collect(lines, options);
+    return collected === null ? { kind: 'malformed', detail: 'no lines' } : general(collected, request, options);
+  },
+};
 
 // ---------------------------------------------------------------------------------------------
 // Protocol numbers

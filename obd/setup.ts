@@ -83,6 +83,14 @@ export const SETUP_STEPS: readonly SetupStep[] = Object.freeze([
   step('vin', '0902', 'vehicle', { optional: true, onlyFirstTime: true }),
 ]);
 
+/**
+ * The steps a caller that waits for one value needs before it may ask for it (LinkOptions.firstRequest):
+ * defaults, the ECUs' addresses, the automatic search (made by the request itself) and the protocol
+ * number, which says how to read the answer. The echo the adapter keeps until ATE0 is dropped by the
+ * session. Every other step runs after the first answer, in VehicleLink.completeSetup.
+ */
+export const FIRST_REQUEST_STEPS: ReadonlySet<string> = new Set(['reset', 'headers-on', 'protocol-auto', 'search', 'protocol']);
+
 /** Protocols forced one by one with ATTP when the automatic search finds nothing: CAN first, then K-line, then J1850. */
 export const PROTOCOL_FALLBACK: readonly number[] = Object.freeze([6, 8, 7, 9, 3, 4, 5, 1, 2]);
 

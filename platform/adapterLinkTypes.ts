@@ -1,6 +1,6 @@
 // What each platform's adapter-link layer offers the connection screen, one shape for both, so the
 // screen imports one name and draws the kinds this platform has. Types only: no library is pulled in.
-import type { Bilingual } from '../app/bilingual';
+import type { Bilingual } from '../foundation/bilingual';
 import type { Transport } from '../obd/transport';
 import type { BleScan } from '../obd/transports/ble';
 import type { PairedAdapter, PairedList } from '../obd/transports/classic';

@@ -4,7 +4,7 @@
 // Expo Go (no native modules of ours) loading one would stop the app, and the demo must still run.
 import { Linking, NativeModules, PermissionsAndroid, Platform, type Permission as AndroidPermission } from 'react-native';
 
-import { pick } from '../app/bilingual';
+import { pick } from '../foundation/bilingual';
 import type * as BleLink from '../obd/transports/ble';
 import type * as ClassicLink from '../obd/transports/classic';
 import type * as TcpLink from '../obd/transports/tcp';

@@ -3,7 +3,7 @@
 // read right to left are reversed by hand: rowDirection() answers for the layout now in force.
 import { I18nManager } from 'react-native';
 
-import type { Lang } from '../stores/useLanguage';
+import type { Lang } from '../foundation/i18n/lang';
 
 I18nManager.allowRTL(true);
 

@@ -1,6 +1,6 @@
 // Layout direction in the browser: the document's dir attribute flips every flex row and the
 // text start at once, so rows never need reversing by hand here.
-import type { Lang } from '../stores/useLanguage';
+import type { Lang } from '../foundation/i18n/lang';
 
 export type Direction = 'ltr' | 'rtl';
 

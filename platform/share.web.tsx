@@ -5,9 +5,9 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { create } from 'zustand';
 
-import { pick, type Bilingual } from '../app/bilingual';
-import { colors, radius, spacing } from '../app/theme';
-import { useLanguage } from '../stores/useLanguage';
+import { pick, type Bilingual } from '../foundation/bilingual';
+import { useLang } from '../foundation/i18n';
+import { colors, radius, spacing } from '../foundation/theme';
 
 interface ShareSheetState {
   /** The text on show, or null while the sheet is closed. */
@@ -87,7 +87,7 @@ type CopyState = 'idle' | 'copied' | 'failed';
 /** Mounted once at the root; draws the share sheet while a text is on show. */
 export function ShareHost() {
   const message = useShareSheet((s) => s.message);
-  const isArabic = useLanguage((s) => s.isArabic);
+  const isArabic = useLang() === 'ar';
   const [copy, setCopy] = useState<CopyState>('idle');
 
   useEffect(() => {

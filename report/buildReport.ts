@@ -1,9 +1,9 @@
-import { textsFor } from '../app/i18n/catalogues';
-import { formatDate } from '../app/i18n/format';
+import { textsFor } from '../foundation/i18n/catalogues';
+import { formatDate } from '../foundation/i18n/format';
 import { displayTitle } from '../data/dtcTitles';
-import { vinToMake } from '../obd/bytes';
-import type { Lang } from '../stores/useLanguage';
-import type { WorkshopProfile } from '../stores/useWorkshop';
+import { vinToMake } from '../obd/vin';
+import type { Lang } from '../foundation/i18n/lang';
+import type { WorkshopProfile } from '../api/contract';
 import { ltrRun } from './isolate';
 
 const SEP = '━'.repeat(24);

@@ -1,11 +1,11 @@
 // The inspection report of a workshop job: the report's own lines as they have always been, then the
 // job (customer, vehicle, complaint, work) and the scans before and after the repair side by side.
-import { textsFor } from '../app/i18n/catalogues';
-import { formatDateTime, formatValue } from '../app/i18n/format';
-import { pidDefinition, pidValueText } from '../obd/pids';
+import { textsFor } from '../foundation/i18n/catalogues';
+import { formatDateTime, formatValue } from '../foundation/i18n/format';
+import { pidDefinition, pidValueText } from '../obd/pidTable';
 import { compareScans, scanCodes, type JobScan } from '../obd/services/scan';
-import type { Lang } from '../stores/useLanguage';
-import type { WorkshopProfile } from '../stores/useWorkshop';
+import type { Lang } from '../foundation/i18n/lang';
+import type { WorkshopProfile } from '../api/contract';
 import { buildReport, type CodeSection } from './buildReport';
 import { ltrRun } from './isolate';
 import { codesOf, findingTexts, moduleRows, readinessOf } from './scanText';

@@ -3,14 +3,14 @@
 // on the right), every section one row so that the two languages stay level across the page.
 // Every value reaches the page through the `html` tag below, which escapes it: names, notes and
 // parts are typed by people and arrive from the server, and none of it may become markup.
-import { textsFor } from '../app/i18n/catalogues';
-import { formatDate, formatDateTime, formatValue } from '../app/i18n/format';
-import type { Lang } from '../app/i18n/lang';
+import { textsFor } from '../foundation/i18n/catalogues';
+import { formatDate, formatDateTime, formatValue } from '../foundation/i18n/format';
+import type { Lang } from '../foundation/i18n/lang';
 import { displayTitle } from '../data/dtcTitles';
-import { vinToMake } from '../obd/bytes';
-import { pidDefinition, pidValueText } from '../obd/pids';
+import { vinToMake } from '../obd/vin';
+import { pidDefinition, pidValueText } from '../obd/pidTable';
 import { compareScans, scanCodes, type JobScan } from '../obd/services/scan';
-import type { RepairRecord, WorkshopProfile } from '../stores/useWorkshop';
+import type { RepairRecord, WorkshopProfile } from '../api/contract';
 import type { ReportJob } from './jobReport';
 import { findingTexts, moduleRows, readinessOf } from './scanText';
 

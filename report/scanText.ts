@@ -1,7 +1,7 @@
 // What both documents say of a job's scans, in one place so the shared text and the printed page
 // agree: each scan's codes, its readiness in brief, and a failed monitor test in a customer's words.
-import { textsFor } from '../app/i18n/catalogues';
-import type { Lang } from '../app/i18n/lang';
+import { textsFor } from '../foundation/i18n/catalogues';
+import type { Lang } from '../foundation/i18n/lang';
 import { midInfo } from '../obd/data/monitorIds';
 import { udsCodeText } from '../obd/decoders/udsCodes';
 import { compareModules, scanCodes, type JobModule, type JobScan } from '../obd/services/scan';

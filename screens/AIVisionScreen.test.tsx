@@ -6,7 +6,8 @@ import { pickPhoto, requestCameraPermission, resizeToJpeg } from '../platform/im
 import { useLanguage } from '../stores/useLanguage';
 import { resetVehicleBrainForTests, useVehicleBrain, type CatalogVehicle } from '../stores/useVehicleBrain';
 import { createFakeBackend, type FakeReply } from '../test/fakeBackend';
-import { AIVisionScreen, ANALYSIS_TIMEOUT_MS, CHAT_PATH, STATUS_PATH, VISION_PATH, answerDirection } from './AIVisionScreen';
+import { ANALYSIS_TIMEOUT_MS, CHAT_PATH, STATUS_PATH, VISION_PATH } from '../stores/useAIDiagnosis';
+import { AIVisionScreen, answerDirection } from './AIVisionScreen';
 
 jest.mock('../platform/imagePicker', () => ({
   requestCameraPermission: jest.fn(),

@@ -1,7 +1,8 @@
-// AI vision: a photo from the camera or the library is shrunk, sent for a diagnosis, and the
-// diagnosis can then be discussed in a chat. Both requests carry the session's own credentials
-// and a refusal (401 included) is shown like any other error, without ending the session.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+// AI vision: the photo buttons, the photo, the diagnosis and the chat about it. The exchange itself
+// (the requests, their abort and time limit, the chat history) is the AI diagnosis store's; this
+// screen draws its state, calls its actions with the session's credentials, and opens its visit for
+// as long as it is shown.
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import {
   Image,
   Keyboard,
@@ -15,215 +16,43 @@ import {
   View,
 } from 'react-native';
 
-import { AiReply, AiStatusReply } from '../api/readers';
-import { apiCall, isUnreachable, problemText, type ApiCallOptions } from '../api/request';
-import { textsFor, useTexts } from '../app/i18n';
-import type { ScreenProps } from '../app/navigation';
-import { colors, font, radius, spacing, tint, iconSize } from '../app/theme';
+import { useTexts } from '../foundation/i18n';
+import type { ScreenProps } from './navigation';
+import { colors, font, radius, spacing, tint, iconSize } from '../foundation/theme';
 import { BiText, Card, PrimaryButton, Row, ScreenFrame, SecondaryButton, Spinner, useRowDirection } from '../components/ui';
-import { showAlert } from '../platform/alert';
-import { pickPhoto, requestCameraPermission, resizeToJpeg, type PhotoSource } from '../platform/imagePicker';
 import { useAuth } from '../stores/AuthProvider';
+import { useAIDiagnosis, type ChatMessage } from '../stores/useAIDiagnosis';
 import { useLanguage } from '../stores/useLanguage';
-import { useVehicleBrain, vehicleLabel as catalogLabel, type CatalogVehicle } from '../stores/useVehicleBrain';
-import { JPEG_QUALITY, PICKER_QUALITY, targetSize } from './ai/resize';
-
-export const ANALYSIS_TIMEOUT_MS = 90000;
-export const VISION_PATH = '/api/ai/vision';
-export const CHAT_PATH = '/api/ai/chat';
-export const STATUS_PATH = '/api/ai/status';
-
-// Alerts and late answers read the language chosen when they are shown.
-const texts = () => textsFor(useLanguage.getState().lang).ai;
-
-export interface ChatMessage {
-  id: string;
-  role: 'user' | 'ai';
-  text: string;
-  timestamp: number;
-}
-
-/** The catalog vehicle as the analysis names it: "{make} {model} ({yearFrom}–{yearTo})". */
-export function vehicleLabel(vehicle: CatalogVehicle): string {
-  return catalogLabel(vehicle);
-}
-
-type Session = { token: string; deviceId: string };
-
-// What can end an analysis before its answer other than its own time limit: neither is reported.
-type AbortReason = 'superseded' | 'closed';
-
-interface PendingAnalysis {
-  controller: AbortController;
-  reason: AbortReason | null;
-}
-
-// One AI request; an abort by the screen comes back as 'offline', which the caller tells apart.
-function exchange(path: string, body: object, session: Session, options: ApiCallOptions = {}) {
-  return apiCall(path, AiReply, { ...options, method: 'POST', body, credentials: session, checkAuth: false });
-}
-
-// The first reason sticks.
-function abort(run: PendingAnalysis, reason: AbortReason): void {
-  if (run.reason) return;
-  run.reason = reason;
-  run.controller.abort();
-}
-
-function newMessage(role: ChatMessage['role'], text: string): ChatMessage {
-  const timestamp = Date.now();
-  return { id: `${role}-${timestamp}`, role, text, timestamp };
-}
 
 export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
-  const isArabic = useLanguage((s) => s.isArabic);
-  const lang = useLanguage((s) => s.lang);
-  const vehicle = useVehicleBrain((s) => s.vehicle);
   const { token, deviceId } = useAuth();
-
-  const [preview, setPreview] = useState<string | null>(null);
-  const [image, setImage] = useState<string | null>(null);
-  const [answer, setAnswer] = useState<string | null>(null);
-  const [remaining, setRemaining] = useState<number | null>(null);
-  const [analysing, setAnalysing] = useState(false);
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
-  const [input, setInput] = useState('');
-  const [sending, setSending] = useState(false);
-  const [chatOpen, setChatOpen] = useState(false);
-  // Known from the server on arrival: false means photos cannot be analysed here at all.
-  const [configured, setConfigured] = useState<boolean | null>(null);
-
-  const open = useRef(true);
-  const pending = useRef<PendingAnalysis | null>(null);
-  // Serialises chat requests before the next render has drawn `sending`.
-  const sendingNow = useRef(false);
-  // Counts photos: an answer is shown only under the photo it was asked about.
-  const photo = useRef(0);
+  const isArabic = useLanguage((s) => s.lang) === 'ar';
+  const preview = useAIDiagnosis((s) => s.preview);
+  const image = useAIDiagnosis((s) => s.image);
+  const answer = useAIDiagnosis((s) => s.answer);
+  const remaining = useAIDiagnosis((s) => s.remaining);
+  const analysing = useAIDiagnosis((s) => s.analysing);
+  const messages = useAIDiagnosis((s) => s.messages);
+  const input = useAIDiagnosis((s) => s.input);
+  const setInput = useAIDiagnosis((s) => s.setInput);
+  const sending = useAIDiagnosis((s) => s.sending);
+  const chatOpen = useAIDiagnosis((s) => s.chatOpen);
+  const configured = useAIDiagnosis((s) => s.configured);
   const scroller = useRef<ScrollView>(null);
 
   useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-      if (pending.current) abort(pending.current, 'closed');
-    };
+    useAIDiagnosis.getState().enter();
+    return () => useAIDiagnosis.getState().leave();
   }, []);
-
   useEffect(() => {
-    if (!token || !deviceId) return;
-    const controller = new AbortController();
-    void apiCall(STATUS_PATH, AiStatusReply, { credentials: { token, deviceId }, checkAuth: false, signal: controller.signal }).then(
-      (result) => {
-        if (result.kind !== 'ok' || controller.signal.aborted) return;
-        setConfigured(result.value.configured);
-        if (result.value.remaining !== null) setRemaining(result.value.remaining);
-      },
-    );
-    return () => controller.abort();
+    useAIDiagnosis.getState().readStatus({ token, deviceId });
   }, [token, deviceId]);
 
-  const choosePhoto = useCallback(async (source: PhotoSource) => {
-    try {
-      if (source === 'camera' && !(await requestCameraPermission())) {
-        showAlert(texts().cameraTitle, texts().cameraMessage);
-        return;
-      }
-      const picked = await pickPhoto(source, PICKER_QUALITY);
-      if (!picked) return;
-      const prepared = await resizeToJpeg(picked.uri, targetSize(picked.width, picked.height), JPEG_QUALITY);
-      if (!open.current) return;
-      // The analysis or the chat question still on its way is about the previous photo.
-      photo.current += 1;
-      if (pending.current) abort(pending.current, 'superseded');
-      sendingNow.current = false;
-      setAnalysing(false);
-      setSending(false);
-      setPreview(prepared.uri);
-      setImage(prepared.base64 || null);
-      setAnswer(null);
-      setMessages([]);
-      setChatOpen(false);
-    } catch {
-      showAlert(texts().errorTitle, texts().prepareFailed);
-    }
-  }, []);
-
-  const analyse = useCallback(async () => {
-    if (!image) return;
-    if (!token || !deviceId) {
-      showAlert(texts().noticeTitle, texts().signInForAnalysis);
-      return;
-    }
-    // One analysis at a time: a new one replaces the one before, which then reports nothing.
-    if (pending.current) abort(pending.current, 'superseded');
-    const run: PendingAnalysis = { controller: new AbortController(), reason: null };
-    pending.current = run;
-
-    setAnalysing(true);
-    setAnswer(null);
-    setMessages([]);
-    setChatOpen(false);
-
-    const body = vehicle ? { image, vehicleInfo: vehicleLabel(vehicle), lang } : { image, lang };
-    const result = await exchange(VISION_PATH, body, { token, deviceId }, {
-      signal: run.controller.signal,
-      timeoutMs: ANALYSIS_TIMEOUT_MS,
-    });
-    if (pending.current === run) pending.current = null;
-
-    // An abort wins over whatever the request got as far as.
-    if (run.reason !== null || !open.current) return;
-    if (result.kind === 'timeout') {
-      showAlert(texts().timeoutTitle, texts().timeoutMessage);
-    } else if (result.kind !== 'ok') {
-      showAlert(
-        isUnreachable(result) ? texts().connectionTitle : texts().errorTitle,
-        problemText(result, { unreachable: texts().analysisOffline, answered: texts().analysisFailed }),
-      );
-    } else {
-      setAnswer(result.value.answer);
-      setRemaining(result.value.remaining);
-      setChatOpen(true);
-      setImage(null);
-    }
-    setAnalysing(false);
-  }, [image, token, deviceId, vehicle, lang]);
-
-  const send = useCallback(async () => {
-    const message = input.trim();
-    if (message === '' || sendingNow.current) return;
-    if (!token || !deviceId) {
-      showAlert(texts().noticeTitle, texts().signInForChat);
-      return;
-    }
-    setMessages((list) => [...list, newMessage('user', message)]);
-    setInput('');
-    sendingNow.current = true;
-    setSending(true);
-
-    const body = { message, context: answer ?? '', imageBase64: null, lang };
-    const askedAbout = photo.current;
-    const result = await exchange(CHAT_PATH, body, { token, deviceId });
-    // The chat request is not aborted on close or on a new photo; its answer, of any kind, is dropped.
-    if (!open.current || askedAbout !== photo.current) return;
-    sendingNow.current = false;
-    if (result.kind !== 'ok') {
-      showAlert(
-        isUnreachable(result) ? texts().connectionTitle : texts().errorTitle,
-        problemText(result, { unreachable: texts().chatOffline, answered: texts().chatFailed }),
-      );
-    } else {
-      setMessages((list) => [...list, newMessage('ai', result.value.answer ?? '')]);
-      setRemaining(result.value.remaining);
-    }
-    setSending(false);
-  }, [input, token, deviceId, answer, lang]);
-
   const scrollToEnd = useCallback(() => scroller.current?.scrollToEnd({ animated: true }), []);
-  const takePhoto = useCallback(() => void choosePhoto('camera'), [choosePhoto]);
-  const openGallery = useCallback(() => void choosePhoto('library'), [choosePhoto]);
-  const startAnalysis = useCallback(() => void analyse(), [analyse]);
-  const sendMessage = useCallback(() => void send(), [send]);
+  const takePhoto = useCallback(() => void useAIDiagnosis.getState().choosePhoto('camera'), []);
+  const openGallery = useCallback(() => void useAIDiagnosis.getState().choosePhoto('library'), []);
+  const startAnalysis = useCallback(() => void useAIDiagnosis.getState().analyse({ token, deviceId }), [token, deviceId]);
+  const sendMessage = useCallback(() => void useAIDiagnosis.getState().send({ token, deviceId }), [token, deviceId]);
 
   const t = useTexts().ai;
   const canSend = input.trim() !== '' && !sending;
@@ -271,7 +100,7 @@ export function AIVisionScreen(_props: Partial<ScreenProps<'AIVision'>>) {
                 </View>
               ) : null}
 
-              {answer ? <AnswerCard answer={answer} remaining={remaining} isArabic={isArabic} /> : null}
+              {answer ? <AnswerCard answer={answer} remaining={remaining} /> : null}
 
               {messages.map((message, index) => (
                 <Bubble key={`${message.id}-${index}`} role={message.role} testID={`ai-message-${index}`}>
@@ -327,8 +156,9 @@ export function answerDirection(text: string): 'rtl' | 'ltr' {
   return 'rtl';
 }
 
-function AnswerCard({ answer, remaining, isArabic }: { answer: string; remaining: number | null; isArabic: boolean }) {
+function AnswerCard({ answer, remaining }: { answer: string; remaining: number | null }) {
   const t = useTexts().ai;
+  const isArabic = useLanguage((s) => s.lang) === 'ar';
   return (
     <>
       <BiText style={styles.notice} testID="ai-notice">

@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ar } from '../app/i18n/ar';
-import { en } from '../app/i18n/en';
+import { ar } from '../foundation/i18n/ar';
+import { en } from '../foundation/i18n/en';
 import { bleOBDService } from '../obd';
 import { DemoTransport } from '../obd/transports/demo';
 import { showAlert, type AlertButton } from '../platform/alert';
+import { useActuatorRun, type Outcome } from '../stores/useActuatorRun';
 import { useLanguage } from '../stores/useLanguage';
 import { BiDiControlScreen } from './BiDiControlScreen';
-import { ACTUATORS } from './bidi/actuators';
+import { ACTUATORS } from './actuators/actuators';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 
@@ -17,9 +18,6 @@ const alertMock = showAlert as jest.MockedFunction<typeof showAlert>;
 // What reaches the demo's emulated adapter: its output requests, written back as the table writes
 // them ("2F 0088 03 01"); the session changes and tester present around them are left out.
 let written: string[] = [];
-// While set, the next output request waits here before it reaches the adapter.
-let held: { release: () => void } | null = null;
-let holdNext = false;
 const originalWrite = DemoTransport.prototype.write;
 const sent = () =>
   written
@@ -35,7 +33,7 @@ const press = async (testID: string) => {
   fireEvent.press(screen.getByTestId(testID));
   await advance(0);
 };
-const borderOf = (id: string) => StyleSheet.flatten(screen.getByTestId(`bidi-card-${id}`).props.style).borderColor;
+const borderOf = (id: string) => StyleSheet.flatten(screen.getByTestId(`actuator-card-${id}`).props.style).borderColor;
 const confirmButtons = () => (alertMock.mock.calls.at(-1)?.[2] ?? []) as AlertButton[];
 
 beforeEach(async () => {
@@ -45,16 +43,8 @@ beforeEach(async () => {
   alertMock.mockReset();
   act(() => useLanguage.setState({ lang: 'en', isArabic: false }));
   written = [];
-  held = null;
-  holdNext = false;
   jest.spyOn(DemoTransport.prototype, 'write').mockImplementation(function (this: DemoTransport, text: string) {
     written.push(text);
-    if (holdNext && text.startsWith('2F')) {
-      holdNext = false;
-      return new Promise<void>((resolve) => {
-        held = { release: () => resolve(originalWrite.call(this, text)) };
-      });
-    }
     return originalWrite.call(this, text);
   });
   bleOBDService.setDemoMode(true);
@@ -76,7 +66,7 @@ describe('the actuator table', () => {
     if (actuator.altCmd) expect(actuator.altCmd).toMatch(new RegExp(`^2F ${did} 03 [0-9A-F]{2}$`));
     expect(Number.isInteger(actuator.durationSec) && actuator.durationSec > 0).toBe(true);
     // A warning in both languages exactly for the gated ones.
-    for (const texts of [en.bidi, ar.bidi]) expect('gateWarning' in texts.actuators[actuator.id]).toBe(actuator.needsGate);
+    for (const texts of [en.actuators, ar.actuators]) expect('gateWarning' in texts.items[actuator.id]).toBe(actuator.needsGate);
   });
 
   it('has unique ids, in screen order', () => {
@@ -88,7 +78,7 @@ describe('BiDiControlScreen', () => {
   it('draws the banner, a card per actuator with its command line, and the demo notice', () => {
     render(<BiDiControlScreen />);
     expect(screen.getByText(/^⚠️ Bi-directional commands actuate real vehicle components\./)).toBeTruthy();
-    expect(screen.getAllByTestId(/^bidi-card-/)).toHaveLength(4);
+    expect(screen.getAllByTestId(/^actuator-card-/)).toHaveLength(4);
     expect(screen.getByText('🔴 Fuel Pump Relay')).toBeTruthy();
     expect(screen.getByText('▶ Radiator Fan')).toBeTruthy();
     expect(screen.getByText('High Speed')).toBeTruthy();
@@ -96,169 +86,48 @@ describe('BiDiControlScreen', () => {
     expect(screen.getByText('🟢 Demo Mode — commands are simulated; no real vehicle output.')).toBeTruthy();
   });
 
-  it('asks before the fuel pump; cancel sends nothing', async () => {
+  it('a running test: its countdown, the running border and Stop, no second button; Stop on it ends it', async () => {
     render(<BiDiControlScreen />);
-    await press('bidi-main-fuel_pump');
-    expect(alertMock).toHaveBeenCalledWith(
-      'Activate: Fuel Pump Relay',
-      'This will energize the fuel pump for 5 seconds.\nEnsure no fuel leaks are present and the engine bay is clear.',
-      expect.any(Array),
-      { cancelable: true },
-    );
-    const [cancel, activate] = confirmButtons();
-    expect(cancel).toMatchObject({ text: 'Cancel', style: 'cancel' });
-    expect(activate).toMatchObject({ text: 'Activate', style: 'destructive' });
-    cancel.onPress?.();
-    await advance(10000);
-    expect(sent()).toEqual([]);
-  });
-
-  it('Stop on the running fuel pump sends its stop command once and ends the test', async () => {
-    render(<BiDiControlScreen />);
-    await press('bidi-main-fuel_pump');
-    await act(async () => confirmButtons()[1].onPress?.());
-    await advance(0);
-    expect(sent()).toEqual(['2F 0087 03 01']);
-    expect(screen.getByText('RUNNING 5s...')).toBeTruthy();
-    expect(borderOf('fuel_pump')).toBe('#FF8C00');
-    await advance(1000);
-    expect(screen.getByText('RUNNING 4s...')).toBeTruthy();
-
-    await press('bidi-main-fuel_pump');
-    expect(sent()).toEqual(['2F 0087 03 01', '2F 0087 00']);
-    expect(screen.queryByTestId('bidi-countdown-fuel_pump')).toBeNull();
-    expect(screen.getByText('🔴 Fuel Pump Relay')).toBeTruthy();
-    await seconds(10);
-    expect(sent()).toHaveLength(2);
-  });
-
-  it("the fan's high speed runs 10 s and hands back with the same stop command", async () => {
-    render(<BiDiControlScreen />);
-    await press('bidi-alt-radiator_fan');
-    expect(sent()).toEqual(['2F 0088 03 02']);
-    expect(console.log).toHaveBeenCalledWith('[BiDi] 2F 0088 03 02 on engine -> started');
-    expect(screen.queryByTestId('bidi-alt-radiator_fan')).toBeNull();
+    await press('actuator-alt-radiator_fan');
+    expect(screen.getByText('RUNNING 10s...')).toBeTruthy();
+    expect(borderOf('radiator_fan')).toBe('#FF8C00');
+    expect(borderOf('horn')).not.toBe('#FF8C00');
+    expect(screen.queryByTestId('actuator-alt-radiator_fan')).toBeNull();
     expect(screen.getByText('⏹ Stop')).toBeTruthy();
+    // The command line under the card stays the main one.
     expect(screen.getByText('UDS: 2F 0088 03 01')).toBeTruthy();
-    await seconds(9);
-    await advance(999);
-    expect(screen.getByText('RUNNING 1s...')).toBeTruthy();
-    expect(sent()).toEqual(['2F 0088 03 02']);
-    await advance(1);
+    await advance(1000);
+    expect(screen.getByText('RUNNING 9s...')).toBeTruthy();
+    await press('actuator-main-radiator_fan');
     expect(sent()).toEqual(['2F 0088 03 02', '2F 0088 00']);
-    expect(screen.getByTestId('bidi-alt-radiator_fan')).toBeTruthy();
-    await seconds(5);
-    expect(sent()).toHaveLength(2);
+    expect(screen.queryByTestId('actuator-countdown-radiator_fan')).toBeNull();
+    expect(screen.getByText('▶ Radiator Fan')).toBeTruthy();
+    expect(screen.getByTestId('actuator-alt-radiator_fan')).toBeTruthy();
+    expect(screen.getByTestId('actuator-outcome-radiator_fan')).toHaveTextContent('⏹ Stopped by you; control handed back to the ECU.');
   });
 
-  it('a new actuator first hands the running one back, then starts', async () => {
+  it('a card being handed back says so, in place of its outcome', async () => {
     render(<BiDiControlScreen />);
-    await press('bidi-main-radiator_fan');
-    await seconds(3);
-    await press('bidi-main-horn');
-    expect(sent()).toEqual(['2F 0088 03 01', '2F 0088 00', '2F 0090 03 01']);
-    expect(screen.queryByTestId('bidi-countdown-radiator_fan')).toBeNull();
-    expect(screen.getByText('RUNNING 1s...')).toBeTruthy();
-    await advance(1000);
-    expect(sent()).toEqual(['2F 0088 03 01', '2F 0088 00', '2F 0090 03 01', '2F 0090 00']);
-    await seconds(10);
-    expect(sent()).toHaveLength(4);
+    act(() => useActuatorRun.setState({ stopping: 'radiator_fan', outcomes: { radiator_fan: { kind: 'done' } } }));
+    expect(screen.getByTestId('actuator-stopping-radiator_fan')).toHaveTextContent('Stopping Radiator Fan: handing it back to the ECU first…');
+    expect(screen.queryByTestId('actuator-outcome-radiator_fan')).toBeNull();
   });
 
-  it('a second test first says the running one is being stopped and waits for its hand-back; each card then tells its outcome', async () => {
+  it.each<[Outcome, string, string]>([
+    [{ kind: 'done' }, '✓ Ran its full time; control handed back to the ECU.', '✓ اكتمل وقت الاختبار، وأُعيد التحكم إلى وحدة التحكم.'],
+    [{ kind: 'stopped' }, '⏹ Stopped by you; control handed back to the ECU.', '⏹ أوقفته أنت، وأُعيد التحكم إلى وحدة التحكم.'],
+    [{ kind: 'replaced', by: 'X' }, '⏹ Stopped to start X; control handed back to the ECU.', '⏹ أُوقف لبدء X، وأُعيد التحكم إلى وحدة التحكم.'],
+    [{ kind: 'background' }, '⏹ Stopped when the app left the screen; control handed back to the ECU.', '⏹ أُوقف عند مغادرة التطبيق للشاشة، وأُعيد التحكم إلى وحدة التحكم.'],
+    [{ kind: 'lost' }, '⚠️ The link dropped during the test; control is handed back as soon as the link is back.', '⚠️ انقطع الاتصال أثناء الاختبار؛ يُعاد التحكم إلى وحدة التحكم فور عودة الاتصال.'],
+    [{ kind: 'refused', reason: 'R' }, '⛔ Refused: R', '⛔ رُفض: R'],
+    [{ kind: 'failed' }, '⚠️ The test did not start: no answer from the ECU.', '⚠️ لم يبدأ الاختبار: لا رد من وحدة التحكم.'],
+  ])('an outcome %j is told on its card in either language', (outcome, english, arabic) => {
     render(<BiDiControlScreen />);
-    await press('bidi-main-radiator_fan');
-    await seconds(2);
-    // The fan's hand-back waits at the adapter until released.
-    holdNext = true;
-    fireEvent.press(screen.getByTestId('bidi-main-horn'));
-    await advance(0);
-    expect(screen.getByTestId('bidi-stopping-radiator_fan')).toHaveTextContent('Stopping Radiator Fan: handing it back to the ECU first…');
-    expect(sent()).toEqual(['2F 0088 03 01', '2F 0088 00']);
-    expect(screen.queryByTestId('bidi-countdown-horn')).toBeNull();
-    await act(async () => held?.release());
-    await advance(0);
-    expect(sent()).toEqual(['2F 0088 03 01', '2F 0088 00', '2F 0090 03 01']);
-    expect(screen.queryByTestId('bidi-stopping-radiator_fan')).toBeNull();
-    expect(screen.getByTestId('bidi-outcome-radiator_fan')).toHaveTextContent('⏹ Stopped to start Horn Output; control handed back to the ECU.');
-    expect(screen.getByText('RUNNING 1s...')).toBeTruthy();
-    await advance(1000);
-    await advance(0);
-    expect(screen.getByTestId('bidi-outcome-horn')).toHaveTextContent('✓ Ran its full time; control handed back to the ECU.');
-
-    // A new run of the fan clears its old outcome; a stop by hand says so.
-    await press('bidi-main-radiator_fan');
-    expect(screen.queryByTestId('bidi-outcome-radiator_fan')).toBeNull();
-    await press('bidi-main-radiator_fan');
-    expect(screen.getByTestId('bidi-outcome-radiator_fan')).toHaveTextContent('⏹ Stopped by you; control handed back to the ECU.');
-  });
-
-  it('the confirmed fuel pump stops the running fan before it is energised', async () => {
-    render(<BiDiControlScreen />);
-    await press('bidi-alt-radiator_fan');
-    await press('bidi-main-fuel_pump');
-    expect(sent()).toEqual(['2F 0088 03 02']);
-    await act(async () => confirmButtons()[1].onPress?.());
-    await advance(0);
-    expect(sent()).toEqual(['2F 0088 03 02', '2F 0088 00', '2F 0087 03 01']);
-    expect(screen.getByText('RUNNING 5s...')).toBeTruthy();
-  });
-
-  it('a second press while the start is on its way sends nothing more', async () => {
-    holdNext = true;
-    render(<BiDiControlScreen />);
-    fireEvent.press(screen.getByTestId('bidi-main-evap_vent'));
-    fireEvent.press(screen.getByTestId('bidi-main-evap_vent'));
-    fireEvent.press(screen.getByTestId('bidi-alt-radiator_fan'));
-    await advance(0);
-    expect(sent()).toEqual(['2F 0045 03 01']);
-    await act(async () => held?.release());
-    await advance(0);
-    expect(screen.getByText('RUNNING 5s...')).toBeTruthy();
-    expect(sent()).toEqual(['2F 0045 03 01']);
-  });
-
-  it('two confirmations of the fuel pump start it once', async () => {
-    render(<BiDiControlScreen />);
-    await press('bidi-main-fuel_pump');
-    const first = confirmButtons()[1];
-    await press('bidi-main-fuel_pump');
-    const second = confirmButtons()[1];
-    await act(async () => {
-      first.onPress?.();
-      second.onPress?.();
-    });
-    await advance(0);
-    expect(sent()).toEqual(['2F 0087 03 01']);
-  });
-
-  it('a start the ECU refuses says why and runs nothing', async () => {
-    bleOBDService.setDemoMode(false);
-    const opening = bleOBDService.open({ kind: 'transport', label: 'car', create: () => new DemoTransport({ uds: { refuse: { '2F0045': 0x22 } } }) });
-    await advance(1000);
-    expect((await opening).kind).toBe('connected');
-    render(<BiDiControlScreen />);
-    await press('bidi-main-evap_vent');
-    // On a real car every test asks first, naming its ECU.
-    await act(async () => confirmButtons()[1].onPress?.());
-    await advance(0);
-    expect(alertMock).toHaveBeenLastCalledWith('The ECU refused the test', expect.stringMatching(/^Conditions not correct/));
-    expect(screen.queryByTestId(/^bidi-countdown-/)).toBeNull();
-    expect(screen.getByTestId('bidi-outcome-evap_vent')).toHaveTextContent(/^⛔ Refused: Conditions not correct/);
-    await bleOBDService.disconnect();
-  });
-
-  it('a start without a link shows the alert and runs nothing', async () => {
-    bleOBDService.setDemoMode(false);
-    bleOBDService.connected = true;
-    render(<BiDiControlScreen />);
-    await press('bidi-main-evap_vent');
-    expect(alertMock).toHaveBeenCalledWith(
-      'Command failed',
-      'The ECU did not respond. Verify the vehicle connection, or enable demo mode.',
-    );
-    expect(screen.queryByTestId(/^bidi-countdown-/)).toBeNull();
-    bleOBDService.connected = false;
+    act(() => useActuatorRun.setState({ outcomes: { horn: outcome } }));
+    expect(screen.getByTestId('actuator-outcome-horn')).toHaveTextContent(english);
+    act(() => useLanguage.setState({ lang: 'ar', isArabic: true }));
+    expect(screen.getByTestId('actuator-outcome-horn')).toHaveTextContent(arabic);
+    expect(screen.queryByTestId('actuator-outcome-fuel_pump')).toBeNull();
   });
 
   it.each([
@@ -268,8 +137,8 @@ describe('BiDiControlScreen', () => {
     bleOBDService.setDemoMode(false);
     act(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
     render(<BiDiControlScreen />);
-    expect(screen.getByTestId('bidi-no-link')).toHaveTextContent(notice);
-    for (const id of ['bidi-main-fuel_pump', 'bidi-main-horn', 'bidi-alt-radiator_fan']) {
+    expect(screen.getByTestId('actuators-no-link')).toHaveTextContent(notice);
+    for (const id of ['actuator-main-fuel_pump', 'actuator-main-horn', 'actuator-alt-radiator_fan']) {
       expect(screen.getByTestId(id)).toBeDisabled();
       await press(id);
     }
@@ -279,13 +148,13 @@ describe('BiDiControlScreen', () => {
 
   it('with a link there is no such notice and the buttons are enabled', () => {
     render(<BiDiControlScreen />);
-    expect(screen.queryByTestId('bidi-no-link')).toBeNull();
-    expect(screen.getByTestId('bidi-main-horn')).toBeEnabled();
+    expect(screen.queryByTestId('actuators-no-link')).toBeNull();
+    expect(screen.getByTestId('actuator-main-horn')).toBeEnabled();
   });
 
-  it('closing during a test hands the component back and leaves no timer', async () => {
+  it('closing the screen during a test hands the component back and leaves no timer', async () => {
     const view = render(<BiDiControlScreen />);
-    await press('bidi-main-evap_vent');
+    await press('actuator-main-evap_vent');
     await seconds(2);
     view.unmount();
     await advance(0);
@@ -297,35 +166,23 @@ describe('BiDiControlScreen', () => {
     expect(sent()).toHaveLength(2);
   });
 
-  it('a start answered after the screen closed is handed back at once', async () => {
-    holdNext = true;
-    const view = render(<BiDiControlScreen />);
-    fireEvent.press(screen.getByTestId('bidi-main-horn'));
-    await advance(0);
-    view.unmount();
-    expect(sent()).toEqual(['2F 0090 03 01']);
-    await act(async () => held?.release());
-    await advance(0);
-    expect(sent()).toEqual(['2F 0090 03 01', '2F 0090 00']);
-  });
-
   it('speaks Arabic, with the buttons mirrored', async () => {
     act(() => useLanguage.setState({ lang: 'ar', isArabic: true }));
     render(<BiDiControlScreen />);
     expect(screen.getByText('🔴 ريليه مضخة الوقود')).toBeTruthy();
     expect(screen.getByText('سرعة عالية')).toBeTruthy();
-    await press('bidi-main-fuel_pump');
+    await press('actuator-main-fuel_pump');
     expect(alertMock.mock.calls[0].slice(0, 2)).toEqual([
       'تفعيل: ريليه مضخة الوقود',
       'سيتم تشغيل مضخة الوقود لمدة 5 ثوانٍ.\nتأكد من عدم وجود تسرب وقود وأن حجرة المحرك خالية.',
     ]);
     expect(confirmButtons().map((b) => b.text)).toEqual(['إلغاء', 'تفعيل']);
-    await press('bidi-main-horn');
+    await press('actuator-main-horn');
     // The countdown's unit is written in Arabic too, not as a Latin "s".
     expect(screen.getByText('يعمل… 1 ث')).toBeTruthy();
     expect(screen.getByText('⏹ إيقاف')).toBeTruthy();
     await advance(1000);
     await advance(0);
-    expect(screen.getByTestId('bidi-outcome-horn')).toHaveTextContent('✓ اكتمل وقت الاختبار، وأُعيد التحكم إلى وحدة التحكم.');
+    expect(screen.getByTestId('actuator-outcome-horn')).toHaveTextContent('✓ اكتمل وقت الاختبار، وأُعيد التحكم إلى وحدة التحكم.');
   });
 });

@@ -1,48 +1,25 @@
-// Actuator tests: switch one component on for a fixed time, count it down, then hand it back to
-// the ECU. A test never outlives the screen: closing it sends the return-control command, so a
-// pump or fan is never left driven by a screen nobody looks at. Only one component is driven at a
-// time: a new test first hands the running one back. The link's actuator guard drives every test
-// (on the demo's emulated car as on a real one): the catalog's ECU, the extended session kept alive,
-// and the hand-back on every way out, the app going to the background and a dropped link included.
-// Each card says how its last test ended; a test stopped to start another says so while it is
-// handed back, and the new one waits for that. The screen reaches the link through the link store only.
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, Animated, Platform, StyleSheet, Text, View } from 'react-native';
+// Actuator tests: a card per component with its start buttons, its countdown while it runs and how
+// its last test ended. The run itself (the countdown, the hand-back on every way out, one test at a
+// time, the confirmation before a gated test or any test on a real car) is the actuator run store's;
+// this screen draws its state, calls its actions, and opens its visit for as long as it is shown.
+import { memo, useEffect } from 'react';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { pick } from '../app/bilingual';
-import { textsFor, useTexts, type Catalogue } from '../app/i18n';
-import { udsStopText } from '../app/i18n/udsWords';
-import { colors, font, radius, spacing, tint } from '../app/theme';
+import { useTexts, type Catalogue } from '../foundation/i18n';
+import { colors, font, radius, spacing, tint } from '../foundation/theme';
 import { BiText, Card, PrimaryButton, Row, ScreenFrame, SecondaryButton } from '../components/ui';
-import { showAlert } from '../platform/alert';
-import { ECUS } from '../obd/uds/ecus';
-import type { StopReason } from '../obd/uds/release';
-import { useLanguage } from '../stores/useLanguage';
+import { useActuatorRun, type Actuator, type Outcome } from '../stores/useActuatorRun';
 import { useVehicleLink } from '../stores/useVehicleLink';
-import { ACTUATORS, type Actuator } from './bidi/actuators';
-import { commandBytes } from '../stores/useSequenceRun';
+import { ACTUATORS } from './actuators/actuators';
 import { usePulse } from './special/usePulse';
 
 // The gated ones are drawn in the danger red: the deeper red they had left their dark label at 3.6:1.
 const GATED_COLOR = colors.red;
 const ACCENT_COLOR = colors.violet;
-const TICK_MS = 1000;
 const PULSE_PEAK = 1.06;
 const PULSE_HALF_MS = 500;
 
-type Texts = Catalogue['bidi'];
-
-interface Running {
-  actId: string;
-  /** Whole seconds left. */
-  countdown: number;
-}
-
-/** How an actuator's last test ended, as its card tells it. */
-export type Outcome =
-  | { kind: 'done' | 'stopped' | 'background' | 'lost' | 'failed' }
-  | { kind: 'replaced'; by: string }
-  | { kind: 'refused'; reason: string };
+type Texts = Catalogue['actuators'];
 
 function outcomeText(t: Texts, outcome: Outcome): string {
   switch (outcome.kind) {
@@ -63,205 +40,30 @@ function outcomeText(t: Texts, outcome: Outcome): string {
   }
 }
 
-const guard = () => useVehicleLink.getState().actuatorGuard();
-
-// A real car (not the demo's) with its link up: every test first says which ECU it talks to.
-function onRealCar(): boolean {
-  const link = useVehicleLink.getState();
-  return !link.demo && link.udsClient() !== null;
-}
-
-// Return control to the ECU. The guard knows the ECU, and does nothing when the test already ended;
-// a caller that starts another test waits for it, so the two requests reach the ECU in order.
-function sendStop(reason: StopReason): Promise<void> {
-  return guard().stop(reason);
-}
-
-type Started = { kind: 'started' } | { kind: 'refused'; nrc: number } | { kind: 'failed' };
-
-async function sendStart(actuator: Actuator, command: string): Promise<Started> {
-  const client = await useVehicleLink.getState().udsClientReady();
-  const bytes = commandBytes(command);
-  if (client === null || bytes === null) return { kind: 'failed' };
-  const outcome = await guard().start(client, {
-    id: actuator.id,
-    ecu: actuator.ecu,
-    start: bytes,
-    durationMs: actuator.durationSec * 1000,
-  });
-  console.log(`[BiDi] ${command} on ${actuator.ecu} -> ${outcome.kind}`);
-  return outcome.kind === 'refused' ? { kind: 'refused', nrc: outcome.nrc } : outcome.kind === 'started' ? outcome : { kind: 'failed' };
-}
-
-// The demo's link is up at once; otherwise a test needs the adapter.
-const hasLink = () => {
-  const link = useVehicleLink.getState();
-  return link.demo || link.status.kind === 'connected';
-};
-
-const textsNow = () => textsFor(useLanguage.getState().lang).bidi;
-
 export function BiDiControlScreen() {
-  const isArabic = useLanguage((s) => s.isArabic);
-  const t = useTexts().bidi;
+  const t = useTexts().actuators;
   const demo = useVehicleLink((s) => s.demo);
-  const [running, setRunning] = useState<Running | null>(null);
-  // The test being handed back so another can start, and each actuator's last outcome.
-  const [stopping, setStopping] = useState<string | null>(null);
-  const [outcomes, setOutcomes] = useState<Readonly<Record<string, Outcome>>>({});
+  // The demo's link is up at once; otherwise a test needs the adapter. A test that runs keeps its
+  // Stop button whatever happens to the link.
+  const linked = useVehicleLink((s) => s.demo || s.status.kind === 'connected');
+  const running = useActuatorRun((s) => s.running);
+  const stopping = useActuatorRun((s) => s.stopping);
+  const outcomes = useActuatorRun((s) => s.outcomes);
+  const press = useActuatorRun((s) => s.press);
   const pulse = usePulse(running !== null, PULSE_PEAK, PULSE_HALF_MS);
 
-  // What the close handler and late answers need to know after the last draw.
-  const runningRef = useRef<Running | null>(null);
-  const openRef = useRef(true);
-  // A start on its way to the ECU: further presses wait for it, so a double press sends one start.
-  const startingRef = useRef(false);
-  const told = useCallback((actId: string, outcome: Outcome) => {
-    if (openRef.current) setOutcomes((all) => ({ ...all, [actId]: outcome }));
+  useEffect(() => {
+    useActuatorRun.getState().enter();
+    return () => useActuatorRun.getState().leave();
   }, []);
-  useEffect(() => {
-    runningRef.current = running;
-  }, [running]);
-  useEffect(() => {
-    openRef.current = true;
-    return () => {
-      openRef.current = false;
-      if (runningRef.current !== null) void sendStop('screen-closed');
-    };
-  }, []);
-
-  // The guard ends a test by itself at its duration or when the link drops: the screen follows.
-  useEffect(
-    () =>
-      guard().onChange((id, reason) => {
-        const current = runningRef.current;
-        if (id !== null || current === null) return;
-        runningRef.current = null;
-        setRunning(null);
-        if (reason === 'lost') told(current.actId, { kind: 'lost' });
-        else if (reason === 'ended') told(current.actId, { kind: 'done' });
-      }),
-    [told],
-  );
-
-  // Nobody watches a component while the app is in the background: hand it back.
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (next) => {
-      const current = runningRef.current;
-      if (next === 'active' || current === null) return;
-      runningRef.current = null;
-      setRunning(null);
-      told(current.actId, { kind: 'background' });
-      void sendStop('background');
-    });
-    return () => subscription.remove();
-  }, [told]);
-
-  // One pending tick for the running test; a new state cancels it and is evaluated afresh.
-  // The tick that reaches 0 hands the component back and ends the test.
-  useEffect(() => {
-    if (!running) return;
-    const timer = setTimeout(() => {
-      const left = running.countdown - 1;
-      if (left > 0) {
-        setRunning({ ...running, countdown: left });
-        return;
-      }
-      void sendStop('ended');
-      runningRef.current = null;
-      setRunning(null);
-      told(running.actId, { kind: 'done' });
-    }, TICK_MS);
-    return () => clearTimeout(timer);
-  }, [running, told]);
-
-  const runActuator = useCallback(async (actuator: Actuator, command: string) => {
-    if (startingRef.current || runningRef.current?.actId === actuator.id) return;
-    startingRef.current = true;
-    try {
-      const previous = runningRef.current;
-      if (previous !== null) {
-        // Said on its card while it is handed back; the new test starts only after that.
-        runningRef.current = null;
-        setRunning(null);
-        setStopping(previous.actId);
-        await sendStop('replaced');
-        if (openRef.current) setStopping(null);
-        told(previous.actId, { kind: 'replaced', by: textsNow().actuators[actuator.id].name });
-      }
-      const started = await sendStart(actuator, command);
-      if (started.kind !== 'started') {
-        const now = textsNow();
-        if (started.kind === 'refused') {
-          const reason = udsStopText(textsFor(useLanguage.getState().lang).uds, started);
-          told(actuator.id, { kind: 'refused', reason });
-          showAlert(now.refusedTitle, reason);
-        } else {
-          told(actuator.id, { kind: 'failed' });
-          showAlert(now.failedTitle, now.failedMessage);
-        }
-        return;
-      }
-      // The screen closed while the start was on its way: the component is on, so hand it back.
-      if (!openRef.current) {
-        void sendStop('screen-closed');
-        return;
-      }
-      setOutcomes(({ [actuator.id]: _old, ...rest }) => rest);
-      setRunning({ actId: actuator.id, countdown: actuator.durationSec });
-    } catch (error) {
-      console.warn('[BiDi] cmd failed:', error);
-      const now = textsNow();
-      told(actuator.id, { kind: 'failed' });
-      showAlert(now.failedTitle, now.failedMessage);
-    } finally {
-      startingRef.current = false;
-    }
-  }, [told]);
-
-  const handlePress = useCallback(
-    (actuator: Actuator, command?: string) => {
-      const cmd = command ?? actuator.udsCmd;
-      if (running?.actId === actuator.id) {
-        void sendStop('user');
-        runningRef.current = null;
-        setRunning(null);
-        told(actuator.id, { kind: 'stopped' });
-        return;
-      }
-      if (startingRef.current) return;
-      // On a real car every test first says which ECU it talks to and what will move.
-      const realCar = onRealCar();
-      if (!actuator.needsGate && !realCar) {
-        void runActuator(actuator, cmd);
-        return;
-      }
-      const own: { name: string; moves: string; gateWarning?: string } = t.actuators[actuator.id];
-      const warning = actuator.needsGate ? (own.gateWarning ?? '') : '';
-      const realCarLines = realCar ? t.realCar({ ecu: pick(ECUS[actuator.ecu].name, isArabic), moves: own.moves }) : '';
-      showAlert(
-        t.gateTitle({ name: own.name }),
-        [warning, realCarLines].filter((part) => part !== '').join('\n\n'),
-        [
-          { text: t.cancel, style: 'cancel' },
-          { text: t.activate, style: 'destructive', onPress: () => void runActuator(actuator, cmd) },
-        ],
-        { cancelable: true },
-      );
-    },
-    [running, isArabic, t, runActuator, told],
-  );
-
-  // Read at each draw; a test that runs keeps its Stop button whatever happens to the link.
-  const linked = hasLink();
 
   return (
-    <ScreenFrame testID="bidi-control" edges={EDGES}>
-      <BiText testID="bidi-warning" style={styles.warning}>
+    <ScreenFrame testID="actuators" edges={EDGES}>
+      <BiText testID="actuators-warning" style={styles.warning}>
         {t.warning}
       </BiText>
       {linked ? null : (
-        <BiText testID="bidi-no-link" style={styles.noLink}>
+        <BiText testID="actuators-no-link" style={styles.noLink}>
           {t.noLink}
         </BiText>
       )}
@@ -275,11 +77,11 @@ export function BiDiControlScreen() {
           pulse={pulse}
           t={t}
           canStart={linked}
-          onPress={handlePress}
+          onPress={press}
         />
       ))}
       {demo ? (
-        <BiText testID="bidi-demo-notice" style={styles.demo}>
+        <BiText testID="actuators-demo-notice" style={styles.demo}>
           {t.demo}
         </BiText>
       ) : null}
@@ -313,13 +115,13 @@ const ActuatorCard = memo(function ActuatorCard({
   onPress,
 }: ActuatorCardProps) {
   const active = countdown !== null;
-  const own: { name: string; desc: string; altLabel?: string } = t.actuators[actuator.id];
+  const own: { name: string; desc: string; altLabel?: string } = t.items[actuator.id];
   const mainLabel = active ? t.stop : `${actuator.needsGate ? '🔴 ' : '▶ '}${own.name}`;
   const mainColor = active ? colors.running : actuator.needsGate ? GATED_COLOR : ACCENT_COLOR;
   const altLabel = own.altLabel ?? t.alt;
 
   return (
-    <Card testID={`bidi-card-${actuator.id}`} style={[styles.card, active ? styles.cardRunning : null]}>
+    <Card testID={`actuator-card-${actuator.id}`} style={[styles.card, active ? styles.cardRunning : null]}>
       <Row style={styles.head}>
         <Text style={styles.icon}>{actuator.icon}</Text>
         <View style={styles.headTexts}>
@@ -329,24 +131,24 @@ const ActuatorCard = memo(function ActuatorCard({
       </Row>
 
       {active ? (
-        <Animated.View testID={`bidi-countdown-${actuator.id}`} style={[styles.countdown, { transform: [{ scale: pulse }] }]}>
+        <Animated.View testID={`actuator-countdown-${actuator.id}`} style={[styles.countdown, { transform: [{ scale: pulse }] }]}>
           <Text style={styles.countdownText}>{t.running({ countdown })}</Text>
         </Animated.View>
       ) : null}
 
       {stopping ? (
-        <BiText testID={`bidi-stopping-${actuator.id}`} style={styles.stopping}>
+        <BiText testID={`actuator-stopping-${actuator.id}`} style={styles.stopping}>
           {t.stopping({ name: own.name })}
         </BiText>
       ) : outcome !== null && !active ? (
-        <BiText testID={`bidi-outcome-${actuator.id}`} style={[styles.outcome, OUTCOME_TONE[outcome.kind]]}>
+        <BiText testID={`actuator-outcome-${actuator.id}`} style={[styles.outcome, OUTCOME_TONE[outcome.kind]]}>
           {outcomeText(t, outcome)}
         </BiText>
       ) : null}
 
       <Row style={styles.buttons}>
         <PrimaryButton
-          testID={`bidi-main-${actuator.id}`}
+          testID={`actuator-main-${actuator.id}`}
           label={mainLabel}
           disabled={!active && !canStart}
           onPress={() => onPress(actuator)}
@@ -354,7 +156,7 @@ const ActuatorCard = memo(function ActuatorCard({
         />
         {actuator.altCmd && !active ? (
           <SecondaryButton
-            testID={`bidi-alt-${actuator.id}`}
+            testID={`actuator-alt-${actuator.id}`}
             label={altLabel}
             disabled={!canStart}
             onPress={() => onPress(actuator, actuator.altCmd)}

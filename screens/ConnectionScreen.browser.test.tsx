@@ -3,9 +3,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import type { ScreenProps } from '../app/navigation';
+import type { ScreenProps } from './navigation';
 import { bleOBDService } from '../obd';
-import { useLanguage } from '../stores/useLanguage';
+import { showIn } from '../test/language';
 import { useVehicleLink } from '../stores/useVehicleLink';
 import { ConnectionScreen } from './ConnectionScreen';
 
@@ -25,7 +25,7 @@ function renderWith(navigatorValue: object) {
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   bleOBDService.setDemoMode(false);
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  showIn('en');
 });
 
 const originalNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
@@ -58,7 +58,7 @@ describe('connection screen in a browser', () => {
   });
 
   it('without either API: the reason in the user language and the demo, which starts and goes back', async () => {
-    useLanguage.setState({ lang: 'ar', isArabic: true });
+    showIn('ar');
     jest.replaceProperty(Platform, 'OS', 'web');
     const nav = renderWith({});
     expect(screen.getByTestId('link-unavailable')).toHaveTextContent(/لا يستطيع هذا المتصفح الوصول إلى محول OBD/);

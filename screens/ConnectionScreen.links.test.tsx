@@ -3,13 +3,13 @@
 // surface; behind both mocks sits the emulated adapter, so the store, the link and its set-up run.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import type { ScreenProps } from '../app/navigation';
+import type { ScreenProps } from './navigation';
 import { bleOBDService } from '../obd';
 import { createElmEmulator as mockEmulator } from '../obd/emulator';
 import { sharedBleManager } from '../obd/transports/ble';
 import { adapterLinks, androidPermissionsFor, builtInKinds } from '../platform/adapterLinks';
 import { storage } from '../platform/storage';
-import { useLanguage } from '../stores/useLanguage';
+import { showIn } from '../test/language';
 import { useLinkRecovery } from '../stores/useLinkRecovery';
 import { useVehicleLink } from '../stores/useVehicleLink';
 import { FakeBleManager, type FakePeripheral } from '../test/fakeBlePlx';
@@ -88,7 +88,7 @@ beforeEach(async () => {
   manager.reset();
   mockSockets.length = 0;
   bleOBDService.setDemoMode(false);
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  showIn('en');
   await storage.removeItem('link.wifi');
 });
 
@@ -175,7 +175,7 @@ describe('Wi-Fi on the phone', () => {
   });
 
   it('an address that does not answer: adapter not found, in the language of the screen', async () => {
-    useLanguage.setState({ lang: 'ar', isArabic: true });
+    showIn('ar');
     renderScreen();
     await advance(0);
     fireEvent.changeText(screen.getByTestId('wifi-host'), '192.168.1.10');

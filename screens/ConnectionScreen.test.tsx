@@ -3,13 +3,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet, Text } from 'react-native';
 
-import type { RootStackParamList, ScreenProps } from '../app/navigation';
+import type { RootStackParamList, ScreenProps } from './navigation';
 import { bleOBDService } from '../obd';
 import { adapterLinks } from '../platform/adapterLinks';
 import type { OpenOutcome } from '../obd/BleOBDService';
 import { SIMULATED_DEVICES } from '../stores/useConnection';
 import { useVehicleLink } from '../stores/useVehicleLink';
-import { useLanguage } from '../stores/useLanguage';
+import { showIn } from '../test/language';
 import { ConnectionScreen, rssiLabel } from './ConnectionScreen';
 
 type Nav = ScreenProps<'Connection'>['navigation'];
@@ -49,7 +49,7 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   bleOBDService.setDemoMode(false);
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  showIn('en');
 });
 
 afterEach(() => {
@@ -344,7 +344,7 @@ describe('a browser with Web Serial and without Web Bluetooth', () => {
     ['en', /^This browser cannot reach Bluetooth adapters\. Chrome or Edge on a computer, or Chrome on Android, can\./, /^Choose the adapter in the browser's list\./],
     ['ar', /^لا يستطيع هذا المتصفح الوصول إلى محولات البلوتوث/, /^اختر المحول من قائمة المتصفح\./],
   ] as const)('says so plainly (%s), offers USB and the demo, and the first USB tap answers at once', async (lang, noBluetooth, choosing) => {
-    useLanguage.setState({ lang, isArabic: lang === 'ar' });
+    showIn(lang);
     // The browser's chooser stays open: nothing comes back from it during this test.
     jest.spyOn(adapterLinks, 'requestUsbPort').mockReturnValue(new Promise(() => undefined));
     jest.spyOn(adapterLinks, 'grantedUsbPorts').mockResolvedValue([]);
@@ -384,7 +384,7 @@ describe('in the stack', () => {
 });
 
 describe('in Arabic', () => {
-  beforeEach(() => useLanguage.setState({ lang: 'ar', isArabic: true }));
+  beforeEach(() => showIn('ar'));
 
   it('speaks Arabic through a scan and a failed connect', async () => {
     bleOBDService.setDemoMode(true);

@@ -7,15 +7,14 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useShallow } from 'zustand/react/shallow';
 
-import { useTexts } from '../app/i18n';
-import type { ScreenProps } from '../app/navigation';
-import { colors, font, radius, spacing, tint } from '../app/theme';
+import { useLang, useTexts } from '../foundation/i18n';
+import type { ScreenProps } from './navigation';
+import { colors, font, radius, spacing, tint } from '../foundation/theme';
 import { AdapterReportCard } from '../components/AdapterReportCard';
 import { LinkRecoveryBanner } from '../components/LinkRecoveryBanner';
 import { BiText, Row, ScreenFrame, useRowDirection } from '../components/ui';
 import { adapterLinks } from '../platform/adapterLinks';
 import { useConnection, type DeviceRecord } from '../stores/useConnection';
-import { useLanguage } from '../stores/useLanguage';
 import { useVehicleLink } from '../stores/useVehicleLink';
 import { LinkChoices, NoticeBox } from './connection/LinkChoices';
 import { stepText } from './connection/linkTexts';
@@ -40,7 +39,7 @@ export function rssiLabel(rssi: number): SignalMark {
 const CONNECTED_MARK = '✓';
 
 export function ConnectionScreen({ navigation }: ScreenProps<'Connection'>) {
-  const isArabic = useLanguage((s) => s.isArabic);
+  const lang = useLang();
   const texts = useTexts().link;
   const t = texts.connection;
   const { phase, devices, connectingId, connectedId, failure, info, notice } = useConnection(
@@ -127,16 +126,16 @@ export function ConnectionScreen({ navigation }: ScreenProps<'Connection'>) {
         <View style={styles.successBox} testID="success-box">
           <BiText style={styles.successTitle}>{connected?.isSimulated ? t.simConnectedTitle : t.connectedTitle}</BiText>
           {vin ? (
-            <Text style={[styles.vin, isArabic ? styles.alignRight : styles.alignLeft]} testID="connected-vin">
+            <Text style={[styles.vin, lang === 'ar' ? styles.alignRight : styles.alignLeft]} testID="connected-vin">
               {t.vin({ vin })}
             </Text>
           ) : null}
           {info && !connected?.isSimulated ? (
             <>
-              {info.adapter ? <InfoLine label={t.adapter} value={info.adapter} isArabic={isArabic} testID="connected-adapter" /> : null}
-              {info.protocol ? <InfoLine label={t.protocol} value={info.protocol} isArabic={isArabic} testID="connected-protocol" /> : null}
+              {info.adapter ? <InfoLine label={t.adapter} value={info.adapter} testID="connected-adapter" /> : null}
+              {info.protocol ? <InfoLine label={t.protocol} value={info.protocol} testID="connected-protocol" /> : null}
               {info.voltage !== null ? (
-                <InfoLine label={t.voltage} value={t.volts({ volts: info.voltage.toFixed(1) })} isArabic={isArabic} testID="connected-voltage" />
+                <InfoLine label={t.voltage} value={t.volts({ volts: info.voltage.toFixed(1) })} testID="connected-voltage" />
               ) : null}
             </>
           ) : null}
@@ -154,7 +153,6 @@ export function ConnectionScreen({ navigation }: ScreenProps<'Connection'>) {
           <DeviceRow
             key={device.id}
             device={device}
-            isArabic={isArabic}
             simBadge={t.simBadge}
             unknownName={t.unknown}
             disabled={busy}
@@ -170,11 +168,12 @@ export function ConnectionScreen({ navigation }: ScreenProps<'Connection'>) {
 }
 
 /** A label and an adapter's own words (Latin, left to right), on one line in the reading order. */
-function InfoLine({ label, value, isArabic, testID }: { label: string; value: string; isArabic: boolean; testID: string }) {
+function InfoLine({ label, value, testID }: { label: string; value: string; testID: string }) {
+  const lang = useLang();
   return (
     <Row style={styles.infoLine}>
       <BiText style={styles.infoLabel}>{label}</BiText>
-      <Text style={[styles.infoValue, styles.ltrText, isArabic ? styles.alignRight : styles.alignLeft]} testID={testID}>
+      <Text style={[styles.infoValue, styles.ltrText, lang === 'ar' ? styles.alignRight : styles.alignLeft]} testID={testID}>
         {value}
       </Text>
     </Row>
@@ -214,7 +213,6 @@ function ScanButton({ scanning, disabled, label, busyLabel, onPress }: ScanButto
 
 interface DeviceRowProps {
   device: DeviceRecord;
-  isArabic: boolean;
   simBadge: string;
   unknownName: string;
   disabled: boolean;
@@ -223,9 +221,10 @@ interface DeviceRowProps {
   onConnect: (device: DeviceRecord) => void;
 }
 
-const DeviceRow = memo(function DeviceRow({ device, isArabic, simBadge, unknownName, disabled, connecting, connected, onConnect }: DeviceRowProps) {
+const DeviceRow = memo(function DeviceRow({ device, simBadge, unknownName, disabled, connecting, connected, onConnect }: DeviceRowProps) {
+  const lang = useLang();
   const row = { flexDirection: useRowDirection() };
-  const align = isArabic ? styles.alignRight : styles.alignLeft;
+  const align = lang === 'ar' ? styles.alignRight : styles.alignLeft;
   const mark = rssiLabel(device.rssi);
   return (
     <Pressable

@@ -4,9 +4,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { bleOBDService } from '../obd';
 import { showAlert, type AlertButton } from '../platform/alert';
-import { useLanguage, type Lang } from '../stores/useLanguage';
+import type { Lang } from '../stores/useLanguage';
 import { useVehicleLink } from '../stores/useVehicleLink';
 import { createFakeBackend } from '../test/fakeBackend';
+import { showIn } from '../test/language';
 import { DTCReaderScreen } from './DTCReaderScreen';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
@@ -35,7 +36,7 @@ describe.each<[Lang, { unsupported: string; freezeTitle: string; rpm: string; pe
   ['ar', { unsupported: 'غير مدعوم في وحدة التحكم هذه', freezeTitle: 'لقطة لحظة تسجيل P0302', rpm: '850.0 دورة/د', permanentLeft: 'الأكواد الدائمة باقية: P0420.', clear: 'مسح' }],
 ])('in %s', (lang, words) => {
   it('reads every kind per ECU, opens a freeze frame, and after a clear names what stays', async () => {
-    act(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
+    act(() => showIn(lang));
     act(() => bleOBDService.setDemoMode(true));
     render(<DTCReaderScreen />);
     fireEvent.press(screen.getByTestId('dtc-read'));

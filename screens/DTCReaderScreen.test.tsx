@@ -6,7 +6,7 @@ import { showAlert, type AlertButton } from '../platform/alert';
 import { secureStorage } from '../platform/secureStorage';
 import { shareText } from '../platform/share';
 import { buildReport } from '../report/buildReport';
-import { useLanguage, type Lang } from '../stores/useLanguage';
+import type { Lang } from '../stores/useLanguage';
 import { resetVehicleBrainForTests, useVehicleBrain, type CatalogVehicle } from '../stores/useVehicleBrain';
 import { DEMO_CAR } from '../obd/emulator';
 import { useVehicleLink } from '../stores/useVehicleLink';
@@ -15,6 +15,7 @@ import { createFakeBackend } from '../test/fakeBackend';
 import { DEMO_READ_MS, reportInput, shareReport, useCodeReader, vehicleLabel } from '../stores/useCodeReader';
 import { DTCReaderScreen } from './DTCReaderScreen';
 import { TOKEN_KEY } from '../platform/persist';
+import { showIn } from '../test/language';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 jest.mock('../platform/share', () => ({ shareText: jest.fn(), ShareHost: () => null }));
@@ -39,7 +40,7 @@ const DEMO_CODES = DEMO_CAR.codes![0].stored!;
 let saveRecord: jest.Mock;
 
 function setLang(lang: Lang) {
-  act(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
+  act(() => showIn(lang));
 }
 
 function connectReal(codes: string[] | Error = [], vin: string | null = null) {
@@ -86,7 +87,7 @@ beforeEach(() => {
   resetVehicleBrainForTests();
   saveRecord = jest.fn(async (record) => ({ ...record, id: '1', date: '2026-01-01T00:00:00.000Z' }));
   useWorkshop.setState({ profile: PROFILE, saveRecord });
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  showIn('en');
 });
 
 afterEach(() => {

@@ -3,9 +3,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { textsFor, useTexts, type Catalogue } from '../app/i18n';
-import type { ScreenProps } from '../app/navigation';
-import { colors, font, lineHeight, radius, spacing, tint } from '../app/theme';
+import { textsFor, useLang, useTexts, type Catalogue } from '../foundation/i18n';
+import type { ScreenProps } from './navigation';
+import { colors, font, lineHeight, radius, spacing, tint } from '../foundation/theme';
 import { ClearedNotice } from '../components/dtc/ClearedNotice';
 import { alertClearFailure, clearNote, confirmClear } from '../components/dtc/clearNote';
 import { CodeKindSection } from '../components/dtc/CodeKindSection';
@@ -27,7 +27,7 @@ import { codeReaderPage } from './print/pages';
 import { PrintAction } from './print/PrintAction';
 
 export function DTCReaderScreen({ navigation }: Partial<ScreenProps<'DTCReader'>> = {}) {
-  const isArabic = useLanguage((s) => s.isArabic);
+  const lang = useLang();
   const texts = useTexts();
   const t = texts.dtc;
 
@@ -59,7 +59,7 @@ export function DTCReaderScreen({ navigation }: Partial<ScreenProps<'DTCReader'>
   const closeGuide = useCallback(() => setOpenGuide(null), []);
 
   const empty = codes.length === 0;
-  const note = lastClear === null ? null : clearNote(lastClear, t.reader, isArabic);
+  const note = lastClear === null ? null : clearNote(lastClear, t.reader, lang);
   const linkVin = useVehicleLink((s) => (s.status.kind === 'connected' ? s.status.vin : null));
   const cardMake = linkVin ? vinToMake(linkVin) : undefined;
 

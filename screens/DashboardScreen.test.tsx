@@ -5,12 +5,12 @@ import { memo } from 'react';
 import { Linking, StyleSheet, Text } from 'react-native';
 
 import { WEBSITE_URL } from '../api/config';
-import type { RootStackParamList } from '../app/navigation';
+import type { RootStackParamList } from './navigation';
 import { SensorBus, bleOBDService, type Reading } from '../obd';
-import { pidValueText } from '../obd/pids';
+import { pidValueText } from '../obd/pidTable';
 import { DemoTransport } from '../obd/transports/demo';
 import { rowDirection } from '../platform/direction';
-import { useLanguage } from '../stores/useLanguage';
+import { showIn } from '../test/language';
 import * as liveSession from '../stores/useLiveSession';
 import { DEMO_REQUEST_MS } from '../stores/useLiveSession';
 import { resetVehicleBrainForTests, useVehicleBrain } from '../stores/useVehicleBrain';
@@ -129,7 +129,7 @@ beforeEach(() => {
   backend.on('GET', /^\/api\/v1\/vehicle\//, { status: 200, body: { found: false, reason: 'No catalog entry for DEM' } });
   resetVehicleBrainForTests();
   bleOBDService.setDemoMode(false);
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  showIn('en');
   draws.frame = 0;
   draws.gauges = [];
 });
@@ -247,7 +247,7 @@ describe('DashboardScreen', () => {
     await advance(0);
     act(() => useVehicleLink.setState({ status: { kind: 'lost', reason: 'no-vehicle-response' } }));
     expect(screen.getByTestId('vehicle-subline')).toHaveTextContent('No answer from the vehicle: is the ignition on?');
-    act(() => useLanguage.setState({ lang: 'ar', isArabic: true }));
+    act(() => showIn('ar'));
     expect(screen.getByTestId('vehicle-subline')).toHaveTextContent('لا يوجد رد من السيارة: هل الإشعال (الكونتاكت) مفتوح؟');
   });
 
@@ -406,7 +406,7 @@ describe('DashboardScreen', () => {
   });
 
   it('in Arabic shows the Arabic texts, right-aligned, and the catalog reason in Arabic', async () => {
-    useLanguage.setState({ lang: 'ar', isArabic: true });
+    showIn('ar');
     backend.on('GET', /^\/api\/v1\/vehicle\//, { status: 500 });
     renderDashboard();
     await advance(0);
@@ -456,13 +456,13 @@ describe('last-vehicle card', () => {
   });
 
   it.each([
-    [{ vin: 'ABC', make: 'Honda' }, false, 'ABC'],
-    [{ vin: '', make: 'Honda', model: 'Civic' }, false, 'Honda Civic'],
-    [{ model: 'Civic', year: '2018' }, false, 'Civic — 2018'],
-    [{ year: 2017 }, false, 'Unspecified — 2017'],
-    [{ year: 2017 }, true, 'غير محدد — 2017'],
-    [{}, false, 'Unspecified'],
-  ])('detail of %j (Arabic %p) is %j', (vehicle, isArabic, detail) => {
-    expect(lastVehicleDetail(vehicle, isArabic)).toBe(detail);
+    [{ vin: 'ABC', make: 'Honda' }, 'en', 'ABC'],
+    [{ vin: '', make: 'Honda', model: 'Civic' }, 'en', 'Honda Civic'],
+    [{ model: 'Civic', year: '2018' }, 'en', 'Civic — 2018'],
+    [{ year: 2017 }, 'en', 'Unspecified — 2017'],
+    [{ year: 2017 }, 'ar', 'غير محدد — 2017'],
+    [{}, 'en', 'Unspecified'],
+  ] as const)('detail of %j (in %s) is %j', (vehicle, lang, detail) => {
+    expect(lastVehicleDetail(vehicle, lang)).toBe(detail);
   });
 });

@@ -8,10 +8,10 @@ import { Animated, Linking, Platform, Pressable, StyleSheet, Text, View } from '
 import { VehicleList } from '../api/contract';
 import { apiCall, asRecord } from '../api/request';
 import { WEBSITE_URL } from '../api/config';
-import { pick } from '../app/bilingual';
-import { textsFor, useTexts, type Catalogue } from '../app/i18n';
-import type { RouteName, ScreenProps } from '../app/navigation';
-import { colors, font, iconSize, radius, spacing, tint, toolColors, TOUCH_MIN, violetBadge } from '../app/theme';
+import { textsFor, useLang, useTexts, type Catalogue } from '../foundation/i18n';
+import type { Lang } from '../foundation/i18n/lang';
+import type { RouteName, ScreenProps } from './navigation';
+import { colors, font, iconSize, radius, spacing, tint, toolColors, TOUCH_MIN, violetBadge } from '../foundation/theme';
 import { DemoModeBanner } from '../components/DemoModeBanner';
 import { LinkRecoveryBanner } from '../components/LinkRecoveryBanner';
 import { MiniGauge, type MiniGaugeProps } from '../components/MiniGauge';
@@ -19,8 +19,7 @@ import { useFeedReading, useLiveFeed, type ReadingFeed } from '../components/use
 import { BiText, Card, heading, LangText, LangToggle, Row, ScreenFrame, useRowDirection } from '../components/ui';
 import { vinToMake } from '../obd';
 import type { LinkErrorKind } from '../obd/linkTypes';
-import { pidDefinition } from '../obd/pids';
-import { useLanguage } from '../stores/useLanguage';
+import { pidDefinition } from '../obd/pidTable';
 import { LINK_ERROR_TEXT, useVehicleLink } from '../stores/useVehicleLink';
 import { NewJobButton } from './job/NewJobButton';
 import { brainErrorText, useVehicleBrain, vehicleYears, type CatalogVehicle } from '../stores/useVehicleBrain';
@@ -82,9 +81,9 @@ function toBookVehicle(value: unknown): BookVehicle {
   return { vin: text(record.vin), make: text(record.make), model: text(record.model), year };
 }
 
-export function lastVehicleDetail(vehicle: BookVehicle, isArabic: boolean): string {
+export function lastVehicleDetail(vehicle: BookVehicle, lang: Lang): string {
   const name = [vehicle.make, vehicle.model].filter((part) => part).join(' ');
-  const main = vehicle.vin || name || textsFor(isArabic ? 'ar' : 'en').dashboard.unspecified;
+  const main = vehicle.vin || name || textsFor(lang).dashboard.unspecified;
   const hasYear = vehicle.year !== undefined && vehicle.year !== '';
   return hasYear ? `${main} — ${vehicle.year}` : main;
 }
@@ -118,7 +117,6 @@ function useLastVehicle(): BookVehicle | null {
 }
 
 export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
-  const isArabic = useLanguage((s) => s.isArabic);
   const { feed, active, connected, demoMode, toggleDemo, start, stop } = useLiveFeed(DASHBOARD_PIDS);
   const lastVehicle = useLastVehicle();
   const vin = useVehicleLink((s) => (s.status.kind === 'connected' ? s.status.vin : null));
@@ -166,16 +164,15 @@ export function DashboardScreen({ navigation }: ScreenProps<'Dashboard'>) {
           vin={vin}
           make={make}
           feed={feed}
-          isArabic={isArabic}
           onOpenSpecial={openSpecial}
         />
         <LinkRecoveryBanner />
         <NewJobButton />
         {lastVehicle ? (
-          <LastVehicleCard vehicle={lastVehicle} isArabic={isArabic} onOpen={openWorkshop} />
+          <LastVehicleCard vehicle={lastVehicle} onOpen={openWorkshop} />
         ) : null}
       </Animated.View>
-      <ToolsGrid tools={tools} isArabic={isArabic} opacity={opacity} offset={offset} onOpen={open} />
+      <ToolsGrid tools={tools} opacity={opacity} offset={offset} onOpen={open} />
       <Animated.View style={slide}>
         <Footer />
       </Animated.View>
@@ -209,28 +206,18 @@ interface VehicleCardProps {
   vin: string | null;
   make: string;
   feed: ReadingFeed;
-  isArabic: boolean;
   onOpenSpecial: () => void;
 }
 
-const VehicleCard = memo(function VehicleCard({
-  active,
-  connected,
-  lost,
-  demoMode,
-  vin,
-  make,
-  feed,
-  isArabic,
-  onOpenSpecial,
-}: VehicleCardProps) {
+const VehicleCard = memo(function VehicleCard({ active, connected, lost, demoMode, vin, make, feed, onOpenSpecial }: VehicleCardProps) {
+  const lang = useLang();
   // Offered for the car on the link only: the catalog may still hold an earlier car's answer.
   const { functions, forLink } = useLinkFunctions();
   const vehicle = useVehicleBrain((s) => s.vehicle);
   const error = useVehicleBrain((s) => (forLink ? s.error : null));
   const t = useTexts().dashboard;
-  const subLine = connected ? (demoMode ? t.demoData : t.liveData) : lost ? pick(LINK_ERROR_TEXT[lost], isArabic) : t.hint;
-  const reason = brainErrorText(error, isArabic);
+  const subLine = connected ? (demoMode ? t.demoData : t.liveData) : lost ? LINK_ERROR_TEXT[lost][lang] : t.hint;
+  const reason = brainErrorText(error, lang === 'ar');
 
   return (
     <Card testID="vehicle-card" style={styles.vehicleCard}>
@@ -303,13 +290,12 @@ const GaugeSlot = memo(function GaugeSlot({ feed, gauge }: { feed: ReadingFeed; 
 
 const LastVehicleCard = memo(function LastVehicleCard({
   vehicle,
-  isArabic,
   onOpen,
 }: {
   vehicle: BookVehicle;
-  isArabic: boolean;
   onOpen: () => void;
 }) {
+  const lang = useLang();
   const t = useTexts().dashboard;
   const flexDirection = useRowDirection();
   return (
@@ -318,7 +304,7 @@ const LastVehicleCard = memo(function LastVehicleCard({
       <View style={styles.lastTexts}>
         <BiText style={styles.lastTitle}>{t.lastVehicle}</BiText>
         <BiText testID="last-vehicle-detail" numberOfLines={1} style={styles.lastDetail}>
-          {lastVehicleDetail(vehicle, isArabic)}
+          {lastVehicleDetail(vehicle, lang)}
         </BiText>
       </View>
       <Text style={styles.lastView}>{t.view}</Text>
@@ -328,15 +314,15 @@ const LastVehicleCard = memo(function LastVehicleCard({
 
 interface ToolsGridProps {
   tools: readonly ToolCard[];
-  isArabic: boolean;
   opacity: Animated.Value;
   offset: Animated.Value;
   onOpen: (route: RouteName) => void;
 }
 
-const ToolsGrid = memo(function ToolsGrid({ tools, isArabic, opacity, offset, onOpen }: ToolsGridProps) {
-  const shown = textsFor(isArabic ? 'ar' : 'en').dashboard;
-  const other = textsFor(isArabic ? 'en' : 'ar').dashboard;
+const ToolsGrid = memo(function ToolsGrid({ tools, opacity, offset, onOpen }: ToolsGridProps) {
+  const lang = useLang();
+  const shown = textsFor(lang).dashboard;
+  const other = textsFor(lang === 'ar' ? 'en' : 'ar').dashboard;
   const flexDirection = useRowDirection();
   return (
     <View style={styles.column}>
@@ -360,7 +346,7 @@ const ToolsGrid = memo(function ToolsGrid({ tools, isArabic, opacity, offset, on
               </View>
               <Text style={styles.toolLabel}>{shown.toolLabels[tool.key]}</Text>
               {/* The name in the other language, tagged as such, for mechanics who read both. */}
-              <LangText style={styles.toolOther} lang={isArabic ? 'en' : 'ar'}>
+              <LangText style={styles.toolOther} lang={lang === 'ar' ? 'en' : 'ar'}>
                 {other.toolLabels[tool.key]}
               </LangText>
             </Pressable>

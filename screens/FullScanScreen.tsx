@@ -4,17 +4,16 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useTexts } from '../app/i18n';
-import type { Catalogue } from '../app/i18n/en';
-import { udsStopText } from '../app/i18n/udsWords';
-import { colors, font, radius, spacing, tint } from '../app/theme';
+import { useLang, useTexts } from '../foundation/i18n';
+import type { Catalogue } from '../foundation/i18n/en';
+import { udsStopText } from '../obd/uds/words';
+import { colors, font, radius, spacing, tint } from '../foundation/theme';
 import { BiText, Card, PrimaryButton, Row, ScreenFrame, SecondaryButton } from '../components/ui';
 import { failureTypeName } from '../obd/data/failureTypes';
 import { DTC_STATUS_BITS, udsCodeText } from '../obd/decoders/udsCodes';
 import type { ModuleIdentity, ScannedModule } from '../obd/services/moduleScan';
 import { showAlert } from '../platform/alert';
 import { useFullScan, type ModuleClear } from '../stores/useFullScan';
-import { useLanguage } from '../stores/useLanguage';
 import { useVehicleLink } from '../stores/useVehicleLink';
 
 type ScanTexts = Catalogue['scan'];
@@ -191,7 +190,7 @@ function clearText(clear: ModuleClear, t: ScanTexts, uds: Catalogue['uds']): str
 
 function ModuleDetail({ module: m, t, onBack }: { module: ScannedModule; t: ScanTexts; onBack: () => void }) {
   const texts = useTexts();
-  const lang = useLanguage((s) => (s.isArabic ? 'ar' : 'en'));
+  const lang = useLang();
   const lastClear = useFullScan((s) => s.lastClear);
   const scanning = useFullScan((s) => s.phase.kind === 'scanning');
   const title = moduleTitle(m, t);

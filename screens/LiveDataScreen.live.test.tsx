@@ -6,7 +6,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DEFAULT_VIN } from '../obd/emulator';
 import { staleBoard } from '../obd/live/stale';
 import { DemoTransport } from '../obd/transports/demo';
-import { useLanguage } from '../stores/useLanguage';
+import { showIn } from '../test/language';
 import { useLiveSession } from '../stores/useLiveSession';
 import { useVehicleLink } from '../stores/useVehicleLink';
 import { LiveDataScreen } from './LiveDataScreen';
@@ -28,7 +28,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   await AsyncStorage.clear();
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  showIn('en');
 });
 
 afterEach(async () => {
@@ -94,7 +94,7 @@ describe('live data screen on a real link (the emulated adapter)', () => {
   });
 
   it('speaks Arabic in the picker and the rate', async () => {
-    useLanguage.setState({ lang: 'ar', isArabic: true });
+    showIn('ar');
     await connectToDouble();
     render(<LiveDataScreen />);
     await advance(2500);

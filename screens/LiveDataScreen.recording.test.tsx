@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SensorBus, bleOBDService, pidDefinition } from '../obd';
 import { recordingFiles } from '../platform/recordingFiles';
 import { fakeDisk } from '../test/fakeFileSystem';
-import { useLanguage } from '../stores/useLanguage';
+import { showIn } from '../test/language';
 import * as liveSession from '../stores/useLiveSession';
 import { setRecordingFilesForTests, useRecordings } from '../stores/useRecordings';
 import { LiveDataScreen } from './LiveDataScreen';
@@ -23,7 +23,7 @@ beforeEach(() => {
   jest.spyOn(liveSession, 'startLiveReading').mockReturnValue(() => undefined);
   fakeDisk.clear();
   setRecordingFilesForTests(recordingFiles);
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  showIn('en');
   bleOBDService.setDemoMode(true);
 });
 
@@ -54,7 +54,7 @@ describe('recording from the live data screen', () => {
   });
 
   it('tells in Arabic that a lost link stopped the recording and kept it', async () => {
-    useLanguage.setState({ lang: 'ar', isArabic: true });
+    showIn('ar');
     render(<LiveDataScreen />);
     fireEvent.press(screen.getByTestId('live-record'));
     await act(() => jest.advanceTimersByTimeAsync(0));

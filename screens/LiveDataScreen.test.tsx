@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 
 import { SensorBus, bleOBDService, pidDefinition } from '../obd';
-import { useLanguage } from '../stores/useLanguage';
+import { showIn } from '../test/language';
 import * as liveSession from '../stores/useLiveSession';
 import { useVehicleLink } from '../stores/useVehicleLink';
 import { LIVE_PIDS, LiveDataScreen, PRIMARY_GAUGES } from './LiveDataScreen';
@@ -58,7 +58,7 @@ beforeEach(() => {
   jest.spyOn(liveSession, 'startLiveReading').mockReturnValue(stopPolling);
   stopPolling.mockClear();
   bleOBDService.setDemoMode(false);
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  showIn('en');
   draws.frame = 0;
   draws.gauges = [];
 });
@@ -216,7 +216,7 @@ describe('stopping', () => {
     ['en', 'Demo Mode Active', 'The stream is stopped. Tap "Start Stream" to see the readings again.'],
     ['ar', 'وضع العرض التجريبي مفعّل', 'البث متوقف. اضغط "بدء البث" لعرض القراءات من جديد.'],
   ] as const)('a stopped stream (%s) says how to start it again, not to enable the demo that is on', (lang, banner, text) => {
-    useLanguage.setState({ lang, isArabic: lang === 'ar' });
+    showIn(lang);
     openStreaming();
     fireEvent.press(screen.getByTestId('stream-button'));
     expect(screen.getByTestId('demo-banner')).toHaveTextContent(banner, { exact: false });
@@ -270,7 +270,7 @@ describe('stopping', () => {
 });
 
 describe('in Arabic', () => {
-  beforeEach(() => useLanguage.setState({ lang: 'ar', isArabic: true }));
+  beforeEach(() => showIn('ar'));
 
   it('speaks Arabic and right-aligns the empty state', () => {
     openStreaming();

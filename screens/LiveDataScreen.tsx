@@ -6,11 +6,10 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { pick } from '../app/bilingual';
-import { useTexts, type Catalogue } from '../app/i18n';
-import { formatValue } from '../app/i18n/format';
-import type { ScreenProps } from '../app/navigation';
-import { colors, font, spacing, tint } from '../app/theme';
+import { useLang, useTexts, type Catalogue } from '../foundation/i18n';
+import { formatValue } from '../foundation/i18n/format';
+import type { ScreenProps } from './navigation';
+import { colors, font, spacing, tint } from '../foundation/theme';
 import { DemoModeBanner } from '../components/DemoModeBanner';
 import { LiveGraph } from '../components/graph/LiveGraph';
 import { LinkRecoveryBanner } from '../components/LinkRecoveryBanner';
@@ -22,7 +21,6 @@ import { useFeedReading, useLiveFeed, type ReadingFeed } from '../components/use
 import { BiText, Card, PrimaryButton, ScreenFrame, SecondaryButton, useRowDirection } from '../components/ui';
 import { pidDefinition } from '../obd';
 import { supportedChannels } from '../obd/live/supported';
-import { useLanguage } from '../stores/useLanguage';
 import { useLiveSession } from '../stores/useLiveSession';
 import { useRecordings } from '../stores/useRecordings';
 import { LINK_ERROR_TEXT, useVehicleLink } from '../stores/useVehicleLink';
@@ -86,7 +84,7 @@ function pidKey(feed: ReadingFeed): string {
 type LiveView = 'gauges' | 'graph';
 
 export function LiveDataScreen({ navigation }: Partial<ScreenProps<'LiveData'>> = {}) {
-  const isArabic = useLanguage((s) => s.isArabic);
+  const lang = useLang();
   const texts = useTexts().live;
   const rowFlex = useRowDirection();
   const [shown, setShown] = useState<LiveView>('gauges');
@@ -155,7 +153,7 @@ export function LiveDataScreen({ navigation }: Partial<ScreenProps<'LiveData'>> 
           ? texts.stoppedStorage
           : texts.saved;
   // Centred in English, right-aligned in Arabic.
-  const emptyAlign = isArabic ? undefined : styles.centred;
+  const emptyAlign = lang === 'ar' ? undefined : styles.centred;
 
   return (
     <ScreenFrame testID="live-data" edges={EDGES}>
@@ -216,7 +214,7 @@ export function LiveDataScreen({ navigation }: Partial<ScreenProps<'LiveData'>> 
       {active && shown === 'graph' ? (
         <>
           <BiText style={styles.walking}>{texts.liveGraphHint}</BiText>
-          <LiveGraph pids={polled} isArabic={isArabic} />
+          <LiveGraph pids={polled} />
         </>
       ) : active ? (
         <>
@@ -246,7 +244,7 @@ export function LiveDataScreen({ navigation }: Partial<ScreenProps<'LiveData'>> 
           <Text style={styles.emptyIcon}>📊</Text>
           <BiText style={[styles.emptyTitle, emptyAlign]}>{texts.emptyTitle}</BiText>
           <BiText testID="live-empty-text" style={[styles.emptyText, emptyAlign]}>
-            {connected ? texts.stoppedText : lost ? pick(LINK_ERROR_TEXT[lost], isArabic) : texts.emptyText}
+            {connected ? texts.stoppedText : lost ? LINK_ERROR_TEXT[lost][lang] : texts.emptyText}
           </BiText>
         </View>
       )}
@@ -292,7 +290,7 @@ const MiniSlot = memo(function MiniSlot({ feed, pid }: { feed: ReadingFeed; pid:
   const reading = useFeedReading(feed, pid);
   const stale = useStale(pid);
   const texts = useTexts().live;
-  const isArabic = useLanguage((s) => s.isArabic);
+  const lang = useLang();
   if (!reading) return null;
   const scale = secondaryGauge(pid);
   const row = pidDefinition(pid);
@@ -300,7 +298,7 @@ const MiniSlot = memo(function MiniSlot({ feed, pid }: { feed: ReadingFeed; pid:
     <MiniGauge
       testID={`mini-gauge-${pid}`}
       stale={stale}
-      label={row ? pick(row.names, isArabic) : reading.name}
+      label={row ? row.names[lang] : reading.name}
       unit={texts.unit({ unit: reading.unit })}
       min={scale.min}
       max={scale.max}

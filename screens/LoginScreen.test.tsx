@@ -5,8 +5,11 @@ import { CONTACT_EMAIL } from '../api/config';
 import { AuthProvider, LOGIN_FAILED_TEXT, SESSION_ENDED_TEXT, useAuth } from '../stores/AuthProvider';
 import { createFakeBackend, type FakeReply } from '../test/fakeBackend';
 import { useLanguage } from '../stores/useLanguage';
+import { showIn } from '../test/language';
 import { LoginScreen, forgetLoginDraft } from './LoginScreen';
 import { TOKEN_KEY } from '../platform/persist';
+// The app's root lends the session the way to its parts as it loads.
+import '../app/later';
 
 const backend = createFakeBackend().install();
 const secureStore: Map<string, string> = require('expo-secure-store').__store;
@@ -38,14 +41,14 @@ beforeEach(() => {
   backend.reset();
   secureStore.clear();
   forgetLoginDraft();
-  useLanguage.setState({ lang: 'ar', isArabic: true });
+  showIn('ar');
 });
 
 it.each([
   ['ar', 'تشخيص سيارات احترافي', 'تسجيل الدخول', 'البريد الإلكتروني', 'كلمة المرور', 'للحصول على حساب تواصل مع Quorvane', 'English', 'Professional Vehicle Diagnostics'],
   ['en', 'Professional Vehicle Diagnostics', 'Sign in', 'E-mail', 'Password', 'For an account, contact Quorvane', 'العربية', 'تشخيص سيارات احترافي'],
 ] as const)('lays out the card in %s with the subtitle, the contact address and a switch to the other language', async (lang, subtitle, submit, emailHint, passwordHint, footer, switchTo, otherSubtitle) => {
-  useLanguage.setState({ lang, isArabic: lang === 'ar' });
+  showIn(lang);
   await showLogin();
   for (const text of ['🏎️', 'KARVEX ZIZA', subtitle, submit]) {
     expect(screen.getByText(text)).toBeOnTheScreen();
@@ -101,7 +104,7 @@ it.each<[string, FakeReply, 'en' | 'ar', string]>([
   ['no connection, English chosen', { networkError: 'Network request failed' }, 'en', 'No internet connection. Try again.'],
   ['no connection, Arabic chosen', { networkError: 'Failed to fetch' }, 'ar', 'لا يوجد اتصال بالإنترنت. حاول مرة أخرى.'],
 ])('a refused sign-in (%s) rebuilds the screen with the e-mail kept, the password cleared and the failure text', async (_case, reply, lang, text) => {
-  useLanguage.setState({ lang, isArabic: lang === 'ar' });
+  showIn(lang);
   backend.on('POST', '/api/auth/login', reply);
   await showLogin();
   await signIn('a@b.c', 'wrong');

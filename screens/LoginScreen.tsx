@@ -17,9 +17,9 @@ import {
 import { create } from 'zustand';
 
 import { CONTACT_EMAIL } from '../api/config';
-import { useTexts, type Catalogue } from '../app/i18n';
-import { colors, font, tint, TOUCH_MIN, iconSize } from '../app/theme';
-import { heading, LangText } from '../components/ui';
+import { useLang, useTexts, type Catalogue } from '../foundation/i18n';
+import { colors, font, tint, TOUCH_MIN, iconSize } from '../foundation/theme';
+import { heading, LangText, useReadingStyle } from '../components/ui';
 import { LOGIN_FAILED_TEXT, NO_CONNECTION_TEXT, SESSION_ENDED_TEXT, useAuth } from '../stores/AuthProvider';
 import { useLanguage } from '../stores/useLanguage';
 
@@ -54,7 +54,8 @@ const ARABIC_LETTER = /[\u0600-\u06FF]/;
 
 export function LoginScreen() {
   const { login, loading, error } = useAuth();
-  const isArabic = useLanguage((s) => s.isArabic);
+  const lang = useLang();
+  const reading = useReadingStyle();
   const toggleLanguage = useLanguage((s) => s.toggle);
   const t = useTexts();
   const transportFailure = useLoginDraft((s) => s.transportFailure);
@@ -105,7 +106,7 @@ export function LoginScreen() {
             onPress={toggleLanguage}
             style={styles.langButton}
           >
-            <LangText style={styles.langText} lang={isArabic ? 'en' : 'ar'}>
+            <LangText style={styles.langText} lang={lang === 'ar' ? 'en' : 'ar'}>
               {t.common.langLabel}
             </LangText>
           </Pressable>
@@ -125,7 +126,7 @@ export function LoginScreen() {
 
           <TextInput
             testID="login-email"
-            style={[styles.input, isArabic ? styles.rtl : styles.ltr]}
+            style={[styles.input, reading]}
             value={email}
             onChangeText={setEmail}
             placeholder={t.login.emailPlaceholder}
@@ -138,7 +139,7 @@ export function LoginScreen() {
           />
           <TextInput
             testID="login-password"
-            style={[styles.input, isArabic ? styles.rtl : styles.ltr]}
+            style={[styles.input, reading]}
             value={password}
             onChangeText={setPassword}
             placeholder={t.login.passwordPlaceholder}
@@ -235,8 +236,6 @@ const styles = StyleSheet.create({
     minHeight: TOUCH_MIN,
     marginBottom: 12,
   },
-  ltr: { textAlign: 'left', writingDirection: 'ltr' },
-  rtl: { textAlign: 'right', writingDirection: 'rtl' },
   button: {
     backgroundColor: ACCENT,
     borderRadius: 12,

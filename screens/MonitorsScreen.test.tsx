@@ -2,8 +2,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { bleOBDService } from '../obd';
-import { useLanguage, type Lang } from '../stores/useLanguage';
+import type { Lang } from '../stores/useLanguage';
 import { useVehicleLink } from '../stores/useVehicleLink';
+import { showIn } from '../test/language';
 import { MonitorsScreen } from './MonitorsScreen';
 
 const WAIT = { timeout: 10_000 };
@@ -15,7 +16,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   await act(() => useVehicleLink.getState().disconnect());
-  act(() => useLanguage.setState({ lang: 'en', isArabic: false }));
+  act(() => showIn('en'));
   jest.restoreAllMocks();
 });
 
@@ -24,7 +25,7 @@ describe.each<[Lang, { summary: string; failed: string; near: string; catalyst: 
   ['ar', { summary: '20 اختبارًا · 1 راسب · 2 قرب الحد', failed: 'راسب', near: 'قرب الحد', catalyst: 'المحوّل الحفّاز الصف 1', misfire: 'اختلال الإشعال لكل أسطوانة', group: 'حساسات الأكسجين', counts: /^\u200e57 مرة$/, angle: /^\u200e-3\.5 درجة$/ }],
 ])('in %s, from the demo car', (lang, words) => {
   it('groups the tests by system, marks the failed and near-limit ones and charts the misfires', async () => {
-    act(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
+    act(() => showIn(lang));
     act(() => bleOBDService.setDemoMode(true));
     render(<MonitorsScreen />);
     expect(await screen.findByTestId('monitors-summary', {}, WAIT)).toHaveTextContent(words.summary);

@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useTexts } from '../app/i18n';
-import { colors, font, radius, spacing, tint } from '../app/theme';
+import { useTexts } from '../foundation/i18n';
+import { colors, font, radius, spacing, tint } from '../foundation/theme';
 import { MisfireChart } from '../components/monitors/MisfireChart';
 import { TestBar } from '../components/monitors/TestBar';
 import { BiText, Card, PrimaryButton, ScreenFrame } from '../components/ui';

@@ -8,6 +8,7 @@ import { getAllCodes, lookupCode } from '../data/playbooks';
 import { useLanguage, type Lang } from '../stores/useLanguage';
 import { createFakeBackend } from '../test/fakeBackend';
 import { MAX_RESULTS, PlaybooksScreen, emptyText, filterPlaybooks, searchResults } from './PlaybooksScreen';
+import { showIn } from '../test/language';
 
 const backend = createFakeBackend().install();
 const ALL = getAllCodes();
@@ -21,7 +22,7 @@ const P03 = ['P0300', 'P0302', 'P0301', 'P0303', 'P0304', 'P0335', 'P0340'];
 beforeEach(() => {
   backend.reset();
   backend.on('PATCH', '/api/account/profile', { status: 200, body: { ok: true } });
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  showIn('en');
 });
 
 describe('filterPlaybooks', () => {
@@ -67,11 +68,11 @@ describe('filterPlaybooks', () => {
     ['en', 'Nothing matches "  zzz ". Try another code or clear the search.'],
     ['ar', 'لا يوجد كود يطابق "  zzz ". جرّب كوداً آخر أو امسح البحث.'],
   ] as const)('the empty text in %s quotes the query as typed', (lang, expected) => {
-    expect(emptyText('  zzz ', lang === 'ar')).toBe(expected);
+    expect(emptyText('  zzz ', lang)).toBe(expected);
   });
 
   it.each(['a$&b', "x$'y", '$$'])('quotes %p literally, with no replacement patterns', (query) => {
-    expect(emptyText(query, false)).toBe(`Nothing matches "${query}". Try another code or clear the search.`);
+    expect(emptyText(query, 'en')).toBe(`Nothing matches "${query}". Try another code or clear the search.`);
   });
 });
 
@@ -88,7 +89,7 @@ describe('PlaybooksScreen', () => {
     ['en', 'الخليط', ['P0171', 'P0174', 'P0172']],
     ['ar', 'lean', ['P0171', 'P0174']],
   ] as const)('in %s a query in the other script still matches', (lang, query, expected) => {
-    useLanguage.setState({ lang, isArabic: lang === 'ar' });
+    showIn(lang);
     render(<PlaybooksScreen />);
     fireEvent.changeText(screen.getByTestId('playbook-search'), query);
     expect(shownCodes()).toEqual(expected);
@@ -98,7 +99,7 @@ describe('PlaybooksScreen', () => {
     ['en', 'Nothing matches " xyz  ". Try another code or clear the search.', 'No results found'],
     ['ar', 'لا يوجد كود يطابق " xyz  ". جرّب كوداً آخر أو امسح البحث.', 'لا توجد نتائج'],
   ] as const)('an unmatched query in %s shows the empty state with the query as typed', (lang, text, title) => {
-    useLanguage.setState({ lang, isArabic: lang === 'ar' });
+    showIn(lang);
     render(<PlaybooksScreen />);
     fireEvent.changeText(screen.getByTestId('playbook-search'), ' xyz  ');
     expect(shownCodes()).toEqual([]);
@@ -129,7 +130,7 @@ describe('PlaybooksScreen', () => {
     ['en', 'Repair Playbooks', 'Engine'],
     ['ar', 'أدلة الإصلاح', 'نظام المحرك'],
   ] as const)('a card opens the guide sheet in %s; ticking every step fills the track', (lang: Lang, heading, system) => {
-    useLanguage.setState({ lang, isArabic: lang === 'ar' });
+    showIn(lang);
     const entry = lookupCode('P0300')!;
     const text = entry[lang];
     const total = text.steps.length;
@@ -173,7 +174,7 @@ describe('PlaybooksScreen', () => {
     expect(all.slice(0, 7)).toEqual(P03.map((c) => `playbook-card-${c}`));
     expect(all).toContain('code-card-P0305');
 
-    act(() => useLanguage.setState({ lang: 'ar', isArabic: true }));
+    act(() => showIn('ar'));
     fireEvent.changeText(screen.getByTestId('playbook-search'), 'أكسجين');
     expect(screen.getByTestId('code-card-P0130')).toHaveTextContent(titleOf('P0130')!.ar, { exact: false });
   });

@@ -3,17 +3,18 @@
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { textsFor, useTexts } from '../app/i18n';
-import { colors, font, iconSize, lineHeight, radius, spacing, TOUCH_MIN } from '../app/theme';
+import { textsFor, useLang, useTexts } from '../foundation/i18n';
+import type { Lang } from '../foundation/i18n/lang';
+import { colors, font, iconSize, lineHeight, radius, spacing, TOUCH_MIN } from '../foundation/theme';
 import { GuideModal } from '../components/dtc/GuideModal';
 import { LangToggle } from '../components/dtc/LangToggle';
 import { CodeTitleCard } from '../components/dtc/CodeTitleCard';
 import { PlaybookCard } from '../components/dtc/PlaybookCard';
-import { BiText, Row, ScreenFrame } from '../components/ui';
-import { useCatalogueIndex, type CatalogueEntry } from '../data/codeCatalogue';
+import { BiText, Row, ScreenFrame, useReadingStyle } from '../components/ui';
+import { useCatalogueIndex } from '../components/dtc/codeTable';
+import type { CatalogueEntry } from '../data/codeCatalogue';
 import { searchIndex, type SearchIndex } from '../data/dtcSearch';
 import { getAllCodes, type Playbook } from '../data/playbooks';
-import { useLanguage } from '../stores/useLanguage';
 
 
 /**
@@ -51,13 +52,13 @@ export function searchResults(
   return { shown: found.slice(0, MAX_RESULTS), more: Math.max(0, found.length - MAX_RESULTS) };
 }
 
-export function emptyText(query: string, isArabic: boolean): string {
-  return textsFor(isArabic ? 'ar' : 'en').playbooks.emptyBody({ query });
+export function emptyText(query: string, lang: Lang): string {
+  return textsFor(lang).playbooks.emptyBody({ query });
 }
 
 export function PlaybooksScreen() {
-  const lang = useLanguage((s) => s.lang);
-  const isArabic = lang === 'ar';
+  const lang = useLang();
+  const reading = useReadingStyle();
   const t = useTexts();
   const [all] = useState(() => getAllCodes());
   const [query, setQuery] = useState('');
@@ -81,7 +82,7 @@ export function PlaybooksScreen() {
         placeholderTextColor={colors.dim}
         autoCapitalize="none"
         autoCorrect={false}
-        style={[styles.search, isArabic ? styles.rtl : styles.ltr]}
+        style={[styles.search, reading]}
       />
 
       <View style={styles.list}>
@@ -89,7 +90,7 @@ export function PlaybooksScreen() {
           playbook ? (
             <PlaybookCard key={entry.code} entry={playbook} onPress={() => setOpenGuide(playbook)} />
           ) : (
-            <CodeTitleCard key={entry.code} entry={{ ...entry, playbook }} isArabic={isArabic} />
+            <CodeTitleCard key={entry.code} entry={{ ...entry, playbook }} />
           ),
         )}
       </View>
@@ -105,7 +106,7 @@ export function PlaybooksScreen() {
           <BiText style={styles.emptyIcon}>🔍</BiText>
           <BiText style={styles.emptyTitle}>{t.playbooks.emptyTitle}</BiText>
           <BiText testID="playbooks-empty-text" style={styles.emptyBody}>
-            {emptyText(query, isArabic)}
+            {emptyText(query, lang)}
           </BiText>
         </View>
       ) : null}
@@ -129,8 +130,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
     minHeight: TOUCH_MIN,
   },
-  ltr: { textAlign: 'left', writingDirection: 'ltr' },
-  rtl: { textAlign: 'right', writingDirection: 'rtl' },
   list: { gap: 10 },
   empty: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xl },
   emptyIcon: { fontSize: iconSize.lg, textAlign: 'center' },

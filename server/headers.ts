@@ -7,7 +7,7 @@ const INLINE = /<(style|script)\b([^>]*)>([\s\S]*?)<\/\1\s*>/gi;
 
 /**
  * Hashes of the inline styles and scripts of the web build's index.html, so the policy allows exactly
- * those (the export carries one inline reset style and no inline script today).
+ * those (the web export carries one inline reset style and no inline script).
  */
 export function inlineHashes(html: string): { style: string[]; script: string[] } {
   const found = { style: [] as string[], script: [] as string[] };

@@ -13,7 +13,8 @@ const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
 // What the web build is made of; a change in any of them calls for a new build.
 const APP_SOURCES = [
-  'app', 'components', 'screens', 'stores', 'api', 'obd', 'data', 'report', 'platform', 'index.ts', 'app.json',
+  'app', 'foundation', 'components', 'screens', 'stores', 'api', 'obd', 'data', 'report', 'platform', 'index.ts',
+  'app.json',
 ];
 
 function newestMtime(target: string): number {

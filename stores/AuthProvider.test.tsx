@@ -18,6 +18,8 @@ import {
 } from './AuthProvider';
 import { useWorkshop } from './useWorkshop';
 import { DEVICE_KEY, SESSION_USER_KEY, TOKEN_KEY } from '../platform/persist';
+// The app's root lends the session the way to its parts as it loads.
+import '../app/later';
 
 const backend = createFakeBackend().install();
 const secureStore: Map<string, string> = require('expo-secure-store').__store;

@@ -1,14 +1,38 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { setSessionExpiryHandler } from '../api/auth';
-import type { SessionUser } from '../api/readers';
-// The request layer (with zod) and the workshop store come through later: on the web they arrive with
-// the signed-in script, so the sign-in is drawn without them.
-import { loadedSessionParts, sessionParts } from '../app/later';
+import type { LoginReply, MeReply, SessionUser, SessionUserReader } from '../api/readers';
+import type { apiCall, isUnreachable, serverErrorText } from '../api/request';
 import { onReconnect } from '../platform/connectivity';
+import type { newDeviceId } from '../platform/recordId';
 // Read before the sign-in is drawn: these keys are declared without zod.
 import { AUTH_TOKEN, DEVICE_ID, forget, read, readOrFail, SESSION_USER, write } from '../platform/persist';
-import type { SessionStart } from './useWorkshop';
+import type { SessionStart, useWorkshop } from './useWorkshop';
+
+/** What the session needs of the parts behind the sign-in. */
+export interface SessionParts {
+  apiCall: typeof apiCall;
+  isUnreachable: typeof isUnreachable;
+  serverErrorText: typeof serverErrorText;
+  AnyReply: Parameters<typeof apiCall>[1];
+  LoginReply: typeof LoginReply;
+  MeReply: typeof MeReply;
+  SessionUserReader: typeof SessionUserReader;
+  useWorkshop: typeof useWorkshop;
+  newDeviceId: typeof newDeviceId;
+}
+
+// The request layer (with zod) and the workshop store are the session parts: on the web they arrive
+// with the signed-in script, so the sign-in is drawn without them. The app's root lends the way to
+// fetch them (app/later.ts); before that every call here is as if the script could not be fetched.
+let sessionParts: () => Promise<SessionParts> = () => Promise.reject(new Error('no session parts yet'));
+let loadedSessionParts: () => SessionParts | null = () => null;
+
+/** Installed once by the app's root: how to fetch the session parts, and them if already in memory. */
+export function lendSessionParts(load: () => Promise<SessionParts>, loaded: () => SessionParts | null): void {
+  sessionParts = load;
+  loadedSessionParts = loaded;
+}
 
 /** Waits between checks of a session restored without the server; the last one repeats. */
 export const SESSION_CHECK_DELAYS_MS: readonly number[] = [15_000, 30_000, 60_000, 120_000, 300_000];
@@ -276,7 +300,7 @@ async function checkSession(token: string): Promise<SessionCheck> {
   } catch {
     return { kind: 'unreachable' };
   }
-  let parts: Awaited<ReturnType<typeof sessionParts>>;
+  let parts: SessionParts;
   try {
     parts = await sessionParts();
   } catch {

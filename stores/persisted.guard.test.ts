@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.join(__dirname, '..');
-const APP_FOLDERS = ['app', 'api', 'components', 'data', 'obd', 'platform', 'report', 'screens', 'stores'];
+const APP_FOLDERS = ['app', 'api', 'components', 'data', 'foundation', 'obd', 'platform', 'report', 'screens', 'stores'];
 
 // The storage layer itself: the key-value stores, and the one module that reads and writes them.
 const STORAGE_LAYER = new Set([

@@ -7,8 +7,8 @@
 // car that was connected then), ends the demo's wait and discards answers still on their way.
 import { create } from 'zustand';
 
-import { textsFor } from '../app/i18n';
-import type { Lang } from '../app/i18n/lang';
+import { textsFor } from '../foundation/i18n';
+import type { Lang } from '../foundation/i18n/lang';
 import { loadCodeTable } from '../data/dtcTitles';
 import { vinToMake } from '../obd';
 import type { Diagnosis } from '../obd/services';

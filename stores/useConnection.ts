@@ -6,8 +6,8 @@
 // clears every timer started here and drops the late answers of the visit that ended.
 import { create } from 'zustand';
 
-import type { Bilingual } from '../app/bilingual';
-import { inBoth } from '../app/i18n/catalogues';
+import type { Bilingual } from '../foundation/bilingual';
+import { inBoth } from '../foundation/i18n/catalogues';
 import type { LinkErrorKind } from '../obd/linkTypes';
 import type { Transport } from '../obd/transport';
 import type { BleScan } from '../obd/transports/ble';

@@ -76,7 +76,7 @@ export type JobModulesRead =
  * only the modules known for this car where a whole walk found them before.
  */
 export async function readModulesForJob(): Promise<JobModulesRead> {
-  const release = useVehicleLink.getState().holdPolling();
+  const release = await useVehicleLink.getState().holdPolling();
   try {
     const channel = await openChannel();
     if (!(channel instanceof AdapterScanChannel)) return { kind: channel.kind === 'failed' ? 'link-lost' : channel.kind };
@@ -108,7 +108,7 @@ export const useFullScan = create<FullScanState>()((set, get) => ({
     if (get().phase.kind === 'scanning') return;
     set({ phase: { kind: 'scanning', progress: null, asked: 0, searching: options.searchAgain === true }, lastClear: null });
     // The scan changes the adapter's header: live readings wait until it hands the adapter back.
-    const release = useVehicleLink.getState().holdPolling();
+    const release = await useVehicleLink.getState().holdPolling();
     try {
       const channel = await openChannel();
       if (!(channel instanceof AdapterScanChannel)) {
@@ -152,7 +152,7 @@ export const useFullScan = create<FullScanState>()((set, get) => ({
     const module = get().modules.find((m) => m.request === request);
     if (module === undefined || get().phase.kind === 'scanning') return;
     set({ lastClear: { request, outcome: { kind: 'clearing' } } });
-    const release = useVehicleLink.getState().holdPolling();
+    const release = await useVehicleLink.getState().holdPolling();
     try {
       const channel = await openChannel();
       if (!(channel instanceof AdapterScanChannel)) {

@@ -2,13 +2,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
 import { setSessionExpiryHandler } from '../api/auth';
+import { sessionParts } from '../app/later';
+import { currentLang } from '../foundation/i18n/lang';
 import { secureStorage } from '../platform/secureStorage';
 import { storage } from '../platform/storage';
 import { createFakeBackend } from '../test/fakeBackend';
-import { useLanguage } from './useLanguage';
+import { lendRequestLayer, useLanguage } from './useLanguage';
 import { DEVICE_KEY, LANG_KEY, TOKEN_KEY } from '../platform/persist';
 
 const backend = createFakeBackend().install();
+// The app's root lends the request layer as it loads; said here in so many words.
+lendRequestLayer(sessionParts);
 
 // Lets background writes and requests run to their end. Jest fails the running test on any
 // rejection nobody handles, so every flush also checks that nothing escaped.
@@ -204,5 +208,38 @@ describe('restoreLanguage', () => {
       ),
       { numRuns: 60 },
     );
+  });
+});
+
+describe('the language published to the foundation', () => {
+  it('follows every change at once: a choice, a toggle, a plain setState and a restore', async () => {
+    backend.on('PATCH', '/api/account/profile', { status: 200, body: {} });
+    useLanguage.getState().setLang('ar');
+    expect(currentLang()).toBe('ar');
+    useLanguage.getState().toggle();
+    expect(currentLang()).toBe('en');
+    useLanguage.setState({ lang: 'ar', isArabic: true });
+    expect(currentLang()).toBe('ar');
+    await AsyncStorage.setItem(LANG_KEY, 'en');
+    backend.on('GET', '/api/account/profile', { status: 500 });
+    await useLanguage.getState().restoreLanguage();
+    expect(currentLang()).toBe('en');
+    await settleAll();
+  });
+
+  it('reaches the server only once the request layer is lent', async () => {
+    backend.on('PATCH', '/api/account/profile', { status: 200, body: {} });
+    let fresh!: typeof import('./useLanguage');
+    jest.isolateModules(() => {
+      fresh = require('./useLanguage');
+    });
+    fresh.useLanguage.getState().setLang('ar');
+    await settleAll();
+    expect(patches()).toHaveLength(0);
+    expect(await AsyncStorage.getItem(LANG_KEY)).toBe('ar');
+    fresh.lendRequestLayer(sessionParts);
+    fresh.useLanguage.getState().setLang('en');
+    await settleAll();
+    expect(patches().map((p) => p.body)).toEqual([{ settings: { language: 'en' } }]);
   });
 });

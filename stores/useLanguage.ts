@@ -1,14 +1,13 @@
 import { create } from 'zustand';
 
 import { readStoredCredentials } from '../api/auth';
-// The request layer comes through later (on the web with the signed-in script), which also tells it
-// the language chosen here, so that server refusals are shown in it.
-import { sessionParts } from '../app/later';
+import type { ProfileReply } from '../api/readers';
+import type { apiCall } from '../api/request';
+import { publishLang, type Lang } from '../foundation/i18n/lang';
 // Read before the sign-in is drawn: its key is declared without zod.
 import { LANGUAGE, read, write } from '../platform/persist';
-import type { Lang } from '../app/i18n/lang';
 
-export type { Lang } from '../app/i18n/lang';
+export type { Lang } from '../foundation/i18n/lang';
 
 const PROFILE_PATH = '/api/account/profile';
 
@@ -25,6 +24,23 @@ function languageFields(lang: Lang): Pick<LanguageState, 'lang' | 'isArabic'> {
   return { lang, isArabic: lang === 'ar' };
 }
 
+/** What the store asks of the request layer: to save the choice in the profile and read it back. */
+export interface LanguageRequests {
+  apiCall: typeof apiCall;
+  AnyReply: Parameters<typeof apiCall>[1];
+  ProfileReply: typeof ProfileReply;
+}
+
+// The request layer comes with the session parts (on the web in the signed-in script), whose workshop
+// store reads this one, so the store does not import them: the app's root lends the way to fetch them
+// (app/later.ts). Before that nothing reaches the server, as when the script cannot be fetched.
+let requestLayer: () => Promise<LanguageRequests> = () => Promise.reject(new Error('no request layer yet'));
+
+/** Installed once by the app's root, with the loader of the session parts. */
+export function lendRequestLayer(load: () => Promise<LanguageRequests>): void {
+  requestLayer = load;
+}
+
 // Saves the choice on the phone and in the profile, in the background. The UI has already switched,
 // so every failure here is dropped; a 401 on the PATCH still ends the session through the hook.
 // Signed out (the switch on the sign-in screen) there is no profile to save to: a PATCH then would
@@ -34,7 +50,7 @@ function persistLang(lang: Lang): void {
   readStoredCredentials()
     .then(({ token }) =>
       token
-        ? sessionParts().then(({ apiCall, AnyReply }) =>
+        ? requestLayer().then(({ apiCall, AnyReply }) =>
             apiCall(PROFILE_PATH, AnyReply, { method: 'PATCH', body: { settings: { language: lang } } }),
           )
         : undefined,
@@ -63,9 +79,9 @@ export const useLanguage = create<LanguageState>()((set, get) => ({
 
     // A refusal here is not treated as session expiry; the guarded profile load does that. Offline,
     // or any other problem: the local choice stays.
-    let parts: Awaited<ReturnType<typeof sessionParts>>;
+    let parts: LanguageRequests;
     try {
-      parts = await sessionParts();
+      parts = await requestLayer();
     } catch {
       return;
     }
@@ -78,3 +94,8 @@ export const useLanguage = create<LanguageState>()((set, get) => ({
     }
   },
 }));
+
+// Everything below the stores reads the language from the foundation: every change, by setLang,
+// toggle, a restore or a plain setState, is published there as it happens.
+publishLang(useLanguage.getState().lang);
+useLanguage.subscribe((state) => publishLang(state.lang));

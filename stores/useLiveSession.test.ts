@@ -1,7 +1,7 @@
 // The demo's live data through the live data scheduler: fifteen gauges share the demo's link as they share a
 // real one (fast values ahead, none starved), at a real link's pace, and nothing is read once they stop.
 import { SensorBus, type Reading } from '../obd';
-import { pidDefinition } from '../obd/pids';
+import { pidDefinition } from '../obd/pidTable';
 import { DemoTransport } from '../obd/transports/demo';
 import { FLOOR_HZ } from '../obd/live';
 import { DEMO_REQUEST_MS } from './useLiveSession';

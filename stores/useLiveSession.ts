@@ -102,6 +102,21 @@ function loadSelection(vin: string | null): Promise<number[] | null> {
 // The scheduler's stop while its last request is still under way: a start waits for it, or two loops would
 // share the link (the last list going and a new one coming at once, as when a screen closes over another).
 let stopping: Promise<void> | null = null;
+// The set-up of the link for live data while it runs (the supported-PID walk, the adapter profile).
+let preparing: Promise<void> | null = null;
+
+/**
+ * Resolves once nothing of live reading is on the link: its set-up under way done and its scheduler's
+ * last request answered. Another user of the link (the full scan, a diagnostic run) waits for this
+ * after taking the loops off, so it never readdresses the adapter under a live request.
+ */
+export async function liveReadingQuiet(): Promise<void> {
+  for (;;) {
+    const busy = [preparing, stopping, walking].filter((p) => p !== null) as Promise<unknown>[];
+    if (busy.length === 0) return;
+    await Promise.allSettled(busy);
+  }
+}
 
 function applyLists(): void {
   const current = scheduler;
@@ -230,5 +245,10 @@ export function followLink(state: LinkState, live: LiveLink | null): void {
   void loadSelection(vin).then((selection) => {
     if (mine === generation && selection !== null) useLiveSession.setState({ selection });
   });
-  void prepare(mine);
+  const settled: Promise<void> = prepare(mine)
+    .catch(() => undefined)
+    .finally(() => {
+      if (preparing === settled) preparing = null;
+    });
+  preparing = settled;
 }

@@ -1,6 +1,6 @@
 // A special function on an adapter link: the emulated adapter's ECUs answer, the alert names the
 // step, the ECU and the reason of a refusal, and the outputs are back with the ECU afterwards.
-import { textsFor } from '../app/i18n';
+import { textsFor } from '../foundation/i18n';
 import { bleOBDService } from '../obd';
 import { commandedOutputs, createVehicle, sessionOf, udsRequests, type UdsDoubleOptions } from '../obd/emulator';
 import { DemoTransport } from '../obd/transports/demo';

@@ -1,6 +1,6 @@
 // Running a special function from the store: the steps go through the UDS runner to the ECUs of an
 // emulated car (the same path the demo and a real car take), one alert tells the outcome.
-import { textsFor } from '../app/i18n';
+import { textsFor } from '../foundation/i18n';
 import { bleOBDService } from '../obd';
 import { createVehicle, udsRequests, type VehicleModel } from '../obd/emulator';
 import { DemoTransport } from '../obd/transports/demo';

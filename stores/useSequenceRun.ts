@@ -8,9 +8,9 @@
 // language, else the step is told by its UDS service (older catalogs describe steps in English only).
 import { create } from 'zustand';
 
-import { textsFor } from '../app/i18n';
-import { udsStopText } from '../app/i18n/udsWords';
-import type { Lang } from '../app/i18n/lang';
+import { textsFor } from '../foundation/i18n';
+import { udsStopText } from '../obd/uds/words';
+import type { Lang } from '../foundation/i18n/lang';
 import { hexToBytesStrict, removeWhitespace } from '../obd/hex';
 import { UDS_SERVICES as S, UDS_SESSIONS } from '../obd/protocol';
 import type { UdsClient } from '../obd/uds/client';
@@ -190,6 +190,8 @@ async function executeOnLink(fn: SpecialFunction & { udsSequence: UdsStep[] }, c
   if (total > 0) useSequenceRun.setState({ running: { funcId: fn.id, stepIdx: 0, totalSteps: total, step: fn.udsSequence[0] } });
   const cancel = new RunCancel();
   runCancel = cancel;
+  // The run readdresses the adapter (its header and filter): live readings wait until it hands it back.
+  const release = await useVehicleLink.getState().holdPolling();
   const outcome = await runSequence(client, steps, {
     ecu: ecuOf(fn),
     ...(fn.keyAlgorithm !== undefined ? { keyAlgorithm: fn.keyAlgorithm } : {}),
@@ -206,6 +208,7 @@ async function executeOnLink(fn: SpecialFunction & { udsSequence: UdsStep[] }, c
         },
       }),
   }).finally(() => {
+    release();
     if (runCancel === cancel) runCancel = null;
   });
   console.log(`[Special] ${fn.id} on ${ecuOf(fn)}: ${outcome.kind}${outcome.kind === 'refused' ? ` ${outcome.nrc.toString(16)}` : ''}`);

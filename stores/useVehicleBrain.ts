@@ -9,7 +9,7 @@ import { create } from 'zustand';
 
 import { CatalogMiss, type CatalogVehicle, type EcuId, type SpecialFunction, type UdsStep } from '../api/contract';
 import { apiCall, type ApiResult } from '../api/request';
-import { textsFor } from '../app/i18n/catalogues';
+import { textsFor } from '../foundation/i18n/catalogues';
 import { isEcuId, type EcuId as LinkEcuId } from '../obd/uds/ecus';
 import { useVehicleLink, type LinkStatus } from './useVehicleLink';
 

@@ -1,4 +1,4 @@
-import { textsFor } from '../app/i18n';
+import { textsFor } from '../foundation/i18n';
 import { SensorBus, bleOBDService, type Reading } from '../obd';
 import type { LinkErrorKind } from '../obd/linkTypes';
 import { OBD_PROTOCOLS } from '../obd/protocol';

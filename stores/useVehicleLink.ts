@@ -6,8 +6,8 @@
 // same calls as a real car's; only the source they are marked with differs.
 import { create } from 'zustand';
 
-import type { Bilingual } from '../app/bilingual';
-import { inBoth, textsFor } from '../app/i18n/catalogues';
+import type { Bilingual } from '../foundation/bilingual';
+import { inBoth, textsFor } from '../foundation/i18n/catalogues';
 import {
   LinkError,
   bleOBDService,
@@ -20,7 +20,7 @@ import type { LinkErrorKind } from '../obd/linkTypes';
 import { readDiagnosis, readMonitors, type Diagnosis, type EcuMonitors, type ServiceRead } from '../obd/services';
 import type { UdsClient } from '../obd/uds/client';
 import type { ActuatorGuard } from '../obd/uds/release';
-import { followLink, startLiveReading } from './useLiveSession';
+import { followLink, liveReadingQuiet, startLiveReading } from './useLiveSession';
 
 export type { ConnectTarget, LinkInfo, OpenOutcome };
 
@@ -72,9 +72,10 @@ interface VehicleLinkState {
   stopPolling: (id?: number) => void;
   /**
    * Holds every loop, and any started meanwhile, while something else owns the adapter (the full scan
-   * changes its header): they keep their ids and read again once the returned release is called.
+   * and the special functions change its header): they keep their ids and read again once the release
+   * is called. Resolves once the live session's last request (and any set-up of it) is answered.
    */
-  holdPolling: () => () => void;
+  holdPolling: () => Promise<() => void>;
   readCodes: () => Promise<CodesOutcome>;
   /** Mode 04; the caller has asked the user first. */
   clearCodes: () => Promise<ClearOutcome>;
@@ -150,7 +151,7 @@ export const useVehicleLink = create<VehicleLinkState>()((set, get) => ({
     if (remaining.length !== get().polls.length) set({ polls: remaining });
   },
 
-  holdPolling: () => {
+  holdPolling: async () => {
     holds += 1;
     if (holds === 1) {
       for (const [id, stop] of loops) {
@@ -159,7 +160,7 @@ export const useVehicleLink = create<VehicleLinkState>()((set, get) => ({
       }
     }
     let released = false;
-    return () => {
+    const release = (): void => {
       if (released) return;
       released = true;
       holds -= 1;
@@ -170,6 +171,8 @@ export const useVehicleLink = create<VehicleLinkState>()((set, get) => ({
         if (reads !== undefined) loops.set(id, startLiveReading(reads.pids));
       }
     };
+    await liveReadingQuiet();
+    return release;
   },
 
   readCodes: async () => {

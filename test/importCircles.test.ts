@@ -5,12 +5,7 @@ import { importCircles, importGraph } from './importGraph';
 const root = path.resolve(__dirname, '..');
 
 // Imports known to close a circle, each until its own change lands; nothing else may close one.
-// - The language store reaches the request layer through later.ts, whose session parts read the
-//   language store back (the server texts' language) and bring the workshop store that reads it.
-const KNOWN_TIES: readonly (readonly [string, string])[] = [
-  ['stores/useLanguage.ts', 'app/later.ts'],
-  ['stores/useLanguage.ts', 'app/later.web.ts'],
-];
+const KNOWN_TIES: readonly (readonly [string, string])[] = [];
 
 function withoutTies(graph: Map<string, string[]>): Map<string, string[]> {
   const cut = new Map(graph);

@@ -2,9 +2,9 @@
 // clear, the permanent codes it still holds and how many monitors start again are named.
 import { StyleSheet, View } from 'react-native';
 
-import { colors, font, lineHeight, radius, spacing, tint } from '../../app/theme';
+import { colors, font, lineHeight, radius, spacing, tint } from '../../foundation/theme';
 import type { Diagnosis } from '../../obd/services';
-import { useTexts } from '../../app/i18n';
+import { useTexts } from '../../foundation/i18n';
 import { BiText } from '../ui';
 
 /** Permanent codes still held, once each; null when they could not be read. */

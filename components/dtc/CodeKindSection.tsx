@@ -3,13 +3,11 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { pick } from '../../app/bilingual';
-import { useTexts } from '../../app/i18n';
-import { colors, font, lineHeight, radius, spacing, tint } from '../../app/theme';
+import { useLang, useTexts } from '../../foundation/i18n';
+import { colors, font, lineHeight, radius, spacing, tint } from '../../foundation/theme';
 import type { Playbook } from '../../data/playbooks';
 import type { CodeKind } from '../../obd/link';
 import type { ServiceRead } from '../../obd/services';
-import { useLanguage } from '../../stores/useLanguage';
 import { LINK_ERROR_TEXT } from '../../stores/useVehicleLink';
 import { BiText, Row } from '../ui';
 import { DTCCard } from './DTCCard';
@@ -36,7 +34,7 @@ export const CodeKindSection = memo(function CodeKindSection({
   onViewGuide,
   onOpenFreeze,
 }: CodeKindSectionProps) {
-  const isArabic = useLanguage((s) => s.isArabic);
+  const lang = useLang();
   const t = useTexts().dtc;
   const text = t.kinds[kind];
   // The stored list keeps the reader's own card ids; the other two kinds have theirs.
@@ -53,7 +51,7 @@ export const CodeKindSection = memo(function CodeKindSection({
       <BiText style={styles.hint}>{text.hint}</BiText>
       {read.kind === 'error' ? (
         <BiText testID={`codes-${kind}-failed`} style={styles.warn}>
-          {t.diag.readFailed({ reason: pick(LINK_ERROR_TEXT[read.error], isArabic) })}
+          {t.diag.readFailed({ reason: LINK_ERROR_TEXT[read.error][lang] })}
         </BiText>
       ) : null}
       {read.kind === 'not-supported' ? (

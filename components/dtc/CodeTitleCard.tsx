@@ -2,13 +2,14 @@
 import { memo } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 
-import { pick } from '../../app/bilingual';
-import { colors, font, lineHeight, radius, spacing } from '../../app/theme';
+import { useLang } from '../../foundation/i18n';
+import { colors, font, lineHeight, radius, spacing } from '../../foundation/theme';
 import type { CatalogueEntry } from '../../data/codeCatalogue';
 import { DTC_SYSTEMS } from '../../data/dtcSystems';
 import { BiText, Card, Row } from '../ui';
 
-export const CodeTitleCard = memo(function CodeTitleCard({ entry, isArabic }: { entry: CatalogueEntry; isArabic: boolean }) {
+export const CodeTitleCard = memo(function CodeTitleCard({ entry }: { entry: CatalogueEntry }) {
+  const lang = useLang();
   const system = entry.system ? DTC_SYSTEMS[entry.system] : null;
   return (
     <Card testID={`code-card-${entry.code}`} accessibilityLabel={entry.code} style={styles.card}>
@@ -16,12 +17,12 @@ export const CodeTitleCard = memo(function CodeTitleCard({ entry, isArabic }: { 
         <Text style={styles.code}>{entry.code}</Text>
         {system ? (
           <BiText numberOfLines={1} style={styles.system}>
-            {pick(system, isArabic)}
+            {system[lang]}
           </BiText>
         ) : null}
       </Row>
       <BiText numberOfLines={3} style={styles.title}>
-        {isArabic ? entry.ar : entry.en}
+        {entry[lang]}
       </BiText>
     </Card>
   );

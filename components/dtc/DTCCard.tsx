@@ -3,14 +3,13 @@
 import { memo, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
-import { useTexts } from '../../app/i18n';
-import { colors, font, lineHeight, radius, severityColors, spacing } from '../../app/theme';
-import { useCodeTable } from '../../data/codeCatalogue';
+import { useLang, useTexts } from '../../foundation/i18n';
+import type { Lang } from '../../foundation/i18n/lang';
+import { colors, font, lineHeight, radius, severityColors, spacing } from '../../foundation/theme';
+import { useCodeTable } from './codeTable';
 import { displayTitle, otherReadings, titleOf } from '../../data/dtcTitles';
 import { lookupCode, type Playbook } from '../../data/playbooks';
-import { startSide } from '../../platform/direction';
-import { useLanguage } from '../../stores/useLanguage';
-import { BiText, Card, Row } from '../ui';
+import { BiText, Card, Row, useStartSide } from '../ui';
 import { SystemBadge } from './SystemBadge';
 
 export interface DTCCardProps {
@@ -25,16 +24,19 @@ export interface DTCCardProps {
 }
 
 const EDGE_WIDTH = 4;
+// Arabic separates a list with its own comma.
+const LIST_SEPARATOR: Record<Lang, string> = { en: ', ', ar: '، ' };
 
 // The severity edge sits at the start of the reading order: left in English, right in Arabic.
-function severityEdge(isArabic: boolean, color: string) {
-  return startSide(isArabic) === 'left'
+function severityEdge(side: 'left' | 'right', color: string) {
+  return side === 'left'
     ? { borderLeftWidth: EDGE_WIDTH, borderLeftColor: color }
     : { borderRightWidth: EDGE_WIDTH, borderRightColor: color };
 }
 
 export const DTCCard = memo(function DTCCard({ code, make, onViewGuide, idPrefix = 'dtc', footer }: DTCCardProps) {
-  const isArabic = useLanguage((s) => s.isArabic);
+  const lang = useLang();
+  const side = useStartSide();
   const t = useTexts().dtc;
   const entry = lookupCode(code);
   // Re-render once the table has loaded; until then a code without a playbook reads as unknown.
@@ -46,19 +48,19 @@ export const DTCCard = memo(function DTCCard({ code, make, onViewGuide, idPrefix
   const color = severityColors[entry?.severity ?? 'info'];
 
   return (
-    <Card testID={`${idPrefix}-card-${code}`} style={[styles.card, severityEdge(isArabic, color)]}>
+    <Card testID={`${idPrefix}-card-${code}`} style={[styles.card, severityEdge(side, color)]}>
       <Row style={styles.head}>
         <Text testID={`${idPrefix}-code-${code}`} style={[styles.code, { color }]}>
           {code}
         </Text>
-        {entry ? <SystemBadge entry={entry} isArabic={isArabic} testID={`${idPrefix}-system-${code}`} /> : null}
+        {entry ? <SystemBadge entry={entry} testID={`${idPrefix}-system-${code}`} /> : null}
       </Row>
       <BiText testID={`${idPrefix}-title-${code}`} numberOfLines={2} style={styles.title}>
-        {title ? (isArabic ? title.ar : title.en) : t.reader.unknownCode}
+        {title ? title[lang] : t.reader.unknownCode}
       </BiText>
       {maker !== null || others.length > 0 ? (
         <BiText testID={`${idPrefix}-numbering-${code}`} style={styles.numbering}>
-          {maker !== null ? t.makerReading({ maker }) : t.otherNumbering({ makers: others.join(isArabic ? '، ' : ', ') })}
+          {maker !== null ? t.makerReading({ maker }) : t.otherNumbering({ makers: others.join(LIST_SEPARATOR[lang]) })}
         </BiText>
       ) : null}
       {entry ? (

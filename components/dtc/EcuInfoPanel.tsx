@@ -3,8 +3,8 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useTexts } from '../../app/i18n';
-import { colors, font, spacing } from '../../app/theme';
+import { useTexts } from '../../foundation/i18n';
+import { colors, font, spacing } from '../../foundation/theme';
 import type { ServiceRead, VehicleInfo } from '../../obd/services';
 import { BiText, Card, Row } from '../ui';
 import { formatNumber } from './diagnosisFormat';

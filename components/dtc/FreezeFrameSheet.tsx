@@ -1,8 +1,8 @@
 // The freeze frame of one code: what its ECU measured at the moment it stored the code.
 import { StyleSheet, View } from 'react-native';
 
-import { useTexts } from '../../app/i18n';
-import { colors, font, lineHeight, radius, spacing } from '../../app/theme';
+import { useTexts } from '../../foundation/i18n';
+import { colors, font, lineHeight, radius, spacing } from '../../foundation/theme';
 import type { FreezeFrame } from '../../obd/services';
 import { BiText, Row } from '../ui';
 import { readingLabel, readingValue } from './diagnosisFormat';

@@ -4,8 +4,8 @@
 import { useState, type ReactNode } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useTexts } from '../../app/i18n';
-import { colors, font, lineHeight, radius, spacing, TOUCH_MIN } from '../../app/theme';
+import { useTexts } from '../../foundation/i18n';
+import { colors, font, lineHeight, radius, spacing, TOUCH_MIN } from '../../foundation/theme';
 import type { PlaybookText } from '../../data/playbooks';
 import { BiText, Row, useRowDirection } from '../ui';
 

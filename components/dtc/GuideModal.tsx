@@ -1,10 +1,9 @@
 // The playbooks screen's guide sheet: system and time, the description, then the shared guide body.
 import { StyleSheet, Text } from 'react-native';
 
-import { useTexts } from '../../app/i18n';
-import { colors, font, lineHeight, severityColors, spacing } from '../../app/theme';
+import { useLang, useTexts } from '../../foundation/i18n';
+import { colors, font, lineHeight, severityColors, spacing } from '../../foundation/theme';
 import type { Playbook } from '../../data/playbooks';
-import { useLanguage } from '../../stores/useLanguage';
 import { BiText, Row } from '../ui';
 import { GuideBody, GuideSheet } from './GuideBody';
 import { SystemBadge } from './SystemBadge';
@@ -15,16 +14,15 @@ export interface GuideModalProps {
 }
 
 export function GuideModal({ entry, onClose }: GuideModalProps) {
-  const lang = useLanguage((s) => s.lang);
+  const lang = useLang();
   const t = useTexts().dtc;
   if (!entry) return null;
-  const isArabic = lang === 'ar';
   const text = entry[lang];
   const color = severityColors[entry.severity];
   return (
     <GuideSheet testID="guide-sheet" code={entry.code} title={text.title} color={color} onClose={onClose}>
       <Row style={styles.meta}>
-        <SystemBadge entry={entry} isArabic={isArabic} testID="guide-system" />
+        <SystemBadge entry={entry} testID="guide-system" />
         <Text style={styles.time}>{`⏱ ${t.estimatedTime}: ${text.estimatedTime}`}</Text>
       </Row>
       <BiText testID="guide-description" style={styles.description}>

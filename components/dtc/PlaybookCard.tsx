@@ -2,10 +2,9 @@
 import { memo } from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 
-import { useTexts } from '../../app/i18n';
-import { colors, font, lineHeight, severityColors, spacing } from '../../app/theme';
+import { useLang, useTexts } from '../../foundation/i18n';
+import { colors, font, lineHeight, severityColors, spacing } from '../../foundation/theme';
 import type { Playbook } from '../../data/playbooks';
-import { useLanguage } from '../../stores/useLanguage';
 import { BiText, Card, Row } from '../ui';
 import { SystemBadge } from './SystemBadge';
 
@@ -15,8 +14,7 @@ export interface PlaybookCardProps {
 }
 
 export const PlaybookCard = memo(function PlaybookCard({ entry, onPress }: PlaybookCardProps) {
-  const lang = useLanguage((s) => s.lang);
-  const isArabic = lang === 'ar';
+  const lang = useLang();
   const text = entry[lang];
   const color = severityColors[entry.severity];
   const t = useTexts().dtc;
@@ -25,7 +23,7 @@ export const PlaybookCard = memo(function PlaybookCard({ entry, onPress }: Playb
     <Card testID={`playbook-card-${entry.code}`} onPress={onPress} style={styles.card}>
       <Row style={styles.head}>
         <Text style={[styles.code, { color }]}>{entry.code}</Text>
-        <SystemBadge entry={entry} isArabic={isArabic} />
+        <SystemBadge entry={entry} />
       </Row>
       <BiText numberOfLines={2} style={styles.title}>
         {text.title}

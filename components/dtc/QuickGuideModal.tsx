@@ -1,10 +1,9 @@
 // The DTC reader's guide sheet: the description, the shared guide body, then time and difficulty.
 import { StyleSheet, View } from 'react-native';
 
-import { useTexts } from '../../app/i18n';
-import { colors, font, lineHeight, radius, severityColors, spacing } from '../../app/theme';
+import { useLang, useTexts } from '../../foundation/i18n';
+import { colors, font, lineHeight, radius, severityColors, spacing } from '../../foundation/theme';
 import type { Playbook } from '../../data/playbooks';
-import { useLanguage } from '../../stores/useLanguage';
 import { BiText } from '../ui';
 import { GuideBody, GuideSheet } from './GuideBody';
 
@@ -14,7 +13,7 @@ export interface QuickGuideModalProps {
 }
 
 export function QuickGuideModal({ entry, onClose }: QuickGuideModalProps) {
-  const lang = useLanguage((s) => s.lang);
+  const lang = useLang();
   const t = useTexts().dtc;
   if (!entry) return null;
   const text = entry[lang];

@@ -3,12 +3,10 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { pick } from '../../app/bilingual';
-import { useTexts } from '../../app/i18n';
-import { colors, font, radius, spacing, tint } from '../../app/theme';
+import { useLang, useTexts } from '../../foundation/i18n';
+import { colors, font, radius, spacing, tint } from '../../foundation/theme';
 import { CONTINUOUS_MONITORS } from '../../obd/decoders';
 import type { Readiness, ServiceRead } from '../../obd/services';
-import { useLanguage } from '../../stores/useLanguage';
 import { LINK_ERROR_TEXT } from '../../stores/useVehicleLink';
 import { BiText, Card, Row } from '../ui';
 
@@ -75,14 +73,14 @@ function EcuReadiness({ ecu, r, label }: { ecu: string; r: Readiness; label: str
 }
 
 export const ReadinessPanel = memo(function ReadinessPanel({ read, labelOf }: ReadinessPanelProps) {
-  const isArabic = useLanguage((s) => s.isArabic);
+  const lang = useLang();
   const d = useTexts().dtc.diag;
   return (
     <View testID="readiness" style={styles.section}>
       <BiText style={styles.title}>{d.readinessTitle}</BiText>
       {read.kind === 'error' ? (
         <BiText testID="readiness-failed" style={styles.warnText}>
-          {d.readFailed({ reason: pick(LINK_ERROR_TEXT[read.error], isArabic) })}
+          {d.readFailed({ reason: LINK_ERROR_TEXT[read.error][lang] })}
         </BiText>
       ) : null}
       {read.kind === 'not-supported' ? (

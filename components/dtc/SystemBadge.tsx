@@ -1,13 +1,15 @@
 // The small system-name badge on the severity colour, in the current language.
 import { StyleSheet, Text } from 'react-native';
 
-import { colors, font, radius, severityColors, spacing } from '../../app/theme';
+import { colors, font, radius, severityColors, spacing } from '../../foundation/theme';
+import { useLang } from '../../foundation/i18n';
 import type { Playbook } from '../../data/playbooks';
 
-export function SystemBadge({ entry, isArabic, testID }: { entry: Playbook; isArabic: boolean; testID?: string }) {
+export function SystemBadge({ entry, testID }: { entry: Playbook; testID?: string }) {
+  const lang = useLang();
   return (
     <Text testID={testID} style={[styles.badge, { backgroundColor: severityColors[entry.severity] }]}>
-      {isArabic ? entry.systemAr : entry.system}
+      {lang === 'ar' ? entry.systemAr : entry.system}
     </Text>
   );
 }

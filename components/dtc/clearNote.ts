@@ -1,11 +1,12 @@
 // What a screen says after a clear of the codes: cleared, or why not. The code reader and the job
 // say it in the same words.
-import { textsFor, type Catalogue } from '../../app/i18n';
+import { textsFor, type Catalogue } from '../../foundation/i18n';
+import type { Lang } from '../../foundation/i18n/lang';
 import { showAlert } from '../../platform/alert';
 import { useLanguage } from '../../stores/useLanguage';
 import { LINK_ERROR_TEXT, type ClearOutcome } from '../../stores/useVehicleLink';
 
-export function clearNote(outcome: ClearOutcome, t: Catalogue['dtc']['reader'], isArabic: boolean): { done: boolean; text: string } {
+export function clearNote(outcome: ClearOutcome, t: Catalogue['dtc']['reader'], lang: Lang): { done: boolean; text: string } {
   switch (outcome.kind) {
     case 'cleared':
       return { done: true, text: outcome.source === 'demo' ? t.demoCleared : t.cleared };
@@ -15,7 +16,7 @@ export function clearNote(outcome: ClearOutcome, t: Catalogue['dtc']['reader'], 
       return { done: false, text: t.notClearedRejected };
     case 'failed': {
       const reason = LINK_ERROR_TEXT[outcome.error];
-      return { done: false, text: t.notClearedFailed({ reason: isArabic ? reason.ar : reason.en }) };
+      return { done: false, text: t.notClearedFailed({ reason: reason[lang] }) };
     }
   }
 }

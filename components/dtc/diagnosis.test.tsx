@@ -2,12 +2,12 @@
 // each panel drawing "not supported", "none", a refusal and a failure apart.
 import { act, render, screen } from '@testing-library/react-native';
 
-import { ar } from '../../app/i18n/ar';
-import { en } from '../../app/i18n/en';
+import { ar } from '../../foundation/i18n/ar';
+import { en } from '../../foundation/i18n/en';
 import { DIAGNOSTIC_PIDS, MONITOR_NAMES, decodeMonitorStatus } from '../../obd/decoders';
-import { MODE01_PIDS } from '../../obd/pids';
+import { MODE01_PIDS } from '../../obd/pidTable';
 import type { Diagnosis, Readiness, ServiceRead } from '../../obd/services';
-import { useLanguage } from '../../stores/useLanguage';
+import { showIn } from '../../test/language';
 import { createFakeBackend } from '../../test/fakeBackend';
 import { ClearedNotice } from './ClearedNotice';
 import { CodeKindSection } from './CodeKindSection';
@@ -18,7 +18,7 @@ createFakeBackend().install();
 
 const ARABIC_LETTER = /[\u0600-\u06ff]/;
 
-beforeEach(() => useLanguage.setState({ lang: 'en', isArabic: false }));
+beforeEach(() => showIn('en'));
 
 describe('text tables', () => {
   it('name every monitor, every readable PID and every unit of the PID tables, in both languages', () => {
@@ -134,7 +134,7 @@ describe('ReadinessPanel', () => {
     expect(screen.queryByTestId('readiness-7EA-ignition')).toBeNull();
     expect(screen.getByTestId('readiness-7EA-summary')).toHaveTextContent('1 of 1 monitors ready');
 
-    act(() => useLanguage.setState({ lang: 'ar', isArabic: true }));
+    act(() => showIn('ar'));
     expect(screen.getByTestId('readiness-7E8-summary')).toHaveTextContent('4 من 5 أنظمة جاهزة');
     expect(screen.getByTestId('monitor-7E8-exhaust-gas-sensor-state')).toHaveTextContent('غير جاهز');
     expect(screen.getByTestId('readiness-7E8-clear-distance')).toHaveTextContent('المسافة منذ مسح الأكواد12 كم');

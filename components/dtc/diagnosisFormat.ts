@@ -1,9 +1,9 @@
 // Small pure helpers that turn diagnosis values into the words and numbers the panels draw, in the
 // language of the texts they are given.
-import type { Catalogue } from '../../app/i18n';
-import { formatValue } from '../../app/i18n/format';
+import type { Catalogue } from '../../foundation/i18n';
+import { formatValue } from '../../foundation/i18n/format';
 import { decodeFuelSystemStatus } from '../../obd/decoders';
-import { pidDefinition, pidValueText } from '../../obd/pids';
+import { pidDefinition, pidValueText } from '../../obd/pidTable';
 import type { EcuRead, FreezeReading, ServiceRead, VehicleInfo } from '../../obd/services';
 
 type Texts = Catalogue['dtc'];

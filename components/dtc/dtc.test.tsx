@@ -7,6 +7,7 @@ import { createFakeBackend } from '../../test/fakeBackend';
 import { DTCCard } from './DTCCard';
 import { GuideModal } from './GuideModal';
 import { LangToggle } from './LangToggle';
+import { showIn } from '../../test/language';
 import { QuickGuideModal } from './QuickGuideModal';
 
 const backend = createFakeBackend().install();
@@ -14,7 +15,7 @@ const backend = createFakeBackend().install();
 beforeEach(() => {
   backend.reset();
   backend.on('PATCH', '/api/account/profile', { status: 200, body: { ok: true } });
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  showIn('en');
 });
 
 const P0300 = lookupCode('P0300')!;
@@ -77,7 +78,7 @@ describe.each([
   });
 
   it('speaks Arabic with the Arabic progress line', () => {
-    useLanguage.setState({ lang: 'ar', isArabic: true });
+    showIn('ar');
     render(<Sheet entry={P0300} onClose={() => undefined} />);
     expect(screen.getByTestId('guide-title')).toHaveTextContent(P0300.ar.title);
     expect(screen.getByText('خطوات الإصلاح')).toBeTruthy();
@@ -90,7 +91,7 @@ describe('DTCCard', () => {
     ['en', 'borderLeft', 'borderRight'],
     ['ar', 'borderRight', 'borderLeft'],
   ] as const)('in %s draws the severity edge on the start side (%s)', (lang, edge, other) => {
-    useLanguage.setState({ lang, isArabic: lang === 'ar' });
+    showIn(lang);
     render(<DTCCard code="P0300" onViewGuide={() => undefined} />);
     const card = screen.getByTestId('dtc-card-P0300');
     expect(card).toHaveStyle({ [`${edge}Width`]: 4, [`${edge}Color`]: '#FF4757' });
@@ -104,7 +105,7 @@ describe('DTCCard', () => {
     ['ar', undefined, 'تغذية حساس سرعة العجلة الأمامية اليمنى', 'المعنى حسب المعيار. بعض الشركات المصنعة ترقّم هذا الكود بمعنى آخر (GM): راجع معلومات الصيانة للشركة المصنعة.'],
   ] as const)('in %s reads C0035 of a %s as "%s" and says whose reading it is', async (lang, make, title, note) => {
     await loadCodeTable();
-    useLanguage.setState({ lang, isArabic: lang === 'ar' });
+    showIn(lang);
     render(<DTCCard code="C0035" make={make} onViewGuide={() => undefined} />);
     expect(screen.getByTestId('dtc-title-C0035')).toHaveTextContent(title, { exact: false });
     expect(screen.getByTestId('dtc-numbering-C0035')).toHaveTextContent(note);
@@ -127,7 +128,7 @@ describe('QuickGuideModal difficulty', () => {
     ['ar', 'easy', 'الصعوبة: سهل'],
     ['ar', 'hard', 'الصعوبة: صعب'],
   ] as const)('in %s, a guide rated %s shows the rating in words', (lang, difficulty, shown) => {
-    useLanguage.setState({ lang, isArabic: lang === 'ar' });
+    showIn(lang);
     render(<QuickGuideModal entry={firstOf(difficulty)} onClose={() => undefined} />);
     expect(screen.getByTestId('guide-difficulty')).toHaveTextContent(shown);
   });

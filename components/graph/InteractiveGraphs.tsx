@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
-import { useTexts } from '../../app/i18n';
-import { colors, font, spacing } from '../../app/theme';
+import { useTexts } from '../../foundation/i18n';
+import { colors, font, spacing } from '../../foundation/theme';
 import { listenToWheel } from '../../platform/wheel';
 import { BiText, SecondaryButton, useRowDirection } from '../ui';
 import { TimeGraphs, type GraphRow } from './TimeGraphs';
@@ -14,7 +14,6 @@ export interface InteractiveGraphsProps {
   rows: readonly GraphRow[];
   /** Milliseconds from the start to the last sample. */
   duration: number;
-  isArabic: boolean;
   testID: string;
 }
 
@@ -27,7 +26,7 @@ function distance(event: GestureResponderEvent): number {
   return a && b ? Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY) : 0;
 }
 
-export function InteractiveGraphs({ rows, duration, isArabic, testID }: InteractiveGraphsProps) {
+export function InteractiveGraphs({ rows, duration, testID }: InteractiveGraphsProps) {
   const t = useTexts().live.recordings;
   const whole = useMemo(() => clampView({ from: 0, to: duration }, duration), [duration]);
   const [view, setView] = useState<TimeView>(whole);
@@ -110,7 +109,7 @@ export function InteractiveGraphs({ rows, duration, isArabic, testID }: Interact
         {cursor === null ? t.cursorHint : t.cursorAt({ time: clockText(cursor, true) })}
       </BiText>
       <View ref={touchArea} testID={`${testID}-touch`} {...handlers}>
-        <TimeGraphs rows={rows} view={view} cursor={cursor} isArabic={isArabic} axisText={axisText} onWidth={onWidth} testID={testID} />
+        <TimeGraphs rows={rows} view={view} cursor={cursor} axisText={axisText} onWidth={onWidth} testID={testID} />
       </View>
     </View>
   );

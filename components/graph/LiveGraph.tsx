@@ -2,8 +2,7 @@
 // a second rather than per reading, so a fast link costs one line build per PID per frame.
 import { useEffect, useMemo, useState } from 'react';
 
-import { pick } from '../../app/bilingual';
-import { useTexts } from '../../app/i18n';
+import { useLang, useTexts } from '../../foundation/i18n';
 import { pidDefinition } from '../../obd';
 import { SensorBus } from '../../obd/events';
 import { SampleBuffer } from '../../obd/recording/buffer';
@@ -15,10 +14,10 @@ export const LIVE_FRAME_MS = 250;
 
 export interface LiveGraphProps {
   pids: readonly number[];
-  isArabic: boolean;
 }
 
-export function LiveGraph({ pids, isArabic }: LiveGraphProps) {
+export function LiveGraph({ pids }: LiveGraphProps) {
+  const lang = useLang();
   const texts = useTexts().live;
   const [base] = useState(() => Date.now());
   const buffers = useMemo(() => new Map<number, SampleBuffer>(pids.map((pid) => [pid, new SampleBuffer()])), [pids]);
@@ -51,7 +50,7 @@ export function LiveGraph({ pids, isArabic }: LiveGraphProps) {
     const row = pidDefinition(pid);
     return {
       pid,
-      title: row ? pick(row.names, isArabic) : `PID ${pid}`,
+      title: row ? row.names[lang] : `PID ${pid}`,
       unit: texts.unit({ unit: row?.unit ?? '' }),
       series: buffers.get(pid)?.view() ?? { t: new Uint32Array(0), v: new Float32Array(0) },
     };
@@ -63,7 +62,6 @@ export function LiveGraph({ pids, isArabic }: LiveGraphProps) {
       rows={rows}
       view={view}
       cursor={null}
-      isArabic={isArabic}
       revision={revision}
       rowHeight={48}
       axisText={(ms) => clockText(ms - now)}

@@ -5,8 +5,8 @@ import { memo, useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Line, Path } from 'react-native-svg';
 
-import { useTexts } from '../../app/i18n';
-import { colors, font, radius, spacing } from '../../app/theme';
+import { useTexts } from '../../foundation/i18n';
+import { colors, font, radius, spacing } from '../../foundation/theme';
 import { decimate, sampleAt, spanStats } from '../../obd/recording/decimate';
 import type { Series } from '../../obd/recording/types';
 import { BiText, useRowDirection } from '../ui';
@@ -24,7 +24,6 @@ export interface TimeGraphsProps {
   rows: readonly GraphRow[];
   view: TimeView;
   cursor: number | null;
-  isArabic: boolean;
   /** The text of a moment on the axis, from its time in the recording. */
   axisText: (ms: number) => string;
   /** Changes when a series was added to in place (the live graph), so its line is built again. */
@@ -37,7 +36,7 @@ export interface TimeGraphsProps {
 export const ROW_HEIGHT = 64;
 const LINE_COLORS = [colors.violetText, colors.amber, colors.green, colors.red, colors.muted];
 
-export function TimeGraphs({ rows, view, cursor, isArabic, axisText, revision = 0, rowHeight = ROW_HEIGHT, onWidth, testID }: TimeGraphsProps) {
+export function TimeGraphs({ rows, view, cursor, axisText, revision = 0, rowHeight = ROW_HEIGHT, onWidth, testID }: TimeGraphsProps) {
   const [width, setWidth] = useState(0);
   const onLayout = (event: LayoutChangeEvent) => {
     const w = Math.floor(event.nativeEvent.layout.width);
@@ -59,7 +58,6 @@ export function TimeGraphs({ rows, view, cursor, isArabic, axisText, revision = 
           height={rowHeight}
           cursor={cursor}
           cursorX={cursorX}
-          isArabic={isArabic}
           revision={revision}
         />
       ))}
@@ -85,11 +83,10 @@ interface RowProps {
   height: number;
   cursor: number | null;
   cursorX: number | null;
-  isArabic: boolean;
   revision: number;
 }
 
-const GraphRowView = memo(function GraphRowView({ row, color, view, width, height, cursor, cursorX, isArabic, revision }: RowProps) {
+const GraphRowView = memo(function GraphRowView({ row, color, view, width, height, cursor, cursorX, revision }: RowProps) {
   const t = useTexts().live.recordings;
   const rowFlex = useRowDirection();
   const { from, to } = view;

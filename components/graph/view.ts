@@ -1,6 +1,6 @@
 // The visible stretch of a recording and how zoom and scroll move it: always inside the recording,
 // never shorter than MIN_SPAN_MS, zooming about the moment under the fingers (or the middle).
-import { pidDefinition, pidValueText } from '../../obd/pids';
+import { pidDefinition, pidValueText } from '../../obd/pidTable';
 
 export interface TimeView {
   from: number;

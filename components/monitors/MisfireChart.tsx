@@ -4,10 +4,9 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
-import { useTexts } from '../../app/i18n';
-import { colors, font, spacing } from '../../app/theme';
+import { useLang, useTexts } from '../../foundation/i18n';
+import { colors, font, spacing } from '../../foundation/theme';
 import type { CylinderMisfires } from '../../obd/services';
-import { useLanguage } from '../../stores/useLanguage';
 import { BiText, Row } from '../ui';
 
 const W = 320;
@@ -20,7 +19,8 @@ interface Props {
 }
 
 export const MisfireChart = memo(function MisfireChart({ cylinders }: Props) {
-  const isArabic = useLanguage((s) => s.isArabic);
+  // Cylinder 1 sits at the start of the reading order, so in Arabic the bars run from the right.
+  const fromRight = useLang() === 'ar';
   const t = useTexts().monitors;
   const limits = cylinders.map((c) => c.limit).filter((n): n is number => n !== null);
   const limit = limits.length > 0 ? Math.min(...limits) : null;
@@ -29,7 +29,7 @@ export const MisfireChart = memo(function MisfireChart({ cylinders }: Props) {
   const y = (n: number): number => TOP + plot - (n / top) * plot;
   const slot = W / Math.max(1, cylinders.length);
   const barW = Math.min(22, slot / 3);
-  const xOf = (i: number): number => (isArabic ? W - (i + 1) * slot : i * slot);
+  const xOf = (i: number): number => (fromRight ? W - (i + 1) * slot : i * slot);
   return (
     <View style={styles.root} testID="misfire-chart">
       <BiText style={styles.title}>{t.misfireTitle}</BiText>
@@ -42,8 +42,8 @@ export const MisfireChart = memo(function MisfireChart({ cylinders }: Props) {
           const over = limit !== null && (c.thisCycle ?? 0) > limit;
           const cycle = c.thisCycle ?? 0;
           const average = c.average ?? 0;
-          const first = isArabic ? x : x - barW - 2;
-          const second = isArabic ? x - barW - 2 : x;
+          const first = fromRight ? x : x - barW - 2;
+          const second = fromRight ? x - barW - 2 : x;
           return (
             <G key={c.cylinder}>
               <Rect x={first} y={y(cycle)} width={barW} height={Math.max(1, y(0) - y(cycle))} fill={over ? colors.red : colors.violet} rx={2} />

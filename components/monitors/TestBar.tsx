@@ -3,12 +3,10 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, font, radius, spacing, tint } from '../../app/theme';
+import { colors, font, radius, spacing, tint } from '../../foundation/theme';
 import type { MonitorResult, TestVerdict } from '../../obd/services';
-import { startSide } from '../../platform/direction';
-import { useLanguage } from '../../stores/useLanguage';
-import { BiText, Row } from '../ui';
-import { useTexts } from '../../app/i18n';
+import { BiText, Row, useStartSide } from '../ui';
+import { useLang, useTexts } from '../../foundation/i18n';
 import { barLayout, shortNumber } from './barScale';
 
 export const VERDICT_COLOR: Readonly<Record<TestVerdict, string>> = {
@@ -27,13 +25,13 @@ interface Props {
 }
 
 export const TestBar = memo(function TestBar({ test, verdict, ecu, testID }: Props) {
-  const isArabic = useLanguage((s) => s.isArabic);
+  const lang = useLang();
   const t = useTexts().monitors;
-  const side = startSide(isArabic);
+  const side = useStartSide();
   const bar = barLayout(test);
   const unit = test.unit === '' ? '' : ` ${t.unit({ unit: test.unit })}`;
   // A left-to-right mark before a number in Arabic text keeps its minus sign in front of it.
-  const num = (n: number): string => (isArabic ? `\u200e${shortNumber(n)}` : shortNumber(n));
+  const num = (n: number): string => (lang === 'ar' ? `\u200e${shortNumber(n)}` : shortNumber(n));
   const tone = VERDICT_COLOR[verdict];
   const limited = test.min !== null || test.max !== null;
   return (
@@ -42,7 +40,7 @@ export const TestBar = memo(function TestBar({ test, verdict, ecu, testID }: Pro
         <View style={styles.names}>
           <BiText style={styles.name} text={test.name} />
           <BiText style={styles.testName}>
-            {(isArabic ? test.testName.ar : test.testName.en) + (ecu === null ? '' : ` · ${ecu}`)}
+            {test.testName[lang] + (ecu === null ? '' : ` · ${ecu}`)}
           </BiText>
         </View>
         <View style={styles.readout}>

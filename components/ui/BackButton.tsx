@@ -3,19 +3,20 @@
 import { Pressable, StyleSheet } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { colors, TOUCH_MIN } from '../../app/theme';
+import { useLang } from '../../foundation/i18n';
+import { colors, TOUCH_MIN } from '../../foundation/theme';
 
 export interface BackButtonProps {
   /** The accessible name: where the arrow leads. */
   label: string;
   onPress: () => void;
-  isArabic: boolean;
   tintColor?: string;
 }
 
 const ARROW = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
 
-export function BackButton({ label, onPress, isArabic, tintColor = colors.text }: BackButtonProps) {
+export function BackButton({ label, onPress, tintColor = colors.text }: BackButtonProps) {
+  const lang = useLang();
   return (
     <Pressable
       testID="header-back"
@@ -25,7 +26,7 @@ export function BackButton({ label, onPress, isArabic, tintColor = colors.text }
       hitSlop={4}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <Svg width={24} height={24} viewBox="0 0 24 24" style={isArabic ? styles.flip : undefined} aria-hidden>
+      <Svg width={24} height={24} viewBox="0 0 24 24" style={lang === 'ar' ? styles.flip : undefined} aria-hidden>
         <Path d={ARROW} fill={tintColor} />
       </Svg>
     </Pressable>

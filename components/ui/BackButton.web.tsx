@@ -2,12 +2,14 @@
 // own SVG, so the drawing library (and the colour parsers it brings) stays out of the sign-in's scripts.
 import { Pressable, StyleSheet } from 'react-native';
 
-import { colors, TOUCH_MIN } from '../../app/theme';
+import { useLang } from '../../foundation/i18n';
+import { colors, TOUCH_MIN } from '../../foundation/theme';
 import type { BackButtonProps } from './BackButton';
 
 const ARROW = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
 
-export function BackButton({ label, onPress, isArabic, tintColor = colors.text }: BackButtonProps) {
+export function BackButton({ label, onPress, tintColor = colors.text }: BackButtonProps) {
+  const lang = useLang();
   return (
     <Pressable
       testID="header-back"
@@ -17,7 +19,7 @@ export function BackButton({ label, onPress, isArabic, tintColor = colors.text }
       hitSlop={4}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <svg width={24} height={24} viewBox="0 0 24 24" style={isArabic ? FLIP : undefined} aria-hidden>
+      <svg width={24} height={24} viewBox="0 0 24 24" style={lang === 'ar' ? FLIP : undefined} aria-hidden>
         <path d={ARROW} fill={tintColor} />
       </svg>
     </Pressable>

@@ -3,8 +3,9 @@
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, type TextProps } from 'react-native';
 
-import { pick, type Bilingual } from '../../app/bilingual';
-import { useLanguage, type Lang } from '../../stores/useLanguage';
+import type { Bilingual } from '../../foundation/bilingual';
+import { useLang } from '../../foundation/i18n';
+import type { Lang } from '../../foundation/i18n/lang';
 
 export interface BiTextProps extends TextProps {
   text?: Bilingual;
@@ -12,18 +13,23 @@ export interface BiTextProps extends TextProps {
 }
 
 export const BiText = memo(function BiText({ text, children, style, ...rest }: BiTextProps) {
-  const isArabic = useLanguage((s) => s.isArabic);
+  const lang = useLang();
   return (
-    <Text {...rest} style={[isArabic ? styles.rtl : styles.ltr, style]}>
-      {text ? pick(text, isArabic) : children}
+    <Text {...rest} style={[READING[lang], style]}>
+      {text ? text[lang] : children}
     </Text>
   );
 });
 
-const styles = StyleSheet.create({
-  ltr: { textAlign: 'left', writingDirection: 'ltr' },
-  rtl: { textAlign: 'right', writingDirection: 'rtl' },
+const READING = StyleSheet.create({
+  en: { textAlign: 'left', writingDirection: 'ltr' },
+  ar: { textAlign: 'right', writingDirection: 'rtl' },
 });
+
+/** The alignment and writing direction of the chosen language, for a text field or a plain Text. */
+export function useReadingStyle(): (typeof READING)[Lang] {
+  return READING[useLang()];
+}
 
 export interface LangTextProps extends TextProps {
   /** The language the text is written in, whatever the chosen one. */

@@ -3,7 +3,7 @@
 // Labels on the filled violet are dark: white on it stays under 4.5:1.
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, radius, spacing, TOUCH_MIN, font } from '../../app/theme';
+import { colors, radius, spacing, TOUCH_MIN, font } from '../../foundation/theme';
 import { Spinner } from './Spinner';
 
 export interface ButtonProps {

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, radius, spacing } from '../../app/theme';
+import { colors, radius, spacing } from '../../foundation/theme';
 
 export interface CardProps {
   children?: ReactNode;

@@ -2,13 +2,13 @@
 // screen, the dashboard, the account tab and the fault-code screens.
 import { Pressable, StyleSheet } from 'react-native';
 
-import { useTexts } from '../../app/i18n';
-import { colors, font, radius, spacing, tint, TOUCH_MIN } from '../../app/theme';
+import { useLang, useTexts } from '../../foundation/i18n';
+import { colors, font, radius, spacing, tint, TOUCH_MIN } from '../../foundation/theme';
 import { useLanguage } from '../../stores/useLanguage';
 import { LangText } from './BiText';
 
 export function LangToggle() {
-  const lang = useLanguage((s) => s.lang);
+  const lang = useLang();
   const toggle = useLanguage((s) => s.toggle);
   const { langLabel, langSwitchHint } = useTexts().common;
   return (

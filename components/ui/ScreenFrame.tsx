@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
-import { colors, spacing } from '../../app/theme';
+import { colors, spacing } from '../../foundation/theme';
 import { useRecordingActive } from '../../stores/recordingActive';
 
 export interface ScreenFrameProps {

@@ -1,8 +1,8 @@
 // A named progress indicator: a screen reader says what is being waited for, in the chosen language.
 import { ActivityIndicator, type ActivityIndicatorProps } from 'react-native';
 
-import { useTexts } from '../../app/i18n';
-import { colors } from '../../app/theme';
+import { useTexts } from '../../foundation/i18n';
+import { colors } from '../../foundation/theme';
 
 export interface SpinnerProps extends Omit<ActivityIndicatorProps, 'accessibilityLabel' | 'aria-label'> {
   /** What is being waited for. Default "Loading". */

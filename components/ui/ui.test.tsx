@@ -3,26 +3,27 @@ import { StyleSheet } from 'react-native';
 
 import { useLanguage } from '../../stores/useLanguage';
 import { useRecordings } from '../../stores/useRecordings';
-import { colors } from '../../app/theme';
+import { colors } from '../../foundation/theme';
 import { contrastRatio } from '../../test/contrast';
 import { BackButton } from './BackButton';
+import { showIn } from '../../test/language';
 import { BiText, Card, LangToggle, PrimaryButton, Row, ScreenFrame, SecondaryButton, Spinner } from './index';
 
-beforeEach(() => useLanguage.setState({ lang: 'en', isArabic: false }));
+beforeEach(() => showIn('en'));
 
 describe('BiText', () => {
   it.each([
     ['en', 'Tools', 'left', 'ltr'],
     ['ar', 'الأدوات', 'right', 'rtl'],
   ] as const)('in %s shows %s aligned %s', (lang, shown, textAlign, writingDirection) => {
-    act(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
+    act(() => showIn(lang));
     render(<BiText text={{ en: 'Tools', ar: 'الأدوات' }} />);
     expect(StyleSheet.flatten(screen.getByText(shown).props.style)).toMatchObject({ textAlign, writingDirection });
   });
 
   it('follows a language change', () => {
     render(<BiText text={{ en: 'Tools', ar: 'الأدوات' }} />);
-    act(() => useLanguage.setState({ lang: 'ar', isArabic: true }));
+    act(() => showIn('ar'));
     expect(screen.getByText('الأدوات')).toBeTruthy();
   });
 });
@@ -111,7 +112,7 @@ describe('readable and reachable', () => {
   it('a spinner is named in the chosen language', () => {
     const { rerender } = render(<Spinner testID="s" />);
     expect(screen.getByTestId('s').props.accessibilityLabel).toBe('Loading');
-    act(() => useLanguage.setState({ lang: 'ar', isArabic: true }));
+    act(() => showIn('ar'));
     rerender(<Spinner testID="s" />);
     expect(screen.getByTestId('s').props.accessibilityLabel).toBe('جارٍ التحميل');
   });
@@ -126,13 +127,24 @@ describe('readable and reachable', () => {
 
   it('the back arrow is at least 44 px, named, and calls back', () => {
     const onPress = jest.fn();
-    render(<BackButton label="Dashboard, back" onPress={onPress} isArabic={false} />);
+    render(<BackButton label="Dashboard, back" onPress={onPress} />);
     const link = screen.getByRole('link', { name: 'Dashboard, back' });
     const box = flat(link.props.style);
     expect(box.minHeight).toBeGreaterThanOrEqual(44);
     expect(box.minWidth).toBeGreaterThanOrEqual(44);
     fireEvent.press(link);
     expect(onPress).toHaveBeenCalled();
+  });
+
+  // The arrow points back along the reading order: to the left in English, mirrored in Arabic.
+  it.each([
+    ['en', undefined],
+    ['ar', [{ scaleX: -1 }]],
+  ] as const)('in %s the back arrow takes its direction from the language store', (lang, transform) => {
+    act(() => showIn(lang));
+    render(<BackButton label="back" onPress={() => undefined} />);
+    const arrow = screen.getByRole('link', { name: 'back' }).findByProps({ 'aria-hidden': true });
+    expect(StyleSheet.flatten(arrow.props.style)?.transform).toEqual(transform);
   });
 
   it('the screen frame is the main landmark', () => {
@@ -147,7 +159,7 @@ describe('Row', () => {
     ['en', 'row'],
     ['ar', 'row-reverse'],
   ] as const)('in %s lays its items out as %s, keeping its own style', (lang, flexDirection) => {
-    act(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
+    act(() => showIn(lang));
     render(<Row testID="r" style={{ gap: 4 }} />);
     expect(StyleSheet.flatten(screen.getByTestId('r').props.style)).toEqual({ flexDirection, gap: 4 });
   });

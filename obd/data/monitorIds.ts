@@ -1,5 +1,7 @@
 // On-board monitor ids (Mode 06 MIDs) and the standardised test ids, as data: one row per range of
 // MIDs that share a system and a naming pattern (bank and sensor, bank, cylinder, or a number).
+import { hexByte } from '../hex';
+
 
 export type MonitorSystem =
   | 'misfire'
@@ -100,7 +102,6 @@ const STANDARD_TIDS: Readonly<Record<number, Texts>> = {
   0x0c: { en: 'Misfires, this cycle', ar: 'اختلالات الإشعال، هذه الدورة' },
 };
 
-const hex2 = (n: number): string => n.toString(16).toUpperCase().padStart(2, '0');
 
 function position(row: MidRow, mid: number): Texts {
   const i = mid - row.first;
@@ -115,7 +116,7 @@ function position(row: MidRow, mid: number): Texts {
     case 'cylinder':
       return { en: ` cylinder ${i + 1}`, ar: ` الأسطوانة ${i + 1}` };
     case 'number':
-      return row.system === 'manufacturer' ? { en: ` ${hex2(mid)}`, ar: ` ${hex2(mid)}` } : { en: ` ${i + 1}`, ar: ` ${i + 1}` };
+      return row.system === 'manufacturer' ? { en: ` ${hexByte(mid)}`, ar: ` ${hexByte(mid)}` } : { en: ` ${i + 1}`, ar: ` ${i + 1}` };
     case 'none':
       return { en: '', ar: '' };
   }
@@ -133,7 +134,7 @@ export interface MidInfo {
 export function midInfo(mid: number): MidInfo {
   const row = MID_ROWS.find((r) => mid >= r.first && mid <= r.last);
   if (row === undefined) {
-    const name = { en: `Monitor ${hex2(mid)}`, ar: `المراقِب ${hex2(mid)}` };
+    const name = { en: `Monitor ${hexByte(mid)}`, ar: `المراقِب ${hexByte(mid)}` };
     return { system: null, name, what: name, where: { en: '', ar: '' } };
   }
   const at = position(row, mid);
@@ -147,7 +148,7 @@ export function midInfo(mid: number): MidInfo {
 
 /** The name of a test: the standard's for TIDs 01–0C, else its number. */
 export function tidName(tid: number): Texts {
-  return STANDARD_TIDS[tid] ?? { en: `Test ${hex2(tid)}`, ar: `الاختبار ${hex2(tid)}` };
+  return STANDARD_TIDS[tid] ?? { en: `Test ${hexByte(tid)}`, ar: `الاختبار ${hexByte(tid)}` };
 }
 
 /** The cylinder a misfire MID counts for, or null. */

@@ -1,6 +1,6 @@
 // Mode 03/07/0A payloads → trouble codes.
 import type { BusFamily } from '../linkTypes';
-import { decodeDTC } from '../pids';
+import { decodeDTC } from './dtcText';
 
 const CODE_ANSWERS: ReadonlySet<number> = new Set([0x43, 0x47, 0x4a]);
 

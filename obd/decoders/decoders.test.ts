@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import table from '../fixtures/payloads.json';
 import type { BusFamily } from '../linkTypes';
-import { MODE01_PIDS } from '../pids';
+import { MODE01_PIDS } from '../pidTable';
 import {
   decodeCodes,
   decodeMode01Values,
@@ -12,8 +12,8 @@ import {
   decodeVin,
   splitMode01Payload,
 } from '.';
+import { hexToBytes as hex } from '../hex';
 
-const hex = (text: string): number[] => (text === '' ? [] : text.split(' ').map((b) => parseInt(b, 16)));
 const rows = Object.values(MODE01_PIDS);
 const anyPayload = fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 40 });
 

@@ -1,6 +1,6 @@
 // Mode 01 PIDs read for the diagnosis rather than as live values: distances and warm-ups since codes
 // were cleared. Same row shape as the live PID table, so decodePidValue reads them from 41 and 42 answers.
-import { MODE01_PIDS, STANDARD_PIDS, type PIDDefinition } from '../pids';
+import { MODE01_PIDS, STANDARD_PIDS, type PIDDefinition } from '../pidTable';
 
 // The standard table's own rows: one formula per PID wherever it is read.
 export const DIAGNOSTIC_PIDS: Readonly<Record<number, PIDDefinition>> = Object.freeze({

@@ -17,9 +17,8 @@ import {
   freezeFrameData,
   readablePid,
 } from '.';
+import { bytesToHex as toHex, hexToBytes as hex } from '../hex';
 
-const hex = (text: string): number[] => (text === '' ? [] : text.split(' ').map((b) => parseInt(b, 16)));
-const toHex = (bytes: readonly number[]): string => bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 const anyByte = fc.integer({ min: 0, max: 255 });
 
 /** What the screens and the client take from one positive answer, by the request it answers. */

@@ -1,5 +1,5 @@
 // Mode 02 payloads → the code that stored a freeze frame, and the frame's raw PID data.
-import { decodeDTC } from '../pids';
+import { decodeDTC } from './dtcText';
 
 /**
  * The code of a 42 02 frame A B payload: "P0133", or null when A B is 00 00 (no frame stored).

@@ -6,8 +6,8 @@ import recorded from '../fixtures/mode06.answers.json';
 import type { BusFamily } from '../linkTypes';
 import { normaliseAnswer } from '../normalise';
 import { decodeMode06Can, decodeMode06Legacy, decodeSupportedBlock, type MonitorTest } from '.';
+import { hexToBytes as hex } from '../hex';
 
-const hex = (text: string): number[] => text.split(' ').map((b) => parseInt(b, 16));
 const anyByte = fc.integer({ min: 0, max: 255 });
 
 describe('unit and scaling table', () => {
@@ -49,16 +49,7 @@ describe('unit and scaling table', () => {
   });
 });
 
-interface Expected {
-  tid: number;
-  uasId: number | null;
-  value: number;
-  min: number | null;
-  max: number | null;
-  unit: string;
-  scaled: boolean;
-  pass: boolean | null;
-}
+type Expected = Omit<MonitorTest, 'mid'>;
 
 function expectTests(got: MonitorTest[] | null, want: Expected[], mid: number): void {
   expect(got).not.toBeNull();

@@ -1,5 +1,5 @@
 // Mode 01 (and Mode 02 freeze-frame) payloads → values by the PID table's rows.
-import { channelsOfPid, pidDataLength, type PIDDefinition } from '../pids';
+import { channelsOfPid, pidDataLength, type PIDDefinition } from '../pidTable';
 import { STATE_PID_LENGTHS } from './statusPids';
 
 function isByte(x: number | undefined): x is number {

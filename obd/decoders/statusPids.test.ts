@@ -1,7 +1,6 @@
 import * as fc from 'fast-check';
 import { decodePidState, STATE_PID_LENGTHS } from './statusPids';
-
-const bytes = (text: string): number[] => text.split(' ').map((b) => parseInt(b, 16));
+import { hexToBytes as bytes } from '../hex';
 
 describe('decodePidState', () => {
   it.each<[string, string, unknown]>([

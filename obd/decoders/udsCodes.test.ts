@@ -6,8 +6,7 @@ import { failureTypeName, FAILURE_TYPE_GROUPS, FAILURE_TYPES } from '../data/fai
 import type { BusFamily } from '../linkTypes';
 import { normaliseAnswer } from '../normalise';
 import { DTC_STATUS_BITS, decodeUdsCodes, udsCodeText } from './udsCodes';
-
-const hex = (text: string): number[] => text.split(' ').map((b) => parseInt(b, 16));
+import { hexToBytes as hex } from '../hex';
 
 describe('19 02 answers', () => {
   it.each(recorded.map((r) => [r.name, r] as const))('%s', (_name, r) => {

@@ -1,6 +1,7 @@
 // ReadDTCInformation answers (59 02 …, "report by status mask") → three-byte trouble codes with their
 // failure type and status. One module's answer at a time: which module sent it is the caller's to know.
-import { decodeDTC } from '../pids';
+import { decodeDTC } from './dtcText';
+import { hexByte } from '../hex';
 
 /** The status byte of a UDS trouble code, bit by bit. */
 export interface DtcStatus {
@@ -50,7 +51,7 @@ export function decodeDtcStatus(byte: number): DtcStatus {
 
 /** "C0035-1C": the code with its failure type, as workshop tools write it. */
 export function udsCodeText(code: Pick<UdsCode, 'code' | 'ftb'>): string {
-  return `${code.code}-${code.ftb.toString(16).toUpperCase().padStart(2, '0')}`;
+  return `${code.code}-${hexByte(code.ftb)}`;
 }
 
 /** The status mask a scan asks with: every bit, so the ECU reports all it has stored. */

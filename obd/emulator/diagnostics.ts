@@ -1,6 +1,7 @@
 // The simulated car's diagnostic memory beyond its code lists: monitor status (01 01), distances and
 // warm-ups since clearing (01 21/30/31), the freeze frame (Mode 02) and calibration data (09 04/06).
 // Kept per ECU beside the car model; clearing codes resets it the way a real ECU does.
+import { encodeDtc } from './dtcBytes';
 import type { EcuModel, EmulatorBus } from './ecuModel';
 
 
@@ -141,12 +142,9 @@ export function diagnosticPidBytes(ecu: EcuModel, pid: number): number[] | null 
   }
 }
 
-/** "P0133" → [0x01, 0x33]: letter in the top two bits, then the first digit, then three nibbles. */
+/** "P0133" → [0x01, 0x33]; 00 00 for text that is no code. */
 function codePair(code: string): number[] {
-  const m = /^([PCBU])([0-3])([0-9A-F]{3})$/.exec(code);
-  if (m === null) return [0, 0];
-  const rest = parseInt(m[3], 16);
-  return [('PCBU'.indexOf(m[1]) << 6) | (parseInt(m[2], 10) << 4) | (rest >> 8), rest & 0xff];
+  return encodeDtc(code) ?? [0, 0];
 }
 
 function bitmapOf(pids: readonly number[], base: number): number[] {

@@ -1,9 +1,10 @@
 import * as fc from 'fast-check';
-import { MODE01_PIDS } from '../pids';
+import { MODE01_PIDS } from '../pidTable';
 import { createElmEmulator, type EmulatorOptions } from './elm';
 import { FAULT_NAMES, parseFaultFlag } from './faults';
 import { legacyChecksum } from './frames';
 import { createVehicle } from './vehicle';
+import { hexToBytes } from '../hex';
 
 // Every microtask the emulator queued has run once setImmediate fires.
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
@@ -127,8 +128,8 @@ function canFrames(lines: readonly string[]): Map<string, number[]> {
   const out = new Map<string, number[]>();
   for (const line of lines) {
     if (line === 'NO DATA' || line === 'SEARCHING...') continue;
-    const [ecu, ...hex] = line.split(' ');
-    const bytes = hex.map((h) => parseInt(h, 16));
+    const [ecu, ...pieces] = line.split(' ');
+    const bytes = hexToBytes(pieces.join(''));
     expect(bytes[0]).toBeLessThanOrEqual(7);
     out.set(ecu, bytes.slice(1, 1 + bytes[0]));
   }
@@ -187,7 +188,7 @@ describe('the car', () => {
     const c = await quiet({}, ['ATE0', 'ATSP6']);
     const lines = await c.lines('01 04 05 0B 0C 07');
     expect(lines[0]).toBe('00A');
-    const bytes = lines.slice(1).flatMap((l) => l.slice(3).split(' ').map((h) => parseInt(h, 16)));
+    const bytes = lines.slice(1).flatMap((l) => hexToBytes(l.slice(3)));
     const payload = bytes.slice(0, 10);
     expect([payload[0], payload[1], payload[3], payload[5], payload[7]]).toEqual([0x41, 0x04, 0x05, 0x0b, 0x0c]);
   });
@@ -251,7 +252,7 @@ describe('trouble codes', () => {
     expect(await c.lines('03')).toEqual(['43 00 00 00 00 00 00']);
     expect(await c.lines('ATH1')).toEqual(['OK']);
     const [line] = await c.lines('07');
-    const bytes = line.split(' ').map((h) => parseInt(h, 16));
+    const bytes = hexToBytes(line);
     expect(bytes.slice(0, 3)).toEqual([0x87, 0xf1, 0x10]);
     expect(bytes[bytes.length - 1]).toBe(legacyChecksum(bytes.slice(0, -1)));
   });
@@ -262,7 +263,7 @@ describe('vehicle identification', () => {
     const c = await quiet({ bus: 'iso9141', vin: 'WVWZZZ1JZXW000001' }, ['ATE0', 'ATSP3', '0100']);
     const lines = await c.lines('0902');
     expect(lines.map((l) => l.slice(0, 8))).toEqual(['49 02 01', '49 02 02', '49 02 03', '49 02 04', '49 02 05']);
-    const text = lines.flatMap((l) => l.split(' ').slice(3)).map((h) => String.fromCharCode(parseInt(h, 16)));
+    const text = lines.flatMap((l) => hexToBytes(l.split(' ').slice(3).join(''))).map((b) => String.fromCharCode(b));
     expect(text.join('')).toBe('\0\0\0WVWZZZ1JZXW000001');
   });
 });

@@ -1,6 +1,7 @@
 // An ELM327-like adapter in pure TypeScript: a text console that takes commands ending in CR and
 // prints answers ending in the '>' prompt, in front of the simulated car of vehicle.ts. It runs in
 // the app bundle (demo transport) as well as behind the TCP double.
+import { hexToBytes } from '../hex';
 import { FaultPlan, type FaultName, type FaultOptions } from './faults';
 import { ecuName, printReplies, type PrintSettings } from './frames';
 import { createUdsPort, type UdsDoubleOptions } from './uds';
@@ -439,8 +440,7 @@ export function createElmEmulator(options: EmulatorOptions = {}): ElmEmulator {
       if (uds !== null) return uds;
     }
     if (digits.length === 0 || digits.length > 14) return unknown();
-    const request: number[] = [];
-    for (let i = 0; i < digits.length; i += 2) request.push(parseInt(digits.slice(i, i + 2), 16));
+    const request = hexToBytes(digits);
 
     const lead: string[] = [];
     const ignitionOff = struck.has('unable');

@@ -1,6 +1,6 @@
 import { advanceDemoState, createDemoState } from '../demo';
 import { decodePidValue, mode01DataLength } from '../decoders';
-import { channelsOfPid } from '../pids';
+import { channelsOfPid } from '../pidTable';
 import { EXTRA_ENGINE_PIDS, extraPidData } from './livePids';
 
 describe('the emulated engine beyond the demo PIDs', () => {

@@ -2,7 +2,8 @@
 // instrument cluster and a parking aid, each at its own physical id (the cluster answers on an id
 // other than request + 8, as some makers pair them), with three-byte codes, failure types and status
 // bytes. The cluster answers "response pending" before its codes, the airbag's codes take several
-// frames, the parking aid refuses to report codes. Read-only services, in the default session.
+// frames, the parking aid refuses to report codes and takes one identifier per read. Read-only
+// services, in the default session.
 import { UDS_SERVICES as S } from '../protocol';
 import { encodeDtc } from './dtcBytes';
 
@@ -27,6 +28,8 @@ export interface DoubleModule {
   readonly pendingBeforeCodes: number;
   /** Answers 19 02 with this refusal instead of codes. */
   readonly refusesCodes: number | null;
+  /** Refuses a ReadDataByIdentifier of several identifiers (wrong length), as some modules do. */
+  readonly oneDidAtATime?: boolean;
   /** The faults behind its codes, found again a drive cycle after a clear; absent, a clear stays. */
   readonly faults?: readonly ModuleCode[];
   /** The engine step of the last clear while a fault is still there, until it is found again. */
@@ -88,6 +91,7 @@ export function defaultModules(): DoubleModule[] {
       codes: [],
       pendingBeforeCodes: 0,
       refusesCodes: 0x11,
+      oneDidAtATime: true,
     },
   ];
 }
@@ -146,7 +150,10 @@ export function answerModule(module: DoubleModule, request: readonly number[], v
       if (request.length !== 2) return refuse(sid, 0x13);
       return { lead: [], final: request[1] & 0x80 ? null : [0x7e, 0x00] };
     case S.ReadDataByIdentifier: {
-      if (request.length !== 3 || request[1] !== 0xf1) return refuse(sid, request.length !== 3 ? 0x13 : 0x31);
+      // Several identifiers in one request, each answered in turn and the unknown ones left out; none
+      // known is a refusal. A module that takes one at a time says the length is wrong.
+      if (request.length < 3 || request.length % 2 !== 1) return refuse(sid, 0x13);
+      if (request.length > 3 && module.oneDidAtATime === true) return refuse(sid, 0x13);
       const texts: Record<number, string> = {
         0x90: vin,
         0x87: module.partNumber,
@@ -154,8 +161,12 @@ export function answerModule(module: DoubleModule, request: readonly number[], v
         0x8c: module.serial,
         0x97: module.systemName,
       };
-      const text = texts[request[2]];
-      return text === undefined ? refuse(sid, 0x31) : { lead: [], final: [0x62, 0xf1, request[2], ...ascii(text)] };
+      const records: number[] = [];
+      for (let i = 1; i < request.length; i += 2) {
+        const text = request[i] === 0xf1 ? texts[request[i + 1]] : undefined;
+        if (text !== undefined) records.push(0xf1, request[i + 1], ...ascii(text));
+      }
+      return records.length === 0 ? refuse(sid, 0x31) : { lead: [], final: [0x62, ...records] };
     }
     case S.ReadDTCInformation: {
       if (request.length !== 3) return refuse(sid, 0x13);

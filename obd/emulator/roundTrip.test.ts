@@ -3,7 +3,7 @@
 import { decodeCodes, decodePidValue, decodeVin } from '../decoders';
 import type { BusFamily } from '../linkTypes';
 import { normaliseAnswer } from '../normalise';
-import { MODE01_PIDS } from '../pids';
+import { MODE01_PIDS } from '../pidTable';
 import { createElmEmulator, type EmulatorOptions } from './elm';
 import { ecuName } from './frames';
 import type { EmulatorBus } from './ecuModel';

@@ -2,7 +2,7 @@
 // seed, the test-only key rule, limited attempts and a lock-out delay, routines that answer
 // "response pending" before their result, input/output control with a record of what is commanded,
 // and requests we frame ourselves with the adapter's formatting off (ISO-TP flow control included).
-import { HEX_BYTE } from '../hex';
+import { HEX_BYTE, hexToBytes, bytesToHex } from '../hex';
 import { UDS_NEGATIVE_RESPONSE, UDS_SERVICES as S, UDS_SESSIONS } from '../protocol';
 import { testOnlyKey } from '../uds/testKey';
 import { isoTpFrames } from './frames';
@@ -131,7 +131,6 @@ export function sessionOf(vehicle: VehicleModel, ecu: number): number {
   return cars.get(vehicle)?.ecus[ecu]?.session ?? 1;
 }
 
-const hexOf = (bytes: readonly number[]) => bytes.map((b) => HEX_BYTE[b & 0xff]).join('');
 
 function endSession(car: UdsCar, index: number): void {
   const ecu = car.ecus[index];
@@ -189,8 +188,8 @@ function ecuCodeRecords(vehicle: VehicleModel, index: number, mask: number): num
 function answerUds(car: UdsCar, vehicle: VehicleModel, index: number, req: readonly number[]): Reply | null {
   const ecu = car.ecus[index];
   const sid = req[0];
-  car.requests.push({ ecu: index, hex: hexOf(req) });
-  const forced = Object.entries(car.options.refuse ?? {}).find(([prefix]) => hexOf(req).startsWith(prefix.toUpperCase()));
+  car.requests.push({ ecu: index, hex: bytesToHex(req, '') });
+  const forced = Object.entries(car.options.refuse ?? {}).find(([prefix]) => bytesToHex(req, '').startsWith(prefix.toUpperCase()));
   const extended = ecu.session !== UDS_SESSIONS.Default;
   const outputsOpen = extended || car.options.outputsInDefaultSession === true;
   switch (sid) {
@@ -241,7 +240,7 @@ function answerUds(car: UdsCar, vehicle: VehicleModel, index: number, req: reado
       if (req[1] === 0xf1 && req[2] === 0x97) return reply([0x62, 0xf1, 0x97, ...Array.from(SYSTEM_NAMES[index] ?? '', (c) => c.charCodeAt(0))]);
       if (req[1] === 0xf1 && req[2] === 0x90) return reply([0x62, 0xf1, 0x90, ...Array.from(vehicle.vin, (c) => c.charCodeAt(0) & 0xff)]);
       {
-        const stored = ecu.written.get(hexOf(req.slice(1, 3)));
+        const stored = ecu.written.get(bytesToHex(req.slice(1, 3), ''));
         return stored ? reply([0x62, req[1], req[2], ...stored]) : no(sid, 0x31);
       }
     case S.SecurityAccess: {
@@ -278,7 +277,7 @@ function answerUds(car: UdsCar, vehicle: VehicleModel, index: number, req: reado
     }
     case S.WriteDataByIdentifier: {
       if (req.length < 4) return no(sid, 0x13);
-      const did = hexOf(req.slice(1, 3));
+      const did = bytesToHex(req.slice(1, 3), '');
       if (!WRITABLE.has(did)) return no(sid, 0x31);
       if (!extended) return no(sid, 0x7f);
       if ((car.options.secured ?? []).includes(did) && !ecu.unlocked) return no(sid, 0x33);
@@ -287,7 +286,7 @@ function answerUds(car: UdsCar, vehicle: VehicleModel, index: number, req: reado
     }
     case S.InputOutputControlByIdentifier: {
       if (req.length < 4) return no(sid, 0x13);
-      const did = hexOf(req.slice(1, 3));
+      const did = bytesToHex(req.slice(1, 3), '');
       if (!OUTPUTS.has(did)) return no(sid, 0x31);
       if (!outputsOpen) return no(sid, 0x7f);
       const control = req[3];
@@ -306,7 +305,7 @@ function answerUds(car: UdsCar, vehicle: VehicleModel, index: number, req: reado
       if (req.length < 4) return no(sid, 0x13);
       const kind = req[1];
       if (kind < 1 || kind > 3) return no(sid, 0x12);
-      const rid = hexOf(req.slice(2, 4));
+      const rid = bytesToHex(req.slice(2, 4), '');
       if (!ROUTINES.has(rid)) return no(sid, 0x31);
       if (!outputsOpen) return no(sid, 0x7f);
       if ((car.options.secured ?? []).includes(rid) && !ecu.unlocked) return no(sid, 0x33);
@@ -445,7 +444,7 @@ export function createUdsPort(vehicle: VehicleModel, options?: UdsDoubleOptions)
         // The other modules take single frames only: every request they answer fits one. A trailing
         // response-count digit stops the adapter at that many answers ("response pending" counts as one).
         if (!print.caf || bytesHex.length % 2 !== 0 || bytesHex.length > 14 || bytesHex.length === 0) return null;
-        const answer = answerModule(module, bytesHex.match(/../g)!.map((b) => parseInt(b, 16)), vehicle.vin);
+        const answer = answerModule(module, hexToBytes(bytesHex), vehicle.vin);
         // A clear does not repair what is broken: the fault is found again a drive cycle later.
         if (answer.final?.[0] === 0x54 && module.faults !== undefined && module.faults.length > 0) module.clearedAtTick = vehicle.engine.tick;
         const none: UdsPortAnswer = { lead: [], leadWaitMs: 0, lines: ['NO DATA'] };
@@ -463,13 +462,13 @@ export function createUdsPort(vehicle: VehicleModel, options?: UdsDoubleOptions)
         const sid = parseInt(bytesHex.slice(0, 2), 16);
         if (!ANSWERED_SERVICES.has(sid)) return null;
         if (target === -1) return { lead: [], leadWaitMs: 0, lines: ['NO DATA'] };
-        const bytes = bytesHex.match(/../g)!.map((b) => parseInt(b, 16));
+        const bytes = hexToBytes(bytesHex);
         const answer = answerFor(target ?? 0, bytes, print);
         return counted > 0 && counted <= answer.lead.length ? { lead: [], leadWaitMs: 0, lines: answer.lead.slice(0, counted) } : answer;
       }
       // Formatting off: the bytes are one frame, PCI first.
       if (hex.length % 2 !== 0 || hex.length > 16 || target === null || target === -1) return null;
-      const frame = hex.match(/../g)!.map((b) => parseInt(b, 16));
+      const frame = hexToBytes(hex);
       const type = frame[0] >> 4;
       const silent = (): UdsPortAnswer => ({ lead: [], leadWaitMs: 0, lines: port.responses ? ['NO DATA'] : [] });
       if (type === 0) {

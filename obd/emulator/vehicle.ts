@@ -1,7 +1,7 @@
 // The simulated car behind the emulated adapter: one or two ECUs answering service requests as
 // payload bytes (from the response service byte on). How those bytes travel on a bus is frames.ts's job.
 import { advanceDemoState, createDemoState, demoPidData, type DemoState } from '../demo';
-import { MODE01_PIDS } from '../pids';
+import { MODE01_PIDS } from '../pidTable';
 import { UDS_SERVICES as S } from '../protocol';
 import { calibrationAnswer, clearDiagnostics, diagnosticPidBytes, faultFoundAgain, freezeFrameAnswer } from './diagnostics';
 import { EXTRA_ENGINE_PIDS, extraPidData } from './livePids';

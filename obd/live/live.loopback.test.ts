@@ -5,7 +5,7 @@ import { startAdapterServer, type AdapterServer } from '../../tools/adapter/serv
 import type { EmulatorOptions } from '../emulator';
 import type { Reading } from '../events';
 import { VehicleLink } from '../link';
-import { pidDefinition } from '../pids';
+import { pidDefinition } from '../pidTable';
 import { NodeTcpTransport } from '../transports/nodeTcp';
 import { textMemory, type TextStore } from '../../tools/obd/profileStore';
 import { createStaleBoard, prepareLive, supportedChannels, type LiveMemory } from '.';

@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 
 import type { Reading } from '../events';
 import type { CommandResult, EcuAnswer, NormaliseResult } from '../linkTypes';
-import { channelsOfPid, pidDataLength, pidDefinition, STANDARD_CHANNELS } from '../pids';
+import { channelsOfPid, pidDataLength, pidDefinition, STANDARD_CHANNELS } from '../pidTable';
 import type { AdapterProfile } from './profile';
 import { CAN_BATCH, DEFAULT_ST, FLOOR_HZ, LiveScheduler, MIN_ST, STALE_AFTER_MISSES } from './scheduler';
 import { createStaleBoard } from './stale';
@@ -346,6 +346,21 @@ describe('answer time limit', () => {
     // The replies still say 0A, but NO DATA came at 0A: the floor holds.
     expect(sched.stats().st).toBeGreaterThanOrEqual(0x0b);
     expect(sched.stats().st).toBeLessThanOrEqual(DEFAULT_ST);
+  });
+
+  it('sets its wait again when started after a stop, as another user of the link may have changed it', async () => {
+    const s = scripted({ '7E8': TEN }, { replyMs: 30 });
+    const { sched } = scheduler(s, { '7E8': TEN });
+    sched.setChannels(TEN.map((id) => ({ id, onScreen: true })));
+    for (let i = 0; i < 16; i++) await sched.step();
+    expect(s.raws).toEqual(['ATST08', 'ATST0A']);
+    sched.start();
+    await sched.stop();
+    s.raws.length = 0;
+    sched.start();
+    await sched.stop();
+    expect(s.raws[0]).toBe('ATST0A');
+    expect(sched.stats().st).toBe(0x0a);
   });
 
   it('leaves ATST alone on an adapter that refused it', async () => {

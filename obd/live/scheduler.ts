@@ -5,7 +5,7 @@
 import { decodePidValue, splitMode01Payload } from '../decoders';
 import { SensorBus, type Reading } from '../events';
 import type { BusFamily, LinkErrorKind } from '../linkTypes';
-import { channelsOfPid, pidDataLength, pidDefinition, type PIDDefinition, type Refresh } from '../pids';
+import { channelsOfPid, pidDataLength, pidDefinition, type PIDDefinition, type Refresh } from '../pidTable';
 import type { AdapterProfile } from './profile';
 import { staleBoard, type StaleBoard } from './stale';
 import type { SupportedSet } from './supported';
@@ -152,6 +152,8 @@ export class LiveScheduler {
   private recent: number[] = [];
   private wake: (() => void) | null = null;
   private stStarted = false;
+  /** Started again after a stop: another user of the link may have set the adapter's wait meanwhile. */
+  private stAgain = false;
   /** The time one request takes (smoothed), and the longest seen: the link's speed as the shares see it. */
   private requestMs = FIRST_GUESS_MS;
   private longestRequestMs = 0;
@@ -238,6 +240,10 @@ export class LiveScheduler {
     if (!this.stStarted) {
       this.stStarted = true;
       if (this.stHonoured && this.stFloor < DEFAULT_ST) await this.setSt(this.stFloor);
+    } else if (this.stAgain) {
+      // The full scan or a diagnostic run had the link while the loop was stopped: its wait is set again.
+      this.stAgain = false;
+      if (this.stHonoured && this.st !== DEFAULT_ST) await this.setSt(this.st);
     }
     const now = this.clock();
     const batch = this.pickBatch(now);
@@ -308,6 +314,7 @@ export class LiveScheduler {
   /** Runs step after step until stop(); a lost link ends it. */
   start(): void {
     if (this.running) return;
+    this.stAgain = this.stStarted;
     this.running = true;
     this.loopDone = this.loop();
   }

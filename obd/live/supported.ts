@@ -2,7 +2,7 @@
 // next connection to the same car can offer its PIDs before the walk is done again.
 import { z } from 'zod';
 
-import { channelsOfPid, type PIDDefinition } from '../pids';
+import { channelsOfPid, type PIDDefinition } from '../pidTable';
 import type { LiveLink, LiveMemory, SupportedSet } from './types';
 
 export type { SupportedSet } from './types';

@@ -7,8 +7,9 @@
 // line and the reason, never half read. Values are single precision, as stored, and written in the
 // shortest form that reads back to the same number; a PID of the table is written with the decimals
 // the app shows it with (they tell every raw step apart, so nothing the car sent is lost).
-import { pidDefinition, pidValueText } from '../pids';
+import { pidDefinition, pidValueText } from '../pidTable';
 import type { Channel, RecordingData, Series } from './types';
+import { hexByte } from '../hex';
 
 export const TIME_COLUMN = 'time';
 export const SECONDS_COLUMN = 'seconds';
@@ -59,7 +60,7 @@ function quoted(cell: string): string {
 }
 
 export function channelHeader(channel: Channel): string {
-  const hex = channel.pid.toString(16).toUpperCase().padStart(2, '0');
+  const hex = hexByte(channel.pid);
   // Brackets stand in for parentheses in a unit: the unit is the last bracketed part of the header.
   return `PID ${hex}: ${channel.name} (${channel.unit.replace(/\(/g, '[').replace(/\)/g, ']')})`;
 }

@@ -5,7 +5,7 @@ import { decodeChunk, encodeChunk, joinChunks } from './chunk';
 import { float32Text, parseCsv, toCsv, type CsvErrorCode } from './csv';
 import { decimate, sampleAt, spanStats } from './decimate';
 import type { RecordingData, Series } from './types';
-import { pidDefinition, pidValueText, STANDARD_CHANNELS } from '../pids';
+import { pidDefinition, pidValueText, STANDARD_CHANNELS } from '../pidTable';
 
 const series = (t: number[], v: number[]): Series => ({ t: Uint32Array.from(t), v: Float32Array.from(v) });
 const plain = (s: Series) => ({ t: [...s.t], v: [...s.v] });

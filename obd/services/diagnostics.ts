@@ -16,6 +16,7 @@ import {
 import type { AdapterInfo, CodeKind } from '../link';
 import type { BusFamily, CommandResult, EcuAnswer, LinkErrorKind, NormaliseResult } from '../linkTypes';
 import { parseVoltage } from '../setup';
+import { hexByte } from '../hex';
 
 /** The part of VehicleLink these services use. */
 export interface DiagnosticsLink {
@@ -178,7 +179,7 @@ function freezeReading(pid: number, payload: readonly number[]): FreezeReading |
   const data = freezeFrameData(payload, pid);
   if (data === null) return null;
   const row = readablePid(pid);
-  const name = row?.name ?? `PID ${pid.toString(16).toUpperCase().padStart(2, '0')}`;
+  const name = row?.name ?? `PID ${hexByte(pid)}`;
   if (row !== undefined) {
     const value = decodePidValue(payload, row);
     return value === null ? null : { pid, name, value, unit: row.unit };

@@ -73,8 +73,10 @@ export interface ScanResult {
 export interface ScanOptions {
   /** Request ids known from an earlier scan of this car: only they are asked. */
   known?: readonly string[];
-  /** The wait for an address that may be empty. */
+  /** The wait for an address where a module is conventional (the OBD pairs), and for known modules. */
   probeTimeoutMs?: number;
+  /** The wait for any other address of a discovery (QUICK_PROBE_TIMEOUT_MS by default, never above the full wait). */
+  quickProbeTimeoutMs?: number;
   /** The wait for a module that answered before (identity and codes). */
   readTimeoutMs?: number;
   signal?: AbortSignal;
@@ -83,18 +85,41 @@ export interface ScanOptions {
   now?: () => number;
 }
 
-const TESTER_PRESENT = [0x3e, 0x00];
 // A module that is there answers within the server's default response time (P2, 50 ms).
 export const PROBE_TIMEOUT_MS = 50;
+/**
+ * The wait at addresses where no module is conventional. Over an ELM-type adapter every address costs
+ * two round trips already (its header, then the probe); 212 of the 231 are empty on most cars, so
+ * their wait is most of a walk. The reply deadline is a ceiling, not a module's usual time (the adapter
+ * maker's timing example has the ECU answer in 10 ms); a module later than this is missed by the walk.
+ */
+export const QUICK_PROBE_TIMEOUT_MS = 16;
 export const READ_TIMEOUT_MS = 1000;
 
-const IDENTITY_DIDS: readonly [keyof ModuleIdentity, number][] = [
-  ['systemName', 0xf197],
-  ['vin', 0xf190],
-  ['partNumber', 0xf187],
-  ['software', 0xf189],
-  ['serial', 0xf18c],
-];
+type IdentityField = keyof ModuleIdentity;
+const DIDS: Readonly<Record<IdentityField, number>> = {
+  systemName: 0xf197,
+  vin: 0xf190,
+  partNumber: 0xf187,
+  software: 0xf189,
+  serial: 0xf18c,
+};
+/**
+ * The identity in two reads of several identifiers each, both within one CAN frame (seven bytes: an
+ * ELM-type adapter sends single frames only). The first is the probe: a module found by it has given
+ * its name, part number and software already.
+ */
+const PROBE_FIELDS: readonly IdentityField[] = ['systemName', 'partNumber', 'software'];
+const SECOND_FIELDS: readonly IdentityField[] = ['vin', 'serial'];
+const ALL_FIELDS: readonly IdentityField[] = ['systemName', 'vin', 'partNumber', 'software', 'serial'];
+const READ_DATA = 0x22;
+const READ_DATA_ANSWER = 0x62;
+// Refusals of several identifiers at once that a read of one at a time may not get: wrong length, out of range.
+const TRY_ONE_BY_ONE: ReadonlySet<number> = new Set([0x13, 0x31]);
+
+export function readRequest(fields: readonly IdentityField[]): number[] {
+  return [READ_DATA, ...fields.flatMap((f) => [DIDS[f] >> 8, DIDS[f] & 0xff])];
+}
 
 const hex = (n: number, digits: number) => n.toString(16).toUpperCase().padStart(digits, '0');
 
@@ -117,6 +142,15 @@ export function discoveryIds(bus: ScanBus): string[] {
     ids.push(`18DA${hex(target, 2)}F1`);
   }
   return ids;
+}
+
+/** Where a module is conventional: the OBD pairs 7E0–7E7 on 11-bit, the engine and gearbox addresses on 29-bit. */
+export function isConventional(request: string): boolean {
+  if (request.length === 3) {
+    const id = parseInt(request, 16);
+    return id >= 0x7e0 && id <= 0x7e7;
+  }
+  return request === '18DA10F1' || request === '18DA18F1';
 }
 
 /** The id a module's answers are expected on: request + 8 on 11-bit; 18DAF1xx on 29-bit. */
@@ -145,10 +179,38 @@ function didText(data: readonly number[]): string | null {
   return text.trim() || null;
 }
 
-/** A module is there when it answers the probe itself (7E 00, or a refusal of 3E), not any frame that passed by. */
-function answersTesterPresent(reply: ModuleReply): reply is Extract<ModuleReply, { from: string }> {
-  if (reply.kind === 'positive') return reply.payload[0] === 0x7e;
-  return reply.kind === 'refused' && reply.service === 0x3e;
+/**
+ * The texts of an answer to a read of several identifiers (62, then each identifier and its data, in
+ * the order asked, the ones the module lacks left out). The answer carries no lengths: each record runs
+ * to the next identifier asked. Text never holds the byte F1, so a split there is sure; anything else
+ * (an identifier not asked, one twice or out of order, data that is not text) leaves the field out, and
+ * a field left out is read again on its own.
+ */
+export function splitIdentity(payload: readonly number[], fields: readonly IdentityField[]): ModuleIdentity {
+  const out: ModuleIdentity = {};
+  if (payload[0] !== READ_DATA_ANSWER) return out;
+  const at = (i: number) => (payload[i] << 8) | payload[i + 1];
+  const indexOf = (i: number, after: number) => fields.findIndex((f, n) => n > after && DIDS[f] === at(i));
+  let pos = 1;
+  let last = -1;
+  while (pos + 1 < payload.length) {
+    const n = indexOf(pos, last);
+    if (n < 0) return {};
+    let end = pos + 2;
+    while (end + 1 < payload.length && indexOf(end, n) < 0) end++;
+    if (end + 1 >= payload.length) end = payload.length;
+    const text = didText(payload.slice(pos + 2, end));
+    if (text !== null) out[fields[n]] = text;
+    last = n;
+    pos = end;
+  }
+  return out;
+}
+
+/** A module is there when it answers the probe itself (62, or a refusal of 22), not any frame that passed by. */
+function answersProbe(reply: ModuleReply): reply is Extract<ModuleReply, { from: string }> {
+  if (reply.kind === 'positive') return reply.payload[0] === READ_DATA_ANSWER;
+  return reply.kind === 'refused' && reply.service === READ_DATA;
 }
 
 class Stopped extends Error {
@@ -158,22 +220,24 @@ class Stopped extends Error {
 }
 
 /**
- * Finds the modules (or asks the known ones), then reads each one's identity and codes. Answers whose
- * id is another module's are never taken for the one asked; a module that answers on an id other than
- * request + 8 is kept with the id it used.
+ * Walks the addresses (or asks the known ones). Each is probed with the first identity read; a module
+ * that answers is read at once under the same header (the rest of its identity, then its codes).
+ * Answers whose id is another module's are never taken for the one asked; a module that answers on an
+ * id other than request + 8 is kept with the id it used.
  */
 export async function scanModules(channel: ScanChannel, options: ScanOptions = {}): Promise<ScanResult> {
   const now = options.now ?? (() => Date.now());
   const started = now();
   const probeTimeoutMs = options.probeTimeoutMs ?? PROBE_TIMEOUT_MS;
+  const quickTimeoutMs = Math.min(probeTimeoutMs, options.quickProbeTimeoutMs ?? QUICK_PROBE_TIMEOUT_MS);
   const readTimeoutMs = options.readTimeoutMs ?? READ_TIMEOUT_MS;
-  const addresses = options.known && options.known.length > 0 ? [...options.known] : discoveryIds(channel.bus);
-  const found: { request: string; reply: string }[] = [];
+  const known = options.known && options.known.length > 0 ? [...options.known] : null;
+  const addresses = known ?? discoveryIds(channel.bus);
   const modules: ScannedModule[] = [];
   const check = () => {
     if (options.signal?.aborted) throw new Stopped('stopped');
   };
-  const ask = async (request: string, bytes: readonly number[], timeoutMs: number) => {
+  const ask: Ask = async (request, bytes, timeoutMs) => {
     check();
     const reply = await channel.ask(request, bytes, { timeoutMs });
     if (reply.kind === 'lost') throw new Stopped('link-lost');
@@ -184,17 +248,15 @@ export async function scanModules(channel: ScanChannel, options: ScanOptions = {
   let asked = 0;
   try {
     for (const request of addresses) {
-      const reply = await ask(request, TESTER_PRESENT, probeTimeoutMs);
-      asked++;
-      if (answersTesterPresent(reply) && !found.some((m) => m.reply === reply.from)) {
-        found.push({ request, reply: reply.from });
+      const wait = known !== null || isConventional(request) ? probeTimeoutMs : quickTimeoutMs;
+      const reply = await ask(request, readRequest(PROBE_FIELDS), wait);
+      if (answersProbe(reply) && !modules.some((m) => m.reply === reply.from)) {
+        modules.push(await readModule(request, reply, { ask, firstWaitMs: wait, readTimeoutMs }));
       }
+      asked++;
       const elapsed = now() - started;
       const left = addresses.length - asked;
-      options.onProgress?.({ found: found.length, left, secondsLeft: Math.ceil(((elapsed / asked) * left) / 1000) });
-    }
-    for (const m of found) {
-      modules.push(await readModule(m.request, m.reply, ask, readTimeoutMs));
+      options.onProgress?.({ found: modules.length, left, secondsLeft: Math.ceil(((elapsed / asked) * left) / 1000) });
     }
   } catch (error) {
     if (!(error instanceof Stopped)) throw error;
@@ -211,21 +273,54 @@ export async function scanModules(channel: ScanChannel, options: ScanOptions = {
 
 type Ask = (request: string, bytes: readonly number[], timeoutMs: number) => Promise<Exclude<ModuleReply, { kind: 'lost' }>>;
 
-async function readModule(request: string, reply: string, ask: Ask, timeoutMs: number): Promise<ScannedModule> {
-  const identity: ModuleIdentity = {};
-  for (const [field, did] of IDENTITY_DIDS) {
-    const answer = await ask(request, [0x22, did >> 8, did & 0xff], timeoutMs);
-    if (answer.kind !== 'positive' || answer.from !== reply) continue;
-    const p = answer.payload;
-    if (p[0] !== 0x62 || p[1] !== did >> 8 || p[2] !== (did & 0xff)) continue;
-    const text = didText(p.slice(3));
-    if (text !== null) identity[field] = text;
-  }
-  return { request, reply, generic: genericKind(request), identity, codes: await readCodes(request, reply, ask, timeoutMs) };
+interface Reading {
+  ask: Ask;
+  /** The wait the module answered its probe within. */
+  firstWaitMs: number;
+  readTimeoutMs: number;
 }
 
-async function readCodes(request: string, reply: string, ask: Ask, timeoutMs: number): Promise<ModuleCodes> {
-  const answer = await ask(request, READ_CODES_REQUEST, timeoutMs);
+/**
+ * A read the module may be slow with: under the wait it just answered within first (the adapter's
+ * wait stays as it is), then, when nothing came, once more under the long wait before it counts as
+ * no answer.
+ */
+async function askRead(r: Reading, request: string, bytes: readonly number[]) {
+  const first = await r.ask(request, bytes, r.firstWaitMs);
+  return first.kind === 'silent' && r.readTimeoutMs > r.firstWaitMs ? r.ask(request, bytes, r.readTimeoutMs) : first;
+}
+
+async function readModule(request: string, probe: Extract<ModuleReply, { from: string }>, r: Reading): Promise<ScannedModule> {
+  const reply = probe.from;
+  let identity: ModuleIdentity = {};
+  let oneByOne: IdentityField[];
+  if (probe.kind === 'positive') {
+    identity = splitIdentity(probe.payload, PROBE_FIELDS);
+    oneByOne = PROBE_FIELDS.filter((f) => identity[f] === undefined);
+    const second = await askRead(r, request, readRequest(SECOND_FIELDS));
+    if (second.kind === 'positive' && second.from === reply) {
+      const got = splitIdentity(second.payload, SECOND_FIELDS);
+      identity = { ...identity, ...got };
+      oneByOne.push(...SECOND_FIELDS.filter((f) => got[f] === undefined));
+    } else if (second.kind === 'refused' && second.from === reply && TRY_ONE_BY_ONE.has(second.nrc)) {
+      oneByOne.push(...SECOND_FIELDS);
+    }
+  } else {
+    oneByOne = TRY_ONE_BY_ONE.has(probe.nrc) ? [...ALL_FIELDS] : [];
+  }
+  for (const field of oneByOne) {
+    const answer = await askRead(r, request, readRequest([field]));
+    if (answer.kind !== 'positive' || answer.from !== reply) continue;
+    const text = splitIdentity(answer.payload, [field])[field];
+    if (text !== undefined) identity[field] = text;
+  }
+  const ordered: ModuleIdentity = {};
+  for (const field of ALL_FIELDS) if (identity[field] !== undefined) ordered[field] = identity[field];
+  return { request, reply, generic: genericKind(request), identity: ordered, codes: await readCodes(request, reply, r) };
+}
+
+async function readCodes(request: string, reply: string, r: Reading): Promise<ModuleCodes> {
+  const answer = await askRead(r, request, READ_CODES_REQUEST);
   if (answer.kind === 'silent') return { kind: 'no-answer' };
   if (answer.from !== reply) return { kind: 'unreadable' };
   if (answer.kind === 'refused') return { kind: 'refused', nrc: answer.nrc };

@@ -1,8 +1,7 @@
 // readMonitors over a scripted link: the bitmap walk, ECUs that list different MIDs, damaged answers.
 import type { NormaliseResult } from '../linkTypes';
 import { limitMargin, readMonitors, verdictOf, type DiagnosticsLink } from '.';
-
-const toHex = (bytes: readonly number[]): string => bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
+import { bytesToHex as toHex } from '../hex';
 
 function scripted(answers: Record<string, Record<string, number[]>>, family: 'can11' | 'kwp' = 'can11'): DiagnosticsLink & { asked: string[] } {
   const asked: string[] = [];

@@ -6,6 +6,7 @@ import { udsCodeText } from '../decoders/udsCodes';
 import type { Diagnosis, ServiceRead } from './diagnostics';
 import type { ModuleKind, ScannedModule } from './moduleScan';
 import { monitorFindings, monitorSnapshot, type EcuMonitors, type MonitorSnapshotTest } from './monitors';
+import { bytesToHex } from '../hex';
 
 export interface ScanCodes {
   ecu: string;
@@ -101,7 +102,6 @@ function values<T>(read: ServiceRead<T>): { ecu: string; value: T }[] {
   return read.kind === 'read' ? read.byEcu.flatMap((e) => (e.supported ? [{ ecu: e.ecu, value: e.value }] : [])) : [];
 }
 
-const hex = (bytes: readonly number[]) => bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ');
 
 /** A diagnosis and a monitor read as a job keeps them. */
 export function scanFromDiagnosis(
@@ -119,7 +119,7 @@ export function scanFromDiagnosis(
       dtc: value.dtc,
       readings: value.readings.map((r) =>
         'data' in r
-          ? { pid: r.pid, name: r.name, value: null, unit: '', raw: hex(r.data) }
+          ? { pid: r.pid, name: r.name, value: null, unit: '', raw: bytesToHex(r.data) }
           : { pid: r.pid, name: r.name, value: r.value, unit: r.unit, raw: '' },
       ),
     })),

@@ -18,6 +18,8 @@ export function atstFor(ms: number): string {
   return `ATST${steps.toString(16).toUpperCase().padStart(2, '0')}`;
 }
 
+// The adapter's wait as the link leaves it (ATST32, 200 ms).
+const DEFAULT_WAIT_MS = 200;
 // The adapter's own margin beyond its wait: the command's round trip over the link.
 const LINK_MARGIN_MS = 2000;
 
@@ -93,10 +95,15 @@ export class AdapterScanChannel implements ScanChannel {
     return { kind: 'positive', from: answer.ecu, payload: answer.payload };
   }
 
-  /** The functional header, the adapter's usual wait and the open filter again. Never rejects. */
+  /**
+   * The functional header and the adapter's usual wait again, each only where the scan changed it (the
+   * receive filter is left open, as the link keeps it). Never rejects.
+   */
   async restore(): Promise<void> {
-    const commands = this.bus === 'can11' ? ['ATSH7DF'] : ['ATCP18', 'ATSHDB33F1'];
-    for (const command of [...commands, 'ATST32', 'ATCRA']) await this.link.raw(command).catch(() => undefined);
+    const commands: string[] = [];
+    if (this.header !== null) commands.push(...(this.bus === 'can11' ? ['ATSH7DF'] : ['ATCP18', 'ATSHDB33F1']));
+    if (this.wait !== null && this.wait !== atstFor(DEFAULT_WAIT_MS)) commands.push(atstFor(DEFAULT_WAIT_MS));
+    for (const command of commands) await this.link.raw(command).catch(() => undefined);
     this.header = null;
     this.wait = null;
   }

@@ -2,7 +2,7 @@
 // frames through the adapter's own formatting, longer requests as frames we write ourselves, the
 // ECU's "response pending" answers waited out, and every refusal as its code.
 import type { BusFamily, CommandResult, LinkErrorKind } from '../linkTypes';
-import { hexToBytesStrict } from '../hex';
+import { hexToBytesStrict, bytesToHex } from '../hex';
 import { UDS_NEGATIVE_RESPONSE, UDS_SERVICES as S } from '../protocol';
 import { normaliseAnswer } from '../normalise';
 import { isCanFamily, physicalIds, restoreCommands, selectCommands, type CanFamily, type EcuId } from './ecus';
@@ -33,7 +33,6 @@ export const DEFAULT_P2_STAR_MS = 5000;
 export const PENDING_ROUNDS = 6;
 const ADAPTER_MARGIN_MS = 2000;
 
-const hex = (bytes: readonly number[]) => bytes.map((b) => (b & 0xff).toString(16).toUpperCase().padStart(2, '0')).join('');
 
 /** A frame line printed with automatic formatting off: its id (when headers are on) and its eight bytes with PCI. */
 export function rawFrame(line: string, family: CanFamily, headers: boolean): { id: string | null; bytes: number[] } | null {
@@ -112,10 +111,10 @@ export class UdsClient {
 
   // Read here rather than through the link's request: an answer that is only "pending" is its own outcome.
   private async sendSingle(bytes: readonly number[]): Promise<UdsAnswer> {
-    const sent = await this.channel.raw(hex(bytes), { timeoutMs: this.requestTimeoutMs });
+    const sent = await this.channel.raw(bytesToHex(bytes, ''), { timeoutMs: this.requestTimeoutMs });
     if (sent.kind === 'no-data') return { kind: 'no-answer' };
-    if (sent.kind === 'link-lost') return { kind: 'error', error: 'link-lost', detail: hex(bytes) };
-    if (sent.kind !== 'lines') return { kind: 'error', error: 'bad-answer', detail: `${hex(bytes)}: ${sent.kind}` };
+    if (sent.kind === 'link-lost') return { kind: 'error', error: 'link-lost', detail: bytesToHex(bytes, '') };
+    if (sent.kind !== 'lines') return { kind: 'error', error: 'bad-answer', detail: `${bytesToHex(bytes, '')}: ${sent.kind}` };
     const result = normaliseAnswer(sent.lines, bytes, this.channel.answerForm);
     if (result.kind === 'malformed') return { kind: 'error', error: 'bad-answer', detail: result.detail };
     const answer = result.answers[0];
@@ -167,11 +166,11 @@ export class UdsClient {
   }
 
   private async frameLines(frame: readonly number[], timeoutMs: number | undefined): Promise<string[] | UdsAnswer> {
-    const result = await this.channel.raw(hex(frame), { timeoutMs });
+    const result = await this.channel.raw(bytesToHex(frame, ''), { timeoutMs });
     if (result.kind === 'lines') return result.lines;
     if (result.kind === 'no-data') return { kind: 'no-answer' };
-    if (result.kind === 'link-lost') return { kind: 'error', error: 'link-lost', detail: hex(frame) };
-    return { kind: 'error', error: 'bad-answer', detail: `${hex(frame)}: ${result.kind}` };
+    if (result.kind === 'link-lost') return { kind: 'error', error: 'link-lost', detail: bytesToHex(frame, '') };
+    return { kind: 'error', error: 'bad-answer', detail: `${bytesToHex(frame, '')}: ${result.kind}` };
   }
 
   private ecuFrames(lines: readonly string[], family: CanFamily, headers: boolean, answerId: string): number[][] {
@@ -197,6 +196,6 @@ export class UdsClient {
     if (final === null) return pending ? { kind: 'still-pending' } : { kind: 'no-answer' };
     if (final[0] === UDS_NEGATIVE_RESPONSE && final.length >= 3 && final[1] === service) return { kind: 'refused', service, nrc: final[2] };
     if (final[0] === ((service + POSITIVE) & 0xff)) return { kind: 'positive', payload: final };
-    return { kind: 'error', error: 'bad-answer', detail: `answer ${hex(final)} to service ${hex([service])}` };
+    return { kind: 'error', error: 'bad-answer', detail: `answer ${bytesToHex(final, '')} to service ${bytesToHex([service], '')}` };
   }
 }

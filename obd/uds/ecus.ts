@@ -1,7 +1,7 @@
 // The ECUs a sequence can address, and the adapter commands that point requests at one of them and
 // back. Physical addressing on CAN: 11-bit request id 7E0+n answered on 7E8+n; 29-bit 18DA{ecu}F1
 // answered on 18DAF1{ecu}. Functional addressing (7DF / 18DB33F1) is what live data and codes use.
-import type { Bilingual } from '../../app/bilingual';
+import type { Bilingual } from '../../foundation/bilingual';
 import type { BusFamily } from '../linkTypes';
 
 export type EcuId = 'engine' | 'gearbox' | 'body';

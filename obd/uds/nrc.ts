@@ -1,6 +1,8 @@
 // Negative response codes of diagnostic services (7F sid nrc): one row per code with its standard
 // name. The link hands out the code; the app words it for the mechanic from its catalogue, by this
 // name. 0x78 is not a refusal: the ECU is still working and the tester keeps waiting.
+import { hexByte } from '../hex';
+
 
 export const RESPONSE_PENDING = 0x78;
 
@@ -51,7 +53,6 @@ export type NrcName = (typeof NRC_TABLE)[number]['name'];
 
 const BY_CODE: ReadonlyMap<number, NrcName> = new Map(NRC_TABLE.map((row) => [row.code, row.name]));
 
-const hex = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
 
 /** The standard name of a code, or null for a code the table does not hold. */
 export function nrcName(code: number): NrcName | null {
@@ -60,5 +61,5 @@ export function nrcName(code: number): NrcName | null {
 
 /** A code's name for logs and the command line: the standard one, or one that still names the code. */
 export function nrcLabel(code: number): string {
-  return nrcName(code) ?? `nrc${hex(code)}`;
+  return nrcName(code) ?? `nrc${hexByte(code)}`;
 }

@@ -125,3 +125,26 @@ it("a cancel during the last step's pause ends the run as cancelled at once", as
   cancel.cancel();
   await expect(run).resolves.toEqual({ kind: 'cancelled', index: 0, desc: 'read' });
 });
+
+it('a sequence that ends back in the default session leaves nothing to hand back', async () => {
+  const clock = createManualClock();
+  const c = channel();
+  const run = runSequence(
+    new UdsClient(c.ch),
+    [
+      { bytes: [0x10, 0x03], desc: 'session' },
+      { bytes: [0x2f, 0x00, 0x88, 0x03, 0x01], desc: 'fan on' },
+      { bytes: [0x10, 0x01], desc: 'default session' },
+    ],
+    { clock },
+  );
+  await flush();
+  c.answer(['7E8 06 50 03 00 32 01 F4']);
+  await flush();
+  c.answer(['7E8 05 6F 00 88 03 01']);
+  await flush();
+  c.answer(['7E8 06 50 01 00 32 01 F4']);
+  await expect(run).resolves.toEqual({ kind: 'done' });
+  // Leaving the extended session returned the fan to the ECU: no 2F … 00 outside the session that allows it.
+  expect(c.requests).toEqual(['1003', '2F00880301', '1001']);
+});

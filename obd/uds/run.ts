@@ -120,6 +120,8 @@ export class SessionState {
     const sid = request[0];
     if (sid === S.DiagnosticSessionControl) {
       this.extended = (request[1] & 0x7f) !== UDS_SESSIONS.Default;
+      // Back in the default session the ECU has taken its outputs back itself: nothing to hand back.
+      if (!this.extended) this.driven.clear();
       this.keepAliveFor(this.extended);
     } else if (sid === S.ECUReset) {
       // A reset ECU starts in its default session with every output its own.

@@ -12,6 +12,7 @@ import { NRC_TABLE, nrcLabel, nrcName } from './nrc';
 import { ActuatorGuard, type ActuatorTest, type StopReason } from './release';
 import { SessionState, runSequence, type RunStep } from './run';
 import { TEST_KEY_ALGORITHM, testOnlyKey } from './testKey';
+import { hexToBytes } from '../hex';
 
 type Bus = 'can11' | 'can29';
 
@@ -44,7 +45,7 @@ afterEach(async () => {
   }
 });
 
-const step = (hex: string, desc = hex): RunStep => ({ bytes: hex.match(/../g)!.map((b) => parseInt(b, 16)), desc });
+const step = (hex: string, desc = hex): RunStep => ({ bytes: hexToBytes(hex), desc });
 
 /** Moves the shared clock in slices, letting every tester present finish its round trip in between. */
 async function advance(r: Rig, ms: number, settled: () => Promise<void>): Promise<void> {
@@ -273,13 +274,12 @@ it('names every ECU it can address in both languages', () => {
 describe('the whole catalog against the double', () => {
   // The catalog's own files: every function and every actuator of the app.
   const catalog = require('../../server/catalog.json') as { functions: Record<string, { udsSequence?: { cmd: string; desc: string }[] }> };
-  const { ACTUATORS } = require('../../screens/bidi/actuators') as typeof import('../../screens/bidi/actuators');
-  const bytesOf = (cmd: string) => cmd.split(/\s+/).join('').match(/../g)!.map((b) => parseInt(b, 16));
+  const { ACTUATORS } = require('../../screens/actuators/actuators') as typeof import('../../screens/actuators/actuators');
 
   it.each(Object.entries(catalog.functions))('%s runs against the double and leaves nothing driven', async (_id, fn) => {
     const r = await rig('can11', { routinePending: { '0210': 2, '0203': 1 } }, 2);
     // Pauses between steps are the catalog's business, not the link's: left out here.
-    const steps = (fn.udsSequence ?? []).map((s) => ({ bytes: bytesOf(s.cmd), desc: s.desc }));
+    const steps = (fn.udsSequence ?? []).map((s) => ({ bytes: hexToBytes(s.cmd), desc: s.desc }));
     expect(steps.length).toBeGreaterThan(0);
     const outcome = await runSequence(r.client, steps);
     if (steps[0].bytes[0] === 0x10) expect(outcome).toEqual({ kind: 'done' });
@@ -294,7 +294,7 @@ describe('the whole catalog against the double', () => {
     async (id, cmd, actuator) => {
       const r = await rig('can29');
       const guard = new ActuatorGuard(r.clock);
-      const test = { id, ecu: actuator.ecu, start: bytesOf(cmd), durationMs: actuator.durationSec * 1000 };
+      const test = { id, ecu: actuator.ecu, start: hexToBytes(cmd), durationMs: actuator.durationSec * 1000 };
       expect(await guard.start(r.client, test)).toEqual({ kind: 'started' });
       const index = Object.keys(ECUS).indexOf(actuator.ecu);
       expect(commandedOutputs(r.vehicle)).toEqual([{ ecu: index, did: cmd.split(' ')[1], state: cmd.split(' ')[3] }]);

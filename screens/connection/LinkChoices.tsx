@@ -5,8 +5,8 @@
 import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useTexts } from '../../app/i18n';
-import { colors, font, radius, spacing, tint } from '../../app/theme';
+import { useTexts } from '../../foundation/i18n';
+import { colors, font, radius, spacing, tint } from '../../foundation/theme';
 import { BiText, PrimaryButton, Row, SecondaryButton, useRowDirection } from '../../components/ui';
 import { parseWifiAddress } from '../../obd/transports/address';
 import { BAUD_RATES, portName } from '../../obd/transports/webSerial';

@@ -1,4 +1,4 @@
-import { CATALOGUES } from '../../app/i18n/catalogues';
+import { CATALOGUES } from '../../foundation/i18n/catalogues';
 import type { LinkErrorKind } from '../../obd/linkTypes';
 import { SETUP_STEPS } from '../../obd/setup';
 import { stepText } from './linkTexts';

@@ -1,5 +1,5 @@
 // The words of the link's progress and failures, from the catalogue.
-import type { Catalogue } from '../../app/i18n';
+import type { Catalogue } from '../../foundation/i18n';
 
 const FALLBACK_STEP = /^try-protocol-/;
 

@@ -3,8 +3,8 @@
 import { useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { textsFor } from '../../app/i18n';
-import { colors, font, radius, spacing } from '../../app/theme';
+import { textsFor } from '../../foundation/i18n';
+import { colors, font, radius, spacing } from '../../foundation/theme';
 import { BiText, Card, SecondaryButton } from '../../components/ui';
 import { ltrRun } from '../../report/isolate';
 import { buildJobReport, type ReportJob } from '../../report/jobReport';

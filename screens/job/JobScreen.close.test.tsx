@@ -3,8 +3,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ScreenProps } from '../../app/navigation';
-import { textsFor } from '../../app/i18n';
+import type { ScreenProps } from '../navigation';
+import { textsFor } from '../../foundation/i18n';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import type { JobScan } from '../../obd/services/scan';
 import { flushJobs, useJob } from '../../stores/useJob';
@@ -92,7 +92,7 @@ describe.each([
   it('a record filed from a job without a scan says no scan was taken, never "No faults"', async () => {
     const job = { customerName: '', customerPhone: '', model: '', year: '', complaint: '', parts: [], labour: '', openedAt: '2026-01-15T08:00:00.000Z', closedAt: '2026-01-15T10:00:00.000Z', before: null, after: null };
     const record: RepairRecord = { id: 'r1', date: '2026-01-15T10:00:00.000Z', vin: 'UNKNOWN', make: '', dtcs: [], notes: '', mileage: '', job };
-    render(<HistoryCard record={record} isArabic={lang === 'ar'} />);
+    render(<HistoryCard record={record} />);
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.getByText(textsFor(lang).workshop.historyCard.noScan)).toBeTruthy();
     expect(screen.queryByText(textsFor(lang).workshop.historyCard.noFaults)).toBeNull();

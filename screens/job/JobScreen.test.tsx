@@ -5,12 +5,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 
-import type { ScreenProps } from '../../app/navigation';
+import type { ScreenProps } from '../navigation';
 import { showAlert, type AlertButton } from '../../platform/alert';
 import { useJob, flushJobs } from '../../stores/useJob';
 import { useLanguage } from '../../stores/useLanguage';
 import { useVehicleLink } from '../../stores/useVehicleLink';
-import { useWorkshop } from '../../stores/useWorkshop';
+import { VEHICLES_CACHE_KEY, accountKey, useWorkshop } from '../../stores/useWorkshop';
 import { createFakeBackend } from '../../test/fakeBackend';
 import { JobScreen } from './JobScreen';
 
@@ -87,5 +87,27 @@ describe('printing from the job', () => {
     expect(html).toContain('Fault codes before the repair (0)');
     expect(html).toContain('No scan was taken.');
     expect(html).toContain('أكواد الأعطال بعد الإصلاح (0)');
+  });
+});
+
+describe('choosing the vehicle from the book', () => {
+  const STAMP = '2026-08-16T10:00:00.000Z';
+  const KIA = { id: 'v1', vin: 'KNAB1234567890123', make: 'Kia', model: 'Rio', year: '2019', engine: '', updated_at: STAMP };
+  const OPEL = { id: 'v2', vin: 'W0L00000000000002', make: 'Opel', model: '', year: '', engine: '', updated_at: STAMP };
+
+  it.each([
+    ['en', 'the server’s book', { status: 200, body: { vehicles: [KIA] } }, 'From the vehicle book', 'job-book-v1', 'Kia Rio 2019'],
+    ['ar', 'the account’s copy when the server cannot be reached', { networkError: 'down' }, 'من دفتر السيارات', 'job-book-v2', 'Opel'],
+  ] as const)('in %s offers %s; a choice fills the vehicle fields', async (lang, _source, reply, heading, chip, label) => {
+    useLanguage.setState({ lang, isArabic: lang === 'ar' });
+    await AsyncStorage.setItem(accountKey(VEHICLES_CACHE_KEY, '1:amal@shop.test'), JSON.stringify([OPEL]));
+    backend.on('GET', '/api/vehicles', reply);
+    const id = await openScreen();
+    expect(await screen.findByText(heading)).toBeOnTheScreen();
+    expect(screen.getByTestId(chip)).toHaveTextContent(label);
+    fireEvent.press(screen.getByTestId(chip));
+    const chosen = chip === 'job-book-v1' ? KIA : OPEL;
+    expect(useJob.getState().jobs[id].fields.vin.v).toBe(chosen.vin);
+    expect(useJob.getState().jobs[id].fields.make.v).toBe(chosen.make);
   });
 });

@@ -4,9 +4,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { textsFor } from '../../app/i18n';
-import type { ScreenProps } from '../../app/navigation';
-import { colors, font, radius, spacing, tint, TOUCH_MIN } from '../../app/theme';
+import { textsFor, useTexts } from '../../foundation/i18n';
+import type { ScreenProps } from '../navigation';
+import { colors, font, radius, spacing, tint, TOUCH_MIN } from '../../foundation/theme';
 import { BiText, Card, PrimaryButton, Row, ScreenFrame, SecondaryButton } from '../../components/ui';
 import { showAlert } from '../../platform/alert';
 import { shareText } from '../../platform/share';
@@ -21,7 +21,7 @@ import { jobValues, partsList, TEXT_LIMITS, useJob, type Job, type JobValues, ty
 import { useLanguage } from '../../stores/useLanguage';
 import { useVehicleLink } from '../../stores/useVehicleLink';
 import { useWorkshop } from '../../stores/useWorkshop';
-import { cachedVehicles, fetchVehicles, type Vehicle } from '../workshop/vehicleBook';
+import { loadBook, type Vehicle } from '../../stores/vehicleBook';
 import { ScanComparisonView, ScanSummary } from './ScanViews';
 
 const T = (isArabic: boolean) => textsFor(isArabic ? 'ar' : 'en').job;
@@ -68,7 +68,7 @@ function ClearCodes({ isArabic }: { isArabic: boolean }) {
     setOutcome(result);
     alertClearFailure(result);
   };
-  const note = outcome === null ? null : clearNote(outcome, reader, isArabic);
+  const note = outcome === null ? null : clearNote(outcome, reader, isArabic ? 'ar' : 'en');
   return (
     <View style={styles.scan} testID="job-clear">
       <BiText style={styles.dim}>{t.clearHint}</BiText>
@@ -210,14 +210,14 @@ function ConflictsCard({ job, isArabic }: { job: Job; isArabic: boolean }) {
   );
 }
 
-function BookChoices({ job, isArabic }: { job: Job; isArabic: boolean }) {
+function BookChoices({ job }: { job: Job }) {
+  const t = useTexts().job;
   const [book, setBook] = useState<Vehicle[]>([]);
   useEffect(() => {
     let gone = false;
-    void (async () => {
-      const list = (await fetchVehicles()) ?? (await cachedVehicles()) ?? [];
-      if (!gone) setBook(list.slice(0, 6));
-    })();
+    void loadBook(undefined, () => !gone).then((loaded) => {
+      if (loaded !== null) setBook(loaded.vehicles.slice(0, 6));
+    });
     return () => {
       gone = true;
     };
@@ -225,7 +225,7 @@ function BookChoices({ job, isArabic }: { job: Job; isArabic: boolean }) {
   if (book.length === 0 || job.fields.status.v === 'closed') return null;
   return (
     <View style={styles.field}>
-      <BiText style={styles.label}>{T(isArabic).fromBook}</BiText>
+      <BiText style={styles.label}>{t.fromBook}</BiText>
       <Row style={styles.chips}>
         {book.map((v) => (
           <SecondaryButton
@@ -309,7 +309,7 @@ export function JobScreen({ route, navigation }: ScreenProps<'Job'>) {
         {linkVin !== '' && linkVin !== v.vin && !closed ? (
           <SecondaryButton testID="job-link-vin" label={t.linkVin} onPress={() => useJob.getState().edit(job.id, { vin: linkVin })} />
         ) : null}
-        <BookChoices job={job} isArabic={isArabic} />
+        <BookChoices job={job} />
         <Row style={styles.pair}>
           <View style={styles.half}>
             <Field job={job} field="make" isArabic={isArabic} />

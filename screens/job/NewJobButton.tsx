@@ -4,7 +4,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { useTexts } from '../../app/i18n';
+import { useTexts } from '../../foundation/i18n';
 import { PrimaryButton } from '../../components/ui';
 import { vinToMake } from '../../obd';
 import { useJob } from '../../stores/useJob';

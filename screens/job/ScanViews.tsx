@@ -3,9 +3,9 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { textsFor } from '../../app/i18n';
-import { formatValue } from '../../app/i18n/format';
-import { colors, font, radius, spacing, tint } from '../../app/theme';
+import { textsFor } from '../../foundation/i18n';
+import { formatValue } from '../../foundation/i18n/format';
+import { colors, font, radius, spacing, tint } from '../../foundation/theme';
 import { BiText, Row } from '../../components/ui';
 import { udsCodeText } from '../../obd/decoders/udsCodes';
 import { compareScans, scanCodes, type JobScan } from '../../obd/services/scan';

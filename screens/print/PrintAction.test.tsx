@@ -5,7 +5,7 @@ import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 
 import { showAlert } from '../../platform/alert';
-import { useLanguage } from '../../stores/useLanguage';
+import { showIn } from '../../test/language';
 import { EMPTY_PROFILE, useWorkshop, type RepairRecord } from '../../stores/useWorkshop';
 import { HistoryCard } from '../workshop/HistoryCard';
 import type { PageInput } from '../../report/reportPage';
@@ -40,7 +40,7 @@ beforeEach(() => {
   sharing.isAvailableAsync.mockReset().mockResolvedValue(true);
   sharing.shareAsync.mockReset().mockResolvedValue(undefined);
   alertMock.mockClear();
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  showIn('en');
 });
 
 /** The html and size the page was made into a PDF with. */
@@ -60,7 +60,7 @@ describe('PrintAction', () => {
     ['en', ['English (app language)', 'Arabic', 'Arabic and English side by side']],
     ['ar', ['العربية (لغة التطبيق)', 'الإنجليزية', 'العربية والإنجليزية جنباً إلى جنب']],
   ] as const)('offers the app language (%s) first, then the other, then both', (lang, labels) => {
-    useLanguage.setState({ lang, isArabic: lang === 'ar' });
+    showIn(lang);
     render(<PrintAction testID="p" load={async () => INPUT} />);
     fireEvent.press(screen.getByTestId('p'));
     const order = lang === 'ar' ? ['ar', 'en', 'both'] : ['en', 'ar', 'both'];
@@ -89,7 +89,7 @@ describe('PrintAction', () => {
   });
 
   it.each(['en', 'ar'] as const)('says so in the app language (%s) when the PDF cannot be made', async (lang) => {
-    useLanguage.setState({ lang, isArabic: lang === 'ar' });
+    showIn(lang);
     print.printToFileAsync.mockRejectedValue(new Error('no web view'));
     render(<PrintAction testID="p" load={async () => INPUT} />);
     await choose('p', 'en');
@@ -136,7 +136,7 @@ describe('PrintAction', () => {
   });
 
   it.each(['en', 'ar'] as const)('warns before printing a page with no workshop details (%s), and prints only when told to', async (lang) => {
-    useLanguage.setState({ lang, isArabic: lang === 'ar' });
+    showIn(lang);
     const empty = { ...INPUT, profile: { shopName: '', mechanicName: 'Sami', phone: '', city: '' } };
     render(<PrintAction testID="p" load={async () => empty} />);
     await choose('p', 'en');
@@ -167,7 +167,7 @@ describe('a history record printed', () => {
       mileage: '',
       job: { customerName: 'سمير حداد', customerPhone: '', model: '', year: '', complaint: '', parts: ['Spark plug'], labour: '', openedAt: '2026-08-16T08:00:00.000Z', closedAt: '2026-08-16T10:00:00.000Z', before: scan, after: { ...scan, codes: [] } },
     };
-    render(<HistoryCard record={record} isArabic={false} />);
+    render(<HistoryCard record={record} />);
     await choose('history-print-r9', 'ar');
     await waitFor(() => expect(print.printToFileAsync).toHaveBeenCalled());
     const { html } = printed();

@@ -4,14 +4,13 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { textsFor, useTexts } from '../../app/i18n';
-import type { Lang } from '../../app/i18n/lang';
-import { colors, font, radius, spacing, tint, TOUCH_MIN } from '../../app/theme';
+import { textsFor, useLang, useTexts } from '../../foundation/i18n';
+import type { Lang } from '../../foundation/i18n/lang';
+import { colors, font, radius, spacing, tint, TOUCH_MIN } from '../../foundation/theme';
 import { BiText, SecondaryButton } from '../../components/ui';
 import { showAlert } from '../../platform/alert';
 import { printPage } from '../../platform/printPage';
 import { reportPage, type PageInput, type PageLayout, type Paper } from '../../report/reportPage';
-import { useLanguage } from '../../stores/useLanguage';
 import { paperFor, profileIsEmpty, usePaper } from './paper';
 
 
@@ -66,7 +65,7 @@ export interface PrintActionProps {
 
 export function PrintAction({ testID, load, demo = false, style }: PrintActionProps) {
   const t = useTexts().print;
-  const lang = useLanguage((s) => s.lang);
+  const lang = useLang();
   const [choosing, setChoosing] = useState(false);
   const [busy, setBusy] = useState(false);
 

@@ -3,10 +3,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { pick } from '../../app/bilingual';
-import { useTexts, type Catalogue } from '../../app/i18n';
-import type { ScreenProps } from '../../app/navigation';
-import { colors, font, spacing } from '../../app/theme';
+import { useLang, useTexts, type Catalogue } from '../../foundation/i18n';
+import type { ScreenProps } from '../navigation';
+import { colors, font, spacing } from '../../foundation/theme';
 import { InteractiveGraphs } from '../../components/graph/InteractiveGraphs';
 import type { GraphRow } from '../../components/graph/TimeGraphs';
 import { lengthText, startText, vehicleText } from '../../components/recordingText';
@@ -16,10 +15,9 @@ import { toCsv, type CsvHeadings } from '../../obd/recording/csv';
 import type { RecordingData } from '../../obd/recording/types';
 import { showAlert } from '../../platform/alert';
 import { deliverCsvFile } from '../../platform/exportFile';
-import { useLanguage } from '../../stores/useLanguage';
 import { useRecordings, type RecordingMeta } from '../../stores/useRecordings';
 import { useWorkshop } from '../../stores/useWorkshop';
-import { formatDate } from '../../app/i18n/format';
+import { formatDate } from '../../foundation/i18n/format';
 
 type Opened = { kind: 'loading' } | { kind: 'missing' } | { kind: 'open'; meta: RecordingMeta; data: RecordingData };
 
@@ -47,7 +45,7 @@ export function RecordingScreen({ route, navigation }: ScreenProps<'Recording'>)
   const id = route.params?.id ?? null;
   const texts = useTexts().live;
   const t = texts.recordings;
-  const isArabic = useLanguage((s) => s.isArabic);
+  const lang = useLang();
   const [opened, setOpened] = useState<Opened>(id === null ? { kind: 'missing' } : { kind: 'loading' });
   const listed = useRecordings((s) => s.list.find((m) => m.id === id) ?? null);
   const [choosing, setChoosing] = useState(false);
@@ -77,12 +75,12 @@ export function RecordingScreen({ route, navigation }: ScreenProps<'Recording'>)
             return {
               pid: channel.pid,
               // The table's name in the language shown; a PID the table lacks keeps the file's name.
-              title: row ? pick(row.names, isArabic) : channel.name,
+              title: row ? row.names[lang] : channel.name,
               unit: texts.unit({ unit: channel.unit }),
               series: data.series[i],
             };
           }),
-    [data, isArabic, texts],
+    [data, lang, texts],
   );
   const duration = useMemo(
     () => (data === null ? 0 : Math.max(0, ...data.series.map((s) => (s.t.length > 0 ? s.t[s.t.length - 1] : 0)))),
@@ -112,7 +110,7 @@ export function RecordingScreen({ route, navigation }: ScreenProps<'Recording'>)
 
   const onExport = () => {
     setExportFailed(false);
-    deliverCsvFile(csvFileName(meta), toCsv(opened.data, isArabic ? arabicCsvHeadings(texts) : undefined)).catch(() => setExportFailed(true));
+    deliverCsvFile(csvFileName(meta), toCsv(opened.data, lang === 'ar' ? arabicCsvHeadings(texts) : undefined)).catch(() => setExportFailed(true));
   };
   const onDelete = () =>
     showAlert(t.deleteTitle, t.deleteMessage, [
@@ -135,17 +133,17 @@ export function RecordingScreen({ route, navigation }: ScreenProps<'Recording'>)
           {vehicleText(meta, t)}
         </BiText>
         <BiText style={styles.dim}>
-          {[startText(meta.startedAt, isArabic), length ?? t.interrupted, t.channels(meta.channels.length)].join(' · ')}
+          {[startText(meta.startedAt, lang), length ?? t.interrupted, t.channels(meta.channels.length)].join(' · ')}
         </BiText>
       </Card>
-      <InteractiveGraphs testID="recording-graph" rows={rows} duration={duration} isArabic={isArabic} />
+      <InteractiveGraphs testID="recording-graph" rows={rows} duration={duration} />
       <SecondaryButton testID="recording-export" label={t.exportCsv} onPress={onExport} />
       {exportFailed ? (
         <BiText testID="recording-export-failed" style={styles.failed}>
           {t.exportFailed}
         </BiText>
       ) : null}
-      <AttachPanel meta={meta} choosing={choosing} setChoosing={setChoosing} isArabic={isArabic} />
+      <AttachPanel meta={meta} choosing={choosing} setChoosing={setChoosing} />
       <SecondaryButton testID="recording-delete" label={t.delete} variant="danger" onPress={onDelete} />
     </ScreenFrame>
   );
@@ -155,17 +153,16 @@ function AttachPanel({
   meta,
   choosing,
   setChoosing,
-  isArabic,
 }: {
   meta: RecordingMeta;
   choosing: boolean;
   setChoosing: (on: boolean) => void;
-  isArabic: boolean;
 }) {
+  const lang = useLang();
   const t = useTexts().live.recordings;
   const history = useWorkshop((s) => s.history);
   const attached = meta.repairId === null ? null : history.find((r) => r.id === meta.repairId);
-  const label = (r: { vin: string; date: string }) => `${r.vin} · ${formatDate(r.date, isArabic ? 'ar' : 'en')}`;
+  const label = (r: { vin: string; date: string }) => `${r.vin} · ${formatDate(r.date, lang)}`;
   if (meta.repairId !== null) {
     return (
       <View style={styles.attach}>

@@ -2,13 +2,12 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../app/navigation';
-import { useTexts } from '../../app/i18n';
-import { colors, font, radius, spacing, tint } from '../../app/theme';
+import type { ScreenProps } from '../navigation';
+import { useLang, useTexts } from '../../foundation/i18n';
+import { colors, font, radius, spacing, tint } from '../../foundation/theme';
 import { lengthText, startText, vehicleText } from '../../components/recordingText';
 import { BiText, Card, ScreenFrame, SecondaryButton, useRowDirection } from '../../components/ui';
 import { pickTextFile } from '../../platform/pickTextFile';
-import { useLanguage } from '../../stores/useLanguage';
 import { useRecordings, type RecordingMeta } from '../../stores/useRecordings';
 import { csvErrorText } from './csvErrorText';
 
@@ -16,7 +15,6 @@ const CSV_TYPES = ['text/csv', 'text/comma-separated-values', 'text/plain'];
 
 export function RecordingsScreen({ navigation }: ScreenProps<'Recordings'>) {
   const texts = useTexts().live.recordings;
-  const isArabic = useLanguage((s) => s.isArabic);
   const list = useRecordings((s) => s.list);
   const loaded = useRecordings((s) => s.loaded);
   const [busy, setBusy] = useState(false);
@@ -63,13 +61,14 @@ export function RecordingsScreen({ navigation }: ScreenProps<'Recordings'>) {
         </BiText>
       ) : null}
       {list.map((meta) => (
-        <RecordingCard key={meta.id} meta={meta} isArabic={isArabic} onOpen={() => navigation.push('Recording', { id: meta.id })} />
+        <RecordingCard key={meta.id} meta={meta} onOpen={() => navigation.push('Recording', { id: meta.id })} />
       ))}
     </ScreenFrame>
   );
 }
 
-function RecordingCard({ meta, isArabic, onOpen }: { meta: RecordingMeta; isArabic: boolean; onOpen: () => void }) {
+function RecordingCard({ meta, onOpen }: { meta: RecordingMeta; onOpen: () => void }) {
+  const lang = useLang();
   const texts = useTexts().live.recordings;
   const active = useRecordings((s) => s.active?.id === meta.id);
   const length = lengthText(meta);
@@ -83,7 +82,7 @@ function RecordingCard({ meta, isArabic, onOpen }: { meta: RecordingMeta; isArab
         <Text style={styles.length}>{length ?? ''}</Text>
       </View>
       <View style={[styles.row, direction]}>
-        <BiText style={styles.dim}>{startText(meta.startedAt, isArabic)}</BiText>
+        <BiText style={styles.dim}>{startText(meta.startedAt, lang)}</BiText>
         <BiText style={styles.dim}>{texts.channels(meta.channels.length)}</BiText>
       </View>
       {active || length === null || meta.repairId !== null ? (

@@ -1,5 +1,5 @@
 // The reader's reason for refusing a CSV file, in the language shown.
-import type { Catalogue } from '../../app/i18n';
+import type { Catalogue } from '../../foundation/i18n';
 import type { CsvError } from '../../obd/recording/csv';
 
 export function csvErrorText(error: CsvError, texts: Catalogue['live']['recordings']): string {

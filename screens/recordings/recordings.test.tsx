@@ -7,7 +7,7 @@ import { RepairRecordings } from '../../components/RepairRecordings';
 import { bleOBDService } from '../../obd';
 import { recordingFiles } from '../../platform/recordingFiles';
 import { fakeDisk } from '../../test/fakeFileSystem';
-import { useLanguage } from '../../stores/useLanguage';
+import { showIn } from '../../test/language';
 import { setRecordingFilesForTests, useRecordings } from '../../stores/useRecordings';
 import { RecordingScreen, csvFileName } from './RecordingScreen';
 import * as liveSession from '../../stores/useLiveSession';
@@ -44,7 +44,7 @@ beforeEach(() => {
   jest.useFakeTimers({ now: Date.UTC(2026, 11, 24, 12) });
   fakeDisk.clear();
   setRecordingFilesForTests(recordingFiles);
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  showIn('en');
   nav.push.mockClear();
 });
 
@@ -73,7 +73,7 @@ describe('one recording', () => {
   });
 
   it('exports an Arabic CSV with Arabic headings above the header row, which imports back', async () => {
-    useLanguage.setState({ lang: 'ar', isArabic: true });
+    showIn('ar');
     await openRecording(await imported());
     fireEvent.press(screen.getByTestId('recording-export'));
     await act(() => jest.advanceTimersByTimeAsync(10));
@@ -125,7 +125,7 @@ describe('one recording', () => {
 describe('the recordings list', () => {
   it('lists what is stored and refuses a broken file with the reason in Arabic', async () => {
     await imported();
-    useLanguage.setState({ lang: 'ar', isArabic: true });
+    showIn('ar');
     const { pickTextFile } = jest.requireMock('../../platform/pickTextFile') as { pickTextFile: jest.Mock };
     pickTextFile.mockResolvedValue('time,seconds,PID 0C: Engine RPM (rpm)\n2026-12-24T09:00:00.000Z,0.000,80x\n');
     render(<RecordingsScreen route={{ key: 'l', name: 'Recordings' }} navigation={nav as never} />);

@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ar } from '../../app/i18n/ar';
-import { en } from '../../app/i18n/en';
-import { colors } from '../../app/theme';
+import { ar } from '../../foundation/i18n/ar';
+import { en } from '../../foundation/i18n/en';
+import { colors } from '../../foundation/theme';
 import { contrastRatio } from '../../test/contrast';
 import { bleOBDService } from '../../obd';
 import { DemoTransport } from '../../obd/transports/demo';
 import { showAlert } from '../../platform/alert';
-import { useLanguage } from '../../stores/useLanguage';
+import type { Lang } from '../../stores/useLanguage';
+import { showIn } from '../../test/language';
 import { NETWORK_ERROR_TEXT, useVehicleBrain, type SpecialFunction } from '../../stores/useVehicleBrain';
 import { categoryTextColor, durationText, SpecialFunctionsScreen } from './FunctionsScreen';
 import { useSequenceRun } from '../../stores/useSequenceRun';
@@ -47,7 +48,7 @@ function setCatalog(functions: SpecialFunction[], extra: Partial<ReturnType<type
   );
 }
 
-const setArabic = (arabic: boolean) => act(() => useLanguage.setState({ lang: arabic ? 'ar' : 'en', isArabic: arabic }));
+const setLang = (lang: Lang) => act(() => showIn(lang));
 const flatStyle = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 // The diagnostic requests that reach the demo's emulated adapter, spaced as the catalog writes them;
 // adapter settings and the runner's tester present left out.
@@ -65,7 +66,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   alertMock.mockReset();
-  setArabic(false);
+  setLang('en');
   useSequenceRun.setState({ running: null });
   useVehicleBrain.setState({
     vehicle: null,
@@ -115,7 +116,7 @@ describe('views', () => {
   it('shows the error in the language of the screen, and Retry looks the VIN up again', () => {
     const fetchForVin = jest.fn(async () => undefined);
     setCatalog([], { error: NETWORK_ERROR_TEXT, fetchForVin });
-    setArabic(true);
+    setLang('ar');
     render(<SpecialFunctionsScreen />);
     expect(screen.getByTestId('special-empty-line').props.children).toBe('تعذر الوصول إلى الخادم — تحقق من الاتصال.');
     expect(screen.getByText('🔄 إعادة المحاولة')).toBeTruthy();
@@ -158,7 +159,7 @@ describe('views', () => {
     ['Arabic forms where the catalog gives them', { platformAr: 'وحدة تحكم مُحاكاة', ecuProtocolAr: 'ISO 15765-4 CAN (11 بت)' }, '2018–2024 · وحدة تحكم مُحاكاة · ISO 15765-4 CAN (11 بت)'],
     ['the platform and protocol themselves where it gives none', {}, '2018–2024 · SIM-1 · ISO 15765-4 CAN'],
   ])('in Arabic shows the vehicle detail with %s', (_name, arabic, detail) => {
-    setArabic(true);
+    setLang('ar');
     setCatalog([fn('a')], { vehicle: { ...VEHICLE, ...arabic } });
     render(<SpecialFunctionsScreen />);
     expect(screen.getByText(detail)).toBeTruthy();
@@ -233,7 +234,7 @@ describe('cards', () => {
   });
 
   it('shows the Arabic texts in Arabic', () => {
-    setArabic(true);
+    setLang('ar');
     setCatalog([fn('a', { needsSafetyGate: true })]);
     render(<SpecialFunctionsScreen />);
     fireEvent.press(screen.getByTestId('special-head-a'));
@@ -252,7 +253,7 @@ describe('cards', () => {
     expect(screen.queryByTestId('special-procedure-a')).toBeNull();
     expect(screen.queryByTestId('special-execute-a')).toBeNull();
     expect(screen.queryByTestId('special-uds-a')).toBeNull();
-    setArabic(true);
+    setLang('ar');
     expect(screen.getByTestId('special-procedure-a')).toBeTruthy();
   });
 });
@@ -333,11 +334,11 @@ describe('running', () => {
   });
 
   it.each([
-    [false, 'ECU working… 4 s'],
-    [true, 'وحدة التحكم تعمل… 4 ث'],
-  ])('shows how long the ECU has been working on a pending step (Arabic %s)', (arabic, text) => {
+    ['en', 'ECU working… 4 s'],
+    ['ar', 'وحدة التحكم تعمل… 4 ث'],
+  ] as const)('shows how long the ECU has been working on a pending step (%s)', (lang, text) => {
     setCatalog([fn('a')]);
-    setArabic(arabic);
+    setLang(lang);
     act(() => useSequenceRun.setState({ running: { funcId: 'a', stepIdx: 0, totalSteps: 2, step: { cmd: '31 01 02 03', desc: 'Relearn' }, waitingSec: 0 } }));
     render(<SpecialFunctionsScreen />);
     expect(screen.queryByTestId('special-waiting-a')).toBeNull();

@@ -5,10 +5,9 @@
 import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useTexts, type Catalogue } from '../../app/i18n';
-import { categoryColors, colors, font, iconSize, radius, spacing, tint } from '../../app/theme';
+import { useLang, useTexts, type Catalogue } from '../../foundation/i18n';
+import { categoryColors, colors, font, iconSize, radius, spacing, tint } from '../../foundation/theme';
 import { BiText, Card, PrimaryButton, Row, ScreenFrame, SecondaryButton, useRowDirection } from '../../components/ui';
-import { useLanguage } from '../../stores/useLanguage';
 import {
   canExecute,
   cancelSequence,
@@ -63,7 +62,6 @@ export function categoryTextColor(category: string): string {
 }
 
 export function SpecialFunctionsScreen() {
-  const isArabic = useLanguage((s) => s.isArabic);
   const t = useTexts().functions;
   const demo = useVehicleLink((s) => s.demo);
   const loading = useVehicleBrain((s) => s.loading);
@@ -87,11 +85,11 @@ export function SpecialFunctionsScreen() {
     );
   }
 
-  if (!forLink || !fetched || functions.length === 0) return <EmptyView error={error} isArabic={isArabic} t={t} />;
+  if (!forLink || !fetched || functions.length === 0) return <EmptyView error={error} t={t} />;
 
   return (
     <ScreenFrame testID="special-functions" edges={EDGES}>
-      {vehicle ? <VehicleBadge vehicle={vehicle} isArabic={isArabic} /> : null}
+      {vehicle ? <VehicleBadge vehicle={vehicle} /> : null}
       <BiText testID="special-header" style={styles.header}>
         {t.header({ count: functions.length })}
       </BiText>
@@ -103,7 +101,6 @@ export function SpecialFunctionsScreen() {
           running={running?.funcId === fn.id ? running : null}
           anyRunning={running !== null}
           pulse={pulse}
-          isArabic={isArabic}
           t={t}
           onToggle={toggle}
         />
@@ -117,8 +114,9 @@ export function SpecialFunctionsScreen() {
   );
 }
 
-function EmptyView({ error, isArabic, t }: { error: string | null; isArabic: boolean; t: Texts }) {
-  const reason = brainErrorText(error, isArabic);
+function EmptyView({ error, t }: { error: string | null; t: Texts }) {
+  const lang = useLang();
+  const reason = brainErrorText(error, lang === 'ar');
   const retry = () => {
     const { status } = useVehicleLink.getState();
     const vin = status.kind === 'connected' ? status.vin : null;
@@ -136,16 +134,17 @@ function EmptyView({ error, isArabic, t }: { error: string | null; isArabic: boo
   );
 }
 
-function VehicleBadge({ vehicle, isArabic }: { vehicle: CatalogVehicle; isArabic: boolean }) {
+function VehicleBadge({ vehicle }: { vehicle: CatalogVehicle }) {
+  const lang = useLang();
   // What the catalog left out is left out here, rather than drawn as "null". A platform that is a
   // code has no Arabic form of its own and is shown as it is.
-  const platform = isArabic ? (vehicle.platformAr ?? vehicle.platform) : vehicle.platform;
-  const protocol = isArabic ? (vehicle.ecuProtocolAr ?? vehicle.ecuProtocol) : vehicle.ecuProtocol;
+  const platform = lang === 'ar' ? (vehicle.platformAr ?? vehicle.platform) : vehicle.platform;
+  const protocol = lang === 'ar' ? (vehicle.ecuProtocolAr ?? vehicle.ecuProtocol) : vehicle.ecuProtocol;
   const detail = [vehicleYears(vehicle), platform, protocol].filter((part) => part).join(' · ');
   return (
     <View testID="special-vehicle" style={styles.vehicle}>
       <Text style={styles.vehicleName}>{`${vehicle.make} ${vehicle.model}`}</Text>
-      {detail !== '' ? <Text style={[styles.vehicleDetail, isArabic ? null : styles.mono]}>{detail}</Text> : null}
+      {detail !== '' ? <Text style={[styles.vehicleDetail, lang === 'ar' ? null : styles.mono]}>{detail}</Text> : null}
     </View>
   );
 }
@@ -157,17 +156,16 @@ interface FunctionCardProps {
   running: RunningStep | null;
   anyRunning: boolean;
   pulse: Animated.Value;
-  isArabic: boolean;
   t: Texts;
   onToggle: (id: string) => void;
 }
 
-const FunctionCard = memo(function FunctionCard({ fn, open, running, anyRunning, pulse, isArabic, t, onToggle }: FunctionCardProps) {
+const FunctionCard = memo(function FunctionCard({ fn, open, running, anyRunning, pulse, t, onToggle }: FunctionCardProps) {
+  const lang = useLang();
   const color = categoryColor(fn.category);
   const row = { flexDirection: useRowDirection() };
-  const lang = isArabic ? 'ar' : 'en';
-  const procedure = isArabic ? fn.stepsAr : fn.stepsEn;
-  const name = isArabic ? fn.nameAr : fn.nameEn;
+  const procedure = lang === 'ar' ? fn.stepsAr : fn.stepsEn;
+  const name = lang === 'ar' ? fn.nameAr : fn.nameEn;
   const stepText = running ? describeStep(running.step, lang) : '';
   const executeLabel = (fn.needsSafetyGate ? t.executeGated : t.execute)({ name });
 
@@ -189,7 +187,7 @@ const FunctionCard = memo(function FunctionCard({ fn, open, running, anyRunning,
               style={[
                 styles.category,
                 // Spaced letters would break the joined Arabic script apart.
-                !isArabic && styles.spaced,
+                lang !== 'ar' && styles.spaced,
                 { color: categoryTextColor(fn.category), backgroundColor: tint(color, 0.15) },
               ]}
             >
@@ -197,7 +195,7 @@ const FunctionCard = memo(function FunctionCard({ fn, open, running, anyRunning,
             </Text>
             {fn.needsSafetyGate ? <Text testID={`special-gate-${fn.id}`}>⚠️</Text> : null}
           </Row>
-          <BiText style={styles.desc}>{isArabic ? fn.descAr : fn.descEn}</BiText>
+          <BiText style={styles.desc}>{lang === 'ar' ? fn.descAr : fn.descEn}</BiText>
           <BiText style={styles.time}>{`⏱ ${durationText(fn.estimatedTime, t)}`}</BiText>
         </View>
         <Text style={styles.arrow}>{open ? '▲' : '▼'}</Text>

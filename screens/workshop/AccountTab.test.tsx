@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert, StyleSheet, Text } from 'react-native';
 
 import { CONTACT_EMAIL } from '../../api/config';
-import { colors } from '../../app/theme';
+import { colors } from '../../foundation/theme';
 import { AuthProvider, SESSION_ENDED_TEXT, useAuth } from '../../stores/AuthProvider';
-import { useLanguage } from '../../stores/useLanguage';
+import { showIn } from '../../test/language';
 import { createFakeBackend, type FakeReply } from '../../test/fakeBackend';
 import { deliverJsonFile } from '../../platform/exportFile';
 import { useJob } from '../../stores/useJob';
@@ -13,6 +13,8 @@ import { useWorkshop, PENDING_REPAIRS_KEY, PROFILE_CACHE_KEY, REPAIRS_CACHE_KEY,
 import { AccountTab, waitingMessage } from './AccountTab';
 import { TOKEN_KEY } from '../../platform/persist';
 import { JOBS_KEY } from '../../stores/persisted';
+// The app's root lends the session the way to its parts as it loads.
+import '../../app/later';
 
 jest.mock('../../platform/exportFile', () => ({ deliverJsonFile: jest.fn(async () => undefined) }));
 const deliverMock = jest.mocked(deliverJsonFile);
@@ -32,7 +34,7 @@ function Gate() {
 }
 
 function setLang(lang: 'en' | 'ar') {
-  act(() => useLanguage.setState({ lang, isArabic: lang === 'ar' }));
+  act(() => showIn(lang));
 }
 
 async function showTab(user: Record<string, unknown> = USER) {
@@ -483,6 +485,6 @@ it.each([
   [100, '100 سجل لم تُرفع بعد.', '100 repair records'],
   [103, '103 سجلات لم تُرفع بعد.', '103 repair records'],
 ])('the waiting count %i takes its Arabic and English form', (n, arabic, english) => {
-  expect(waitingMessage(n, true).startsWith(arabic)).toBe(true);
-  expect(waitingMessage(n, false).startsWith(english)).toBe(true);
+  expect(waitingMessage(n, 'ar').startsWith(arabic)).toBe(true);
+  expect(waitingMessage(n, 'en').startsWith(english)).toBe(true);
 });

@@ -6,15 +6,15 @@ import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { CONTACT_EMAIL } from '../../api/config';
 import { isUnreachable, problemText, serverErrorText } from '../../api/request';
-import { pick, type Bilingual } from '../../app/bilingual';
-import { inBoth, textsFor } from '../../app/i18n';
-import { colors, font, radius, spacing, TOUCH_MIN } from '../../app/theme';
-import { BiText, Card, LangToggle, PrimaryButton, Row, SecondaryButton } from '../../components/ui';
+import type { Bilingual } from '../../foundation/bilingual';
+import { inBoth, textsFor, useLang } from '../../foundation/i18n';
+import type { Lang } from '../../foundation/i18n/lang';
+import { colors, font, radius, spacing, TOUCH_MIN } from '../../foundation/theme';
+import { BiText, Card, LangToggle, PrimaryButton, Row, SecondaryButton, useReadingStyle } from '../../components/ui';
 import { showAlert } from '../../platform/alert';
 import { deliverJsonFile } from '../../platform/exportFile';
 import { removeAccountData, unsentOnDevice, type Unsent } from '../../stores/accountData';
 import { useAuth, type SessionUser } from '../../stores/AuthProvider';
-import { useLanguage } from '../../stores/useLanguage';
 import { useWorkshop } from '../../stores/useWorkshop';
 import { changePassword, deleteAccount, exportAccount, type ExportCounts } from './accountActions';
 import { useTabLifetime } from './tabLifetime';
@@ -25,32 +25,32 @@ export const ACCOUNT_ROWS: readonly ('email' | 'displayName' | 'role')[] = ['ema
 export const EXPORT_LINES: readonly (keyof ExportCounts)[] = ['customers', 'vehicles', 'diagnosticSessions', 'reports', 'repairs'];
 
 // The texts of this tab in the language the caller draws or alerts in.
-const T = (isArabic: boolean) => textsFor(isArabic ? 'ar' : 'en').workshop.account;
+const T = (lang: Lang) => textsFor(lang).workshop.account;
 
 /** A server text goes into both members, so it shows whatever the language. */
 const both = (text: string): Bilingual => ({ en: text, ar: text });
 
 /** What sign-out says about the account's records still waiting to upload. */
-export function waitingMessage(n: number, isArabic: boolean): string {
-  return textsFor(isArabic ? 'ar' : 'en').workshop.waiting(n);
+export function waitingMessage(n: number, lang: Lang): string {
+  return textsFor(lang).workshop.waiting(n);
 }
 
 /** The records and job changes not uploaded yet, one line each; empty when there are none. */
-export function unsentMessage(unsent: Unsent, isArabic: boolean): string {
-  const t = textsFor(isArabic ? 'ar' : 'en').workshop;
-  return [unsent.records > 0 ? waitingMessage(unsent.records, isArabic) : '', unsent.jobs > 0 ? t.jobsWaiting(unsent.jobs) : ''].filter((l) => l !== '').join('\n');
+export function unsentMessage(unsent: Unsent, lang: Lang): string {
+  const t = textsFor(lang).workshop;
+  return [unsent.records > 0 ? waitingMessage(unsent.records, lang) : '', unsent.jobs > 0 ? t.jobsWaiting(unsent.jobs) : ''].filter((l) => l !== '').join('\n');
 }
 
-export function exportMessage(counts: ExportCounts, isArabic: boolean): string {
-  const lines = EXPORT_LINES.map((key) => textsFor(isArabic ? 'ar' : 'en').workshop.exportLines[key]({ n: counts[key] }));
-  return [T(isArabic).exportIntro, '', ...lines].join('\n');
+export function exportMessage(counts: ExportCounts, lang: Lang): string {
+  const lines = EXPORT_LINES.map((key) => textsFor(lang).workshop.exportLines[key]({ n: counts[key] }));
+  return [T(lang).exportIntro, '', ...lines].join('\n');
 }
 
-function shownValue(user: SessionUser | null, key: 'email' | 'displayName' | 'role', isArabic: boolean): string {
+function shownValue(user: SessionUser | null, key: 'email' | 'displayName' | 'role', lang: Lang): string {
   const value = user?.[key];
   if (typeof value !== 'string' || value === '') return '—';
   // A role is a code of the server: known ones are named in the chosen language, others shown as sent.
-  return key === 'role' ? (textsFor(isArabic ? 'ar' : 'en').workshop.roles[value] ?? value) : value;
+  return key === 'role' ? (textsFor(lang).workshop.roles[value] ?? value) : value;
 }
 
 interface PasswordMessage {
@@ -59,7 +59,8 @@ interface PasswordMessage {
 }
 
 export function AccountTab() {
-  const isArabic = useLanguage((s) => s.isArabic);
+  const lang = useLang();
+  const align = useReadingStyle();
   const { user, logout } = useAuth();
   const lifetime = useTabLifetime();
   const [currentPassword, setCurrentPassword] = useState('');
@@ -89,7 +90,7 @@ export function AccountTab() {
     } else if (isUnreachable(result)) {
       setMessage({ ok: false, text: inBoth((t) => t.workshop.account.noInternet) });
     } else {
-      const server = serverErrorText('body' in result ? result.body : undefined, '', isArabic);
+      const server = serverErrorText('body' in result ? result.body : undefined, '', lang === 'ar');
       setMessage({ ok: false, text: server !== '' ? both(server) : inBoth((t) => t.workshop.account.changeFailed) });
     }
   };
@@ -113,12 +114,12 @@ export function AccountTab() {
     setExporting(false);
     if (result.kind === 'ok' && delivered) {
       // The file first, then the counts the screen has always shown.
-      showAlert(T(isArabic).exportTitle, exportMessage(result.value.counts, isArabic), [{ text: T(isArabic).ok }]);
+      showAlert(T(lang).exportTitle, exportMessage(result.value.counts, lang), [{ text: T(lang).ok }]);
     } else if (result.kind === 'ok') {
-      showAlert(T(isArabic).exportFailed, T(isArabic).fileFailed);
+      showAlert(T(lang).exportFailed, T(lang).fileFailed);
     } else {
-      const texts = { unreachable: T(isArabic).noInternet, answered: T(isArabic).exportRefused };
-      showAlert(T(isArabic).exportFailed, problemText(result, texts, isArabic));
+      const texts = { unreachable: T(lang).noInternet, answered: T(lang).exportRefused };
+      showAlert(T(lang).exportFailed, problemText(result, texts, lang === 'ar'));
     }
   };
 
@@ -128,12 +129,12 @@ export function AccountTab() {
     const account = useWorkshop.getState().account;
     const unsent = await unsentOnDevice();
     if (!lifetime.alive()) return;
-    const t = T(isArabic);
+    const t = T(lang);
     const leave = async (remove: boolean, keepUnsent: boolean) => {
       await logout();
       if (remove && account !== null) await removeAccountData(account, keepUnsent);
     };
-    const counts = unsentMessage(unsent, isArabic);
+    const counts = unsentMessage(unsent, lang);
     const removeAsked = () => {
       if (counts === '') {
         void leave(true, false);
@@ -164,54 +165,53 @@ export function AccountTab() {
     if (result.kind !== 'ok') {
       // A refused password is typed again; a lost connection keeps it for the next try.
       if (result.kind === 'refused') setDeletePassword('');
-      const texts = { unreachable: T(isArabic).noInternet, answered: T(isArabic).tryAgain };
-      showAlert(T(isArabic).deleteFailed, problemText(result, texts, isArabic));
+      const texts = { unreachable: T(lang).noInternet, answered: T(lang).tryAgain };
+      showAlert(T(lang).deleteFailed, problemText(result, texts, lang === 'ar'));
     }
   };
 
   const confirmDeletion = () => {
     if (deletePassword === '') {
-      showAlert(T(isArabic).deleteAccount, T(isArabic).deletePasswordNeeded, [{ text: T(isArabic).ok }]);
+      showAlert(T(lang).deleteAccount, T(lang).deletePasswordNeeded, [{ text: T(lang).ok }]);
       return;
     }
-    const cancel = { text: T(isArabic).cancel, style: 'cancel' as const };
+    const cancel = { text: T(lang).cancel, style: 'cancel' as const };
     const askAgain = () =>
-      showAlert(T(isArabic).finalTitle, T(isArabic).finalMessage, [
+      showAlert(T(lang).finalTitle, T(lang).finalMessage, [
         cancel,
-        { text: T(isArabic).deleteMine, style: 'destructive', onPress: () => void removeAccount() },
+        { text: T(lang).deleteMine, style: 'destructive', onPress: () => void removeAccount() },
       ]);
-    showAlert(T(isArabic).deleteAccount, T(isArabic).deleteMessage, [
+    showAlert(T(lang).deleteAccount, T(lang).deleteMessage, [
       cancel,
-      { text: T(isArabic).continue, style: 'destructive', onPress: askAgain },
+      { text: T(lang).continue, style: 'destructive', onPress: askAgain },
     ]);
   };
 
-  const align = isArabic ? styles.rtl : styles.ltr;
 
   return (
     <ScrollView testID="account-tab" contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <View style={styles.langRow}>
         <LangToggle />
       </View>
-      <BiText style={styles.heading}>{T(isArabic).heading}</BiText>
+      <BiText style={styles.heading}>{T(lang).heading}</BiText>
       <Card style={styles.info}>
         {ACCOUNT_ROWS.map((key) => (
           <Row key={key} style={styles.infoRow}>
-            <BiText style={styles.infoLabel}>{textsFor(isArabic ? 'ar' : 'en').workshop.accountRows[key]}</BiText>
+            <BiText style={styles.infoLabel}>{textsFor(lang).workshop.accountRows[key]}</BiText>
             <BiText testID={`account-${key}`} style={styles.infoValue} numberOfLines={1}>
-              {shownValue(user, key, isArabic)}
+              {shownValue(user, key, lang)}
             </BiText>
           </Row>
         ))}
       </Card>
 
-      <BiText style={styles.heading}>{T(isArabic).passwordHeading}</BiText>
+      <BiText style={styles.heading}>{T(lang).passwordHeading}</BiText>
       <TextInput
         testID="account-current-password"
         style={[styles.input, align]}
         value={currentPassword}
         onChangeText={setCurrentPassword}
-        placeholder={T(isArabic).currentPassword}
+        placeholder={T(lang).currentPassword}
         placeholderTextColor={colors.dim}
         secureTextEntry
         autoCapitalize="none"
@@ -223,7 +223,7 @@ export function AccountTab() {
         style={[styles.input, align]}
         value={newPassword}
         onChangeText={setNewPassword}
-        placeholder={T(isArabic).newPassword}
+        placeholder={T(lang).newPassword}
         placeholderTextColor={colors.dim}
         secureTextEntry
         autoCapitalize="none"
@@ -232,32 +232,32 @@ export function AccountTab() {
       />
       {message && (
         <BiText testID="account-password-message" style={[styles.message, message.ok ? styles.success : styles.failure]}>
-          {pick(message.text, isArabic)}
+          {message.text[lang]}
         </BiText>
       )}
       <PrimaryButton
         testID="account-change-password"
-        label={changing ? T(isArabic).changing : T(isArabic).change}
+        label={changing ? T(lang).changing : T(lang).change}
         onPress={() => void submitPassword()}
         disabled={changing}
       />
-      <SecondaryButton testID="account-logout" label={T(isArabic).logout} onPress={() => void signOut()} />
+      <SecondaryButton testID="account-logout" label={T(lang).logout} onPress={() => void signOut()} />
 
-      <BiText style={styles.heading}>{T(isArabic).dataHeading}</BiText>
+      <BiText style={styles.heading}>{T(lang).dataHeading}</BiText>
       <SecondaryButton
         testID="account-export"
-        label={T(isArabic).export}
+        label={T(lang).export}
         onPress={() => void runExport()}
         busy={exporting}
       />
 
-      <BiText style={[styles.heading, styles.danger]}>{T(isArabic).dangerHeading}</BiText>
+      <BiText style={[styles.heading, styles.danger]}>{T(lang).dangerHeading}</BiText>
       <TextInput
         testID="account-delete-password"
         style={[styles.input, align]}
         value={deletePassword}
         onChangeText={setDeletePassword}
-        placeholder={T(isArabic).deletePassword}
+        placeholder={T(lang).deletePassword}
         placeholderTextColor={colors.dim}
         secureTextEntry
         autoCapitalize="none"
@@ -267,15 +267,15 @@ export function AccountTab() {
       <SecondaryButton
         testID="account-delete"
         variant="danger"
-        label={deleting ? T(isArabic).deleting : T(isArabic).deleteAccount}
+        label={deleting ? T(lang).deleting : T(lang).deleteAccount}
         onPress={confirmDeletion}
         disabled={deleting}
       />
 
       <Card style={styles.privacy} testID="account-privacy">
-        <BiText style={styles.privacyText}>{T(isArabic).privacy1}</BiText>
-        <BiText style={styles.privacyText}>{T(isArabic).privacy2}</BiText>
-        <BiText style={styles.privacyText}>{T(isArabic).privacy3({ email: CONTACT_EMAIL })}</BiText>
+        <BiText style={styles.privacyText}>{T(lang).privacy1}</BiText>
+        <BiText style={styles.privacyText}>{T(lang).privacy2}</BiText>
+        <BiText style={styles.privacyText}>{T(lang).privacy3({ email: CONTACT_EMAIL })}</BiText>
       </Card>
     </ScrollView>
   );
@@ -301,8 +301,6 @@ const styles = StyleSheet.create({
     minHeight: TOUCH_MIN,
     fontSize: font.body,
   },
-  ltr: { textAlign: 'left', writingDirection: 'ltr' },
-  rtl: { textAlign: 'right', writingDirection: 'rtl' },
   message: { fontSize: font.sm, fontWeight: '600' },
   success: { color: colors.green },
   failure: { color: colors.red },

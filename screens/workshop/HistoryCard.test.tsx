@@ -5,7 +5,7 @@ import { setSessionExpiryHandler } from '../../api/auth';
 import { loadCodeTable, titleOf } from '../../data/dtcTitles';
 import { lookupCode } from '../../data/playbooks';
 import { showAlert, type AlertButton } from '../../platform/alert';
-import { useLanguage } from '../../stores/useLanguage';
+import { showIn } from '../../test/language';
 import { useWorkshop, type RepairRecord } from '../../stores/useWorkshop';
 import { createFakeBackend, type FakeReply } from '../../test/fakeBackend';
 import { HistoryCard } from './HistoryCard';
@@ -45,7 +45,7 @@ beforeEach(async () => {
   alertMock.mockClear();
   await AsyncStorage.clear();
   useWorkshop.setState({ ...initial }, true);
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  showIn('en');
 });
 
 afterEach(() => {
@@ -55,7 +55,7 @@ afterEach(() => {
 
 describe('HistoryCard', () => {
   it('shows VIN, make, date, code pills, notes and mileage', () => {
-    render(<HistoryCard record={FULL} isArabic={false} />);
+    render(<HistoryCard record={FULL} />);
     for (const shown of ['WVWZZZ1JZXW000001', 'Volkswagen Golf', '16 Aug 2026', 'P0420', 'P0171', 'Catalyst below threshold', 'Mileage: 84000 km']) {
       expect(screen.getByText(shown)).toBeTruthy();
     }
@@ -63,11 +63,11 @@ describe('HistoryCard', () => {
   });
 
   it.each([
-    ['English', false, '✅ No faults', '🖨️ Print / PDF'],
-    ['Arabic', true, '✅ لا أعطال', '🖨️ طباعة / PDF'],
-  ])('in %s a bare record shows only VIN, date, the no-faults line, print and delete', (_lang, isArabic, noFaults, print) => {
-    useLanguage.setState({ lang: isArabic ? 'ar' : 'en', isArabic });
-    render(<HistoryCard record={BARE} isArabic={isArabic} />);
+    ['en', '✅ No faults', '🖨️ Print / PDF'],
+    ['ar', '✅ لا أعطال', '🖨️ طباعة / PDF'],
+  ] as const)('in %s a bare record shows only VIN, date, the no-faults line, print and delete', (lang, noFaults, print) => {
+    showIn(lang);
+    render(<HistoryCard record={BARE} />);
     const card = screen.getByTestId('history-card-7');
     expect(within(card).getByText(noFaults)).toBeTruthy();
     expect(within(card).getByText(print)).toBeTruthy();
@@ -75,11 +75,12 @@ describe('HistoryCard', () => {
   });
 
   it.each([
-    [false, 'en'],
-    [true, 'ar'],
-  ] as const)('names each code under the pills, from its playbook or the code table (Arabic: %s)', async (isArabic, lang) => {
+    ['en'],
+    ['ar'],
+  ] as const)('names each code under the pills, from its playbook or the code table (%s)', async (lang) => {
     expect(await loadCodeTable()).toBe(true);
-    render(<HistoryCard record={{ ...FULL, dtcs: ['P0420', 'P0700', 'P0420', 'U3000'] }} isArabic={isArabic} />);
+    showIn(lang);
+    render(<HistoryCard record={{ ...FULL, dtcs: ['P0420', 'P0700', 'P0420', 'U3000'] }} />);
     expect(screen.getByTestId(`history-title-${FULL.id}-P0420`)).toHaveTextContent(`P0420 · ${lookupCode('P0420')![lang].title}`);
     expect(screen.getByTestId(`history-title-${FULL.id}-P0700`)).toHaveTextContent(`P0700 · ${titleOf('P0700')![lang]}`);
     // A code nothing names gets its pill only; a repeated code is named once.
@@ -88,15 +89,17 @@ describe('HistoryCard', () => {
   });
 
   it('shows the mileage in Arabic', () => {
-    render(<HistoryCard record={FULL} isArabic />);
+    showIn('ar');
+    render(<HistoryCard record={FULL} />);
     expect(screen.getByText('العداد: 84000 كم')).toBeTruthy();
   });
 
   it.each([
-    ['English', false, 'Delete Record?', 'This record will be permanently removed.', 'Cancel', 'Delete'],
-    ['Arabic', true, 'حذف السجل؟', 'هل تريد حذف هذا السجل نهائيًا؟', 'إلغاء', 'حذف'],
-  ])('asks before deleting, in %s', (_lang, isArabic, title, message, cancel, remove) => {
-    render(<HistoryCard record={FULL} isArabic={isArabic} />);
+    ['en', 'Delete Record?', 'This record will be permanently removed.', 'Cancel', 'Delete'],
+    ['ar', 'حذف السجل؟', 'هل تريد حذف هذا السجل نهائيًا؟', 'إلغاء', 'حذف'],
+  ] as const)('asks before deleting, in %s', (lang, title, message, cancel, remove) => {
+    showIn(lang);
+    render(<HistoryCard record={FULL} />);
     fireEvent.press(screen.getByTestId(`history-delete-${FULL.id}`));
     expect(alertMock).toHaveBeenCalledWith(title, message, [
       { text: cancel, style: 'cancel' },
@@ -137,7 +140,7 @@ describe('deleting from the history', () => {
     ['offline', 'en', { networkError: 'Network request failed' }, 'Delete failed', 'No connection: the record is still on the server. Try again when online.'],
     ['offline', 'ar', { networkError: 'Network request failed' }, 'تعذّر الحذف', 'لا يوجد اتصال: السجل ما زال على الخادم. حاول مرة أخرى عند الاتصال.'],
   ] as const)('%s (%s): says so and puts the card back', async (_case, lang, reply, title, message) => {
-    useLanguage.setState({ lang, isArabic: lang === 'ar' });
+    showIn(lang);
     backend.on('DELETE', `/api/repairs/${FULL.id}`, reply);
     await showHistory([FULL, BARE]);
     deleteVia(FULL.id, lang === 'ar' ? 'حذف' : 'Delete');
@@ -175,7 +178,7 @@ describe('records the server does not hold', () => {
     ['en', '⏳ Not uploaded yet', '⚠️ Not saved: the server holds a different record under this id'],
     ['ar', '⏳ لم يُرفع بعد', '⚠️ لم يُحفظ: لدى الخادم سجل آخر بالمعرّف نفسه'],
   ] as const)('are marked (%s): waiting ones and conflicts, beside the server’s record of the same id', async (lang, pending, conflict) => {
-    useLanguage.setState({ lang, isArabic: lang === 'ar' });
+    showIn(lang);
     const mine = { ...FULL, notes: 'mine' };
     backend.on('GET', '/api/repairs', { status: 200, body: { records: [FULL, BARE] } });
     render(<HistoryTab />);
@@ -242,20 +245,20 @@ describe('a record closed from a job', () => {
   };
 
   it.each(['en', 'ar'] as const)('shows the customer and the before/after (%s); an old record shows neither', (lang) => {
-    useLanguage.setState({ lang, isArabic: lang === 'ar' });
-    render(<HistoryCard record={{ ...FULL, job: JOB }} isArabic={lang === 'ar'} />);
+    showIn(lang);
+    render(<HistoryCard record={{ ...FULL, job: JOB }} />);
     // In Arabic the phone is a left-to-right isolate.
     expect(screen.getByTestId(`history-customer-${FULL.id}`)).toHaveTextContent(lang === 'ar' ? /Samir · \u20660100 555\u2069/ : /Samir · 0100 555/);
     expect(screen.getByTestId(`history-comparison-${FULL.id}-fixed-P0301`)).toBeOnTheScreen();
     expect(screen.getByTestId(`history-comparison-${FULL.id}-still-P0420`)).toBeOnTheScreen();
     screen.unmount();
-    render(<HistoryCard record={FULL} isArabic={lang === 'ar'} />);
+    render(<HistoryCard record={FULL} />);
     expect(screen.queryByTestId(`history-comparison-${FULL.id}`)).toBeNull();
   });
 
   it.each(['en', 'ar'] as const)('opens a closed job read only (%s): all it holds, its report with both scans, and no field to edit', (lang) => {
-    useLanguage.setState({ lang, isArabic: lang === 'ar' });
-    render(<HistoryCard record={{ ...FULL, job: { ...JOB, parts: ['Spark plug'], labour: '1 h' } }} isArabic={lang === 'ar'} />);
+    showIn(lang);
+    render(<HistoryCard record={{ ...FULL, job: { ...JOB, parts: ['Spark plug'], labour: '1 h' } }} />);
     expect(screen.queryByTestId(`history-open-${FULL.id}-view`)).toBeNull();
     fireEvent.press(screen.getByTestId(`history-open-${FULL.id}`));
     const view = screen.getByTestId(`history-open-${FULL.id}-view`);
@@ -270,13 +273,13 @@ describe('a record closed from a job', () => {
   });
 
   it('offers no job to open on a record saved before jobs existed', () => {
-    render(<HistoryCard record={FULL} isArabic={false} />);
+    render(<HistoryCard record={FULL} />);
     expect(screen.queryByTestId(`history-open-${FULL.id}`)).toBeNull();
   });
 
   it('names a record without a VIN in words, not by the placeholder the server asks for', () => {
-    useLanguage.setState({ lang: 'ar', isArabic: true });
-    render(<HistoryCard record={BARE} isArabic />);
+    showIn('ar');
+    render(<HistoryCard record={BARE} />);
     expect(screen.queryByText('UNKNOWN')).toBeNull();
     expect(screen.getByText('غير محدد')).toBeOnTheScreen();
   });

@@ -5,12 +5,12 @@ import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { problemText, type ApiProblem } from '../../api/request';
-import { pick } from '../../app/bilingual';
-import { textsFor } from '../../app/i18n';
-import { colors, font, lineHeight, radius, spacing, tint, violetBadge } from '../../app/theme';
+import { textsFor, useLang } from '../../foundation/i18n';
+import type { Lang } from '../../foundation/i18n/lang';
+import { colors, font, lineHeight, radius, spacing, tint, violetBadge } from '../../foundation/theme';
 import { RepairRecordings } from '../../components/RepairRecordings';
 import { BiText, Card, Row } from '../../components/ui';
-import { useCodeTable } from '../../data/codeCatalogue';
+import { useCodeTable } from '../../components/dtc/codeTable';
 import { displayTitle } from '../../data/dtcTitles';
 import { showAlert } from '../../platform/alert';
 import { useWorkshop, type RepairRecord } from '../../stores/useWorkshop';
@@ -19,51 +19,51 @@ import { OpenClosedJob } from '../job/ClosedJobView';
 import { ScanComparisonView, ScanSummary } from '../job/ScanViews';
 import { recordPage } from '../print/pages';
 import { PrintAction } from '../print/PrintAction';
-import { formatDate } from '../../app/i18n/format';
+import { formatDate } from '../../foundation/i18n/format';
 
 // The texts of this tab in the language the caller draws or alerts in.
-const T = (isArabic: boolean) => textsFor(isArabic ? 'ar' : 'en').workshop.historyCard;
+const T = (lang: Lang) => textsFor(lang).workshop.historyCard;
 
 export type RecordMark = 'pending' | 'conflict';
 
 export const MARK_COLORS: Record<RecordMark, string> = { pending: colors.amber, conflict: colors.red };
 
-function failureText(problem: ApiProblem, isArabic: boolean): string {
-  return problemText(problem, { unreachable: T(isArabic).deleteOffline, answered: T(isArabic).deleteRefused }, isArabic);
+function failureText(problem: ApiProblem, lang: Lang): string {
+  return problemText(problem, { unreachable: T(lang).deleteOffline, answered: T(lang).deleteRefused }, lang === 'ar');
 }
 
 /**
  * Takes the record off the list, the queue and the cache at once, then off the server. When the
  * server keeps it, the card comes back and the mechanic is told why.
  */
-export async function deleteRecord(id: string, isArabic: boolean, conflict = false): Promise<void> {
+export async function deleteRecord(id: string, lang: Lang, conflict = false): Promise<void> {
   const result = await useWorkshop.getState().deleteRecord(id, { conflict });
   if (result.kind === 'ok') return;
-  showAlert(T(isArabic).deleteFailed, failureText(result, isArabic));
+  showAlert(T(lang).deleteFailed, failureText(result, lang));
 }
 
-function confirmDelete(id: string, isArabic: boolean, conflict: boolean): void {
-  showAlert(T(isArabic).confirmTitle, T(isArabic).confirmMessage, [
-    { text: T(isArabic).cancel, style: 'cancel' },
-    { text: T(isArabic).delete, style: 'destructive', onPress: () => void deleteRecord(id, isArabic, conflict) },
+function confirmDelete(id: string, lang: Lang, conflict: boolean): void {
+  showAlert(T(lang).confirmTitle, T(lang).confirmMessage, [
+    { text: T(lang).cancel, style: 'cancel' },
+    { text: T(lang).delete, style: 'destructive', onPress: () => void deleteRecord(id, lang, conflict) },
   ]);
 }
 
 export interface HistoryCardProps {
   record: RepairRecord;
-  isArabic: boolean;
   /** Set for a record the server does not hold (yet). */
   mark?: RecordMark;
 }
 
-export const HistoryCard = memo(function HistoryCard({ record, isArabic, mark }: HistoryCardProps) {
+export const HistoryCard = memo(function HistoryCard({ record, mark }: HistoryCardProps) {
+  const lang = useLang();
   // Re-render once the code table has loaded, so codes without a playbook gain their titles.
   useCodeTable();
   const titled = [...new Set(record.dtcs)].flatMap((code) => {
     const title = displayTitle(code, record.make);
-    return title ? [{ code, title: pick(title, isArabic) }] : [];
+    return title ? [{ code, title: title[lang] }] : [];
   });
-  const look = mark ? { color: MARK_COLORS[mark], text: textsFor(isArabic ? 'ar' : 'en').workshop.marks[mark] } : undefined;
+  const look = mark ? { color: MARK_COLORS[mark], text: textsFor(lang).workshop.marks[mark] } : undefined;
   // A conflict shares its id with the server's own record, which may be on the list too.
   const key = mark === 'conflict' ? `conflict-${record.id}` : record.id;
   return (
@@ -82,7 +82,7 @@ export const HistoryCard = memo(function HistoryCard({ record, isArabic, mark }:
         {/* A record without a VIN carries the placeholder the server asks for; it is not shown as one. */}
         {record.vin === 'UNKNOWN' ? (
           <BiText style={styles.noVin} numberOfLines={1}>
-            {textsFor(isArabic ? 'ar' : 'en').workshop.unspecified}
+            {textsFor(lang).workshop.unspecified}
           </BiText>
         ) : (
           <Text style={styles.vin} numberOfLines={1}>
@@ -95,7 +95,7 @@ export const HistoryCard = memo(function HistoryCard({ record, isArabic, mark }:
           </Text>
         ) : null}
         <View style={styles.spacer} />
-        <Text style={styles.date}>{formatDate(record.date, isArabic ? 'ar' : 'en')}</Text>
+        <Text style={styles.date}>{formatDate(record.date, lang)}</Text>
       </Row>
       {record.dtcs.length > 0 ? (
         <Row style={styles.pills}>
@@ -108,10 +108,10 @@ export const HistoryCard = memo(function HistoryCard({ record, isArabic, mark }:
       ) : record.job && !record.job.before && !record.job.after ? (
         // A job closed without a scan was never checked: it is not "no faults".
         <BiText style={styles.noScan} testID={`history-no-scan-${key}`}>
-          {T(isArabic).noScan}
+          {T(lang).noScan}
         </BiText>
       ) : (
-        <BiText style={styles.noFaults}>{T(isArabic).noFaults}</BiText>
+        <BiText style={styles.noFaults}>{T(lang).noFaults}</BiText>
       )}
       {titled.map(({ code, title }) => (
         <BiText key={code} testID={`history-title-${record.id}-${code}`} numberOfLines={1} style={styles.codeTitle}>
@@ -119,19 +119,19 @@ export const HistoryCard = memo(function HistoryCard({ record, isArabic, mark }:
         </BiText>
       ))}
       {record.notes !== '' ? <BiText style={styles.notes}>{record.notes}</BiText> : null}
-      {record.job ? <JobPart record={record} job={record.job} isArabic={isArabic} /> : null}
+      {record.job ? <JobPart record={record} job={record.job} /> : null}
       <RepairRecordings repairId={record.id} />
       <Row style={styles.bottomRow}>
         {record.mileage !== '' ? (
-          <BiText style={styles.mileage}>{T(isArabic).mileage({ mileage: record.mileage })}</BiText>
+          <BiText style={styles.mileage}>{T(lang).mileage({ mileage: record.mileage })}</BiText>
         ) : null}
         <View style={styles.spacer} />
         <PrintAction testID={`history-print-${key}`} load={() => recordPage(record)} demo={record.job?.before?.source === 'demo' || record.job?.after?.source === 'demo'} />
         <Pressable
           testID={`history-delete-${key}`}
           accessibilityRole="button"
-          accessibilityLabel={T(isArabic).delete}
-          onPress={() => confirmDelete(record.id, isArabic, mark === 'conflict')}
+          accessibilityLabel={T(lang).delete}
+          onPress={() => confirmDelete(record.id, lang, mark === 'conflict')}
           hitSlop={8}
           style={({ pressed }) => [styles.deleteButton, pressed && styles.pressed]}
         >
@@ -143,24 +143,28 @@ export const HistoryCard = memo(function HistoryCard({ record, isArabic, mark }:
 });
 
 /** What a record closed from a job adds: the customer, the complaint and the before/after. */
-function JobPart({ record, job, isArabic }: { record: RepairRecord; job: NonNullable<RepairRecord['job']>; isArabic: boolean }) {
-  const t = textsFor(isArabic ? 'ar' : 'en').job;
+function JobPart({ record, job }: { record: RepairRecord; job: NonNullable<RepairRecord['job']> }) {
+  const lang = useLang();
+  const t = textsFor(lang).job;
   const vehicle = [job.model, job.year].filter((p) => p !== '').join(' ');
   return (
     <>
       {job.customerName !== '' || job.customerPhone !== '' ? (
         <BiText style={styles.notes} testID={`history-customer-${record.id}`}>
-          {[t.history.customer({ name: job.customerName }), ltrRun(job.customerPhone, isArabic ? 'ar' : 'en')].filter((p) => p.trim() !== '').join(' · ')}
+          {[t.history.customer({ name: job.customerName }), ltrRun(job.customerPhone, lang)].filter((p) => p.trim() !== '').join(' · ')}
         </BiText>
       ) : null}
       {vehicle !== '' ? <BiText style={styles.codeTitle}>{vehicle}</BiText> : null}
       {job.complaint !== '' ? <BiText style={styles.codeTitle}>{`${t.fields.complaint}: ${job.complaint}`}</BiText> : null}
       {job.before && job.after ? (
-        <ScanComparisonView before={job.before} after={job.after} isArabic={isArabic} testID={`history-comparison-${record.id}`} />
+        // eslint-disable-next-line no-restricted-syntax -- the job's views still take the flag
+        <ScanComparisonView before={job.before} after={job.after} isArabic={lang === 'ar'} testID={`history-comparison-${record.id}`} />
       ) : job.before || job.after ? (
-        <ScanSummary scan={(job.after ?? job.before)!} isArabic={isArabic} testID={`history-scan-${record.id}`} />
+        // eslint-disable-next-line no-restricted-syntax -- the job's views still take the flag
+        <ScanSummary scan={(job.after ?? job.before)!} isArabic={lang === 'ar'} testID={`history-scan-${record.id}`} />
       ) : null}
-      <OpenClosedJob record={{ ...record, job }} isArabic={isArabic} testID={`history-open-${record.id}`} />
+      {/* eslint-disable-next-line no-restricted-syntax -- the job's views still take the flag */}
+      <OpenClosedJob record={{ ...record, job }} isArabic={lang === 'ar'} testID={`history-open-${record.id}`} />
     </>
   );
 }

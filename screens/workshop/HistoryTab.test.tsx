@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { useLanguage } from '../../stores/useLanguage';
+import { showIn } from '../../test/language';
 import { useWorkshop, type RepairRecord } from '../../stores/useWorkshop';
 import { createFakeBackend } from '../../test/fakeBackend';
 import { HistoryTab, filterHistory } from './HistoryTab';
@@ -43,7 +43,7 @@ beforeEach(async () => {
   cardDraws.length = 0;
   await AsyncStorage.clear();
   useWorkshop.setState({ ...initial }, true);
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  showIn('en');
 });
 
 afterEach(() => jest.useRealTimers());
@@ -214,7 +214,7 @@ describe('HistoryTab', () => {
   });
 
   it('speaks Arabic', async () => {
-    useLanguage.setState({ lang: 'ar', isArabic: true });
+    showIn('ar');
     await renderWith([]);
     expect(screen.getByTestId('history-search').props.placeholder).toBe('🔍 ابحث بالعميل أو الهاتف أو رقم الهيكل أو الماركة أو الموديل أو الكود');
     expect(screen.getByText('لا سجلات حتى الآن.')).toBeTruthy();

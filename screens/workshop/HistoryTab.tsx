@@ -7,21 +7,21 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 
-import { textsFor } from '../../app/i18n';
+import { textsFor, useLang } from '../../foundation/i18n';
+import type { Lang } from '../../foundation/i18n/lang';
 import { udsCodeText } from '../../obd/decoders/udsCodes';
 import type { JobScan } from '../../obd/services/scan';
-import { foldText, matchesQuery, parseQuery, type SearchQuery } from '../../app/i18n/searchText';
-import { colors, font, iconSize, radius, spacing, tint, TOUCH_MIN } from '../../app/theme';
-import { BiText, Row, Spinner } from '../../components/ui';
+import { foldText, matchesQuery, parseQuery, type SearchQuery } from '../../foundation/i18n/searchText';
+import { colors, font, iconSize, radius, spacing, tint, TOUCH_MIN } from '../../foundation/theme';
+import { BiText, Row, Spinner, useReadingStyle } from '../../components/ui';
 import { jobValues, useJob, type Job } from '../../stores/useJob';
-import { useLanguage } from '../../stores/useLanguage';
 import { NewJobButton } from '../job/NewJobButton';
 import { OpenJobCard } from './OpenJobCard';
 import { useWorkshop, type RepairRecord } from '../../stores/useWorkshop';
 import { HistoryCard, type RecordMark } from './HistoryCard';
 
 // The texts of this tab in the language the caller draws or alerts in.
-const T = (isArabic: boolean) => textsFor(isArabic ? 'ar' : 'en').workshop.history;
+const T = (lang: Lang) => textsFor(lang).workshop.history;
 
 export type JobFilter = 'all' | 'open' | 'closed';
 
@@ -119,7 +119,8 @@ const openJobsOf = (jobs: Record<string, Job>): Job[] =>
     .sort((a, b) => (a.openedAt < b.openedAt ? 1 : -1));
 
 export function HistoryTab() {
-  const isArabic = useLanguage((s) => s.isArabic);
+  const lang = useLang();
+  const reading = useReadingStyle();
   const history = useWorkshop((s) => s.history);
   const conflicts = useWorkshop((s) => s.conflicts);
   const pendingIds = useWorkshop((s) => s.pendingIds);
@@ -143,22 +144,22 @@ export function HistoryTab() {
 
   const renderItem = useCallback<ListRenderItem<ListRow>>(
     ({ item }) =>
-      'job' in item ? <OpenJobCard job={item.job} isArabic={isArabic} /> : <HistoryCard record={item.record} mark={item.mark} isArabic={isArabic} />,
-    [isArabic],
+      'job' in item ? <OpenJobCard job={item.job} /> : <HistoryCard record={item.record} mark={item.mark} />,
+    [],
   );
 
   let body;
   if (loading) {
     body = (
       <View style={styles.centre} testID="history-loading">
-        <Spinner label={T(isArabic).loading} />
-        <BiText style={styles.dim}>{T(isArabic).loading}</BiText>
+        <Spinner label={T(lang).loading} />
+        <BiText style={styles.dim}>{T(lang).loading}</BiText>
       </View>
     );
   } else if (shown.length === 0 && filter === 'open' && search.trim() === '') {
     body = (
       <View style={styles.centre} testID="history-no-open-jobs">
-        <BiText style={styles.emptyTitle}>{textsFor(isArabic ? 'ar' : 'en').job.history.emptyOpen}</BiText>
+        <BiText style={styles.emptyTitle}>{textsFor(lang).job.history.emptyOpen}</BiText>
       </View>
     );
   } else if (shown.length === 0 && (history.length > 0 || shownJobs.length !== openJobsOf(allJobs).length)) {
@@ -166,16 +167,16 @@ export function HistoryTab() {
     body = (
       <View style={styles.centre} testID="history-no-match">
         <BiText style={styles.emptyIcon}>🔍</BiText>
-        <BiText style={styles.emptyTitle}>{T(isArabic).noMatch({ query: search.trim() })}</BiText>
-        <BiText style={[styles.dim, styles.centred]}>{T(isArabic).noMatchHint}</BiText>
+        <BiText style={styles.emptyTitle}>{T(lang).noMatch({ query: search.trim() })}</BiText>
+        <BiText style={[styles.dim, styles.centred]}>{T(lang).noMatchHint}</BiText>
       </View>
     );
   } else if (shown.length === 0) {
     body = (
       <View style={styles.centre} testID="history-empty">
         <BiText style={styles.emptyIcon}>📋</BiText>
-        <BiText style={styles.emptyTitle}>{T(isArabic).empty}</BiText>
-        <BiText style={[styles.dim, styles.centred]}>{T(isArabic).emptyHint}</BiText>
+        <BiText style={styles.emptyTitle}>{T(lang).empty}</BiText>
+        <BiText style={[styles.dim, styles.centred]}>{T(lang).emptyHint}</BiText>
       </View>
     );
   } else {
@@ -210,19 +211,19 @@ export function HistoryTab() {
             style={[styles.filter, filter === key && styles.filterOn]}
           >
             <Text style={[styles.filterText, filter === key && styles.filterTextOn]}>
-              {textsFor(isArabic ? 'ar' : 'en').job.history.filters[key]}
+              {textsFor(lang).job.history.filters[key]}
             </Text>
           </Pressable>
         ))}
       </Row>
       <TextInput
         testID="history-search"
-        accessibilityLabel={textsFor(isArabic ? 'ar' : 'en').job.history.search}
-        style={[styles.search, isArabic ? styles.rtl : styles.ltr]}
+        accessibilityLabel={textsFor(lang).job.history.search}
+        style={[styles.search, reading]}
         value={search}
         onChangeText={setSearch}
         onSubmitEditing={submit}
-        placeholder={textsFor(isArabic ? 'ar' : 'en').job.history.search}
+        placeholder={textsFor(lang).job.history.search}
         placeholderTextColor={colors.dim}
         autoCapitalize="none"
         autoCorrect={false}
@@ -260,8 +261,6 @@ const styles = StyleSheet.create({
   filterOn: { borderColor: colors.violet, backgroundColor: tint(colors.violet, 0.15) },
   filterText: { color: colors.dim, fontSize: font.xs, fontWeight: '700' },
   filterTextOn: { color: colors.violetText },
-  ltr: { textAlign: 'left', writingDirection: 'ltr' },
-  rtl: { textAlign: 'right', writingDirection: 'rtl' },
   list: { gap: spacing.md, paddingBottom: spacing.xl },
   centre: { alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xl * 2, gap: spacing.sm },
   dim: { color: colors.dim, fontSize: font.xs },

@@ -3,17 +3,18 @@ import { NavigationContext } from '@react-navigation/native';
 import { memo, useContext } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { textsFor } from '../../app/i18n';
-import { colors, font, spacing, tint, violetBadge } from '../../app/theme';
+import { textsFor, useLang } from '../../foundation/i18n';
+import { colors, font, spacing, tint, violetBadge } from '../../foundation/theme';
 import { BiText, Card, Row } from '../../components/ui';
 import { scanCodes } from '../../obd/services/scan';
 import { jobValues, type Job } from '../../stores/useJob';
-import { formatDate } from '../../app/i18n/format';
+import { formatDate } from '../../foundation/i18n/format';
 
-export const OpenJobCard = memo(function OpenJobCard({ job, isArabic }: { job: Job; isArabic: boolean }) {
+export const OpenJobCard = memo(function OpenJobCard({ job }: { job: Job }) {
+  const lang = useLang();
   // Read without a throw: the workshop tabs are also drawn on their own, outside any navigator.
   const navigation = useContext(NavigationContext);
-  const t = textsFor(isArabic ? 'ar' : 'en').job;
+  const t = textsFor(lang).job;
   const v = jobValues(job);
   const codes = v.before ? scanCodes(v.before) : [];
   const vehicle = [v.make, v.model, v.year].filter((p) => p !== '').join(' ');
@@ -25,7 +26,7 @@ export const OpenJobCard = memo(function OpenJobCard({ job, isArabic }: { job: J
       <Row style={styles.top}>
         {v.vin !== '' ? <Text style={styles.vin}>{v.vin}</Text> : null}
         {vehicle !== '' ? <BiText style={styles.dim}>{vehicle}</BiText> : null}
-        <Text style={styles.date}>{formatDate(job.openedAt, isArabic ? 'ar' : 'en')}</Text>
+        <Text style={styles.date}>{formatDate(job.openedAt, lang)}</Text>
       </Row>
       {v.customerName !== '' ? <BiText style={styles.text}>{t.history.customer({ name: v.customerName })}</BiText> : null}
       {codes.length > 0 ? <Text style={styles.codes}>{codes.join(' · ')}</Text> : null}

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { useLanguage } from '../../stores/useLanguage';
+import { showIn } from '../../test/language';
 import { EMPTY_PROFILE, useWorkshop, type WorkshopProfile } from '../../stores/useWorkshop';
 import { createFakeBackend, type FakeReply } from '../../test/fakeBackend';
 import { FAILED_FLAG_MS, SAVED_FLAG_MS, SettingsTab, previewLines } from './SettingsTab';
@@ -28,7 +28,7 @@ beforeEach(async () => {
   backend.reset();
   await AsyncStorage.clear();
   useWorkshop.setState({ ...initial, profile: { ...EMPTY_PROFILE } }, true);
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  showIn('en');
 });
 
 afterEach(() => {
@@ -146,7 +146,7 @@ describe('SettingsTab', () => {
   });
 
   it('speaks Arabic with right-aligned inputs', () => {
-    useLanguage.setState({ lang: 'ar', isArabic: true });
+    showIn('ar');
     render(<SettingsTab />);
     expect(screen.getByText('🏪 بيانات الورشة')).toBeTruthy();
     expect(screen.getByText('اسم الميكانيكي')).toBeTruthy();
@@ -177,7 +177,7 @@ describe('the paper of printed reports', () => {
     ['ar', '+20 100 555 0100', 'حسب منطقة الورشة (A4)'],
   ] as const)('in %s offers the region\'s paper (phone %s) first, and keeps a choice made', async (lang, phone, auto) => {
     usePaper.setState({ choice: 'auto', loaded: false });
-    useLanguage.setState({ lang, isArabic: lang === 'ar' });
+    showIn(lang);
     useWorkshop.setState({ profile: { ...EMPTY_PROFILE, phone } });
     render(<SettingsTab />);
     await act(async () => undefined);

@@ -3,10 +3,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
-import { textsFor } from '../../app/i18n';
-import { colors, font, lineHeight, radius, spacing, TOUCH_MIN } from '../../app/theme';
-import { BiText, Card, PrimaryButton } from '../../components/ui';
-import { useLanguage } from '../../stores/useLanguage';
+import { textsFor, useLang } from '../../foundation/i18n';
+import type { Lang } from '../../foundation/i18n/lang';
+import { colors, font, lineHeight, radius, spacing, TOUCH_MIN } from '../../foundation/theme';
+import { BiText, Card, PrimaryButton, useReadingStyle } from '../../components/ui';
 import { useWorkshop, type WorkshopProfile } from '../../stores/useWorkshop';
 import { regionPaper, usePaper, type PaperChoice } from '../print/paper';
 import { WorkshopSyncChip } from './SyncChip';
@@ -32,7 +32,7 @@ export const PROFILE_FIELDS: readonly FieldRow[] = [
 ];
 
 // The texts of this tab in the language the caller draws or alerts in.
-const T = (isArabic: boolean) => textsFor(isArabic ? 'ar' : 'en').workshop.settings;
+const T = (lang: Lang) => textsFor(lang).workshop.settings;
 
 /** The report header lines the preview shows, or null while the form names neither shop nor mechanic. */
 export function previewLines(form: WorkshopProfile): string[] | null {
@@ -52,10 +52,11 @@ type Flag = 'none' | 'saved' | 'failed';
 const PAPER_CHOICES: readonly PaperChoice[] = ['auto', 'A4', 'Letter'];
 
 /** The paper printed reports go on: by the workshop's region (from its phone), or A4 or Letter outright. */
-function PaperChoiceCard({ phone, isArabic }: { phone: string; isArabic: boolean }) {
+function PaperChoiceCard({ phone }: { phone: string }) {
+  const lang = useLang();
   const choice = usePaper((s) => s.choice);
   useEffect(() => void usePaper.getState().load(), []);
-  const t = textsFor(isArabic ? 'ar' : 'en').print.paper;
+  const t = textsFor(lang).print.paper;
   const named = (paper: 'A4' | 'Letter') => (paper === 'A4' ? t.a4 : t.letter);
   const label = (c: PaperChoice) => (c === 'auto' ? t.auto({ paper: named(regionPaper(phone)) }) : named(c));
   return (
@@ -79,7 +80,7 @@ function PaperChoiceCard({ phone, isArabic }: { phone: string; isArabic: boolean
 }
 
 export function SettingsTab() {
-  const isArabic = useLanguage((s) => s.isArabic);
+  const lang = useLang();
   // Taken once when the tab opens: a profile that arrives later shows the next time it opens.
   const [form, setForm] = useState<WorkshopProfile>(() => ({ ...useWorkshop.getState().profile }));
   const [saving, setSaving] = useState(false);
@@ -126,15 +127,15 @@ export function SettingsTab() {
   };
 
   const lines = previewLines(form);
-  const t = T(isArabic);
-  const fieldTexts = textsFor(isArabic ? 'ar' : 'en').workshop.profileFields;
+  const t = T(lang);
+  const fieldTexts = textsFor(lang).workshop.profileFields;
   const label = saving ? t.saving : flag === 'saved' ? t.saved : t.save;
-  const align = isArabic ? styles.rtl : styles.ltr;
+  const align = useReadingStyle();
 
   return (
     <ScrollView testID="settings-tab" contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-      <BiText style={styles.heading}>{T(isArabic).heading}</BiText>
-      <BiText style={styles.intro}>{T(isArabic).intro}</BiText>
+      <BiText style={styles.heading}>{T(lang).heading}</BiText>
+      <BiText style={styles.intro}>{T(lang).intro}</BiText>
       <WorkshopSyncChip />
       <Card style={styles.form}>
         {PROFILE_FIELDS.map((field) => (
@@ -165,10 +166,10 @@ export function SettingsTab() {
           {t.failed}
         </BiText>
       ) : null}
-      <PaperChoiceCard phone={form.phone} isArabic={isArabic} />
+      <PaperChoiceCard phone={form.phone} />
       {lines ? (
         <Card testID="settings-preview" style={styles.preview}>
-          <BiText style={styles.previewCaption}>{T(isArabic).preview}</BiText>
+          <BiText style={styles.previewCaption}>{T(lang).preview}</BiText>
           {lines.map((line, i) => (
             <BiText key={i} style={[styles.previewLine, line.startsWith('📞') && styles.ltrValue]}>
               {line}
@@ -201,8 +202,6 @@ const styles = StyleSheet.create({
     minHeight: TOUCH_MIN,
     fontSize: font.body,
   },
-  ltr: { textAlign: 'left', writingDirection: 'ltr' },
-  rtl: { textAlign: 'right', writingDirection: 'rtl' },
   ltrValue: { writingDirection: 'ltr' },
   savedButton: { backgroundColor: colors.green },
   failed: { color: colors.amber, fontSize: font.xs },

@@ -2,10 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../../app/theme';
+import { colors } from '../../foundation/theme';
 import { secureStorage } from '../../platform/secureStorage';
 import { flushJobs, useJob } from '../../stores/useJob';
-import { useLanguage } from '../../stores/useLanguage';
+import { showIn } from '../../test/language';
 import { accountKey, PENDING_REPAIRS_KEY, useWorkshop } from '../../stores/useWorkshop';
 import { createFakeBackend } from '../../test/fakeBackend';
 import { SyncChip, WorkshopSyncChip } from './SyncChip';
@@ -13,7 +13,7 @@ import { TOKEN_KEY } from '../../platform/persist';
 
 const backend = createFakeBackend().install();
 
-beforeEach(() => useLanguage.setState({ lang: 'en', isArabic: false }));
+beforeEach(() => showIn('en'));
 
 describe('SyncChip', () => {
   it.each([
@@ -27,7 +27,7 @@ describe('SyncChip', () => {
     expect(screen.getByText(en)).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('sync-chip-dot').props.style).backgroundColor).toBe(color);
     expect(StyleSheet.flatten(screen.getByText(en).props.style).color).toBe(color);
-    act(() => useLanguage.setState({ lang: 'ar', isArabic: true }));
+    act(() => showIn('ar'));
     expect(screen.getByText(ar)).toBeTruthy();
   });
 });
@@ -59,7 +59,7 @@ describe('the workshop file chip', () => {
     ['en', 'Offline · 2 waiting to upload', '⬆️ Upload now', 'Synced'],
     ['ar', 'غير متصل · عنصران بانتظار الرفع', '⬆️ ارفع الآن', 'مُتزامن'],
   ] as const)('with the server down and records waiting (%s) is never green, counts them, and uploads them now when asked', async (lang, offline, now, synced) => {
-    useLanguage.setState({ lang, isArabic: lang === 'ar' });
+    showIn(lang);
     await AsyncStorage.setItem(accountKey(PENDING_REPAIRS_KEY, A), JSON.stringify([record('r1'), record('r2')]));
     backend.on('POST', '/api/repairs', { networkError: 'offline' });
     await act(() => useWorkshop.getState().bindAccount(A, 'restored'));

@@ -4,8 +4,8 @@
 import { memo } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useTexts } from '../../app/i18n';
-import { colors, font, radius, spacing, tint } from '../../app/theme';
+import { useTexts } from '../../foundation/i18n';
+import { colors, font, radius, spacing, tint } from '../../foundation/theme';
 import { BiText, Row, SecondaryButton, useRowDirection } from '../../components/ui';
 import { needsUpload, syncJobsNow, useJob } from '../../stores/useJob';
 import { useWorkshop } from '../../stores/useWorkshop';

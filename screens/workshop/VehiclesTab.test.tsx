@@ -3,14 +3,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert, StyleSheet } from 'react-native';
 
 import { setSessionExpiryHandler } from '../../api/auth';
-import { colors } from '../../app/theme';
+import { colors } from '../../foundation/theme';
 import { useLanguage } from '../../stores/useLanguage';
 import { VEHICLES_CACHE_KEY, accountKey, useWorkshop } from '../../stores/useWorkshop';
 import { createFakeBackend, type FakeReply } from '../../test/fakeBackend';
-import { formatDate } from '../../app/i18n/format';
+import { formatDate } from '../../foundation/i18n/format';
 import { VehiclesTab } from './VehiclesTab';
 import { TOKEN_KEY } from '../../platform/persist';
-import type { Vehicle } from './vehicleBook';
+import type { Vehicle } from '../../stores/vehicleBook';
 
 const backend = createFakeBackend().install();
 const secureStore: Map<string, string> = require('expo-secure-store').__store;

@@ -1,7 +1,7 @@
 // The workshop's vehicle book, kept on the server: an add form with the server's VIN verdict, and a
 // virtualised list of vehicle cards with delete. The account's last copy of the book is kept on the
 // phone and shown, marked, when the server cannot be reached.
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -13,32 +13,23 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { textsFor } from '../../app/i18n';
-import { colors, font, iconSize, lineHeight, radius, spacing, tint, TOUCH_MIN } from '../../app/theme';
+import { useTexts } from '../../foundation/i18n';
+import { colors, font, iconSize, lineHeight, radius, spacing, tint, TOUCH_MIN } from '../../foundation/theme';
 import { BiText, Card, PrimaryButton, Row, Spinner } from '../../components/ui';
 import { showAlert } from '../../platform/alert';
-import { problemText } from '../../api/request';
 import { useLanguage } from '../../stores/useLanguage';
-import { formatDate } from '../../app/i18n/format';
-import { useTabLifetime } from './tabLifetime';
+import { useVehicleBook, type Vehicle, type VehicleInputs } from '../../stores/vehicleBook';
+import { formatDate } from '../../foundation/i18n/format';
 import {
   EMPTY_INPUTS,
-  addVehicle,
-  cacheVehicles,
-  cachedVehicles,
   canAdd,
-  deleteVehicle,
-  fetchVehicles,
   invalidFields,
   typedVinKind,
   vehicleLabel,
   vehicleName,
-  withVehicleOnTop,
-  type Vehicle,
-  type VehicleInputs,
   type CheckedField,
   type VerdictKind,
-} from './vehicleBook';
+} from './vehicleForm';
 
 interface VehicleField {
   key: keyof VehicleInputs;
@@ -61,27 +52,25 @@ export const VEHICLE_FIELD_ROWS: readonly (readonly VehicleField[])[] = [
 
 export const VERDICT_COLORS: Record<VerdictKind, string> = { valid: colors.green, invalid: colors.red, unknown: colors.dim };
 
-// The texts of this tab in the language the caller draws or alerts in.
-const T = (isArabic: boolean) => textsFor(isArabic ? 'ar' : 'en').workshop.vehicles;
-
 interface VehicleCardProps {
   vehicle: Vehicle;
-  isArabic: boolean;
   deleting: boolean;
   onDelete: (vehicle: Vehicle) => void;
 }
 
-const VehicleCard = memo(function VehicleCard({ vehicle, isArabic, deleting, onDelete }: VehicleCardProps) {
+const VehicleCard = memo(function VehicleCard({ vehicle, deleting, onDelete }: VehicleCardProps) {
+  const lang = useLanguage((s) => s.lang);
+  const t = useTexts().workshop.vehicles;
   return (
     <Card style={styles.vehicleCard} testID={`vehicle-card-${vehicle.id}`}>
       <Row style={styles.cardTop}>
         <BiText style={styles.vin} numberOfLines={1}>
-          {vehicle.vin !== '' ? vehicle.vin : T(isArabic).noVin}
+          {vehicle.vin !== '' ? vehicle.vin : t.noVin}
         </BiText>
         <Pressable
           testID={`vehicle-delete-${vehicle.id}`}
           accessibilityRole="button"
-          accessibilityLabel={T(isArabic).delete}
+          accessibilityLabel={t.delete}
           aria-disabled={deleting}
           disabled={deleting}
           onPress={() => onDelete(vehicle)}
@@ -91,17 +80,17 @@ const VehicleCard = memo(function VehicleCard({ vehicle, isArabic, deleting, onD
           <Text style={styles.deleteIcon}>🗑</Text>
         </Pressable>
       </Row>
-      <BiText style={styles.name}>{vehicleName(vehicle, isArabic)}</BiText>
-      {vehicle.engine !== '' && <BiText style={styles.detail}>{T(isArabic).engine({ engine: vehicle.engine })}</BiText>}
+      <BiText style={styles.name}>{vehicleName(vehicle, lang)}</BiText>
+      {vehicle.engine !== '' && <BiText style={styles.detail}>{t.engine({ engine: vehicle.engine })}</BiText>}
       <BiText style={styles.detail}>
-        {T(isArabic).updated({ date: formatDate(vehicle.updated_at, isArabic ? 'ar' : 'en') })}
+        {t.updated({ date: formatDate(vehicle.updated_at, lang) })}
       </BiText>
     </Card>
   );
 });
 
-function VerdictBadge({ kind, isArabic }: { kind: VerdictKind; isArabic: boolean }) {
-  const badge = { color: VERDICT_COLORS[kind], text: textsFor(isArabic ? 'ar' : 'en').workshop.verdicts[kind] };
+function VerdictBadge({ kind }: { kind: VerdictKind }) {
+  const badge = { color: VERDICT_COLORS[kind], text: useTexts().workshop.verdicts[kind] };
   return (
     // A row, so the badge sits at the start of the reading order in either language.
     <Row>
@@ -113,45 +102,25 @@ function VerdictBadge({ kind, isArabic }: { kind: VerdictKind; isArabic: boolean
 }
 
 export function VehiclesTab() {
-  const isArabic = useLanguage((s) => s.isArabic);
-  const lifetime = useTabLifetime();
-  const [vehicles, setVehicles] = useState<Vehicle[]>([]);
-  const [loading, setLoading] = useState(true);
-  // True while the list on show is the phone's copy, not the server's answer.
-  const [fromCopy, setFromCopy] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const texts = useTexts().workshop;
+  const t = texts.vehicles;
+  const rtl = useLanguage((s) => s.lang) === 'ar';
+  const vehicles = useVehicleBook((s) => s.vehicles);
+  const loading = useVehicleBook((s) => s.loading);
+  const fromCopy = useVehicleBook((s) => s.fromCopy);
+  const busy = useVehicleBook((s) => s.adding);
+  const deleting = useVehicleBook((s) => s.deleting);
+  const remove = useVehicleBook((s) => s.remove);
   const [needsIdentity, setNeedsIdentity] = useState(false);
   const [inputs, setInputs] = useState<VehicleInputs>(EMPTY_INPUTS);
   // Fields refused at the last tap of Add; each clears as soon as it is changed.
   const [refused, setRefused] = useState<readonly CheckedField[]>([]);
-  const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set());
-  // Refs as well as state, so a second tap before the next render cannot send twice.
-  const busyRef = useRef(false);
-  const deletingRef = useRef(new Set<string>());
 
+  // Every showing of the tab is a fresh mount, and a fresh load of the book.
   useEffect(() => {
-    // Loading starts true: every showing of the tab is a fresh mount.
-    let current = true;
-    (async () => {
-      const list = await fetchVehicles(lifetime.signal());
-      if (!current || !lifetime.alive()) return;
-      if (list) {
-        setVehicles(list);
-        void cacheVehicles(list);
-      } else {
-        const copy = await cachedVehicles();
-        if (!current || !lifetime.alive()) return;
-        if (copy) {
-          setVehicles(copy);
-          setFromCopy(true);
-        }
-      }
-      setLoading(false);
-    })();
-    return () => {
-      current = false;
-    };
-  }, [lifetime]);
+    useVehicleBook.getState().open();
+    return () => useVehicleBook.getState().close();
+  }, []);
 
   const setInput = useCallback((key: keyof VehicleInputs, value: string) => {
     setInputs((previous) => ({ ...previous, [key]: value }));
@@ -160,7 +129,7 @@ export function VehiclesTab() {
   }, []);
 
   const add = async () => {
-    if (busyRef.current) return;
+    if (useVehicleBook.getState().adding) return;
     // Nothing is sent, but the tap is answered: a silent button reads as a broken one.
     if (!canAdd(inputs)) {
       setNeedsIdentity(true);
@@ -171,76 +140,34 @@ export function VehiclesTab() {
     const invalid = invalidFields(inputs, new Date().getFullYear());
     setRefused(invalid);
     if (invalid.length > 0) return;
-    busyRef.current = true;
-    setBusy(true);
-    // A change the user asked for is not cancelled by leaving the tab; only its answer is dropped.
-    const result = await addVehicle(inputs);
-    if (!lifetime.alive()) return;
-    busyRef.current = false;
-    setBusy(false);
-    if (result.kind === 'ok') {
-      const added = result.value;
-      setVehicles((previous) => {
-        const next = withVehicleOnTop(previous, added.vehicle);
-        if (!fromCopy) void cacheVehicles(next);
-        return next;
-      });
-      setInputs(EMPTY_INPUTS);
-    } else {
-      const texts = { unreachable: T(isArabic).noInternet, answered: T(isArabic).tryAgain };
-      showAlert(T(isArabic).addFailed, problemText(result, texts, isArabic));
-    }
+    if (await useVehicleBook.getState().add(inputs)) setInputs(EMPTY_INPUTS);
   };
-
-  const remove = useCallback(
-    async (vehicle: Vehicle) => {
-      if (deletingRef.current.has(vehicle.id)) return;
-      deletingRef.current.add(vehicle.id);
-      setDeleting(new Set(deletingRef.current));
-      const result = await deleteVehicle(vehicle.id);
-      if (!lifetime.alive()) return;
-      deletingRef.current.delete(vehicle.id);
-      setDeleting(new Set(deletingRef.current));
-      if (result.kind === 'ok') {
-        setVehicles((previous) => {
-          const next = previous.filter((other) => other.id !== vehicle.id);
-          if (!fromCopy) void cacheVehicles(next);
-          return next;
-        });
-        return;
-      }
-      // The book keeps the vehicle, and the mechanic is told why.
-      const texts = { unreachable: T(isArabic).deleteOffline, answered: T(isArabic).tryAgain };
-      showAlert(T(isArabic).deleteFailed, problemText(result, texts, isArabic));
-    },
-    [lifetime, fromCopy, isArabic],
-  );
 
   const confirmDelete = useCallback(
     (vehicle: Vehicle) => {
-      showAlert(T(isArabic).deleteTitle, T(isArabic).deleteMessage({ label: vehicleLabel(vehicle) }), [
-        { text: T(isArabic).cancel, style: 'cancel' },
-        { text: T(isArabic).delete, style: 'destructive', onPress: () => void remove(vehicle) },
+      showAlert(t.deleteTitle, t.deleteMessage({ label: vehicleLabel(vehicle) }), [
+        { text: t.cancel, style: 'cancel' },
+        { text: t.delete, style: 'destructive', onPress: () => void remove(vehicle) },
       ]);
     },
-    [isArabic, remove],
+    [t, remove],
   );
 
   const renderItem = useCallback(
     ({ item }: { item: Vehicle }) => (
-      <VehicleCard vehicle={item} isArabic={isArabic} deleting={deleting.has(item.id)} onDelete={confirmDelete} />
+      <VehicleCard vehicle={item} deleting={deleting.has(item.id)} onDelete={confirmDelete} />
     ),
-    [isArabic, deleting, confirmDelete],
+    [deleting, confirmDelete],
   );
 
-  const fieldTexts = textsFor(isArabic ? 'ar' : 'en').workshop.vehicleFields;
+  const fieldTexts = texts.vehicleFields;
   const vinKind = typedVinKind(inputs.vin);
   const refusedText = (field: CheckedField) =>
-    field === 'vin' ? T(isArabic).vinInvalid : T(isArabic).yearInvalid({ last: new Date().getFullYear() + 1 });
+    field === 'vin' ? t.vinInvalid : t.yearInvalid({ last: new Date().getFullYear() + 1 });
   const header = (
     <View style={styles.header}>
-      <BiText style={styles.heading}>{T(isArabic).heading}</BiText>
-      <BiText style={styles.intro}>{T(isArabic).intro}</BiText>
+      <BiText style={styles.heading}>{t.heading}</BiText>
+      <BiText style={styles.intro}>{t.intro}</BiText>
       <Card style={styles.form}>
         {VEHICLE_FIELD_ROWS.map((row) => (
           <Row key={row[0].key} style={styles.fieldRow}>
@@ -256,7 +183,7 @@ export function VehiclesTab() {
                   keyboardType={field.keyboard}
                   autoCapitalize={field.caps}
                   autoCorrect={false}
-                  style={[styles.input, isArabic ? styles.rtl : styles.ltr, refused.includes(field.key as CheckedField) && styles.inputRefused]}
+                  style={[styles.input, rtl ? styles.rtl : styles.ltr, refused.includes(field.key as CheckedField) && styles.inputRefused]}
                 />
                 {refused.includes(field.key as CheckedField) ? (
                   <BiText testID={`vehicle-error-${field.key}`} style={styles.fieldError}>
@@ -268,22 +195,22 @@ export function VehiclesTab() {
           </Row>
         ))}
       </Card>
-      {vinKind && <VerdictBadge kind={vinKind} isArabic={isArabic} />}
+      {vinKind && <VerdictBadge kind={vinKind} />}
       <PrimaryButton
         testID="vehicle-add"
-        label={(busy ? T(isArabic).saving : T(isArabic).add)}
+        label={(busy ? t.saving : t.add)}
         onPress={() => void add()}
         disabled={busy}
       />
       {needsIdentity && (
         <BiText testID="vehicle-add-hint" style={styles.hint}>
-          {T(isArabic).needsIdentity}
+          {t.needsIdentity}
         </BiText>
       )}
       <BiText style={styles.caption} testID="vehicles-caption">
-        {T(isArabic).caption({ n: vehicles.length })}
+        {t.caption({ n: vehicles.length })}
       </BiText>
-      {fromCopy && <BiText testID="vehicles-offline" style={styles.offline}>{T(isArabic).offlineCopy}</BiText>}
+      {fromCopy && <BiText testID="vehicles-offline" style={styles.offline}>{t.offlineCopy}</BiText>}
     </View>
   );
 
@@ -292,7 +219,7 @@ export function VehiclesTab() {
   ) : (
     <View style={styles.empty} testID="vehicles-empty">
       <Text style={styles.emptyIcon}>🚘</Text>
-      <BiText style={styles.emptyText}>{T(isArabic).empty}</BiText>
+      <BiText style={styles.emptyText}>{t.empty}</BiText>
     </View>
   );
 

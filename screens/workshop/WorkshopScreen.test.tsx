@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { colors } from '../../app/theme';
-import { useLanguage } from '../../stores/useLanguage';
+import { colors } from '../../foundation/theme';
+import { showIn } from '../../test/language';
 import { EMPTY_PROFILE, useWorkshop } from '../../stores/useWorkshop';
 import { createFakeBackend } from '../../test/fakeBackend';
 import { WORKSHOP_TABS, WorkshopScreen } from './WorkshopScreen';
@@ -47,7 +47,7 @@ beforeEach(async () => {
   backend.on('GET', '/api/repairs', { status: 200, body: { records: [] } });
   await AsyncStorage.clear();
   useWorkshop.setState({ ...initial, profile: { ...EMPTY_PROFILE, shopName: 'Nile Motors' } }, true);
-  useLanguage.setState({ lang: 'en', isArabic: false });
+  showIn('en');
 });
 
 afterEach(() => jest.useRealTimers());
@@ -57,7 +57,7 @@ describe('WorkshopScreen', () => {
     expect(WORKSHOP_TABS.map((t) => t.key)).toEqual(['settings', 'history', 'vehicles', 'account']);
     renderScreen();
     for (const text of ['⚙️ Settings', '📋 History', '🚘 Vehicles', '👤 Account']) expect(screen.getByText(text)).toBeTruthy();
-    act(() => useLanguage.setState({ lang: 'ar', isArabic: true }));
+    act(() => showIn('ar'));
     for (const text of ['⚙️ الإعدادات', '📋 السجلات', '🚘 المركبات', '👤 الحساب']) expect(screen.getByText(text)).toBeTruthy();
   });
 

@@ -3,10 +3,9 @@
 import { memo, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { textsFor } from '../../app/i18n';
-import { colors, font, spacing, TOUCH_MIN } from '../../app/theme';
+import { textsFor, useLang } from '../../foundation/i18n';
+import { colors, font, spacing, TOUCH_MIN } from '../../foundation/theme';
 import { Row, ScreenFrame } from '../../components/ui';
-import { useLanguage } from '../../stores/useLanguage';
 import { AccountTab } from './AccountTab';
 import { HistoryTab } from './HistoryTab';
 import { SettingsTab } from './SettingsTab';
@@ -27,7 +26,6 @@ export const WORKSHOP_TABS: readonly TabRow[] = [
 ];
 
 export function WorkshopScreen() {
-  const isArabic = useLanguage((s) => s.isArabic);
   const [selected, setSelected] = useState<WorkshopTabKey>('settings');
   const Content = (WORKSHOP_TABS.find((tab) => tab.key === selected) ?? WORKSHOP_TABS[0]).component;
 
@@ -35,7 +33,7 @@ export function WorkshopScreen() {
     <ScreenFrame scroll={false} edges={EDGES} testID="workshop-screen" contentStyle={styles.frame}>
       <Row style={styles.tabs} accessibilityRole="tablist">
         {WORKSHOP_TABS.map((tab) => (
-          <TabButton key={tab.key} tab={tab} active={tab.key === selected} isArabic={isArabic} onSelect={setSelected} />
+          <TabButton key={tab.key} tab={tab} active={tab.key === selected} onSelect={setSelected} />
         ))}
       </Row>
       <View style={styles.content}>
@@ -49,11 +47,11 @@ export function WorkshopScreen() {
 interface TabButtonProps {
   tab: TabRow;
   active: boolean;
-  isArabic: boolean;
   onSelect: (key: WorkshopTabKey) => void;
 }
 
-const TabButton = memo(function TabButton({ tab, active, isArabic, onSelect }: TabButtonProps) {
+const TabButton = memo(function TabButton({ tab, active, onSelect }: TabButtonProps) {
+  const lang = useLang();
   return (
     <Pressable
       testID={`workshop-tab-${tab.key}`}
@@ -63,7 +61,7 @@ const TabButton = memo(function TabButton({ tab, active, isArabic, onSelect }: T
       style={[styles.tab, active && styles.tabActive]}
     >
       <Text style={[styles.tabLabel, active && styles.tabLabelActive]} numberOfLines={1} adjustsFontSizeToFit>
-        {textsFor(isArabic ? 'ar' : 'en').workshop.tabs[tab.key]}
+        {textsFor(lang).workshop.tabs[tab.key]}
       </Text>
     </Pressable>
   );

@@ -84,7 +84,8 @@ const init: Migration = {
       .execute();
     await s.createIndex('vehicles_user').on('vehicles').columns(['user_id', 'updated_at']).execute();
 
-    // Held for the export; the app has no endpoint that writes them yet.
+    // customers, diagnostic_sessions and reports: read only by the account's data export
+    // (routes/account.ts); no endpoint writes them.
     await s
       .createTable('customers')
       .addColumn('id', 'integer', key(dialect))

@@ -79,11 +79,16 @@ export function startAdapterServer(
     socket.on('error', () => {});
     socket.on('close', () => {
       sockets.delete(socket);
+      // How the client left the adapter: a header or filter still on one module is a hand-back missed.
+      const left = emulator.state.settings;
       emulator.dispose();
       record();
       const driven = commandedOutputs(vehicle).map((o) => `${ECU_NAMES[o.ecu]} ${o.did}`);
       log(`[Adapter] client ${id} disconnected`);
       log(`[Adapter] outputs driven now: ${driven.length > 0 ? driven.join(', ') : 'none'}`);
+      log(
+        `[Adapter] client ${id} left header ${left.requestHeader ?? 'default'}, receive filter ${left.receiveFilter ?? 'open'}, wait ${left.timeout.toString(16).toUpperCase().padStart(2, '0')}`,
+      );
     });
   });
   return new Promise((resolve, reject) => {

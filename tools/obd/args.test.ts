@@ -13,7 +13,8 @@ describe('client command line', () => {
     ['raw keeps the words', [...TCP, 'raw', 'AT', 'RV'], { command: { name: 'raw', command: 'AT RV' } }],
     ['IPv6 host', ['--tcp', '[::1]:35000', 'info'], { target: { kind: 'tcp', host: '::1', port: 35000 } }],
     ['time limit', [...TCP, '--timeout', '800', 'info'], { timeoutMs: 800 }],
-    ['scan, json', [...TCP, '--json', 'scan'], { command: { name: 'scan' }, json: true }],
+    ['scan, json', [...TCP, '--json', 'scan'], { command: { name: 'scan', fullWait: false }, json: true }],
+    ['scan with the full wait', [...TCP, 'scan', '--full-wait'], { command: { name: 'scan', fullWait: true } }],
     ['help', ['--help'], { help: true }],
   ])('%s', (_name, argv, expected) => {
     expect(parseClientArgs(argv)).toMatchObject(expected as object);
@@ -28,6 +29,7 @@ describe('client command line', () => {
     [TCP, 'no command'],
     [[...TCP, 'fly'], 'unknown command'],
     [[...TCP, 'scan', '7E0'], 'scan takes no arguments'],
+    [[...TCP, 'codes', '--full-wait'], '--full-wait goes with scan'],
     [[...TCP, 'read'], 'at least one PID'],
     [[...TCP, 'read', '1GG'], 'not a PID'],
     [[...TCP, 'read', '100'], 'not a PID'],

@@ -1,4 +1,5 @@
 // Command line of the OBD client: where the adapter is, which command, output form. Errors are values (exit 2).
+import { hexToBytesStrict } from '../../obd/hex';
 import { isEcuId, type EcuId } from '../../obd/uds/ecus';
 import { DIAGNOSTIC_COMMANDS, isDiagnosticCommand, type DiagnosticCommandName } from './diagnostics';
 
@@ -11,7 +12,7 @@ export type ClientCommand =
   | { name: 'codes' }
   | { name: 'clear' }
   | { name: 'raw'; command: string }
-  | { name: 'scan' }
+  | { name: 'scan'; fullWait: boolean }
   | { name: DiagnosticCommandName }
   | { name: 'uds'; ecu: EcuId; steps: number[][] };
 
@@ -31,13 +32,15 @@ commands:
   codes                     stored, pending and permanent trouble codes, per ECU
   clear --yes               clear stored and pending codes (asks for --yes)
   raw CMD                   send one command and print the adapter's answer
-  scan                      every module on a CAN bus: identity and three-byte codes (read-only)
+  scan [--full-wait]        every module on a CAN bus: identity and three-byte codes (read-only);
+                            --full-wait: the 50 ms reply deadline at every address, not 16 ms off the OBD pairs
   uds ECU HEX... --yes      diagnostic requests to one ECU (engine, gearbox, body), stopping at the first refusal;
                             outputs it drives are handed back and the default session restored at the end
   explain CODE...           what trouble codes mean (no adapter needed; --make MAKE for a maker's range)
 ${Object.values(DIAGNOSTIC_COMMANDS).map((c) => `  ${c.usage}\n`).join('')}--timeout MS: the longest wait for any one answer (default 2 s for AT commands, 5 s for requests, 20 s for the protocol search)
 exit codes: 0 done, 2 usage, 3 adapter unreachable or not answering, 4 no answer from the vehicle,
-  130/143 stopped by Ctrl-C / a termination request (after handing back what a uds run switched on)`;
+  130/143 stopped by Ctrl-C / a termination request (after handing back what a uds run switched on, or
+  the adapter's header and wait after a scan, which prints the modules read so far)`;
 
 function parsePid(text: string): number | null {
   return /^(0x)?[0-9a-f]{1,2}$/i.test(text) ? parseInt(text.replace(/^0x/i, ''), 16) : null;
@@ -48,6 +51,7 @@ export function parseClientArgs(argv: readonly string[]): ClientArgs | { error: 
   let baud: number | null = null;
   let json = false;
   let yes = false;
+  let fullWait = false;
   let seconds: number | null = null;
   let timeoutMs: number | null = null;
   const words: string[] = [];
@@ -61,6 +65,7 @@ export function parseClientArgs(argv: readonly string[]): ClientArgs | { error: 
     if (a === '--help' || a === '-h') return { help: true };
     else if (a === '--json') json = true;
     else if (a === '--yes') yes = true;
+    else if (a === '--full-wait') fullWait = true;
     else if (a === '--tcp') {
       const v = value();
       const m = v === null ? null : /^(.+):(\d{1,5})$/.exec(v);
@@ -90,13 +95,17 @@ export function parseClientArgs(argv: readonly string[]): ClientArgs | { error: 
   if (name === undefined) return { error: 'no command given' };
   if (seconds !== null && name !== 'watch') return { error: '--seconds goes with watch' };
   if (yes && name !== 'clear' && name !== 'uds') return { error: '--yes goes with clear or uds' };
+  if (fullWait && name !== 'scan') return { error: '--full-wait goes with scan' };
   let command: ClientCommand;
   switch (name) {
     case 'info':
     case 'codes':
-    case 'scan':
       if (rest.length > 0) return { error: `${name} takes no arguments` };
       command = { name };
+      break;
+    case 'scan':
+      if (rest.length > 0) return { error: 'scan takes no arguments' };
+      command = { name, fullWait };
       break;
     case 'read':
     case 'watch': {
@@ -123,7 +132,7 @@ export function parseClientArgs(argv: readonly string[]): ClientArgs | { error: 
     case 'uds': {
       const [ecu, ...requests] = rest;
       if (!isEcuId(ecu)) return { error: 'uds needs an ECU first: engine, gearbox or body' };
-      const steps = requests.map((r) => (/^([0-9a-f]{2})+$/i.test(r) ? r.match(/../g)!.map((b) => parseInt(b, 16)) : null));
+      const steps = requests.map((r) => (r === '' ? null : hexToBytesStrict(r)));
       const bad = requests.find((_, k) => steps[k] === null);
       if (requests.length === 0 || bad !== undefined) return { error: `uds needs requests in hex, e.g. 1003 31010203${bad ? ` (not hex: ${bad})` : ''}` };
       if (!yes) return { error: 'uds may switch outputs and run ECU routines: add --yes to go ahead' };

@@ -3,7 +3,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
-import { MODE01_PIDS } from '../../obd/pids';
+import { MODE01_PIDS } from '../../obd/pidTable';
 import { program } from '../../test/cliProgram';
 import { CLIENT_ENV } from '../../test/cliProcesses';
 

@@ -88,6 +88,41 @@ describe('client output', () => {
     expect(summary.perPid['0C']).toBeGreaterThan(0);
   });
 
+  it('watch prints the first answer of the set-up at once, then completes the set-up before the walk and the scheduler', async () => {
+    const order: string[] = [];
+    const link = fakeLink({
+      firstAnswer: { kind: 'answers', answers: [{ ecu: '7E8', kind: 'positive', payload: [0x41, 0x0c, 0x1a, 0xf8] }, { ecu: '7E9', kind: 'negative', service: 0x01, nrc: 0x12 }] },
+      completeSetup: async () => {
+        order.push('complete');
+        return { kind: 'connected', info: { identity: 'ELM327 v1.5', chip: null, voltage: null, protocol: null, vin: null, ecus: ['7E8'] } };
+      },
+      supportedPids: async () => {
+        order.push('walk');
+        return [{ ecu: '7E8', pids: [0x0c, 0x0d] }];
+      },
+      raw: async () => ({ kind: 'lines', lines: ['OK'] }),
+      request: async (bytes) => {
+        order.push(`request ${bytes.length}`);
+        return { kind: 'answers', answers: [{ ecu: '7E8', kind: 'positive', payload: [0x41, 0x0c, 0x0b, 0xb8] }] };
+      },
+    });
+    const r = await exec(link, { name: 'watch', pids: [0x0c], seconds: 1 });
+    expect(r.code).toBe(0);
+    const objects = r.lines.map((l) => JSON.parse(l));
+    // 1AF8 / 4 rpm from the first answer, before anything else is asked; the refusing ECU gives none.
+    expect(objects[0]).toMatchObject({ pid: '0C', ecu: '7E8', value: 1726 });
+    expect(order.slice(0, 2)).toEqual(['complete', 'walk']);
+    expect(objects.filter((o) => 'value' in o).slice(1).every((o) => o.value === 750)).toBe(true);
+    expect(objects[objects.length - 1].summary.perPid['0C']).toBe(objects.filter((o) => 'value' in o).length);
+  });
+
+  it('watch stops with the adapter error when the rest of the set-up fails', async () => {
+    const link = fakeLink({ completeSetup: async () => ({ kind: 'failed', error: 'adapter-not-responding', detail: 'ATE0: no prompt' }) });
+    const r = await exec(link, { name: 'watch', pids: [0x0c], seconds: 1 });
+    expect(r.code).toBe(3);
+    expect(r.errors).toEqual([expect.stringContaining('setting up the adapter')]);
+  });
+
   it('codes in text name each ECU and say when one refuses a kind', async () => {
     const link = fakeLink({
       readCodesByEcu: async (kind) => ({

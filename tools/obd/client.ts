@@ -3,7 +3,7 @@
 import type { EcuCodes } from '../../obd/link';
 import type { LiveMemory } from '../../obd/live/types';
 import type { CommandResult, LinkErrorKind } from '../../obd/linkTypes';
-import { pidDefinition } from '../../obd/pids';
+import { pidDefinition } from '../../obd/pidTable';
 import type { ClientCommand } from './args';
 import { DIAGNOSTIC_COMMANDS } from './diagnostics';
 import { ecuText } from './ecus';
@@ -205,7 +205,7 @@ export async function runCommand(
     }
 
     case 'scan':
-      return runScan(link, json, out, fail);
+      return runScan(link, json, out, fail, control, command.fullWait);
 
     case 'uds':
       return runUdsCommand(link, command.ecu, command.steps, json, out, control);

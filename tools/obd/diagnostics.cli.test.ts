@@ -1,45 +1,14 @@
 /** @jest-environment node */
 // readiness, freeze and codes as a user runs them: the client spawned against the adapter double over loopback TCP.
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { program } from '../../test/cliProgram';
-import { CLIENT_ENV } from '../../test/cliProcesses';
+import { runClient, startDouble, type Double } from '../../test/cliProcesses';
 
 jest.setTimeout(60_000);
 
-const ROOT = path.resolve(__dirname, '../..');
-
-function run(args: string[]): Promise<{ code: number | null; stdout: string; json: Record<string, unknown>[] }> {
-  return new Promise((resolve) => {
-    const child = spawn(...program('tools/obd/main.ts', args), { cwd: ROOT, env: CLIENT_ENV });
-    let stdout = '';
-    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-    child.on('close', (code) => {
-      const json = args.includes('--json') ? stdout.split('\n').filter((l) => l !== '').map((l) => JSON.parse(l) as Record<string, unknown>) : [];
-      resolve({ code, stdout, json });
-    });
-  });
-}
-
-async function adapter(flags: string[]): Promise<{ target: string; stop: () => Promise<void> }> {
-  const child: ChildProcess = spawn(...program('tools/adapter/main.ts', ['--port', '0', ...flags]), { cwd: ROOT });
-  const target = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      text += d.toString();
-      const m = /listening on (127\.0\.0\.1:\d+)/.exec(text);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`adapter ended (${code}): ${text}`)));
-  });
-  return {
-    target,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+// With --json every line the client prints must be JSON: a stray line fails here instead of being skipped.
+async function run(args: string[]): Promise<{ code: number | null; stdout: string; json: Record<string, unknown>[] }> {
+  const r = await runClient(args);
+  const json = args.includes('--json') ? r.stdout.split('\n').filter((l) => l !== '').map((l) => JSON.parse(l) as Record<string, unknown>) : [];
+  return { code: r.code, stdout: r.stdout, json };
 }
 
 const SPARK = [
@@ -62,9 +31,9 @@ describe.each([
   { bus: 'kwp', ecus: ['10', '18'] },
 ])('against the double on $bus with two ECUs', ({ bus, ecus }) => {
   const [engine, gearbox] = ecus;
-  let double: Awaited<ReturnType<typeof adapter>>;
+  let double: Double;
   beforeAll(async () => {
-    double = await adapter(['--bus', bus, '--ecus', '2', '--latency', '1', '--chunk', '7']);
+    double = await startDouble(['--bus', bus, '--ecus', '2', '--latency', '1', '--chunk', '7']);
   });
   afterAll(() => double.stop());
 
@@ -144,9 +113,9 @@ describe.each([
 });
 
 describe('a diesel engine', () => {
-  let double: Awaited<ReturnType<typeof adapter>>;
+  let double: Double;
   beforeAll(async () => {
-    double = await adapter(['--ignition', 'compression', '--bus', 'can29']);
+    double = await startDouble(['--ignition', 'compression', '--bus', 'can29']);
   });
   afterAll(() => double.stop());
 
@@ -161,9 +130,9 @@ describe('a diesel engine', () => {
 });
 
 describe('a car without the services', () => {
-  let double: Awaited<ReturnType<typeof adapter>>;
+  let double: Double;
   beforeAll(async () => {
-    double = await adapter(['--codes', 'permanent=refuse', '--codes', 'pending=']);
+    double = await startDouble(['--codes', 'permanent=refuse', '--codes', 'pending=']);
   });
   afterAll(() => double.stop());
 

@@ -6,6 +6,7 @@ import { ecuText } from './ecus';
 import { decodePidState } from '../../obd/decoders/statusPids';
 import { runMonitors } from './monitors';
 import { stateName, stateText } from './states';
+import { bytesToHex, hexByte } from '../../obd/hex';
 
 export type DiagnosticCommandName = 'readiness' | 'freeze' | 'monitors';
 
@@ -16,7 +17,6 @@ interface DiagnosticCommand {
   run(link: DiagnosticsLink, json: boolean, out: Output, fail: Fail): Promise<number>;
 }
 
-const hex2 = (n: number): string => n.toString(16).toUpperCase().padStart(2, '0');
 const formatValue = (value: number): number => Math.round(value * 1000) / 1000;
 
 /**
@@ -84,13 +84,13 @@ async function runFreeze(link: DiagnosticsLink, json: boolean, out: Output, fail
       const { dtc, readings } = entry.value;
       // Each reading printed the way `read` prints one.
       const printed = readings.map((r) => {
-        if ('value' in r) return { pid: hex2(r.pid), name: r.name, value: formatValue(r.value), unit: r.unit, ecu: ecuText(entry.ecu) };
+        if ('value' in r) return { pid: hexByte(r.pid), name: r.name, value: formatValue(r.value), unit: r.unit, ecu: ecuText(entry.ecu) };
         // A state (fuel system, monitor status …) in its words; bytes only where no decoder knows them.
         const state = decodePidState([0x42, r.pid, 0x00, ...r.data]);
         const name = stateName(r.pid) ?? r.name;
         return state === null
-          ? { pid: hex2(r.pid), name, data: r.data.map(hex2).join(' '), ecu: ecuText(entry.ecu) }
-          : { pid: hex2(r.pid), name, state, text: stateText(state), ecu: ecuText(entry.ecu) };
+          ? { pid: hexByte(r.pid), name, data: bytesToHex(r.data), ecu: ecuText(entry.ecu) }
+          : { pid: hexByte(r.pid), name, state, text: stateText(state), ecu: ecuText(entry.ecu) };
       });
       if (json) {
         out.line(JSON.stringify({ ecu: ecuText(entry.ecu), dtc, readings: printed }));

@@ -9,9 +9,11 @@ import { errorText, exitFor, runCommand } from './client';
 import { EXIT, type Output } from './output';
 import { UNNAMED_ECU } from './ecus';
 import { fileStore } from './profileStore';
+import { watchLinkOptions } from './watch';
 import { EXPLAIN_USAGE, explainWords, runExplain } from './explain';
 import type { ClientLink } from './linkApi';
 import type { StopSignal, UdsRunControl } from './uds';
+import { bytesToHex, hexByte } from '../../obd/hex';
 
 // The reader of our output went away (`| head -1`): nothing more is printed, and the run ends as if
 // asked to stop, so a UDS run still hands back what it switched on.
@@ -77,7 +79,6 @@ function sayingSlowAnswers(link: VehicleLink, limitMs: number): ClientLink {
     const timer = setTimeout(() => out.error(`obd: waiting for the answer to ${what} (up to ${limitMs / 1000} s)…`), SLOW_STEP_MS);
     return work().finally(() => clearTimeout(timer));
   };
-  const hex = (bytes: readonly number[]) => bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join('');
   return {
     get info() {
       return link.info;
@@ -85,12 +86,16 @@ function sayingSlowAnswers(link: VehicleLink, limitMs: number): ClientLink {
     get answerForm() {
       return link.answerForm;
     },
+    get firstAnswer() {
+      return link.firstAnswer;
+    },
+    completeSetup: () => slow('the rest of the adapter set-up', () => link.completeSetup()),
     supportedPids: () => slow('the supported-PID bitmaps', () => link.supportedPids()),
-    readPidReadings: (pid) => slow(`01${hex([pid])}`, () => link.readPidReadings(pid)),
+    readPidReadings: (pid) => slow(`01${hexByte(pid)}`, () => link.readPidReadings(pid)),
     readCodesByEcu: (kind) => slow(`the ${kind} codes`, () => link.readCodesByEcu(kind)),
     clearCodes: () => slow('04 (clear codes)', () => link.clearCodes()),
     raw: (command, options) => slow(command, () => link.raw(command, options)),
-    request: (bytes, options) => slow(hex(bytes), () => link.request(bytes, options)),
+    request: (bytes, options) => slow(bytesToHex(bytes, ''), () => link.request(bytes, options)),
     interrupt: () => link.interrupt(),
   };
 }
@@ -121,7 +126,7 @@ async function main(): Promise<number> {
   const t = args.timeoutMs;
   // Only `info` shows the VIN and the voltage: the other commands leave those requests out of the set-up.
   const shows = args.command.name === 'info';
-  const only = { readVin: shows, readVoltage: shows };
+  const only = { readVin: shows, readVoltage: shows, ...(args.command.name === 'watch' ? watchLinkOptions(args.command.pids) : {}) };
   const link = new VehicleLink(transport, t === null ? only : { ...only, commandTimeoutMs: t, searchTimeoutMs: t, setupTimeoutMs: t });
   try {
     const connected = await connectSaying(link, t ?? SEARCH_TIMEOUT_MS);

@@ -1,47 +1,19 @@
 /** @jest-environment node */
 // `monitors` as a user runs it: the client spawned against the adapter double over loopback TCP.
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { program } from '../../test/cliProgram';
-import { CLIENT_ENV } from '../../test/cliProcesses';
+import { runClient, startDouble, type Double } from '../../test/cliProcesses';
 
 jest.setTimeout(60_000);
 
-const ROOT = path.resolve(__dirname, '../..');
-
-function run(args: string[]): Promise<{ code: number | null; stdout: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(...program('tools/obd/main.ts', args), { cwd: ROOT, env: CLIENT_ENV });
-    let stdout = '';
-    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-    child.on('close', (code) => resolve({ code, stdout }));
-  });
-}
-
-let double: ChildProcess;
+let double: Double;
 let target = '';
 beforeAll(async () => {
-  double = spawn(...program('tools/adapter/main.ts', ['--port', '0', '--bus', 'can11', '--ecus', '2', '--latency', '1', '--chunk', '6']), { cwd: ROOT });
-  target = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    double.stdout!.on('data', (d: Buffer) => {
-      text += d.toString();
-      const m = /listening on (127\.0\.0\.1:\d+)/.exec(text);
-      if (m) resolve(m[1]);
-    });
-    double.once('exit', (code) => reject(new Error(`adapter ended (${code}): ${text}`)));
-  });
+  double = await startDouble(['--bus', 'can11', '--ecus', '2', '--latency', '1', '--chunk', '6']);
+  target = double.target;
 });
-afterAll(
-  () =>
-    new Promise<void>((resolve) => {
-      double.once('exit', () => resolve());
-      double.kill('SIGTERM');
-    }),
-);
+afterAll(() => double.stop());
 
 it('--json prints one object per test with its limits and verdict, then the ECU without monitors', async () => {
-  const r = await run(['--tcp', target, '--json', 'monitors']);
+  const r = await runClient(['--tcp', target, '--json', 'monitors']);
   expect(r.code).toBe(0);
   const lines = r.stdout.split('\n').filter((l) => l !== '').map((l) => JSON.parse(l) as Record<string, unknown>);
   const tests = lines.filter((o) => 'mid' in o);
@@ -55,7 +27,7 @@ it('--json prints one object per test with its limits and verdict, then the ECU 
 });
 
 it('prints the tests as text with the verdicts', async () => {
-  const r = await run(['--tcp', target, 'monitors']);
+  const r = await runClient(['--tcp', target, 'monitors']);
   expect(r.code).toBe(0);
   expect(r.stdout).toContain('7E8: 20 tests');
   expect(r.stdout).toMatch(/A3\/0C Misfire cylinder 2: Misfires, this cycle: 57 counts \[— … 50 counts\] FAIL/);

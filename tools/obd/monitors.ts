@@ -3,10 +3,10 @@ import type { LinkErrorKind } from '../../obd/linkTypes';
 import { readMonitors, verdictOf, type DiagnosticsLink } from '../../obd/services';
 import type { Output } from './output';
 import { ecuText } from './ecus';
+import { hexByte } from '../../obd/hex';
 
 // Text output: four significant digits are what a reader compares against the limits.
 const short = (n: number | null): string => (n === null ? '—' : String(Number(n.toPrecision(4))));
-const hex2 = (n: number): string => n.toString(16).toUpperCase().padStart(2, '0');
 const VERDICT = { fail: 'FAIL', 'near-limit': 'pass, near limit', pass: 'pass', 'no-limits': 'no limits' } as const;
 
 export async function runMonitors(link: DiagnosticsLink, json: boolean, out: Output, fail: (error: LinkErrorKind, what: string) => number): Promise<number> {
@@ -20,14 +20,14 @@ export async function runMonitors(link: DiagnosticsLink, json: boolean, out: Out
       for (const t of entry.value.tests) {
         const name = `${t.name.en}: ${t.testName.en}`;
         if (json) {
-          out.line(JSON.stringify({ ecu: ecuText(entry.ecu), mid: hex2(t.mid), tid: hex2(t.tid), name, value: t.value, min: t.min, max: t.max, unit: t.unit, pass: t.pass }));
+          out.line(JSON.stringify({ ecu: ecuText(entry.ecu), mid: hexByte(t.mid), tid: hexByte(t.tid), name, value: t.value, min: t.min, max: t.max, unit: t.unit, pass: t.pass }));
           continue;
         }
         const unit = t.unit === '' ? '' : ` ${t.unit}`;
         const limits = `${short(t.min)} … ${short(t.max)}${unit}`;
-        out.line(`  ${hex2(t.mid)}/${hex2(t.tid)} ${name}: ${short(t.value)}${unit} [${limits}] ${VERDICT[verdictOf(t)]}`);
+        out.line(`  ${hexByte(t.mid)}/${hexByte(t.tid)} ${name}: ${short(t.value)}${unit} [${limits}] ${VERDICT[verdictOf(t)]}`);
       }
-      if (!json && entry.value.unreadable.length > 0) out.line(`  could not read MID ${entry.value.unreadable.map(hex2).join(', ')}`);
+      if (!json && entry.value.unreadable.length > 0) out.line(`  could not read MID ${entry.value.unreadable.map(hexByte).join(', ')}`);
     }
   }
   if (read.kind === 'not-supported' && silent.length === 0) {

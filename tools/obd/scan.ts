@@ -3,9 +3,10 @@ import { failureTypeName } from '../../obd/data/failureTypes';
 import { DTC_STATUS_BITS, udsCodeText } from '../../obd/decoders/udsCodes';
 import type { LinkErrorKind } from '../../obd/linkTypes';
 import { nrcName } from '../../obd/uds/nrc';
-import { scanModules, type ScannedModule } from '../../obd/services/moduleScan';
+import { PROBE_TIMEOUT_MS, scanModules, type ScannedModule } from '../../obd/services/moduleScan';
 import { AdapterScanChannel, countDigitWorks, type RawChannel } from '../../obd/services/scanChannel';
-import type { Output } from './output';
+import { EXIT, type Output } from './output';
+import type { StopSignal } from './uds';
 
 const GENERIC = { engine: 'Engine', transmission: 'Transmission' } as const;
 
@@ -63,12 +64,18 @@ function moduleLines(m: ScannedModule): string[] {
   ];
 }
 
+/**
+ * Ctrl-C or a termination request stops the walk after the request under way (a probe takes well under a
+ * second); the adapter's header and wait are handed back, the modules read so far are printed, and the
+ * exit code says which stop it was.
+ */
 export async function runScan(
   link: RawChannel,
   json: boolean,
   out: Output,
   fail: (error: LinkErrorKind, what: string) => number,
-  signal?: AbortSignal,
+  control?: { onSignal(listener: (signal: StopSignal) => void): () => void } | null,
+  fullWait = false,
 ): Promise<number> {
   const channel = AdapterScanChannel.open(link);
   if (channel === 'not-can') {
@@ -82,25 +89,46 @@ export async function runScan(
   }
   const fast = AdapterScanChannel.open(link, { countDigit: await countDigitWorks(link) });
   if (typeof fast === 'string') return 3;
+  const stop = new AbortController();
+  let stoppedBy: StopSignal | null = null;
+  const offSignal =
+    control?.onSignal((signal) => {
+      if (stoppedBy !== null) return;
+      stoppedBy = signal;
+      out.error(`obd: ${signal === 'SIGINT' ? 'Ctrl-C' : 'asked to stop'}: the scan stops after the request under way and hands the adapter back`);
+      stop.abort();
+    }) ?? (() => undefined);
   let lastShown = 0;
-  const result = await scanModules(fast, {
-    signal,
-    onProgress: (p) => {
-      const now = Date.now();
-      if (json || (now - lastShown < 1000 && p.left > 0)) return;
-      lastShown = now;
-      out.error(`scan: ${p.found} found, ${p.left} addresses left, about ${p.secondsLeft} s`);
-    },
-  });
-  await fast.restore();
+  let result: Awaited<ReturnType<typeof scanModules>>;
+  try {
+    result = await scanModules(fast, {
+      signal: stop.signal,
+      // The short wait off the OBD pairs may miss a slow module: this walks with the full deadline everywhere.
+      ...(fullWait ? { quickProbeTimeoutMs: PROBE_TIMEOUT_MS } : {}),
+      onProgress: (p) => {
+        const now = Date.now();
+        if (now - lastShown < 1000 && p.left > 0) return;
+        lastShown = now;
+        out.error(`scan: ${p.found} found, ${p.left} addresses left, about ${p.secondsLeft} s`);
+      },
+    });
+    await fast.restore();
+  } finally {
+    offSignal();
+  }
   for (const m of result.modules) {
     if (json) out.line(JSON.stringify(moduleJson(m)));
     else for (const line of moduleLines(m)) out.line(line);
   }
   const withCodes = result.modules.filter((m) => m.codes.kind === 'codes' && m.codes.codes.length > 0).length;
   const seconds = Math.round(result.seconds * 10) / 10;
-  if (json) out.line(JSON.stringify({ summary: { modules: result.modules.length, withCodes, seconds, complete: result.complete } }));
-  else out.line(`${result.modules.length} modules, ${withCodes} with codes, ${seconds} s${result.complete ? '' : ' (stopped early)'}`);
+  const signal = stoppedBy as StopSignal | null;
+  const stopWords = signal === null ? ' (stopped early)' : ` (stopped by ${signal === 'SIGINT' ? 'Ctrl-C' : 'a termination request'})`;
+  if (json) {
+    const summary = { modules: result.modules.length, withCodes, seconds, complete: result.complete, ...(signal !== null ? { stoppedBy: signal } : {}) };
+    out.line(JSON.stringify({ summary }));
+  } else out.line(`${result.modules.length} modules, ${withCodes} with codes, ${seconds} s${result.complete ? '' : stopWords}`);
   if (result.stoppedBy === 'link-lost') return fail('link-lost', 'scanning the modules');
-  return 0;
+  if (signal !== null) return signal === 'SIGINT' ? EXIT.interrupted : EXIT.terminated;
+  return EXIT.done;
 }

@@ -6,13 +6,14 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { CLIENT_ENV, runClient, startDouble, type Double } from '../../test/cliProcesses';
+import { hexToBytes } from '../../obd/hex';
 
 jest.setTimeout(90_000);
 
 /** The data bytes after 41 PID of ECU 7E8's line in a raw answer (headers on, spaces off: 7E8 LL 41 PID data…). */
 function rawData(stdout: string, pid: number): number[] {
   const line = stdout.split('\n').find((l) => l.startsWith('7E8'))!;
-  const bytes = line.slice(3).match(/../g)!.map((b) => parseInt(b, 16));
+  const bytes = hexToBytes(line.slice(3));
   expect(bytes.slice(1, 3)).toEqual([0x41, pid]);
   return bytes.slice(3, 1 + bytes[0]);
 }

@@ -7,9 +7,10 @@ import type { EcuId } from '../../obd/uds/ecus';
 import { realClock, type Clock } from '../../obd/uds/keepAlive';
 import { nrcLabel } from '../../obd/uds/nrc';
 import { SessionState, runSequence, type RunOutcome } from '../../obd/uds/run';
-import { udsEn } from '../../app/i18n/uds.en';
-import { udsStopText } from '../../app/i18n/udsWords';
+import { udsEn } from '../../foundation/i18n/uds.en';
+import { udsStopText } from '../../obd/uds/words';
 import { EXIT, type Output } from './output';
+import { bytesToHex, hexByte } from '../../obd/hex';
 
 /** The longest the hand-back may take after a stop, a lost link or an error, reconnecting included. */
 export const RELEASE_BOUND_MS = 5000;
@@ -30,9 +31,7 @@ export interface InterruptibleChannel extends UdsChannel {
   interrupt?(): void;
 }
 
-const hexByte = (b: number) => (b & 0xff).toString(16).toUpperCase().padStart(2, '0');
-const hex = (bytes: readonly number[]) => bytes.map(hexByte).join(' ');
-const didText = (did: number) => hexByte(did >> 8) + hexByte(did);
+const didText = (did: number) => bytesToHex([did >> 8, did], '');
 
 /** Requests that only give back: an output to its ECU (2F … 00), the default session (10 01), tester present. */
 function isHandBack(bytes: readonly number[]): boolean {
@@ -111,9 +110,9 @@ function meaningText(answer: UdsAnswer): string {
 function answerJson(answer: UdsAnswer): Record<string, unknown> {
   switch (answer.kind) {
     case 'positive':
-      return { answer: hex(answer.payload), meaning: 'positive' };
+      return { answer: bytesToHex(answer.payload), meaning: 'positive' };
     case 'refused':
-      return { answer: hex([0x7f, answer.service, answer.nrc]), meaning: 'refused', nrc: hexByte(answer.nrc), name: nrcLabel(answer.nrc) };
+      return { answer: bytesToHex([0x7f, answer.service, answer.nrc]), meaning: 'refused', nrc: hexByte(answer.nrc), name: nrcLabel(answer.nrc) };
     case 'error':
       return { answer: null, meaning: answer === STOPPED ? 'not-sent' : cutShort(answer) ? 'cut-short' : 'error', detail: answer.detail };
     default:
@@ -122,7 +121,7 @@ function answerJson(answer: UdsAnswer): Record<string, unknown> {
 }
 
 const answerHex = (answer: UdsAnswer): string =>
-  answer.kind === 'positive' ? hex(answer.payload) + '  ' : answer.kind === 'refused' ? hex([0x7f, answer.service, answer.nrc]) + '  ' : '';
+  answer.kind === 'positive' ? bytesToHex(answer.payload) + '  ' : answer.kind === 'refused' ? bytesToHex([0x7f, answer.service, answer.nrc]) + '  ' : '';
 
 export async function runUdsCommand(
   link: InterruptibleChannel,
@@ -133,7 +132,7 @@ export async function runUdsCommand(
   control: UdsRunControl | null = null,
 ): Promise<number> {
   const clock = control?.clock ?? realClock;
-  const steps = requests.map((bytes) => ({ bytes, desc: hex(bytes) }));
+  const steps = requests.map((bytes) => ({ bytes, desc: bytesToHex(bytes) }));
   let step = -1;
   let stepOpen = false;
   const handedBack: string[] = [];
@@ -150,7 +149,7 @@ export async function runUdsCommand(
     const own = stepOpen;
     stepOpen = false;
     if (own) {
-      if (json) out.line(JSON.stringify({ step: step + 1, request: hex(bytes), ...answerJson(answer) }));
+      if (json) out.line(JSON.stringify({ step: step + 1, request: bytesToHex(bytes), ...answerJson(answer) }));
       else out.line(`    ${answerHex(answer)}${meaningText(answer)}`);
       return;
     }
@@ -158,8 +157,8 @@ export async function runUdsCommand(
       if (bytes[0] === 0x2f) handedBack.push(`output ${didText((bytes[1] << 8) | bytes[2])}`);
       else if (bytes[0] === 0x10) handedBack.push('default session');
     }
-    if (json) out.line(JSON.stringify({ handBack: { request: hex(bytes), ...answerJson(answer) } }));
-    else out.line(`hand-back ${hex(bytes)}: ${answerHex(answer)}${meaningText(answer)}`);
+    if (json) out.line(JSON.stringify({ handBack: { request: bytesToHex(bytes), ...answerJson(answer) } }));
+    else out.line(`hand-back ${bytesToHex(bytes)}: ${answerHex(answer)}${meaningText(answer)}`);
   });
 
   let stop: StopSignal | null = null;

@@ -1,15 +1,27 @@
 // `watch`: the live data scheduler on the connected link for N seconds, each reading printed as it comes,
 // then a summary (readings, seconds, per second, per PID).
+import { decodePidValue } from '../../obd/decoders';
+import type { Reading } from '../../obd/events';
+import type { LinkOptions } from '../../obd/link';
 import { LiveScheduler, createStaleBoard, profileFor, supportedUnion, walkSupported } from '../../obd/live';
 import type { LiveMemory } from '../../obd/live/types';
 import type { LinkErrorKind } from '../../obd/linkTypes';
-import { pidDefinition } from '../../obd/pids';
+import { channelsOfPid, pidDefinition } from '../../obd/pidTable';
 import type { ClientClock, Output } from './output';
 import { ecuText } from './ecus';
 import type { ClientLink } from './linkApi';
 
 const hexId = (n: number): string => n.toString(16).toUpperCase().padStart(2, '0');
 const formatValue = (value: number): number => Math.round(value * 1000) / 1000;
+
+/**
+ * The watch asks its first PID as the adapter's very first request, so a value is on screen after the
+ * few commands that request needs; the rest of the set-up, the PID walk and the tuning come after it.
+ */
+export function watchLinkOptions(pids: readonly number[]): Pick<LinkOptions, 'firstRequest'> {
+  const first = pids.find((pid) => pidDefinition(pid) !== undefined);
+  return first === undefined ? {} : { firstRequest: [0x01, pidDefinition(first)!.pid] };
+}
 
 export async function runWatch(
   link: ClientLink,
@@ -22,6 +34,35 @@ export async function runWatch(
   profiles: LiveMemory | null = null,
   sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 ): Promise<number> {
+  const started = clock.now();
+  // Readings as printed, per PID and per ECU: what the summary counts.
+  const printed = new Map<number, Map<string, number>>();
+  const print = (r: Pick<Reading, 'pid' | 'name' | 'unit' | 'value' | 'ecu'>): void => {
+    const t = clock.now() - started;
+    const value = formatValue(r.value);
+    const ecu = r.ecu === undefined ? null : ecuText(r.ecu);
+    const byEcu = printed.get(r.pid) ?? new Map<string, number>();
+    byEcu.set(ecu ?? '', (byEcu.get(ecu ?? '') ?? 0) + 1);
+    printed.set(r.pid, byEcu);
+    if (json) out.line(JSON.stringify({ pid: hexId(r.pid), name: r.name, ecu, value, unit: r.unit, t }));
+    else out.line(`${(t / 1000).toFixed(2).padStart(6)} s  ${ecu === null ? '' : `${ecu} `}${hexId(r.pid)} ${r.name}: ${value} ${r.unit}`.trimEnd());
+  };
+  // The answer to the set-up's first request, when it asked a watched PID: its values go out at once.
+  const first = link.firstAnswer ?? null;
+  const asked = new Set(pids.map((pid) => pidDefinition(pid)?.pid));
+  if (first !== null && first.kind === 'answers') {
+    for (const answer of first.answers) {
+      if (answer.kind !== 'positive' || answer.payload[0] !== 0x41 || !asked.has(answer.payload[1])) continue;
+      for (const row of channelsOfPid(answer.payload[1])) {
+        const value = decodePidValue(answer.payload, row);
+        if (value !== null && Number.isFinite(value)) print({ pid: row.id, name: row.name, unit: row.unit, value, ecu: answer.ecu });
+      }
+    }
+  }
+  if (link.completeSetup !== undefined) {
+    const setUp = await link.completeSetup();
+    if (setUp.kind === 'failed') return fail(setUp.error, 'setting up the adapter');
+  }
   const supported = await walkSupported(link);
   const offered = new Set(supportedUnion(supported));
   for (const pid of pids) {
@@ -33,9 +74,6 @@ export async function runWatch(
   }
   // Measured once per adapter and kept: a later run starts on its first batch at once.
   const { profile } = await profileFor(link, supported, profiles, () => clock.now());
-  let started = clock.now();
-  // Readings as printed, per PID and per ECU: what the summary counts.
-  const printed = new Map<number, Map<string, number>>();
   const scheduler = new LiveScheduler(link, {
     family: link.info?.protocol?.family ?? 'can11',
     supported,
@@ -44,20 +82,11 @@ export async function runWatch(
     stale: createStaleBoard(),
     // Each ECU's value is a reading of its own, as `read` shows them.
     everyEcu: true,
-    publish: (r) => {
-      const t = clock.now() - started;
-      const value = formatValue(r.value);
-      const ecu = r.ecu === undefined ? null : ecuText(r.ecu);
-      const byEcu = printed.get(r.pid) ?? new Map<string, number>();
-      byEcu.set(ecu ?? '', (byEcu.get(ecu ?? '') ?? 0) + 1);
-      printed.set(r.pid, byEcu);
-      if (json) out.line(JSON.stringify({ pid: hexId(r.pid), name: r.name, ecu, value, unit: r.unit, t }));
-      else out.line(`${(t / 1000).toFixed(2).padStart(6)} s  ${ecu === null ? '' : `${ecu} `}${hexId(r.pid)} ${r.name}: ${value} ${r.unit}`.trimEnd());
-    },
+    publish: print,
   });
   scheduler.setChannels(pids.map((id) => ({ id, onScreen: true })));
-  started = clock.now();
-  const deadline = started + seconds * 1000;
+  // The seconds asked for are the scheduler's own; the summary counts from the first value.
+  const deadline = clock.now() + seconds * 1000;
   const watched = pids.filter((pid) => {
     const row = pidDefinition(pid);
     return row !== undefined && offered.has(row.pid);
