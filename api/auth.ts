@@ -1,16 +1,15 @@
-import { secureStorage } from '../platform/secureStorage';
+import { AUTH_TOKEN, DEVICE_ID, readOrFail } from '../platform/persist';
 
-export const TOKEN_KEY = 'karvex_auth_token';
-export const DEVICE_KEY = 'karvex_device_id';
+/** The stored token and device id; rejects when secure storage fails. */
+function storedPair(): Promise<[string | null, string | null]> {
+  return Promise.all([readOrFail(AUTH_TOKEN), readOrFail(DEVICE_ID)]);
+}
 
 export type AuthHeaders = Record<string, string>;
 
 /** Token and device id as request headers; an absent or empty entry adds nothing. Rejects when secure storage fails. */
 export async function getAuthHeaders(): Promise<AuthHeaders> {
-  const [token, deviceId] = await Promise.all([
-    secureStorage.getItem(TOKEN_KEY),
-    secureStorage.getItem(DEVICE_KEY),
-  ]);
+  const [token, deviceId] = await storedPair();
   const headers: AuthHeaders = {};
   if (token) headers.Authorization = `Bearer ${token}`;
   if (deviceId) headers['x-device-id'] = deviceId;
@@ -19,8 +18,8 @@ export async function getAuthHeaders(): Promise<AuthHeaders> {
 
 /** The stored session pair as it is now, for requests that must go out under one session throughout. */
 export async function readStoredCredentials(): Promise<{ token: string | null; deviceId: string | null }> {
-  const [token, deviceId] = await Promise.all([secureStorage.getItem(TOKEN_KEY), secureStorage.getItem(DEVICE_KEY)]);
-  return { token: token || null, deviceId: deviceId || null };
+  const [token, deviceId] = await storedPair();
+  return { token, deviceId };
 }
 
 type ExpiryHandler = () => void;

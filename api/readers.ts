@@ -97,7 +97,11 @@ export const HistoryEntry: z.ZodType<RepairRecord> = z.object({
 
 export const HistoryList = listOf(HistoryEntry);
 
-export const RepairPageReply = AnyJson.pipe(z.object({ records: HistoryList }).catch({ records: [] }));
+/** One page of the history; `nextBefore` asks for the next page, and one that is not a text ends the reading. */
+export const RepairPageReply = AnyJson.pipe(
+  z.object({ records: HistoryList, nextBefore: z.string().min(1).nullable().optional().catch(null) }).catch({ records: [], nextBefore: null }),
+);
+export type RepairPage = z.infer<typeof RepairPageReply>;
 
 /** A record the queue can upload as it is: every field present with its type. */
 export const QueuedRecord: z.ZodType<RepairRecord> = z.object({

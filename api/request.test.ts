@@ -1,11 +1,12 @@
 import { secureStorage } from '../platform/secureStorage';
 import { createFakeBackend } from '../test/fakeBackend';
-import { DEVICE_KEY, TOKEN_KEY, getAuthHeaders, handleAuthResponse, setSessionExpiryHandler } from './auth';
+import { getAuthHeaders, handleAuthResponse, setSessionExpiryHandler } from './auth';
 import { API_BASE } from './config';
 import { z } from 'zod';
 
 import { apiCall, apiRequest, attachmentName, problemText, serverErrorText, type ApiProblem } from './request';
 import { showIn } from '../test/language';
+import { DEVICE_KEY, TOKEN_KEY } from '../platform/persist';
 
 const backend = createFakeBackend().install();
 

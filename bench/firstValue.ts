@@ -4,7 +4,8 @@
 // client of our own on the same proxy (reset, echo off, headers on, automatic protocol, then 010C).
 import { createServer, Socket, type AddressInfo, type Server } from 'node:net';
 import { VehicleLink } from '../obd/link';
-import type { KeyValueStore } from '../obd/live/types';
+import type { LiveMemory } from '../obd/live/types';
+import { textMemory } from '../tools/obd/profileStore';
 import { NodeTcpTransport } from '../obd/transports/nodeTcp';
 import { startAdapterServer, type AdapterServer } from '../tools/adapter/server';
 import { runWatch, watchLinkOptions } from '../tools/obd/watch';
@@ -85,7 +86,7 @@ function referenceFirstValue(port: number): Promise<number> {
  * watch run on for a second (the first run, which measures and keeps the profile); otherwise the link
  * is closed at the first reading, as the reference ends there.
  */
-async function oursFirstValue(port: number, profiles: KeyValueStore, whole = false): Promise<number> {
+async function oursFirstValue(port: number, profiles: LiveMemory, whole = false): Promise<number> {
   const started = performance.now();
   const link = new VehicleLink(new NodeTcpTransport({ host: '127.0.0.1', port, connectTimeoutMs: 5000 }), {
     readVin: false,
@@ -119,9 +120,9 @@ async function oursFirstValue(port: number, profiles: KeyValueStore, whole = fal
   return first;
 }
 
-function memoryStore(): KeyValueStore & { size: () => number } {
+function memoryStore(): LiveMemory & { size: () => number } {
   const map = new Map<string, string>();
-  return { getItem: async (k) => map.get(k) ?? null, setItem: async (k, v) => void map.set(k, v), size: () => map.size };
+  return { ...textMemory({ getItem: async (k) => map.get(k) ?? null, setItem: async (k, v) => void map.set(k, v) }), size: () => map.size };
 }
 
 export async function runFirstValue(): Promise<Row[]> {

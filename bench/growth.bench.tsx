@@ -15,6 +15,7 @@ import { filterHistory } from '../screens/workshop/HistoryTab';
 import type { RepairRecord } from '../stores/useWorkshop';
 import { createFakeBackend } from '../test/fakeBackend';
 import { randomInt, seededRandom } from './lib';
+import { TOKEN_KEY } from '../platform/persist';
 
 export interface GrowthResult {
   memory: { readings: number; heapBytes: number }[];
@@ -182,15 +183,13 @@ describe('growth', () => {
       jest.clearAllMocks();
       let workshop!: WorkshopModule;
       let secure!: typeof import('../platform/secureStorage');
-      let auth!: typeof import('../api/auth');
       jest.isolateModules(() => {
         workshop = jest.requireActual<WorkshopModule>('../stores/useWorkshop');
         secure = jest.requireActual('../platform/secureStorage');
-        auth = jest.requireActual('../api/auth');
       });
       backend.install();
       // Queued records belong to the signed-in account and go up under its session.
-      await secure.secureStorage.setItem(auth.TOKEN_KEY, 'bench-token');
+      await secure.secureStorage.setItem(TOKEN_KEY, 'bench-token');
       workshop.useWorkshop.setState({ account: 'bench' });
       const { useWorkshop } = workshop;
       const PENDING_REPAIRS_KEY = workshop.accountKey(workshop.PENDING_REPAIRS_KEY, 'bench');

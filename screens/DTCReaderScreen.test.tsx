@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { TOKEN_KEY } from '../api/auth';
 import { lookupCode } from '../data/playbooks';
 import { bleOBDService, vinToMake } from '../obd';
 import { showAlert, type AlertButton } from '../platform/alert';
@@ -15,6 +14,7 @@ import { EMPTY_PROFILE, useWorkshop } from '../stores/useWorkshop';
 import { createFakeBackend } from '../test/fakeBackend';
 import { DEMO_READ_MS, reportInput, shareReport, useCodeReader, vehicleLabel } from '../stores/useCodeReader';
 import { DTCReaderScreen } from './DTCReaderScreen';
+import { TOKEN_KEY } from '../platform/persist';
 import { showIn } from '../test/language';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { TOKEN_KEY } from '../api/auth';
 import { CONTACT_EMAIL } from '../api/config';
 import { AuthProvider, LOGIN_FAILED_TEXT, SESSION_ENDED_TEXT, useAuth } from '../stores/AuthProvider';
 import { createFakeBackend, type FakeReply } from '../test/fakeBackend';
 import { useLanguage } from '../stores/useLanguage';
 import { showIn } from '../test/language';
 import { LoginScreen, forgetLoginDraft } from './LoginScreen';
+import { TOKEN_KEY } from '../platform/persist';
 // The app's root lends the session the way to its parts as it loads.
 import '../app/later';
 

@@ -1,6 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { DEVICE_KEY, TOKEN_KEY, handleAuthResponse } from '../api/auth';
+import { handleAuthResponse } from '../api/auth';
 import { apiRequest } from '../api/request';
 import { secureStorage } from '../platform/secureStorage';
 import { createFakeBackend, type FakeReply } from '../test/fakeBackend';
@@ -12,12 +12,12 @@ import {
   NO_CONNECTION_TEXT,
   SESSION_CHECK_DELAYS_MS,
   SESSION_ENDED_TEXT,
-  SESSION_USER_KEY,
   accountOf,
   useAuth,
   type AuthValue,
 } from './AuthProvider';
 import { useWorkshop } from './useWorkshop';
+import { DEVICE_KEY, SESSION_USER_KEY, TOKEN_KEY } from '../platform/persist';
 // The app's root lends the session the way to its parts as it loads.
 import '../app/later';
 

@@ -1,11 +1,12 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { DEVICE_KEY, TOKEN_KEY, setSessionExpiryHandler } from '../api/auth';
+import { setSessionExpiryHandler } from '../api/auth';
 import type { LoginReply, MeReply, SessionUser, SessionUserReader } from '../api/readers';
 import type { apiCall, isUnreachable, serverErrorText } from '../api/request';
 import { onReconnect } from '../platform/connectivity';
 import type { newDeviceId } from '../platform/recordId';
-import { secureStorage } from '../platform/secureStorage';
+// Read before the sign-in is drawn: these keys are declared without zod.
+import { AUTH_TOKEN, DEVICE_ID, forget, read, readOrFail, SESSION_USER, write } from '../platform/persist';
 import type { SessionStart, useWorkshop } from './useWorkshop';
 
 /** What the session needs of the parts behind the sign-in. */
@@ -32,9 +33,6 @@ export function lendSessionParts(load: () => Promise<SessionParts>, loaded: () =
   sessionParts = load;
   loadedSessionParts = loaded;
 }
-
-/** The signed-in user as last confirmed by the server, so a session restored offline knows whose it is. */
-export const SESSION_USER_KEY = 'karvex_session_user';
 
 /** Waits between checks of a session restored without the server; the last one repeats. */
 export const SESSION_CHECK_DELAYS_MS: readonly number[] = [15_000, 30_000, 60_000, 120_000, 300_000];
@@ -87,27 +85,21 @@ async function bindWorkshop(user: SessionUser | null, how: SessionStart): Promis
 
 async function rememberUser(user: SessionUser): Promise<void> {
   try {
-    await secureStorage.setItem(SESSION_USER_KEY, JSON.stringify(user));
+    await write(SESSION_USER, user);
   } catch {
     // Only an offline start misses it: that session then starts without a known account.
   }
 }
 
+// Any record, kept whole, as the session user's reader takes it.
 async function rememberedUser(): Promise<SessionUser | null> {
-  try {
-    const raw = await secureStorage.getItem(SESSION_USER_KEY);
-    const parsed: unknown = raw ? JSON.parse(raw) : null;
-    const { SessionUserReader } = await sessionParts();
-    return SessionUserReader.safeParse(parsed).data ?? null;
-  } catch {
-    return null;
-  }
+  return (await read(SESSION_USER)) as SessionUser | null;
 }
 
 async function forgetSession(): Promise<void> {
-  for (const key of [TOKEN_KEY, SESSION_USER_KEY]) {
+  for (const spec of [AUTH_TOKEN, SESSION_USER]) {
     try {
-      await secureStorage.removeItem(key);
+      await forget(spec);
     } catch {
       // The session is treated as gone either way.
     }
@@ -129,12 +121,12 @@ let deviceIdInFlight: Promise<string> | null = null;
 function getOrCreateDeviceId(): Promise<string> {
   if (!deviceIdInFlight) {
     deviceIdInFlight = (async () => {
-      const existing = await secureStorage.getItem(DEVICE_KEY);
+      const existing = await readOrFail(DEVICE_ID);
       // An id already stored is kept whatever its form: the server knows the device by it.
       if (existing) return existing;
       const { newDeviceId } = await sessionParts();
       const created = newDeviceId();
-      await secureStorage.setItem(DEVICE_KEY, created);
+      await write(DEVICE_ID, created);
       return created;
     })().finally(() => {
       deviceIdInFlight = null;
@@ -161,7 +153,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
 
     setSessionExpiryHandler(() => {
       try {
-        secureStorage.removeItem(TOKEN_KEY).catch(() => undefined);
+        forget(AUTH_TOKEN).catch(() => undefined);
       } catch {
         // A failing delete must not stop the sign-out.
       }
@@ -257,7 +249,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       if (result.kind === 'bad-answer') throw new Error(LOGIN_FAILED_TEXT);
       if (result.kind !== 'ok') throw new Error(serverErrorText(result.body, LOGIN_FAILED_TEXT));
       const { token, user } = result.value;
-      await secureStorage.setItem(TOKEN_KEY, token);
+      await write(AUTH_TOKEN, token);
       await rememberUser(user);
       await bindWorkshop(user, 'signed-in');
       setUnchecked(null);
@@ -271,8 +263,8 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
 
   const logout = useCallback(async () => {
     try {
-      const token = await secureStorage.getItem(TOKEN_KEY);
-      const deviceId = await secureStorage.getItem(DEVICE_KEY);
+      const token = await readOrFail(AUTH_TOKEN);
+      const deviceId = await readOrFail(DEVICE_ID);
       if (token) {
         // Not awaited: signing out must not depend on the server being reachable.
         void sessionParts()
@@ -332,7 +324,7 @@ async function restoreSession(
   let token: string | null;
   let deviceId: string;
   try {
-    token = await secureStorage.getItem(TOKEN_KEY);
+    token = await readOrFail(AUTH_TOKEN);
     if (!token) {
       apply((previous) => ({ ...previous, loading: false }));
       return;

@@ -1,15 +1,10 @@
-// The upload engine the workshop's record queue and the job sync share: keys of one account's own,
-// writes that run one after another, the backup of a stored copy that cannot be read, and the retry
-// schedule (backoff with jitter, at once when the connection or the app comes back).
+// The upload engine the workshop's record queue and the job sync share: writes that run one after
+// another, and the retry schedule (backoff with jitter, at once when the connection or the app comes
+// back). Per-account keys and the backup of a stored copy that cannot be read belong to every stored
+// key alike: stores/persisted.ts.
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { onReconnect } from '../platform/connectivity';
-import { storage } from '../platform/storage';
-
-/** The storage key of one account's copy of a cached or queued item; null is the unbound copy. */
-export function accountKey(base: string, account: string | null): string {
-  return account === null ? base : `${base}@${account}`;
-}
 
 // ---- Writes in order -----------------------------------------------------------------------------
 
@@ -27,20 +22,6 @@ export function taskChain(): <T>(task: () => Promise<T>) => Promise<T> {
     );
     return run;
   };
-}
-
-// ---- Damaged copies ------------------------------------------------------------------------------
-
-let backups = 0;
-
-/**
- * Keeps a stored text that cannot be read (or entries that are not what they should be) under its
- * own key, `prefix` plus a time stamp, before the value it came from is replaced. Throws when it
- * cannot be kept, so the caller does not replace it.
- */
-export async function backUpDamaged(prefix: string, text: string): Promise<void> {
-  backups += 1;
-  await storage.setItem(`${prefix}${Date.now()}-${backups}`, text);
 }
 
 // ---- Retry waits ---------------------------------------------------------------------------------

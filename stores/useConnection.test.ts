@@ -3,9 +3,18 @@ import * as fc from 'fast-check';
 import { DEFAULT_WIFI_ADAPTER } from '../obd/transports/address';
 import { BAUD_RATES, DEFAULT_BAUD } from '../obd/transports/webSerial';
 import { storage } from '../platform/storage';
-import { SIMULATED_DEVICES, readBaud, readWifiAddress, useConnection } from './useConnection';
+import { LINK_BAUD, LINK_WIFI } from './persisted';
+import { SIMULATED_DEVICES, useConnection } from './useConnection';
 
 describe('what is kept between visits', () => {
+  const { recallWifi, recallBaud } = useConnection.getState();
+  const stored = async (raw: string | null) => {
+    if (raw === null) await storage.removeItem(LINK_WIFI.key);
+    else await storage.setItem(LINK_WIFI.key, raw);
+    if (raw === null) await storage.removeItem(LINK_BAUD.key);
+    else await storage.setItem(LINK_BAUD.key, raw);
+  };
+
   it.each<[string, string | null, { host: string; port: number }]>([
     ['nothing stored', null, DEFAULT_WIFI_ADAPTER],
     ['a stored address', '{"host":"10.0.0.7","port":23}', { host: '10.0.0.7', port: 23 }],
@@ -14,17 +23,19 @@ describe('what is kept between visits', () => {
     ['an empty host', '{"host":"","port":23}', DEFAULT_WIFI_ADAPTER],
     ['a port out of range', '{"host":"10.0.0.7","port":65536}', DEFAULT_WIFI_ADAPTER],
     ['a port as text', '{"host":"10.0.0.7","port":"23"}', DEFAULT_WIFI_ADAPTER],
-  ])('the Wi-Fi address from %s', (_name, raw, expected) => {
-    expect(readWifiAddress(raw)).toEqual(expected);
+  ])('the Wi-Fi address from %s', async (_name, raw, expected) => {
+    await stored(raw);
+    expect(await recallWifi()).toEqual(expected);
   });
 
-  it('any stored text gives a usable Wi-Fi address and a baud rate on offer', () => {
-    fc.assert(
-      fc.property(fc.option(fc.oneof(fc.string(), fc.json()), { nil: null }), (raw) => {
-        const address = readWifiAddress(raw);
+  it('any stored text gives a usable Wi-Fi address and a baud rate on offer', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.option(fc.oneof(fc.string(), fc.json()), { nil: null }), async (raw) => {
+        await stored(raw);
+        const address = await recallWifi();
         expect(address.host).not.toBe('');
         expect(Number.isInteger(address.port) && address.port > 0 && address.port < 65536).toBe(true);
-        expect(BAUD_RATES).toContain(readBaud(raw, BAUD_RATES, DEFAULT_BAUD));
+        expect(BAUD_RATES).toContain(await recallBaud(BAUD_RATES, DEFAULT_BAUD));
       }),
     );
   });

@@ -17,7 +17,7 @@ import { looksLikeAdapterName, type ScannedAdapter } from '../obd/transports/uar
 import { BAUD_RATES, DEFAULT_BAUD, connectTryingBauds, portName, type SerialPortLike } from '../obd/transports/webSerial';
 import { adapterLinks } from '../platform/adapterLinks';
 import type { Permission, WifiAddress } from '../platform/adapterLinkTypes';
-import { storage } from '../platform/storage';
+import { LINK_BAUD, LINK_WIFI, read, write } from './persisted';
 import { useLanguage } from './useLanguage';
 import { useLinkRecovery } from './useLinkRecovery';
 import { useVehicleLink, type LinkInfo, type OpenOutcome } from './useVehicleLink';
@@ -93,25 +93,13 @@ function fromScanned(device: ScannedAdapter): DeviceRecord {
   return { id: device.id, name: device.name, rssi: device.rssi ?? -127, isObd: device.likely, isSimulated: false, viaRadio: true };
 }
 
-// Kept between visits. Stored values are checked when read; anything unreadable gives the default.
-const WIFI_KEY = 'link.wifi';
-const BAUD_KEY = 'link.baud';
-
-export function readWifiAddress(raw: string | null): WifiAddress {
-  try {
-    const value = raw === null ? null : (JSON.parse(raw) as Partial<WifiAddress> | null);
-    if (value && typeof value.host === 'string' && value.host !== '' && Number.isInteger(value.port) && value.port! > 0 && value.port! < 65536) {
-      return { host: value.host, port: value.port! };
-    }
-  } catch {
-    // An unreadable value is no value.
-  }
-  return { ...DEFAULT_WIFI_ADAPTER };
+// Kept between visits (LINK_WIFI, LINK_BAUD): a stored value that does not read gives the default.
+function wifiOrDefault(address: WifiAddress | null): WifiAddress {
+  return address === null ? { ...DEFAULT_WIFI_ADAPTER } : { host: address.host, port: address.port };
 }
 
-export function readBaud(raw: string | null, allowed: readonly number[], fallback: number): number {
-  const value = Number(raw);
-  return raw !== null && allowed.includes(value) ? value : fallback;
+function baudOrDefault(baud: number | null, allowed: readonly number[], fallback: number): number {
+  return baud !== null && allowed.includes(baud) ? baud : fallback;
 }
 
 const askBle = async () => permissionNotice(await adapterLinks.permit('ble', NOTICE.permissionReason, useLanguage.getState().lang));
@@ -424,9 +412,9 @@ export const useConnection = create<ConnectionState>()((set, get) => {
       );
     },
 
-    recallWifi: async () => readWifiAddress(await storage.getItem(WIFI_KEY).catch(() => null)),
-    rememberWifi: (address) => storage.setItem(WIFI_KEY, JSON.stringify(address)).catch(() => undefined),
-    recallBaud: async (allowed, fallback) => readBaud(await storage.getItem(BAUD_KEY).catch(() => null), allowed, fallback),
-    rememberBaud: (baud) => storage.setItem(BAUD_KEY, String(baud)).catch(() => undefined),
+    recallWifi: async () => wifiOrDefault(await read(LINK_WIFI)),
+    rememberWifi: (address) => write(LINK_WIFI, address).catch(() => undefined),
+    recallBaud: async (allowed, fallback) => baudOrDefault(await read(LINK_BAUD), allowed, fallback),
+    rememberBaud: (baud) => write(LINK_BAUD, baud).catch(() => undefined),
   };
 });

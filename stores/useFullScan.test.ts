@@ -4,9 +4,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { bleOBDService } from '../obd/BleOBDService';
-import { useFullScan, KNOWN_MODULES_KEY } from './useFullScan';
+import { useFullScan } from './useFullScan';
 import { useVehicleLink } from './useVehicleLink';
 import { accountKey, useWorkshop } from './useWorkshop';
+import { KNOWN_MODULES_KEY } from './persisted';
 import * as liveSession from './useLiveSession';
 
 jest.setTimeout(60_000);

@@ -8,11 +8,10 @@ import type { LinkErrorKind } from '../obd/linkTypes';
 import { bleOBDService } from '../obd/BleOBDService';
 import { clearModuleCodes, scanModules, type ClearOutcome, type ScannedModule, type ScanProgress } from '../obd/services/moduleScan';
 import { AdapterScanChannel, countDigitWorks } from '../obd/services/scanChannel';
-import { storage } from '../platform/storage';
+import { KNOWN_MODULES, read, write } from './persisted';
 import { useVehicleLink } from './useVehicleLink';
-import { accountKey, useWorkshop } from './useWorkshop';
+import { useWorkshop } from './useWorkshop';
 
-export const KNOWN_MODULES_KEY = 'fullScan.modules';
 
 export type FullScanPhase =
   | { kind: 'idle' }
@@ -43,25 +42,14 @@ interface FullScanState {
 
 type KnownByVin = Record<string, string[]>;
 
-async function readKnown(): Promise<KnownByVin> {
-  try {
-    const raw = await storage.getItem(accountKey(KNOWN_MODULES_KEY, useWorkshop.getState().account));
-    const parsed: unknown = raw === null ? null : JSON.parse(raw);
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
-    const out: KnownByVin = {};
-    for (const [vin, ids] of Object.entries(parsed as Record<string, unknown>)) {
-      if (Array.isArray(ids) && ids.every((id) => typeof id === 'string' && /^[0-9A-F]{3}$|^18DA[0-9A-F]{2}F1$/.test(id))) out[vin] = ids as string[];
-    }
-    return out;
-  } catch {
-    return {};
-  }
+function readKnown(): Promise<KnownByVin> {
+  return read(KNOWN_MODULES, useWorkshop.getState().account);
 }
 
 async function writeKnown(vin: string, requests: string[]): Promise<void> {
   const all = await readKnown();
   all[vin] = requests;
-  await storage.setItem(accountKey(KNOWN_MODULES_KEY, useWorkshop.getState().account), JSON.stringify(all)).catch(() => undefined);
+  await write(KNOWN_MODULES, all, useWorkshop.getState().account).catch(() => undefined);
 }
 
 let controller: AbortController | null = null;

@@ -5,15 +5,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { JobScanShape, mergeJobs, mergeUpload, RepairUpload, STAMP_AHEAD_APP_MS, type SyncedJob } from '../api/contract';
 import { secureStorage } from '../platform/secureStorage';
-import { TOKEN_KEY } from '../api/auth';
 import { createFakeBackend } from '../test/fakeBackend';
 import { bleOBDService } from '../obd/BleOBDService';
 import { compareScans } from '../obd/services/scan';
 import { DemoTransport } from '../obd/transports/demo';
-import { flushJobs, JOBS_KEY, needsUpload, SAVE_DELAY_MS, useJob, type Job, type JobFields } from './useJob';
+import { flushJobs, needsUpload, SAVE_DELAY_MS, useJob, type Job, type JobFields } from './useJob';
 import { useFullScan } from './useFullScan';
 import { useVehicleLink } from './useVehicleLink';
 import { accountKey, PENDING_REPAIRS_KEY, REPAIRS_CACHE_KEY, useWorkshop } from './useWorkshop';
+import { TOKEN_KEY } from '../platform/persist';
+import { JOBS_KEY } from './persisted';
 
 const backend = createFakeBackend().install();
 const A = '1:amal@shop.test';

@@ -28,23 +28,17 @@ import {
 } from '../api/contract';
 import { apiCall, encodeSegment, isUnreachable, type Credentials } from '../api/request';
 import { newRecordId } from '../platform/recordId';
-import { storage } from '../platform/storage';
 import type { EcuMonitors, ServiceRead } from '../obd/services';
 import { jobModules, scanCodes, scanFromDiagnosis, type JobScan } from '../obd/services/scan';
-import { accountKey, backUpDamaged, RetrySchedule, taskChain } from './outbox';
+import { RetrySchedule, taskChain } from './outbox';
+import { forget, inspect, JOB_BASES, JOB_DELETES, JOB_EDITOR, JOBS, read, readOrFail, withPlate, write, type StoredJob } from './persisted';
 import { useWorkshop, type RepairRecord } from './useWorkshop';
 import { readModulesForJob } from './useFullScan';
 import { useVehicleLink } from './useVehicleLink';
 
-export const JOBS_KEY = 'karvex_jobs';
-/** Per account, each job's fields as the server last gave them back: what "changed since" is measured from. */
-export const JOB_BASES_KEY = 'karvex_job_bases';
-/** Per account, the ids of jobs discarded here whose removal the server has not confirmed yet. */
-export const JOB_DELETES_KEY = 'karvex_job_deletes';
+// The keys and their schemas are in stores/persisted.ts.
 /** How long after the last change a job goes to the server. */
 export const SYNC_DELAY_MS = 2_000;
-/** A random id of this installation used only to stamp job edits (never the sign-in device id). */
-export const EDITOR_KEY = 'karvex_job_editor';
 /** How long typing may go on before the job is written; a background or a page hide writes at once. */
 export const SAVE_DELAY_MS = 300;
 
@@ -134,9 +128,10 @@ let editorRead: Promise<void> | null = null;
 export function loadEditor(): Promise<void> {
   editorRead ??= (async () => {
     try {
-      const stored = await storage.getItem(EDITOR_KEY);
-      if (stored) editor = stored;
-      else await storage.setItem(EDITOR_KEY, editor);
+      // A read that fails is not "none stored": the id kept there must not be replaced.
+      const stored = await readOrFail(JOB_EDITOR);
+      if (stored !== null) editor = stored;
+      else await write(JOB_EDITOR, editor);
     } catch {
       // Kept for this run only: stamps still tell this device from others.
     }
@@ -163,15 +158,6 @@ function stamp<T>(v: T, previous?: Stamped<unknown>): Stamped<T> {
  * A copy with every stamp beyond the bound stamped again now (the value kept): such a stamp is
  * refused by the server, so a job holding one would never upload again.
  */
-/**
- * A job stored or sent before the licence plate existed has no such field: it gets an empty one with
- * the oldest stamp, so any real value, from here or another device, wins over it.
- */
-function withAllFields(job: Job): Job {
-  if (job.fields.plate !== undefined) return job;
-  return { ...job, fields: { ...job.fields, plate: { v: '', at: 0, by: 'none' } } };
-}
-
 function boundStamps(job: Job): Job {
   const now = Date.now();
   let fields: Record<string, Stamped<unknown>> | null = null;
@@ -212,31 +198,14 @@ function newJob(values: Partial<JobValues>): Job {
 
 // ---- Storage -----------------------------------------------------------------------------------
 
-function isJob(value: unknown): value is Job {
-  if (value === null || typeof value !== 'object') return false;
-  const job = value as Partial<Job>;
-  return typeof job.id === 'string' && typeof job.openedAt === 'string' && typeof job.fields === 'object' && job.fields !== null;
-}
-
-/** Unreadable stored jobs are kept under this prefix plus a time stamp before they are replaced. */
-export const DAMAGED_JOBS_KEY_PREFIX = 'karvex_jobs_damaged_';
-
+// A stored job that does not read is kept aside by the read (stores/persisted.ts); the others load.
 async function readJobs(account: string | null): Promise<Record<string, Job>> {
-  try {
-    const raw = await storage.getItem(accountKey(JOBS_KEY, account));
-    let parsed: unknown = [];
-    try {
-      parsed = raw ? JSON.parse(raw) : [];
-    } catch {
-      // Kept aside before the next write replaces it.
-      if (raw) await backUpDamaged(DAMAGED_JOBS_KEY_PREFIX, raw);
-    }
-    const out: Record<string, Job> = {};
-    if (Array.isArray(parsed)) for (const j of parsed) if (isJob(j)) out[j.id] = boundStamps(withAllFields({ ...j, conflicts: j.conflicts ?? {} }));
-    return out;
-  } catch {
-    return {};
+  const out: Record<string, Job> = {};
+  for (const stored of await read(JOBS, account)) {
+    const job = stored as unknown as Job;
+    out[job.id] = boundStamps({ ...job, conflicts: job.conflicts ?? {} });
   }
+  return out;
 }
 
 /** Two copies of one job as one, with the fields changed on both kept as conflicts. */
@@ -252,23 +221,11 @@ export function mergeCopies(mine: Job, theirs: Job, base?: JobFields): Job {
 }
 
 async function readBases(account: string | null): Promise<Record<string, JobFields>> {
-  try {
-    const raw = await storage.getItem(accountKey(JOB_BASES_KEY, account));
-    const parsed: unknown = raw ? JSON.parse(raw) : {};
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, JobFields>) : {};
-  } catch {
-    return {};
-  }
+  return (await read(JOB_BASES, account)) as unknown as Record<string, JobFields>;
 }
 
-async function readDeletes(account: string | null): Promise<string[]> {
-  try {
-    const raw = await storage.getItem(accountKey(JOB_DELETES_KEY, account));
-    const parsed: unknown = raw ? JSON.parse(raw) : [];
-    return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
-  } catch {
-    return [];
-  }
+function readDeletes(account: string | null): Promise<string[]> {
+  return read(JOB_DELETES, account);
 }
 
 /** A job the server has not seen as it stands here. */
@@ -282,10 +239,10 @@ let saveTimer: ReturnType<typeof setTimeout> | undefined;
 let dirtyAccount: string | null | undefined;
 
 function writeJobs(account: string | null, jobs: Record<string, Job>): Promise<void> {
-  const text = JSON.stringify(Object.values(jobs));
+  const list = Object.values(jobs);
   return inOrder(async () => {
     try {
-      await storage.setItem(accountKey(JOBS_KEY, account), text);
+      await write(JOBS, list as unknown as StoredJob[], account);
     } catch {
       // Still in memory; the next change or flush writes again.
     }
@@ -524,7 +481,9 @@ function asCopy(value: unknown): RemoteCopy | null {
   const read = JobCopy.safeParse(value);
   if (!read.success) return null;
   const { id, openedAt, fields, rivals } = read.data;
-  return { job: boundStamps(withAllFields({ id, openedAt, fields: fields as unknown as JobFields, conflicts: {} })), rivals: (rivals ?? {}) as RemoteCopy['rivals'] };
+  // A copy from a device older than the licence plate gets the empty one a stored job gets.
+  const job = withPlate({ id, openedAt, fields, conflicts: {} }) as Job;
+  return { job: boundStamps(job), rivals: (rivals ?? {}) as RemoteCopy['rivals'] };
 }
 
 /**
@@ -694,10 +653,10 @@ async function runSync(set: Setter, get: Getter): Promise<void> {
 }
 
 function writeDeletes(account: string | null, ids: string[]): Promise<void> {
-  const text = JSON.stringify(ids);
+  const list = [...ids];
   return inOrder(async () => {
     try {
-      await storage.setItem(accountKey(JOB_DELETES_KEY, account), text);
+      await write(JOB_DELETES, list, account);
     } catch {
       // Asked again while this run of the app lasts; after a restart the server keeps the job.
     }
@@ -705,10 +664,10 @@ function writeDeletes(account: string | null, ids: string[]): Promise<void> {
 }
 
 function writeBases(account: string | null, bases: Record<string, JobFields>): Promise<void> {
-  const text = JSON.stringify(bases);
+  const copy = { ...bases } as unknown as Record<string, StoredJob['fields']>;
   return inOrder(async () => {
     try {
-      await storage.setItem(accountKey(JOB_BASES_KEY, account), text);
+      await write(JOB_BASES, copy, account);
     } catch {
       // Without it the next run sends every job again: more traffic, nothing lost.
     }
@@ -733,18 +692,20 @@ export function unsentJobCount(): number {
 export function forgetJobs(account: string, keepUnsent: boolean): Promise<void> {
   return inOrder(async () => {
     if (useJob.getState().account === account) return;
+    // What storage cannot show now might be unsent: with keepUnsent, it is all left as it is.
+    if (keepUnsent && ((await inspect(JOBS, account)).kind === 'unreadable' || (await inspect(JOB_DELETES, account)).kind === 'unreadable')) return;
     const jobs = await readJobs(account);
     const bases = await readBases(account);
     const kept = keepUnsent ? Object.values(jobs).filter((j) => needsUpload(j, bases[j.id])) : [];
     const keptBases: Record<string, JobFields> = {};
     for (const job of kept) if (bases[job.id]) keptBases[job.id] = bases[job.id];
-    const put = (key: string, value: unknown, keep: boolean) =>
-      keep ? storage.setItem(accountKey(key, account), JSON.stringify(value)) : storage.removeItem(accountKey(key, account));
     try {
-      await put(JOBS_KEY, kept, kept.length > 0);
-      await put(JOB_BASES_KEY, keptBases, Object.keys(keptBases).length > 0);
+      if (kept.length > 0) await write(JOBS, kept as unknown as StoredJob[], account);
+      else await forget(JOBS, account);
+      if (Object.keys(keptBases).length > 0) await write(JOB_BASES, keptBases as unknown as Record<string, StoredJob['fields']>, account);
+      else await forget(JOB_BASES, account);
       // Deletions not yet confirmed by the server are unsent work too.
-      if (!keepUnsent || (await readDeletes(account)).length === 0) await storage.removeItem(accountKey(JOB_DELETES_KEY, account));
+      if (!keepUnsent || (await readDeletes(account)).length === 0) await forget(JOB_DELETES, account);
     } catch {
       // Left as it was: still under the account's own key, shown to nobody else.
     }

@@ -1,13 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
-import { DEVICE_KEY, TOKEN_KEY, setSessionExpiryHandler } from '../api/auth';
+import { setSessionExpiryHandler } from '../api/auth';
 import { sessionParts } from '../app/later';
 import { currentLang } from '../foundation/i18n/lang';
 import { secureStorage } from '../platform/secureStorage';
 import { storage } from '../platform/storage';
 import { createFakeBackend } from '../test/fakeBackend';
-import { LANG_KEY, lendRequestLayer, useLanguage } from './useLanguage';
+import { lendRequestLayer, useLanguage } from './useLanguage';
+import { DEVICE_KEY, LANG_KEY, TOKEN_KEY } from '../platform/persist';
 
 const backend = createFakeBackend().install();
 // The app's root lends the request layer as it loads; said here in so many words.

@@ -4,11 +4,11 @@ import { readStoredCredentials } from '../api/auth';
 import type { ProfileReply } from '../api/readers';
 import type { apiCall } from '../api/request';
 import { publishLang, type Lang } from '../foundation/i18n/lang';
-import { storage } from '../platform/storage';
+// Read before the sign-in is drawn: its key is declared without zod.
+import { LANGUAGE, read, write } from '../platform/persist';
 
 export type { Lang } from '../foundation/i18n/lang';
 
-export const LANG_KEY = 'karvex_lang';
 const PROFILE_PATH = '/api/account/profile';
 
 export interface LanguageState {
@@ -18,10 +18,6 @@ export interface LanguageState {
   toggle: () => void;
   /** Local choice first, then the server's; never rejects. */
   restoreLanguage: () => Promise<void>;
-}
-
-function isLang(value: unknown): value is Lang {
-  return value === 'ar' || value === 'en';
 }
 
 function languageFields(lang: Lang): Pick<LanguageState, 'lang' | 'isArabic'> {
@@ -50,7 +46,7 @@ export function lendRequestLayer(load: () => Promise<LanguageRequests>): void {
 // Signed out (the switch on the sign-in screen) there is no profile to save to: a PATCH then would
 // come back 401 and be taken for an ended session.
 function persistLang(lang: Lang): void {
-  storage.setItem(LANG_KEY, lang).catch(() => undefined);
+  write(LANGUAGE, lang).catch(() => undefined);
   readStoredCredentials()
     .then(({ token }) =>
       token
@@ -77,12 +73,9 @@ export const useLanguage = create<LanguageState>()((set, get) => ({
   },
 
   restoreLanguage: async () => {
-    try {
-      const stored = await storage.getItem(LANG_KEY);
-      if (isLang(stored)) set(languageFields(stored));
-    } catch {
-      // Unreadable storage leaves the language as it is.
-    }
+    // Nothing stored, or storage that cannot be read, leaves the language as it is.
+    const stored = await read(LANGUAGE);
+    if (stored !== null) set(languageFields(stored));
 
     // A refusal here is not treated as session expiry; the guarded profile load does that. Offline,
     // or any other problem: the local choice stays.

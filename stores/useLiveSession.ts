@@ -19,12 +19,10 @@ import {
   staleBoard,
   walkSupported,
   type AdapterProfile,
-  type KeyValueStore,
   type SupportedSet,
 } from '../obd/live';
-import { storage } from '../platform/storage';
+import { LIVE_MEMORY, LIVE_SELECTION, read, write } from './persisted';
 
-const SELECTION_PREFIX = 'live.selection.';
 /**
  * The time one live data request takes on the demo switch's link. Its emulated adapter answers at once, in the
  * app itself; a real adapter on CAN takes tens of milliseconds per request (about 20 a second when tuned), and
@@ -48,7 +46,7 @@ interface LiveSessionState {
 
 const initial = { vin: null, supported: null, profile: null, rememberedProfile: false, selection: null };
 
-const store: KeyValueStore = storage;
+const store = LIVE_MEMORY;
 let scheduler: LiveScheduler | null = null;
 // Channel lists of the loops that run (live data screen, dashboard, a recording …), by loop; the scheduler reads
 // their union. A loop's list goes with its stop function (the link store stops every loop when a link goes), so a
@@ -90,22 +88,15 @@ export const useLiveSession = create<LiveSessionState>()((set, get) => ({
     const selection = [...new Set(ids)];
     set({ selection });
     try {
-      await store.setItem(SELECTION_PREFIX + (get().vin ?? 'unknown'), JSON.stringify(selection));
+      await write(LIVE_SELECTION, selection, get().vin ?? 'unknown');
     } catch {
       // Kept for this connection only.
     }
   },
 }));
 
-async function loadSelection(vin: string | null): Promise<number[] | null> {
-  try {
-    const text = await store.getItem(SELECTION_PREFIX + (vin ?? 'unknown'));
-    if (text === null) return null;
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) && parsed.every((x) => Number.isInteger(x)) ? (parsed as number[]) : null;
-  } catch {
-    return null;
-  }
+function loadSelection(vin: string | null): Promise<number[] | null> {
+  return read(LIVE_SELECTION, vin ?? 'unknown');
 }
 
 // The scheduler's stop while its last request is still under way: a start waits for it, or two loops would

@@ -2,7 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 
-import { DEVICE_KEY, TOKEN_KEY, setSessionExpiryHandler } from '../api/auth';
+import { setSessionExpiryHandler } from '../api/auth';
 import { secureStorage } from '../platform/secureStorage';
 import { storage } from '../platform/storage';
 import { createFakeBackend } from '../test/fakeBackend';
@@ -13,13 +13,14 @@ import {
   PROFILE_CACHE_KEY,
   REPAIRS_CACHE_KEY,
   UNCLAIMED_QUEUE_KEY,
-  VEHICLES_CACHE_KEY,
   accountKey,
   readAccountCache,
   type RepairRecord,
   useWorkshop,
   writeAccountCache,
 } from './useWorkshop';
+import { VEHICLE_BOOK } from './persisted';
+import { DEVICE_KEY, TOKEN_KEY } from '../platform/persist';
 
 const backend = createFakeBackend().install();
 const initial = useWorkshop.getState();
@@ -347,8 +348,9 @@ describe('uploads without being asked', () => {
 
 it('vehicle book copies are kept per account', async () => {
   useWorkshop.setState({ account: A });
-  await writeAccountCache(VEHICLES_CACHE_KEY, [{ id: 'v1' }]);
-  expect(await readAccountCache(VEHICLES_CACHE_KEY)).toEqual([{ id: 'v1' }]);
+  const v1 = { id: 'v1', vin: '', make: '', model: '', year: '', engine: '', updated_at: '' };
+  await writeAccountCache(VEHICLE_BOOK, [v1]);
+  expect(await readAccountCache(VEHICLE_BOOK)).toEqual([v1]);
   useWorkshop.setState({ account: B });
-  expect(await readAccountCache(VEHICLES_CACHE_KEY)).toBeUndefined();
+  expect(await readAccountCache(VEHICLE_BOOK)).toBeNull();
 });

@@ -2,12 +2,12 @@
 import * as fc from 'fast-check';
 
 import { createFakeBackend, type FakeReply } from '../test/fakeBackend';
+import { TOKEN_KEY } from '../platform/persist';
 import type { RepairRecord } from './useWorkshop';
 
 type WorkshopModule = typeof import('./useWorkshop');
 type StorageModule = typeof import('../platform/storage');
 type SecureModule = typeof import('../platform/secureStorage');
-type AuthModule = typeof import('../api/auth');
 
 const ACCOUNT = '1:amal@shop.test';
 
@@ -23,16 +23,14 @@ async function loadFresh(): Promise<{ workshop: WorkshopModule; storage: Storage
   let workshop!: WorkshopModule;
   let storageModule!: StorageModule;
   let secure!: SecureModule;
-  let auth!: AuthModule;
   jest.isolateModules(() => {
     workshop = require('./useWorkshop');
     storageModule = require('../platform/storage');
     secure = require('../platform/secureStorage');
-    auth = require('../api/auth');
   });
   // Loading a fresh copy brings React Native's own fetch; the fake backend goes back in.
   backend.install();
-  await secure.secureStorage.setItem(auth.TOKEN_KEY, 'tok');
+  await secure.secureStorage.setItem(TOKEN_KEY, 'tok');
   workshop.useWorkshop.setState({ account: ACCOUNT });
   return { workshop, storage: storageModule.storage };
 }

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { DEVICE_KEY, TOKEN_KEY, setSessionExpiryHandler } from '../api/auth';
+import { setSessionExpiryHandler } from '../api/auth';
 import { secureStorage } from '../platform/secureStorage';
 import { createFakeBackend, type FakeReply } from '../test/fakeBackend';
-import { LANG_KEY, useLanguage } from './useLanguage';
+import { useLanguage } from './useLanguage';
 import {
   DAMAGED_QUEUE_KEY_PREFIX,
   PENDING_REPAIRS_KEY as BARE_QUEUE_KEY,
@@ -14,6 +14,7 @@ import {
   type RepairRecord,
   useWorkshop,
 } from './useWorkshop';
+import { DEVICE_KEY, LANG_KEY, TOKEN_KEY } from '../platform/persist';
 
 const backend = createFakeBackend().install();
 const initial = useWorkshop.getState();

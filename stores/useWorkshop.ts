@@ -3,35 +3,39 @@ import { create } from 'zustand';
 
 import { handleAuthResponse, readStoredCredentials } from '../api/auth';
 import type { RepairRecord, WorkshopProfile } from '../api/contract';
-import {
-  EMPTY_PROFILE,
-  HistoryEntry,
-  HistoryList,
-  ProfileFields,
-  ProfileReply,
-  QueuedRecord,
-  RepairPageReply,
-} from '../api/readers';
+import { EMPTY_PROFILE, HistoryEntry, ProfileReply, QueuedRecord, RepairPageReply, type RepairPage } from '../api/readers';
 import { apiCall, encodeSegment, isUnreachable, type ApiResult, type Credentials } from '../api/request';
 import { newRecordId } from '../platform/recordId';
-import { storage } from '../platform/storage';
-import { accountKey, backUpDamaged, RetrySchedule, taskChain } from './outbox';
+import { RetrySchedule, taskChain } from './outbox';
+import {
+  CONFLICTS,
+  forget,
+  inspect,
+  keepAside,
+  PROFILE_CACHE,
+  read,
+  RECORD_QUEUE,
+  REPAIRS_CACHE,
+  storedKey,
+  UNCLAIMED_QUEUE,
+  VEHICLE_BOOK,
+  write,
+  type Persisted,
+} from './persisted';
 import { useLanguage } from './useLanguage';
 
-// Every cached or queued item lives under its account's own key (see accountKey). The bare keys
-// are those of data written before records were bound to accounts, and of records made while the
-// session's account is not yet known.
-export const PROFILE_CACHE_KEY = 'karvex_profile_cache';
-export const REPAIRS_CACHE_KEY = 'karvex_repairs_cache';
-export const PENDING_REPAIRS_KEY = 'karvex_pending_repairs';
-export const CONFLICTS_KEY = 'karvex_repair_conflicts';
-export const VEHICLES_CACHE_KEY = 'karvex_vehicles_cache';
-/** Unbound queued records whose owner cannot be known; kept on the device, never uploaded. */
-export const UNCLAIMED_QUEUE_KEY = 'karvex_pending_repairs_unclaimed';
-/** Unreadable queue text (or entries that are not records) is kept under this prefix plus a time stamp before it is replaced. */
-export const DAMAGED_QUEUE_KEY_PREFIX = 'karvex_pending_repairs_damaged_';
-
-export { accountKey };
+// Every cached or queued item lives under its account's own key (see accountKey); the keys and their
+// schemas are in stores/persisted.ts.
+export { accountKey } from '../platform/persist';
+export {
+  CONFLICTS_KEY,
+  DAMAGED_QUEUE_KEY_PREFIX,
+  PENDING_REPAIRS_KEY,
+  PROFILE_CACHE_KEY,
+  REPAIRS_CACHE_KEY,
+  UNCLAIMED_QUEUE_KEY,
+  VEHICLES_CACHE_KEY,
+} from './persisted';
 
 const PROFILE_PATH = '/api/account/profile';
 const REPAIRS_PATH = '/api/repairs';
@@ -91,10 +95,6 @@ export interface WorkshopState {
   forgetAccount: (account: string, keepUnsent: boolean) => Promise<void>;
 }
 
-function toProfile(value: unknown): WorkshopProfile {
-  return ProfileFields.parse(value);
-}
-
 /** A queue entry that can be uploaded; anything else is kept out of requests. */
 export function isRepairRecord(value: unknown): value is RepairRecord {
   return QueuedRecord.safeParse(value).success;
@@ -108,24 +108,32 @@ export function toHistoryRecord(value: unknown): RepairRecord | undefined {
   return HistoryEntry.safeParse(value).data;
 }
 
-function toHistory(value: unknown): RepairRecord[] {
-  return HistoryList.parse(value);
-}
-
-
 // ---- The pending-repairs queue -----------------------------------------------------------------
 
 // Every read-modify-write of a stored queue runs in this one chain, so an append, a delete and the
 // end of an upload run can never overwrite each other.
 const withQueue = taskChain();
 
+/** One stored queue: an account's (null: the unbound one), or the unclaimed records. */
+interface Queue {
+  spec: Persisted<unknown[]>;
+  part: string | null;
+}
+
+function accountQueue(account: string | null): Queue {
+  return { spec: RECORD_QUEUE, part: account };
+}
+
+const UNBOUND: Queue = accountQueue(null);
+const UNCLAIMED: Queue = { spec: UNCLAIMED_QUEUE, part: null };
+
 // Records that storage may not hold, per queue key: the queue as last intended when a write failed,
 // and records appended while the stored queue could not be read. They are merged into every later
 // read, so a failing storage never drops a record; the next successful write clears them.
 const heldInMemory = new Map<string, RepairRecord[]>();
 
-function held(key: string): RepairRecord[] {
-  return heldInMemory.get(key) ?? [];
+function held(queue: Queue): RepairRecord[] {
+  return heldInMemory.get(storedKey(queue.spec, queue.part)) ?? [];
 }
 
 /** The records the queues hold only in memory because storage refused them (for diagnostics and tests). */
@@ -137,8 +145,6 @@ interface QueueRead {
   /** False when storage could not be read: the stored part is unknown and must not be overwritten. */
   known: boolean;
   entries: unknown[];
-  /** The stored text when it was not a JSON list; it is backed up before the queue is rewritten. */
-  damaged?: string;
 }
 
 function uniqueRecords(records: RepairRecord[]): RepairRecord[] {
@@ -150,75 +156,66 @@ function uniqueRecords(records: RepairRecord[]): RepairRecord[] {
   });
 }
 
-function withHeldRecords(key: string, stored: unknown[]): unknown[] {
+function withHeldRecords(queue: Queue, stored: unknown[]): unknown[] {
   const storedIds = new Set(stored.filter(isRepairRecord).map((r) => r.id));
-  return [...stored, ...held(key).filter((r) => !storedIds.has(r.id))];
+  return [...stored, ...held(queue).filter((r) => !storedIds.has(r.id))];
 }
 
-async function readQueue(key: string): Promise<QueueRead> {
-  let raw: string | null;
-  try {
-    raw = await storage.getItem(key);
-  } catch {
-    return { known: false, entries: [...held(key)] };
-  }
-  if (raw === null || raw === '') return { known: true, entries: withHeldRecords(key, []) };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return { known: true, entries: withHeldRecords(key, []), damaged: raw };
-  }
-  if (!Array.isArray(parsed)) return { known: true, entries: withHeldRecords(key, []), damaged: raw };
-  return { known: true, entries: withHeldRecords(key, parsed) };
+// Text that is no list is kept aside by the read (and the queue starts empty); a backup that
+// cannot be made leaves the stored part unknown.
+async function readQueue(queue: Queue): Promise<QueueRead> {
+  const stored = await inspect(queue.spec, queue.part);
+  if (stored.kind === 'unreadable') return { known: false, entries: [...held(queue)] };
+  return { known: true, entries: withHeldRecords(queue, stored.value) };
 }
 
-function holdInMemory(key: string, entries: unknown[]): void {
+function holdInMemory(queue: Queue, entries: unknown[]): void {
+  const key = storedKey(queue.spec, queue.part);
   const records = uniqueRecords(entries.filter(isRepairRecord));
   if (records.length === 0) heldInMemory.delete(key);
   else heldInMemory.set(key, records);
 }
 
 /**
- * Replaces a stored queue. Texts in `backups` (a damaged value, dropped entries) are saved under
- * their own keys first; if that fails the queue is not replaced. On any failure the intended
- * queue's records stay in memory and go out with the next write.
+ * Replaces a stored queue. Texts in `backups` (dropped entries) are kept aside first; if that
+ * fails the queue is not replaced. On any failure the intended queue's records stay in memory and
+ * go out with the next write.
  */
-async function writeQueue(key: string, entries: unknown[], backups: string[] = []): Promise<void> {
+async function writeQueue(queue: Queue, entries: unknown[], backups: string[] = []): Promise<void> {
   try {
-    for (const backup of backups) await backUpDamaged(DAMAGED_QUEUE_KEY_PREFIX, backup);
-    await storage.setItem(key, JSON.stringify(entries));
-    heldInMemory.delete(key);
+    for (const backup of backups) await keepAside(queue.spec, backup);
+    await write(queue.spec, entries, queue.part);
+    heldInMemory.delete(storedKey(queue.spec, queue.part));
   } catch {
-    holdInMemory(key, entries);
+    holdInMemory(queue, entries);
   }
 }
 
-function appendToQueue(key: string, records: RepairRecord[]): Promise<void> {
+function appendToQueue(queue: Queue, records: RepairRecord[]): Promise<void> {
   return withQueue(async () => {
-    const queue = await readQueue(key);
-    if (!queue.known) {
+    const stored = await readQueue(queue);
+    if (!stored.known) {
       // Writing now would replace a queue we could not see; keep the records until storage answers.
-      holdInMemory(key, [...held(key), ...records]);
+      holdInMemory(queue, [...held(queue), ...records]);
       return;
     }
-    await writeQueue(key, [...queue.entries, ...records], queue.damaged === undefined ? [] : [queue.damaged]);
+    await writeQueue(queue, [...stored.entries, ...records]);
   });
 }
 
-function removeFromQueue(key: string, id: string): Promise<void> {
+function removeFromQueue(queue: Queue, id: string): Promise<void> {
   return withQueue(async () => {
-    holdInMemory(key, held(key).filter((r) => r.id !== id));
-    const queue = await readQueue(key);
-    if (!queue.known) return;
-    const kept = queue.entries.filter((e) => !(isRepairRecord(e) && e.id === id));
-    if (kept.length !== queue.entries.length) await writeQueue(key, kept);
+    holdInMemory(queue, held(queue).filter((r) => r.id !== id));
+    const stored = await readQueue(queue);
+    if (!stored.known) return;
+    const kept = stored.entries.filter((e) => !(isRepairRecord(e) && e.id === id));
+    if (kept.length !== stored.entries.length) await writeQueue(queue, kept);
   });
 }
 
-async function queuedRecords(key: string): Promise<RepairRecord[]> {
-  const queue = await withQueue(() => readQueue(key));
-  return uniqueRecords(queue.entries.filter(isRepairRecord));
+async function queuedRecords(queue: Queue): Promise<RepairRecord[]> {
+  const stored = await withQueue(() => readQueue(queue));
+  return uniqueRecords(stored.entries.filter(isRepairRecord));
 }
 
 // ---- Uploads ---------------------------------------------------------------------------------
@@ -263,44 +260,31 @@ async function sessionCredentials(): Promise<Credentials | undefined> {
 
 // ---- Caches ---------------------------------------------------------------------------------
 
-async function writeCache(key: string, value: unknown): Promise<void> {
-  try {
-    await storage.setItem(key, JSON.stringify(value));
-  } catch {
-    // The cache is only a fallback for offline use.
-  }
+// The caches are only a fallback for offline use: a failed write is dropped.
+async function writeCache<T, F>(spec: Persisted<T, F>, account: string | null, value: T): Promise<void> {
+  await write(spec, value, account).catch(() => undefined);
 }
 
-async function readCache(key: string): Promise<unknown> {
-  try {
-    const raw = await storage.getItem(key);
-    return raw === null || raw === '' ? undefined : JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
+async function removeKey(spec: Persisted<unknown, unknown>, account: string | null): Promise<void> {
+  // Left behind, it is still under its own key and read by nobody else.
+  await forget(spec, account).catch(() => undefined);
 }
 
-async function removeKey(key: string): Promise<void> {
-  try {
-    await storage.removeItem(key);
-  } catch {
-    // Left behind, it is still under its own key and read by nobody else.
-  }
+function readConflicts(account: string | null): Promise<RepairRecord[]> {
+  return read(CONFLICTS, account);
 }
 
-async function readConflicts(account: string | null): Promise<RepairRecord[]> {
-  return toHistory(await readCache(accountKey(CONFLICTS_KEY, account)));
-}
-
-/** A cached item of the bound account (the vehicle book, for one), or undefined. */
-export function readAccountCache(base: string): Promise<unknown> {
-  return readCache(accountKey(base, useWorkshop.getState().account));
+/** A cached item of the bound account (the vehicle book, for one), or its key's default. */
+export function readAccountCache<T, F>(spec: Persisted<T, F>): Promise<T | F> {
+  return read(spec, useWorkshop.getState().account);
 }
 
 /** Caches an item for the bound account only. */
-export async function writeAccountCache(base: string, value: unknown): Promise<void> {
-  await writeCache(accountKey(base, useWorkshop.getState().account), value);
+export async function writeAccountCache<T, F>(spec: Persisted<T, F>, value: T): Promise<void> {
+  await writeCache(spec, useWorkshop.getState().account, value);
 }
+
+const CACHES: readonly Persisted<unknown, unknown>[] = [PROFILE_CACHE, REPAIRS_CACHE, CONFLICTS, VEHICLE_BOOK];
 
 // ---- Data written before records were bound to accounts ------------------------------------------
 
@@ -311,32 +295,32 @@ export async function writeAccountCache(base: string, value: unknown): Promise<v
  * uploaded, and the unbound caches, copies of some account's server data, are dropped.
  */
 async function claimUnbound(account: string, how: SessionStart): Promise<void> {
-  const unboundQueue = await queuedRecords(PENDING_REPAIRS_KEY);
+  const unboundQueue = await queuedRecords(UNBOUND);
   if (how === 'restored') {
-    if (unboundQueue.length > 0) await appendToQueue(accountKey(PENDING_REPAIRS_KEY, account), unboundQueue);
-    for (const base of [PROFILE_CACHE_KEY, REPAIRS_CACHE_KEY, CONFLICTS_KEY, VEHICLES_CACHE_KEY]) {
-      const unbound = await readCache(base);
-      if (unbound === undefined) continue;
-      const own = accountKey(base, account);
-      if ((await readCache(own)) === undefined) await writeCache(own, unbound);
+    if (unboundQueue.length > 0) await appendToQueue(accountQueue(account), unboundQueue);
+    for (const spec of CACHES) {
+      const unbound = await inspect(spec, null);
+      if (unbound.kind !== 'stored') continue;
+      const own = await inspect(spec, account);
+      if (own.kind === 'absent' || own.kind === 'set-aside') await writeCache(spec, account, unbound.value);
     }
   } else if (unboundQueue.length > 0) {
-    await appendToQueue(UNCLAIMED_QUEUE_KEY, unboundQueue);
+    await appendToQueue(UNCLAIMED, unboundQueue);
   }
   // Cleared only once the records are stored under their new key (held in memory is not enough).
-  const target = how === 'restored' ? accountKey(PENDING_REPAIRS_KEY, account) : UNCLAIMED_QUEUE_KEY;
+  const target = how === 'restored' ? accountQueue(account) : UNCLAIMED;
   const onlyInMemory = new Set(held(target).map((r) => r.id));
   const moved = await queuedRecords(target);
   const movedIds = new Set(moved.filter((r) => !onlyInMemory.has(r.id)).map((r) => r.id));
   if (unboundQueue.every((r) => movedIds.has(r.id))) {
     await withQueue(async () => {
-      const queue = await readQueue(PENDING_REPAIRS_KEY);
+      const queue = await readQueue(UNBOUND);
       if (!queue.known) return;
       const left = queue.entries.filter((e) => !(isRepairRecord(e) && movedIds.has(e.id)));
-      await writeQueue(PENDING_REPAIRS_KEY, left);
+      await writeQueue(UNBOUND, left);
     });
   }
-  for (const base of [PROFILE_CACHE_KEY, REPAIRS_CACHE_KEY, CONFLICTS_KEY, VEHICLES_CACHE_KEY]) await removeKey(base);
+  for (const spec of CACHES) await removeKey(spec, null);
 }
 
 // ---- Automatic uploads --------------------------------------------------------------------------
@@ -355,7 +339,7 @@ function idMap(records: readonly RepairRecord[]): Record<string, true> {
 }
 
 async function refreshPending(set: Setter, get: () => WorkshopState, account: string | null): Promise<RepairRecord[]> {
-  const pending = await queuedRecords(accountKey(PENDING_REPAIRS_KEY, account));
+  const pending = await queuedRecords(accountQueue(account));
   if (get().account === account) set({ pendingIds: idMap(pending) });
   return pending;
 }
@@ -364,7 +348,7 @@ async function runUpload(set: Setter, get: () => WorkshopState): Promise<void> {
   const account = get().account;
   // Records whose account is not known yet wait until the session has been checked.
   if (account === null) return;
-  const key = accountKey(PENDING_REPAIRS_KEY, account);
+  const key = accountQueue(account);
   const stillOwner = () => get().account === account;
 
   const snapshot = await withQueue(() => readQueue(key));
@@ -407,7 +391,7 @@ async function runUpload(set: Setter, get: () => WorkshopState): Promise<void> {
 
   if (conflicted.length > 0) {
     const conflicts = uniqueRecords([...conflicted, ...(await readConflicts(account))]);
-    await writeCache(accountKey(CONFLICTS_KEY, account), conflicts);
+    await writeCache(CONFLICTS, account, conflicts);
     if (stillOwner()) {
       const conflictIds = new Set(conflicted.map((r) => r.id));
       // Not saved: off the history (the server's own record under that id shows there) and onto the conflicts.
@@ -429,10 +413,7 @@ async function runUpload(set: Setter, get: () => WorkshopState): Promise<void> {
     // Records saved while this run was uploading go after the ones it leaves behind.
     const appended = current.entries.filter((e) => isRepairRecord(e) && !sentIds.has(e.id));
     finalQueue = [...finalQueue, ...appended];
-    const backups: string[] = [];
-    if (current.damaged !== undefined) backups.push(current.damaged);
-    if (dropped.length > 0) backups.push(JSON.stringify(dropped));
-    await writeQueue(key, finalQueue, backups);
+    await writeQueue(key, finalQueue, dropped.length > 0 ? [JSON.stringify(dropped)] : []);
   });
 
   if (!stillOwner()) return;
@@ -453,28 +434,19 @@ let profileInFlight: Promise<void> | null = null;
 export const HISTORY_ON_DEVICE = 1000;
 const MAX_HISTORY_PAGES = 20;
 
-function nextBeforeOf(text: string): string | null {
-  try {
-    const value = (JSON.parse(text) as { nextBefore?: unknown }).nextBefore;
-    return typeof value === 'string' && value !== '' ? value : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The server ends a page at its size budget, so a history of large records comes in several: they
  * are read, newest first, until HISTORY_ON_DEVICE records. A page that fails leaves what was read.
  */
-async function restOfHistory(path: string, first: RepairRecord[], firstText: string, stillOwner: () => boolean): Promise<RepairRecord[]> {
-  const records = [...first];
-  let before = nextBeforeOf(firstText);
+async function restOfHistory(path: string, first: RepairPage, stillOwner: () => boolean): Promise<RepairRecord[]> {
+  const records = [...first.records];
+  let before = first.nextBefore ?? null;
   for (let page = 1; before !== null && records.length < HISTORY_ON_DEVICE && page < MAX_HISTORY_PAGES; page += 1) {
     const sep = path.includes('?') ? '&' : '?';
     const next = await apiCall(`${path}${sep}before=${encodeSegment(before)}`, RepairPageReply);
     if (next.kind !== 'ok' || !stillOwner()) break;
     records.push(...next.value.records);
-    before = nextBeforeOf(next.text);
+    before = next.value.nextBefore ?? null;
   }
   return records.slice(0, HISTORY_ON_DEVICE);
 }
@@ -511,16 +483,14 @@ export const useWorkshop = create<WorkshopState>()((set, get) => ({
 
       if (result.kind !== 'ok') {
         set({ profileSync: 'offline' });
-        const cached = await readCache(accountKey(PROFILE_CACHE_KEY, account));
-        if (get().account === account && cached !== null && typeof cached === 'object' && !Array.isArray(cached)) {
-          set({ profile: toProfile(cached) });
-        }
+        const cached = await read(PROFILE_CACHE, account);
+        if (get().account === account && cached !== null) set({ profile: cached });
         return;
       }
 
       const profile = result.value.workshop;
       set({ profile, profileSync: 'synced' });
-      await writeCache(accountKey(PROFILE_CACHE_KEY, account), profile);
+      await writeCache(PROFILE_CACHE, account, profile);
       const language = result.value.settings.language;
       // Taken from the server as it is: not stored locally and not sent back.
       if (language !== undefined) {
@@ -544,7 +514,7 @@ export const useWorkshop = create<WorkshopState>()((set, get) => ({
     }
     if (get().account !== account) return { ok: true };
     set({ profileSync: 'synced' });
-    await writeCache(accountKey(PROFILE_CACHE_KEY, account), { ...get().profile, ...fields });
+    await writeCache(PROFILE_CACHE, account, { ...get().profile, ...fields });
     return { ok: true };
   },
 
@@ -564,13 +534,13 @@ export const useWorkshop = create<WorkshopState>()((set, get) => ({
     if (outcome === 'conflict') {
       // Only possible for an id made twice; kept and shown, never dropped.
       const conflicts = uniqueRecords([completed, ...(await readConflicts(account))]);
-      await writeCache(accountKey(CONFLICTS_KEY, account), conflicts);
+      await writeCache(CONFLICTS, account, conflicts);
       if (stillOwner()) set({ conflicts, history: get().history.filter((r) => r.id !== completed.id) });
       return completed;
     }
     if (deletedIds.has(completed.id)) return completed;
     if (stillOwner()) set({ syncState: 'pending', pendingIds: { ...get().pendingIds, [completed.id]: true } });
-    await appendToQueue(accountKey(PENDING_REPAIRS_KEY, account), [completed]);
+    await appendToQueue(accountQueue(account), [completed]);
     if (stillOwner() && account !== null) uploads.retry();
     return completed;
   },
@@ -604,16 +574,14 @@ export const useWorkshop = create<WorkshopState>()((set, get) => ({
 
     let listed: RepairRecord[];
     if (result.kind === 'ok') {
-      listed = await restOfHistory(path, result.value.records, result.text, () => get().account === account);
+      listed = await restOfHistory(path, result.value, () => get().account === account);
       // Only the whole history is a copy worth keeping: a list for one VIN would replace it.
-      if (wanted === '') await writeCache(accountKey(REPAIRS_CACHE_KEY, account), listed);
+      if (wanted === '') await writeCache(REPAIRS_CACHE, account, listed);
     } else {
       set({ syncState: 'offline' });
-      const cached = await readCache(accountKey(REPAIRS_CACHE_KEY, account));
+      const cached = await read(REPAIRS_CACHE, account);
       // Without a copy, what is on show stays (its waiting records are put back on top below).
-      listed = Array.isArray(cached)
-        ? toHistory(cached).filter((r) => wanted === '' || sameVin(r, wanted))
-        : get().history;
+      listed = cached !== null ? cached.filter((r) => wanted === '' || sameVin(r, wanted)) : get().history;
     }
     // Records not uploaded yet stay on show, marked, above what the server or the cache holds.
     const pending = await refreshPending(set, get, account);
@@ -631,10 +599,9 @@ export const useWorkshop = create<WorkshopState>()((set, get) => ({
     const pendingIds = { ...get().pendingIds };
     delete pendingIds[id];
     set({ history: get().history.filter((r) => r.id !== id), pendingIds });
-    await removeFromQueue(accountKey(PENDING_REPAIRS_KEY, account), id);
-    const cacheKey = accountKey(REPAIRS_CACHE_KEY, account);
-    const cached = await readCache(cacheKey);
-    if (Array.isArray(cached)) await writeCache(cacheKey, toHistory(cached).filter((r) => r.id !== id));
+    await removeFromQueue(accountQueue(account), id);
+    const cached = await read(REPAIRS_CACHE, account);
+    if (cached !== null) await writeCache(REPAIRS_CACHE, account, cached.filter((r) => r.id !== id));
   },
 
   deleteRecord: async (id, options) => {
@@ -648,7 +615,7 @@ export const useWorkshop = create<WorkshopState>()((set, get) => ({
       // the conflict goes, and nothing is asked of the server.
       set({ conflicts: get().conflicts.filter((r) => r.id !== id) });
       const stored = await readConflicts(before.account);
-      await writeCache(accountKey(CONFLICTS_KEY, before.account), stored.filter((r) => r.id !== id));
+      await writeCache(CONFLICTS, before.account, stored.filter((r) => r.id !== id));
       return DELETED;
     }
     await get().removeRecord(id);
@@ -682,12 +649,10 @@ export const useWorkshop = create<WorkshopState>()((set, get) => ({
       // Unbound data stays where it is and is looked at again at the next start.
     }
     if (get().account !== account) return;
-    const cachedProfile = await readCache(accountKey(PROFILE_CACHE_KEY, account));
+    const cachedProfile = await read(PROFILE_CACHE, account);
     const conflicts = await readConflicts(account);
     if (get().account !== account) return;
-    if (cachedProfile !== null && typeof cachedProfile === 'object' && !Array.isArray(cachedProfile)) {
-      set({ profile: toProfile(cachedProfile) });
-    }
+    if (cachedProfile !== null) set({ profile: cachedProfile });
     set({ conflicts });
     const pending = await refreshPending(set, get, account);
     if (get().account !== account || account === null) return;
@@ -704,7 +669,7 @@ export const useWorkshop = create<WorkshopState>()((set, get) => ({
     set({ account: null, ...SIGNED_OUT_STATE, profile: { ...EMPTY_PROFILE } });
   },
 
-  pendingCount: async () => (await queuedRecords(accountKey(PENDING_REPAIRS_KEY, get().account))).length,
+  pendingCount: async () => (await queuedRecords(accountQueue(get().account))).length,
 
   uploadNow: () => {
     if (get().account !== null) uploads.now();
@@ -712,14 +677,13 @@ export const useWorkshop = create<WorkshopState>()((set, get) => ({
 
   forgetAccount: async (account, keepUnsent) => {
     if (get().account === account) return;
-    for (const base of [PROFILE_CACHE_KEY, REPAIRS_CACHE_KEY, VEHICLES_CACHE_KEY]) await removeKey(accountKey(base, account));
+    for (const spec of [PROFILE_CACHE, REPAIRS_CACHE, VEHICLE_BOOK]) await removeKey(spec, account);
     if (keepUnsent) return;
-    await removeKey(accountKey(CONFLICTS_KEY, account));
-    const key = accountKey(PENDING_REPAIRS_KEY, account);
+    await removeKey(CONFLICTS, account);
     // In the queue's chain, so an upload run still ending cannot write the records back.
     await withQueue(async () => {
-      heldInMemory.delete(key);
-      await removeKey(key);
+      heldInMemory.delete(storedKey(RECORD_QUEUE, account));
+      await removeKey(RECORD_QUEUE, account);
     });
   },
 }));

@@ -2,7 +2,7 @@
 // the server cannot be had, and a load that is no longer wanted reads and writes nothing more.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { TOKEN_KEY } from '../api/auth';
+import { TOKEN_KEY } from '../platform/persist';
 import { createFakeBackend, type FakeReply } from '../test/fakeBackend';
 import { loadBook, useVehicleBook, type Vehicle } from './vehicleBook';
 import { textsFor } from '../foundation/i18n';

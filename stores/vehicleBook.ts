@@ -6,12 +6,13 @@ import { z } from 'zod';
 import { create } from 'zustand';
 
 import type { Vehicle } from '../api/contract';
-import { BookList, VehicleAddedReply, VehicleListReply, type VinVerdict } from '../api/readers';
+import { VehicleAddedReply, VehicleListReply, type VinVerdict } from '../api/readers';
 import { apiCall, encodeSegment, problemText, type ApiResult } from '../api/request';
 import { textsFor } from '../foundation/i18n';
 import { showAlert } from '../platform/alert';
 import { useLanguage } from './useLanguage';
-import { VEHICLES_CACHE_KEY, readAccountCache, writeAccountCache } from './useWorkshop';
+import { VEHICLE_BOOK } from './persisted';
+import { readAccountCache, writeAccountCache } from './useWorkshop';
 
 const VEHICLES_PATH = '/api/vehicles';
 
@@ -65,12 +66,12 @@ async function fetchVehicles(signal?: AbortSignal): Promise<Vehicle[] | null> {
 
 /** The signed-in account's copy of its book, as last seen from the server. */
 async function cachedVehicles(): Promise<Vehicle[] | null> {
-  const cached = await readAccountCache(VEHICLES_CACHE_KEY);
-  return Array.isArray(cached) ? BookList.parse(cached) : null;
+  const cached = await readAccountCache(VEHICLE_BOOK);
+  return cached === null ? null : [...cached];
 }
 
 export function cacheVehicles(list: readonly Vehicle[]): Promise<void> {
-  return writeAccountCache(VEHICLES_CACHE_KEY, list);
+  return writeAccountCache(VEHICLE_BOOK, list);
 }
 
 /**

@@ -3,13 +3,13 @@ import type { BusFamily } from '../linkTypes';
 import { amendProfile, profileFor, saveProfile, type AdapterProfile } from './profile';
 import { LiveScheduler, type SchedulerOptions } from './scheduler';
 import { supportedForVehicle, type SupportedSet } from './supported';
-import type { KeyValueStore, LiveLink } from './types';
+import type { LiveLink, LiveMemory } from './types';
 
 export { LiveScheduler, CAN_BATCH, DEFAULT_ST, FLOOR_HZ, MIN_ST, STALE_AFTER_MISSES, type SchedulerStats, type StepResult, type WatchedChannel } from './scheduler';
-export { adapterKind, amendProfile, loadProfile, measureProfile, profileFor, saveProfile, type AdapterKind, type AdapterProfile, type CommandOutcome } from './profile';
-export { loadSupported, saveSupported, supportedChannels, supportedForVehicle, supportedUnion, walkSupported, type SupportedSet } from './supported';
+export { AdapterProfileShape, adapterKind, amendProfile, loadProfile, measureProfile, profileFor, profilePart, saveProfile, type AdapterKind, type AdapterProfile } from './profile';
+export { loadSupported, saveSupported, supportedChannels, supportedForVehicle, SupportedSetShape, supportedUnion, walkSupported, type SupportedSet } from './supported';
 export { createStaleBoard, staleBoard, type StaleBoard } from './stale';
-export type { Clock, KeyValueStore, LiveLink } from './types';
+export type { Clock, CommandOutcome, LiveLink, LiveMemory } from './types';
 
 export interface LiveSession {
   supported: SupportedSet;
@@ -25,7 +25,7 @@ export interface LiveSession {
  */
 export async function prepareLive(
   link: LiveLink,
-  store: KeyValueStore | null,
+  store: LiveMemory | null,
   options: Omit<SchedulerOptions, 'family' | 'supported' | 'profile' | 'onProfileChange'> = {},
 ): Promise<LiveSession> {
   const family: BusFamily = link.info?.protocol?.family ?? 'can11';

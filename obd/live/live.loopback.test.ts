@@ -7,7 +7,8 @@ import type { Reading } from '../events';
 import { VehicleLink } from '../link';
 import { pidDefinition } from '../pidTable';
 import { NodeTcpTransport } from '../transports/nodeTcp';
-import { createStaleBoard, prepareLive, supportedChannels, type KeyValueStore } from '.';
+import { textMemory, type TextStore } from '../../tools/obd/profileStore';
+import { createStaleBoard, prepareLive, supportedChannels, type LiveMemory } from '.';
 
 let server: AdapterServer | null = null;
 let link: VehicleLink | null = null;
@@ -29,9 +30,11 @@ async function connect(options: EmulatorOptions): Promise<VehicleLink> {
   return link;
 }
 
-function memoryStore(): KeyValueStore & { map: Map<string, string> } {
+// The live code's memory over a map of texts, as the command line keeps it in its file.
+function memoryStore(): LiveMemory & { map: Map<string, string> } {
   const map = new Map<string, string>();
-  return { map, getItem: async (k) => map.get(k) ?? null, setItem: async (k, v) => void map.set(k, v) };
+  const texts: TextStore = { getItem: async (k) => map.get(k) ?? null, setItem: async (k, v) => void map.set(k, v) };
+  return { map, ...textMemory(texts) };
 }
 
 /** Records every request the scheduler makes on the real link. */

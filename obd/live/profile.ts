@@ -1,34 +1,12 @@
 // What this adapter really honours, measured once and remembered by its identity (ATI, and STI on STN chips):
 // a clone often says OK to a command and changes nothing, so each capability is judged by its effect.
+import { z } from 'zod';
+
 import { median } from './median';
-import type { SupportedSet } from './supported';
-import type { Clock, KeyValueStore, LiveLink } from './types';
+import type { AdapterKind, AdapterProfile, Clock, LiveLink, LiveMemory, SupportedSet } from './types';
 
-/** STN chips answer STI; a genuine ELM327 never had version 1.5, the usual clone banner. */
-export type AdapterKind = 'stn' | 'elm-claimed' | 'clone';
+export type { AdapterKind, AdapterProfile } from './types';
 
-export type CommandOutcome = 'took-effect' | 'accepted' | 'refused';
-
-export interface AdapterProfile {
-  identity: string;
-  chip: string | null;
-  kind: AdapterKind;
-  /** Set-up commands and what became of them. */
-  commands: { command: string; outcome: CommandOutcome }[];
-  /** Several PIDs in one request answered whole; null where it cannot apply (legacy bus). */
-  multiPid: boolean | null;
-  /** The response-count digit answered instead of NO DATA; null where it cannot apply. */
-  countSuffix: boolean | null;
-  /** ATST answered OK, so the scheduler may tune it. */
-  stHonoured: boolean;
-  /** An adapter-only command, there and back (median of a few). */
-  roundTripMs: number;
-  /** The lowest ATST (× 4 ms) the car's replies allow. */
-  shortestSt: number;
-  measuredAt: number;
-}
-
-const KEY_PREFIX = 'live.adapter.';
 // Versions the genuine chip was sold as; anything else in an ELM327 banner is a clone's.
 const GENUINE_VERSIONS = new Set(['1.0', '1.0A', '1.1', '1.2', '1.2A', '1.3', '1.3A', '1.4', '1.4B', '2.0', '2.1', '2.2', '2.3']);
 // The round trip is sampled once: it only sets the floor of the reply times, and each sample costs a request.
@@ -45,8 +23,9 @@ export function adapterKind(identity: string, chip: string | null): AdapterKind 
   return GENUINE_VERSIONS.has(m[1].toUpperCase()) ? 'elm-claimed' : 'clone';
 }
 
-export function profileKey(identity: string, chip: string | null): string {
-  return KEY_PREFIX + identity.trim() + '|' + (chip ?? '').trim();
+/** The part of the storage key a profile is kept under: identity and chip, as the adapter gave them. */
+export function profilePart(identity: string, chip: string | null): string {
+  return identity.trim() + '|' + (chip ?? '').trim();
 }
 
 const hasOk = (lines: readonly string[]): boolean => lines.some((l) => l.trim().toUpperCase() === 'OK');
@@ -132,50 +111,38 @@ export async function measureProfile(link: LiveLink, supported: SupportedSet, cl
   };
 }
 
-function isProfile(value: unknown): value is AdapterProfile {
-  const p = value as AdapterProfile;
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof p.identity === 'string' &&
-    (p.chip === null || typeof p.chip === 'string') &&
-    (p.kind === 'stn' || p.kind === 'elm-claimed' || p.kind === 'clone') &&
-    Array.isArray(p.commands) &&
-    (p.multiPid === null || typeof p.multiPid === 'boolean') &&
-    (p.countSuffix === null || typeof p.countSuffix === 'boolean') &&
-    typeof p.stHonoured === 'boolean' &&
-    Number.isFinite(p.roundTripMs) &&
-    Number.isInteger(p.shortestSt) &&
-    p.shortestSt >= MIN_ST &&
-    p.shortestSt <= 0xff
+/** A profile as kept between connections; one out of range is measured again. */
+export const AdapterProfileShape = z.object({
+  identity: z.string(),
+  chip: z.string().nullable(),
+  kind: z.enum(['stn', 'elm-claimed', 'clone']),
+  commands: z.array(z.object({ command: z.string(), outcome: z.enum(['took-effect', 'accepted', 'refused']) })),
+  multiPid: z.boolean().nullable(),
+  countSuffix: z.boolean().nullable(),
+  stHonoured: z.boolean(),
+  roundTripMs: z.number().finite(),
+  shortestSt: z.number().int().min(MIN_ST).max(0xff),
+  measuredAt: z.number(),
+}) satisfies z.ZodType<AdapterProfile>;
+
+/** The remembered profile of an adapter; null when none is kept or the memory fails. */
+export function loadProfile(memory: LiveMemory, identity: string, chip: string | null): Promise<AdapterProfile | null> {
+  return memory.profile(identity, chip).catch(() => null);
+}
+
+/** Keeps a profile; false when the memory refused it. */
+export function saveProfile(memory: LiveMemory, profile: AdapterProfile): Promise<boolean> {
+  return memory.keepProfile(profile).then(
+    () => true,
+    () => false,
   );
-}
-
-export async function loadProfile(store: KeyValueStore, identity: string, chip: string | null): Promise<AdapterProfile | null> {
-  try {
-    const text = await store.getItem(profileKey(identity, chip));
-    if (text === null) return null;
-    const parsed: unknown = JSON.parse(text);
-    return isProfile(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}
-
-export async function saveProfile(store: KeyValueStore, profile: AdapterProfile): Promise<boolean> {
-  try {
-    await store.setItem(profileKey(profile.identity, profile.chip), JSON.stringify(profile));
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** The remembered profile of this adapter, or a fresh measurement stored for next time. */
 export async function profileFor(
   link: LiveLink,
   supported: SupportedSet,
-  store: KeyValueStore | null,
+  store: LiveMemory | null,
   clock?: Clock,
 ): Promise<{ profile: AdapterProfile; remembered: boolean }> {
   const identity = link.info?.identity ?? 'unknown';

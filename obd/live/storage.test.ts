@@ -1,16 +1,19 @@
 // The adapter's kind from its identity, and what is kept in storage: read back whole, refused when damaged.
 import { adapterKind, loadProfile, saveProfile, type AdapterProfile } from './profile';
 import { loadSupported, saveSupported, supportedChannels, supportedForVehicle, supportedUnion } from './supported';
-import type { KeyValueStore } from './types';
+import { textMemory } from '../../tools/obd/profileStore';
+import type { LiveMemory } from './types';
 
-function memory(initial: Record<string, string> = {}): KeyValueStore & { map: Map<string, string> } {
+// The memory over a map of texts, as the command line keeps it in its file (the app's stored keys are
+// checked with the same shapes in stores/persisted.test.ts).
+function memory(initial: Record<string, string> = {}): LiveMemory & { map: Map<string, string> } {
   const map = new Map(Object.entries(initial));
-  return { map, getItem: async (k) => map.get(k) ?? null, setItem: async (k, v) => void map.set(k, v) };
+  return { map, ...textMemory({ getItem: async (k) => map.get(k) ?? null, setItem: async (k, v) => void map.set(k, v) }) };
 }
-const failing: KeyValueStore = {
+const failing: LiveMemory = textMemory({
   getItem: () => Promise.reject(new Error('storage off')),
   setItem: () => Promise.reject(new Error('storage off')),
-};
+});
 
 describe('adapterKind', () => {
   it.each([

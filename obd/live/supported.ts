@@ -1,14 +1,11 @@
 // The PIDs a car supports, per ECU, from the Mode 01 bitmaps walked after connecting; kept per VIN so the
 // next connection to the same car can offer its PIDs before the walk is done again.
+import { z } from 'zod';
+
 import { channelsOfPid, type PIDDefinition } from '../pidTable';
-import type { KeyValueStore, LiveLink } from './types';
+import type { LiveLink, LiveMemory, SupportedSet } from './types';
 
-export interface SupportedSet {
-  /** Per answering ECU, its supported Mode 01 PIDs (bitmap PIDs 20, 40 … left out). */
-  byEcu: { ecu: string; pids: number[] }[];
-}
-
-const KEY_PREFIX = 'live.supported.';
+export type { SupportedSet } from './types';
 
 /** Walks 0100, 0120 … as far as any ECU's bitmap says; bitmap PIDs themselves are not values. */
 export async function walkSupported(link: Pick<LiveLink, 'supportedPids'>): Promise<SupportedSet> {
@@ -28,38 +25,22 @@ export function supportedChannels(set: SupportedSet): PIDDefinition[] {
   return supportedUnion(set).flatMap((pid) => [...channelsOfPid(pid)]);
 }
 
-function isSupportedSet(value: unknown): value is SupportedSet {
-  if (typeof value !== 'object' || value === null || !Array.isArray((value as SupportedSet).byEcu)) return false;
-  return (value as SupportedSet).byEcu.every(
-    (e) =>
-      typeof e === 'object' &&
-      e !== null &&
-      typeof e.ecu === 'string' &&
-      Array.isArray(e.pids) &&
-      e.pids.every((p) => Number.isInteger(p) && p > 0 && p <= 0xff),
+/** A set as kept between connections; one with a PID out of range is walked again. */
+export const SupportedSetShape = z.object({
+  byEcu: z.array(z.object({ ecu: z.string(), pids: z.array(z.number().int().min(1).max(0xff)) })),
+}) satisfies z.ZodType<SupportedSet>;
+
+/** The kept set of a VIN; null when none is kept or the memory fails. */
+export function loadSupported(memory: LiveMemory, vin: string): Promise<SupportedSet | null> {
+  return memory.supported(vin).catch(() => null);
+}
+
+/** Keeps the set under the VIN; false when the memory refused it. */
+export function saveSupported(memory: LiveMemory, vin: string, set: SupportedSet): Promise<boolean> {
+  return memory.keepSupported(vin, set).then(
+    () => true,
+    () => false,
   );
-}
-
-/** The stored set of a VIN; null when none is stored, it cannot be read, or it is damaged. */
-export async function loadSupported(store: KeyValueStore, vin: string): Promise<SupportedSet | null> {
-  try {
-    const text = await store.getItem(KEY_PREFIX + vin);
-    if (text === null) return null;
-    const parsed: unknown = JSON.parse(text);
-    return isSupportedSet(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Stores the set under the VIN; false when storage refused it. */
-export async function saveSupported(store: KeyValueStore, vin: string, set: SupportedSet): Promise<boolean> {
-  try {
-    await store.setItem(KEY_PREFIX + vin, JSON.stringify(set));
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -68,7 +49,7 @@ export async function saveSupported(store: KeyValueStore, vin: string, set: Supp
  */
 export async function supportedForVehicle(
   link: Pick<LiveLink, 'supportedPids'>,
-  store: KeyValueStore | null,
+  store: LiveMemory | null,
   vin: string | null,
 ): Promise<SupportedSet> {
   const walked = await walkSupported(link);

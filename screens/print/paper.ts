@@ -3,13 +3,11 @@
 // phone's language: a Cairo workshop with an English-language phone still prints on A4.
 import { create } from 'zustand';
 
-import { storage } from '../../platform/storage';
+import { PAPER, read, write } from '../../stores/persisted';
 import type { Paper } from '../../report/reportPage';
 import type { WorkshopProfile } from '../../stores/useWorkshop';
 
 export type PaperChoice = 'auto' | Paper;
-
-const PAPER_KEY = 'karvex.print.paper';
 
 // Country codes of the regions whose shops use Letter: the North American numbering plan (the US,
 // Canada, Puerto Rico, the Dominican Republic), Mexico, the Philippines, Chile, Colombia, Venezuela,
@@ -37,19 +35,16 @@ export const usePaper = create<PaperState>()((set, get) => ({
   loaded: false,
   load: async () => {
     if (get().loaded) return;
-    try {
-      const stored = await storage.getItem(PAPER_KEY);
-      // A choice made while the read was under way stands.
-      if (!get().loaded && (stored === 'A4' || stored === 'Letter' || stored === 'auto')) set({ choice: stored });
-    } catch {
-      // Unreadable storage leaves the automatic choice.
-    }
+    // Nothing stored, or storage that cannot be read, leaves the automatic choice.
+    const stored = await read(PAPER);
+    // A choice made while the read was under way stands.
+    if (!get().loaded && stored !== null) set({ choice: stored });
     set({ loaded: true });
   },
   choose: async (choice) => {
     set({ choice, loaded: true });
     try {
-      await storage.setItem(PAPER_KEY, choice);
+      await write(PAPER, choice);
     } catch {
       // Kept for this session; the next start falls back to the automatic choice.
     }

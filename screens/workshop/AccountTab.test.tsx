@@ -2,16 +2,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, StyleSheet, Text } from 'react-native';
 
-import { TOKEN_KEY } from '../../api/auth';
 import { CONTACT_EMAIL } from '../../api/config';
 import { colors } from '../../foundation/theme';
 import { AuthProvider, SESSION_ENDED_TEXT, useAuth } from '../../stores/AuthProvider';
 import { showIn } from '../../test/language';
 import { createFakeBackend, type FakeReply } from '../../test/fakeBackend';
 import { deliverJsonFile } from '../../platform/exportFile';
-import { JOBS_KEY, useJob } from '../../stores/useJob';
+import { useJob } from '../../stores/useJob';
 import { useWorkshop, PENDING_REPAIRS_KEY, PROFILE_CACHE_KEY, REPAIRS_CACHE_KEY, VEHICLES_CACHE_KEY, accountKey } from '../../stores/useWorkshop';
 import { AccountTab, waitingMessage } from './AccountTab';
+import { TOKEN_KEY } from '../../platform/persist';
+import { JOBS_KEY } from '../../stores/persisted';
 // The app's root lends the session the way to its parts as it loads.
 import '../../app/later';
 

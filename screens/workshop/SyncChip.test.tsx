@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { TOKEN_KEY } from '../../api/auth';
 import { colors } from '../../foundation/theme';
 import { secureStorage } from '../../platform/secureStorage';
 import { flushJobs, useJob } from '../../stores/useJob';
@@ -10,6 +9,7 @@ import { showIn } from '../../test/language';
 import { accountKey, PENDING_REPAIRS_KEY, useWorkshop } from '../../stores/useWorkshop';
 import { createFakeBackend } from '../../test/fakeBackend';
 import { SyncChip, WorkshopSyncChip } from './SyncChip';
+import { TOKEN_KEY } from '../../platform/persist';
 
 const backend = createFakeBackend().install();
 

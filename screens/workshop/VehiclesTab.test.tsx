@@ -2,12 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
-import { TOKEN_KEY, setSessionExpiryHandler } from '../../api/auth';
+import { setSessionExpiryHandler } from '../../api/auth';
 import { colors } from '../../foundation/theme';
 import { VEHICLES_CACHE_KEY, accountKey, useWorkshop } from '../../stores/useWorkshop';
 import { createFakeBackend, type FakeReply } from '../../test/fakeBackend';
 import { formatDate } from '../../foundation/i18n/format';
 import { VehiclesTab } from './VehiclesTab';
+import { TOKEN_KEY } from '../../platform/persist';
 import type { Vehicle } from '../../stores/vehicleBook';
 import { showIn } from '../../test/language';
 

@@ -4,6 +4,7 @@ import { decodeChunk, encodeChunk, joinChunks } from '../../obd/recording/chunk'
 import { lowerBound } from '../../obd/recording/decimate';
 import type { Channel, RecordingData } from '../../obd/recording/types';
 import type { RecordingFiles } from '../../platform/recordingFilesTypes';
+import { decode, RECORDING_META } from '../persisted';
 
 export type StopReason = 'user' | 'link-lost' | 'storage';
 
@@ -31,36 +32,10 @@ export function newRecordingId(startedAt: number, random: () => number = Math.ra
   return `r-${Math.max(0, Math.floor(startedAt)).toString(36)}-${tail}`;
 }
 
-function isChannel(x: unknown): x is Channel {
-  const c = x as Channel;
-  return typeof c === 'object' && c !== null && Number.isInteger(c.pid) && typeof c.name === 'string' && typeof c.unit === 'string';
-}
-
-/** The metadata as stored, or null for text that is not ours. */
+/** The metadata as stored, or null for text that is not ours (read with its schema, stores/persisted.ts). */
 export function parseMeta(text: string): RecordingMeta | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  const m = value as RecordingMeta;
-  if (typeof m !== 'object' || m === null || m.version !== 1 || typeof m.id !== 'string') return null;
-  if (m.source !== 'recorded' && m.source !== 'imported') return null;
-  if (!Number.isFinite(m.startedAt) || !(m.endedAt === null || Number.isFinite(m.endedAt))) return null;
-  if (!Array.isArray(m.channels) || !m.channels.every(isChannel)) return null;
-  return {
-    version: 1,
-    id: m.id,
-    source: m.source,
-    startedAt: m.startedAt,
-    endedAt: m.endedAt,
-    stopped: m.stopped === 'user' || m.stopped === 'link-lost' || m.stopped === 'storage' ? m.stopped : null,
-    vin: typeof m.vin === 'string' ? m.vin : null,
-    demo: m.demo === true,
-    channels: m.channels.map((c) => ({ pid: c.pid, name: c.name, unit: c.unit })),
-    repairId: typeof m.repairId === 'string' ? m.repairId : null,
-  };
+  const read = decode(RECORDING_META, text);
+  return read.ok ? read.value : null;
 }
 
 export interface Library {

@@ -1,7 +1,7 @@
 // What each client command does over a connected vehicle link, and how it is printed: plain English
 // lines for a terminal, or one JSON object per line. Returns the process exit code.
 import type { EcuCodes } from '../../obd/link';
-import type { KeyValueStore } from '../../obd/live/types';
+import type { LiveMemory } from '../../obd/live/types';
 import type { CommandResult, LinkErrorKind } from '../../obd/linkTypes';
 import { pidDefinition } from '../../obd/pidTable';
 import type { ClientCommand } from './args';
@@ -72,7 +72,7 @@ export async function runCommand(
   out: Output,
   clock: ClientClock,
   control: UdsRunControl | null = null,
-  profiles: KeyValueStore | null = null,
+  profiles: LiveMemory | null = null,
 ): Promise<number> {
   const fail = (error: LinkErrorKind, what: string): number => {
     if (json) out.line(JSON.stringify({ error, message: errorText(error) }));

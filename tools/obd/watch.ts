@@ -4,7 +4,7 @@ import { decodePidValue } from '../../obd/decoders';
 import type { Reading } from '../../obd/events';
 import type { LinkOptions } from '../../obd/link';
 import { LiveScheduler, createStaleBoard, profileFor, supportedUnion, walkSupported } from '../../obd/live';
-import type { KeyValueStore } from '../../obd/live/types';
+import type { LiveMemory } from '../../obd/live/types';
 import type { LinkErrorKind } from '../../obd/linkTypes';
 import { channelsOfPid, pidDefinition } from '../../obd/pidTable';
 import type { ClientClock, Output } from './output';
@@ -31,7 +31,7 @@ export async function runWatch(
   out: Output,
   clock: ClientClock,
   fail: (error: LinkErrorKind, what: string) => number,
-  profiles: KeyValueStore | null = null,
+  profiles: LiveMemory | null = null,
   sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 ): Promise<number> {
   const started = clock.now();

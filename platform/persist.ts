@@ -1,0 +1,243 @@
+// Every value the app keeps on the device goes in and out here: each key is declared once with the
+// check its stored text must pass (stores/persisted.ts names them all), a read that does not pass
+// gives the key's default and keeps the stored text aside, and a write stores only a value that
+// passes. The keys read before the sign-in is drawn are declared here, with checks written out by
+// hand: zod comes with the signed-in script, so nothing the start-up bundle carries may need it.
+import { secureStorage } from './secureStorage';
+import { storage } from './storage';
+
+/** What a key's stored value must pass; zod schemas have this face. */
+export interface Check<T> {
+  safeParse(value: unknown): { success: true; data: T } | { success: false };
+}
+
+/**
+ * One stored key, or one family of keys: `account` adds the account after an @ (none for data not
+ * bound to an account), `prefix` adds its part (a VIN) to the key.
+ */
+export interface Persisted<T, F = T> {
+  readonly key: string;
+  readonly family: 'one' | 'account' | 'prefix';
+  /** Held in the phone's keychain (or the web's encrypted store), not in ordinary storage. */
+  readonly secure: boolean;
+  readonly schema: Check<T>;
+  /** What a reader gets when nothing usable is stored. */
+  readonly fallback: () => F;
+  /** Stored as the text itself, not as JSON: how earlier builds stored these texts. */
+  readonly asText: boolean;
+  /** For a stored list: each entry is checked on its own, and only those that fail are kept aside. */
+  readonly entries?: Check<unknown>;
+  /**
+   * Brings a value (or a list's entry) in the shape an earlier build stored into today's; tried on
+   * what does not pass as it is, before it is kept aside.
+   */
+  readonly migrate?: (stored: unknown) => unknown;
+  /** Text that does not read is kept under this prefix plus a fingerprint of the text. */
+  readonly damagedPrefix: string;
+}
+
+export interface PersistedOptions {
+  family?: Persisted<unknown>['family'];
+  secure?: boolean;
+  asText?: boolean;
+  entries?: Check<unknown>;
+  migrate?: (stored: unknown) => unknown;
+  /** Where damaged text goes when not under the key's own name (queues that share one place). */
+  damagedPrefix?: string;
+}
+
+export function persisted<T, F = T>(key: string, schema: Check<T>, fallback: () => F, options: PersistedOptions = {}): Persisted<T, F> {
+  return {
+    key,
+    family: options.family ?? 'one',
+    secure: options.secure ?? false,
+    schema,
+    fallback,
+    asText: options.asText ?? false,
+    entries: options.entries,
+    migrate: options.migrate,
+    damagedPrefix: options.damagedPrefix ?? `${key.replace(/[._]+$/, '')}_damaged_`,
+  };
+}
+
+/** The storage key of one account's copy of a cached or queued item; null is the unbound copy. */
+export function accountKey(base: string, account: string | null): string {
+  return account === null ? base : `${base}@${account}`;
+}
+
+/** The storage key a key (or one member of a family) is stored under. */
+export function storedKey(spec: Persisted<unknown, unknown>, part: string | null = null): string {
+  if (spec.family === 'account') return accountKey(spec.key, part);
+  if (spec.family === 'prefix') return spec.key + (part ?? '');
+  return spec.key;
+}
+
+function storeOf(spec: Persisted<unknown, unknown>) {
+  return spec.secure ? secureStorage : storage;
+}
+
+export type Decoded<T> = { ok: true; value: T } | { ok: false };
+
+/** A stored text read with its key's check, storage left aside (a file's text, a value in hand). */
+export function decode<T, F>(spec: Persisted<T, F>, text: string): Decoded<T> {
+  let value: unknown = text;
+  if (!spec.asText) {
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return { ok: false };
+    }
+  }
+  const read = checked(spec.schema, value, spec.migrate);
+  return read.success ? { ok: true, value: read.data } : { ok: false };
+}
+
+function checked<T>(check: Check<T>, value: unknown, migrate: ((stored: unknown) => unknown) | undefined) {
+  const asIs = check.safeParse(value);
+  return asIs.success || migrate === undefined ? asIs : check.safeParse(migrate(value));
+}
+
+// ---- Damaged copies ------------------------------------------------------------------------------
+
+// A short fingerprint of a text (53 bits), so one damaged text is kept under one key however often it is read.
+function fingerprint(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+/**
+ * Keeps a stored text that cannot be read (or entries that are not what they should be) under its
+ * key's damaged prefix, in the store the key lives in, before anything replaces it. The same text
+ * always goes under the same key, so reading a damaged value again keeps no second copy. Throws
+ * when it cannot be kept, so the caller does not replace it.
+ */
+export async function keepAside(spec: Persisted<unknown, unknown>, text: string): Promise<void> {
+  await storeOf(spec).setItem(`${spec.damagedPrefix}${fingerprint(text)}-${text.length}`, text);
+}
+
+// ---- Reads and writes ----------------------------------------------------------------------------
+
+/**
+ * `stored`: the value as stored. `absent`: nothing stored. `set-aside`: the stored text did not read
+ * (or some entries of a list did not) and is kept under the damaged prefix; the value is the
+ * default (or the entries that read). `unreadable`: storage failed (`error`), or the damaged text
+ * could not be kept: what is stored is unknown and must not be overwritten. A read changes nothing
+ * under the key itself: the next write replaces what is there.
+ */
+export interface ReadState<T, F> {
+  kind: 'stored' | 'absent' | 'set-aside' | 'unreadable';
+  value: T | F;
+  error?: unknown;
+}
+
+export async function inspect<T, F>(spec: Persisted<T, F>, part: string | null = null): Promise<ReadState<T, F>> {
+  let text: string | null;
+  try {
+    text = await storeOf(spec).getItem(storedKey(spec, part));
+  } catch (error) {
+    return { kind: 'unreadable', value: spec.fallback(), error };
+  }
+  if (text === null || text === '') return { kind: 'absent', value: spec.fallback() };
+  const entries = spec.entries;
+  if (entries !== undefined && !spec.asText) return inspectList(spec, entries, text);
+  const read = decode(spec, text);
+  if (read.ok) return { kind: 'stored', value: read.value };
+  try {
+    await keepAside(spec, text);
+  } catch (error) {
+    return { kind: 'unreadable', value: spec.fallback(), error };
+  }
+  return { kind: 'set-aside', value: spec.fallback() };
+}
+
+async function inspectList<T, F>(spec: Persisted<T, F>, entries: Check<unknown>, text: string): Promise<ReadState<T, F>> {
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    list = undefined;
+  }
+  const good: unknown[] = [];
+  const bad: unknown[] = [];
+  if (Array.isArray(list)) {
+    for (const entry of list) {
+      const read = checked(entries, entry, spec.migrate);
+      if (read.success) good.push(read.data);
+      else bad.push(entry);
+    }
+  }
+  const read = Array.isArray(list) ? spec.schema.safeParse(good) : ({ success: false } as const);
+  if (read.success && bad.length === 0) return { kind: 'stored', value: read.data };
+  try {
+    await keepAside(spec, read.success ? JSON.stringify(bad) : text);
+  } catch (error) {
+    return { kind: 'unreadable', value: read.success ? read.data : spec.fallback(), error };
+  }
+  return { kind: 'set-aside', value: read.success ? read.data : spec.fallback() };
+}
+
+/** The stored value, or the key's default; never rejects. */
+export async function read<T, F>(spec: Persisted<T, F>, part: string | null = null): Promise<T | F> {
+  return (await inspect(spec, part)).value;
+}
+
+/** As read, but rejects when storage fails: for callers that must not take a failure for "nothing stored". */
+export async function readOrFail<T, F>(spec: Persisted<T, F>, part: string | null = null): Promise<T | F> {
+  const state = await inspect(spec, part);
+  if (state.kind === 'unreadable') throw state.error instanceof Error ? state.error : new Error(`${spec.key}: storage cannot be read`);
+  return state.value;
+}
+
+/** Stores a value that passes its key's check; rejects a value that does not, and when storage fails. */
+export async function write<T, F>(spec: Persisted<T, F>, value: T, part: string | null = null): Promise<void> {
+  const checked = spec.schema.safeParse(value);
+  if (!checked.success) throw new Error(`${spec.key}: not a value this key holds`);
+  const text = spec.asText && typeof checked.data === 'string' ? checked.data : JSON.stringify(checked.data);
+  await storeOf(spec).setItem(storedKey(spec, part), text);
+}
+
+/** Removes the stored value; rejects when storage fails. */
+export function forget(spec: Persisted<unknown, unknown>, part: string | null = null): Promise<void> {
+  return storeOf(spec).removeItem(storedKey(spec, part));
+}
+
+// ---- The keys read before the sign-in ------------------------------------------------------------
+
+function textCheck<T extends string>(accepts: (text: string) => boolean): Check<T> {
+  return { safeParse: (value) => (typeof value === 'string' && accepts(value) ? { success: true, data: value as T } : { success: false }) };
+}
+
+export const LANG_KEY = 'karvex_lang';
+/** The language chosen on this device. */
+export const LANGUAGE = persisted<'ar' | 'en', null>(LANG_KEY, textCheck((t) => t === 'ar' || t === 'en'), () => null, { asText: true });
+
+export const TOKEN_KEY = 'karvex_auth_token';
+/** The session's token: whatever the server gave, kept as it came. */
+export const AUTH_TOKEN = persisted<string, null>(TOKEN_KEY, textCheck((t) => t !== ''), () => null, { secure: true, asText: true });
+
+export const DEVICE_KEY = 'karvex_device_id';
+/** The installation's id: an id already stored is kept whatever its form, the server knows the device by it. */
+export const DEVICE_ID = persisted<string, null>(DEVICE_KEY, textCheck((t) => t !== ''), () => null, { secure: true, asText: true });
+
+export const SESSION_USER_KEY = 'karvex_session_user';
+/**
+ * The signed-in user as the server last confirmed it: any record, kept whole (its id and e-mail name
+ * the account on this device; a copy remembered by an older build may carry its id as a text).
+ */
+export const SESSION_USER = persisted<Record<string, unknown>, null>(
+  SESSION_USER_KEY,
+  {
+    safeParse: (value) =>
+      typeof value === 'object' && value !== null && !Array.isArray(value) ? { success: true, data: value as Record<string, unknown> } : { success: false },
+  },
+  () => null,
+  { secure: true },
+);
