@@ -114,3 +114,21 @@ it('a sign-out that keeps unsent work leaves an account\'s jobs alone while stor
   await forgetJobs(B, false);
   expect(await AsyncStorage.getItem(key)).toBeNull();
 });
+
+it('one job the stored shape refuses is kept aside whole and the other jobs are still saved', async () => {
+  const good = await useJob.getState().openJob({ vin: 'jtdbr32e530123456' });
+  const bad = await useJob.getState().openJob({ vin: 'wvwzzz1kzaw000001' });
+  useJob.getState().edit(good, { customerName: 'Amal' });
+  // A job gone wrong in memory (a status no build writes) must not hold back the save of the rest.
+  const jobs = useJob.getState().jobs;
+  useJob.setState({ jobs: { ...jobs, [bad]: { ...jobs[bad], fields: { ...jobs[bad].fields, status: { ...jobs[bad].fields.status, v: 'lost' as never } } } } });
+  useJob.getState().edit(good, { customerPhone: '0100 555' });
+  await flushJobs();
+
+  const stored = await readsBack(JOBS, A);
+  expect(stored.map((j) => j.id)).toEqual([good]);
+  expect(stored[0].fields.customerPhone.v).toBe('0100 555');
+  const aside = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(JOBS.damagedPrefix));
+  expect(aside).toHaveLength(1);
+  expect(JSON.parse((await AsyncStorage.getItem(aside[0]))!).id).toBe(bad);
+});

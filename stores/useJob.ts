@@ -31,7 +31,7 @@ import { newRecordId } from '../platform/recordId';
 import type { EcuMonitors, ServiceRead } from '../obd/services';
 import { jobModules, scanCodes, scanFromDiagnosis, type JobScan } from '../obd/services/scan';
 import { RetrySchedule, taskChain } from './outbox';
-import { forget, inspect, JOB_BASES, JOB_DELETES, JOB_EDITOR, JOBS, read, readOrFail, withPlate, write, type StoredJob } from './persisted';
+import { forget, inspect, JOB_BASES, JOB_DELETES, JOB_EDITOR, JOBS, keepAside, read, readOrFail, StoredJobShape, withPlate, write, type StoredJob } from './persisted';
 import { useWorkshop, type RepairRecord } from './useWorkshop';
 import { readModulesForJob } from './useFullScan';
 import { useVehicleLink } from './useVehicleLink';
@@ -239,10 +239,14 @@ let saveTimer: ReturnType<typeof setTimeout> | undefined;
 let dirtyAccount: string | null | undefined;
 
 function writeJobs(account: string | null, jobs: Record<string, Job>): Promise<void> {
-  const list = Object.values(jobs);
+  const list = Object.values(jobs) as unknown as StoredJob[];
   return inOrder(async () => {
     try {
-      await write(JOBS, list as unknown as StoredJob[], account);
+      // One job the stored shape refuses must not keep every other job from being saved: it is kept
+      // aside whole (as a damaged copy is on reading) and the rest are written.
+      const fit = list.filter((job) => StoredJobShape.safeParse(job).success);
+      for (const job of list) if (!fit.includes(job)) await keepAside(JOBS, JSON.stringify(job));
+      await write(JOBS, fit, account);
     } catch {
       // Still in memory; the next change or flush writes again.
     }
