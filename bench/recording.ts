@@ -69,6 +69,7 @@ export async function runRecording(): Promise<Row[]> {
     demo: true,
     channels: PIDS.map((pid) => ({ pid, name: `PID ${pid}`, unit: '' })),
     repairId: null,
+    account: '1:bench@shop.test',
   };
   await library.save(meta);
   const step = 1000 / HZ;

@@ -6,6 +6,7 @@ import { fakeDisk } from '../test/fakeFileSystem';
 import { showIn } from '../test/language';
 import * as liveSession from '../stores/useLiveSession';
 import { setRecordingFilesForTests, useRecordings } from '../stores/useRecordings';
+import { useWorkshop } from '../stores/useWorkshop';
 import { LiveDataScreen } from './LiveDataScreen';
 
 jest.mock('expo-file-system', () => jest.requireActual('../test/fakeFileSystem').fakeFileSystemModule);
@@ -22,6 +23,7 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(liveSession, 'startLiveReading').mockReturnValue(() => undefined);
   fakeDisk.clear();
+  useWorkshop.setState({ account: '1:amal@shop.test' });
   setRecordingFilesForTests(recordingFiles);
   showIn('en');
   bleOBDService.setDemoMode(true);

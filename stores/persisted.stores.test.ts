@@ -127,7 +127,7 @@ it('one job the stored shape refuses is kept aside whole and the other jobs are 
 
   const stored = await readsBack(JOBS, A);
   expect(stored.map((j) => j.id)).toEqual([good]);
-  expect(stored[0].fields.customerPhone.v).toBe('0100 555');
+  expect((stored[0].fields as Record<string, { v: unknown }>).customerPhone.v).toBe('0100 555');
   const aside = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(JOBS.damagedPrefix));
   expect(aside).toHaveLength(1);
   expect(JSON.parse((await AsyncStorage.getItem(aside[0]))!).id).toBe(bad);

@@ -73,7 +73,10 @@ const META = {
   demo: true,
   channels: [{ pid: 12, name: 'Engine speed', unit: 'rpm' }],
   repairId: null,
+  account: '1:amal@shop.test',
 };
+/** As builds before recordings were kept per account wrote it: no account in it. */
+const OLD_META = Object.fromEntries(Object.entries(META).filter(([key]) => key !== 'account'));
 
 const PROFILE = {
   identity: 'ELM327 v1.5',
@@ -177,7 +180,10 @@ const CASES: Record<string, Case> = {
   RECORDING_META: {
     valid: META,
     // Later fields that do not read are taken as not known.
-    legacy: [[JSON.stringify({ ...META, stopped: 'crash', vin: 5, demo: 'yes', repairId: 3 }), { ...META, stopped: null, vin: null, demo: false, repairId: null }]],
+    legacy: [
+      [JSON.stringify({ ...META, stopped: 'crash', vin: 5, demo: 'yes', repairId: 3, account: 7 }), { ...META, stopped: null, vin: null, demo: false, repairId: null, account: null }],
+      [JSON.stringify(OLD_META), { ...META, account: null }],
+    ],
     damaged: ['{"version":2}', JSON.stringify({ ...META, channels: [{ pid: 1.5, name: 'x', unit: '' }] })],
   },
 };

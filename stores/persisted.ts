@@ -176,6 +176,7 @@ export const RECORDING_META = persisted(
     demo: z.boolean().catch(false).transform((demo) => demo === true),
     channels: z.array(Channel),
     repairId: z.string().nullable().catch(null),
+    account: z.string().min(1).nullable().catch(null),
   }),
   () => null,
 );

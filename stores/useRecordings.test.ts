@@ -1,9 +1,11 @@
 import { SensorBus, bleOBDService, pidDefinition } from '../obd';
 import { recordingFiles } from '../platform/recordingFiles';
 import { fakeDisk } from '../test/fakeFileSystem';
+import { createLibrary } from './recordings/library';
 import { BLOCK_MS } from './recordings/recorder';
 import * as liveSession from './useLiveSession';
 import { setRecordingFilesForTests, useRecordings } from './useRecordings';
+import { useWorkshop } from './useWorkshop';
 import { useVehicleLink } from './useVehicleLink';
 
 jest.mock('expo-file-system', () => jest.requireActual('../test/fakeFileSystem').fakeFileSystemModule);
@@ -28,6 +30,7 @@ beforeEach(() => {
   jest.spyOn(liveSession, 'startLiveReading').mockReturnValue(stopLoop);
   stopLoop.mockClear();
   fakeDisk.clear();
+  useWorkshop.setState({ account: '1:amal@shop.test' });
   setRecordingFilesForTests(recordingFiles);
   bleOBDService.setDemoMode(true);
 });
@@ -124,5 +127,54 @@ describe('CSV import', () => {
     expect(loaded?.meta).toMatchObject({ source: 'imported', startedAt: Date.UTC(2026, 11, 24, 9), endedAt: Date.UTC(2026, 11, 24, 9, 2) });
     expect([...(loaded?.data.series[0].t ?? [])]).toEqual([0, 120_000]);
     expect(await useRecordings.getState().importCsv('time,seconds\n')).toEqual({ kind: 'invalid', error: { code: 'header', line: 1 } });
+  });
+});
+
+describe('recordings of one account', () => {
+  const A = '1:amal@shop.test';
+  const B = '2:badr@shop.test';
+  const listed = () => useRecordings.getState().list.map((m) => m.id);
+
+  it('are listed and opened only while that account is signed in, and a recording running at the switch ends under its own', async () => {
+    const mine = await useRecordings.getState().start([12]);
+    const id = mine.kind === 'started' ? mine.id : '';
+    emit(12, 800, 0);
+    useWorkshop.setState({ account: B });
+    await settle();
+    await jest.advanceTimersByTimeAsync(BLOCK_MS);
+    // The switch stopped it, with what it had, and B sees nothing of A's.
+    expect(useRecordings.getState().active).toBeNull();
+    await useRecordings.getState().refresh();
+    expect(listed()).toEqual([]);
+    expect(await useRecordings.getState().load(id)).toBeNull();
+    const theirs = await useRecordings.getState().importCsv('time,seconds,PID 0C: Engine RPM (rpm)\n2026-12-24T09:00:00.000Z,0.000,800\n');
+    expect(listed()).toEqual([theirs.kind === 'imported' && theirs.id]);
+
+    useWorkshop.setState({ account: A });
+    await settle();
+    await useRecordings.getState().refresh();
+    expect(listed()).toEqual([id]);
+    expect((await useRecordings.getState().load(id))?.meta).toMatchObject({ account: A, stopped: 'user' });
+    expect(await useRecordings.getState().load(theirs.kind === 'imported' ? theirs.id : '')).toBeNull();
+  });
+
+  it('kept by an older build (no account in them) go to the first account that lists them, never to a second', async () => {
+    const library = createLibrary(recordingFiles);
+    const old = { version: 1, id: 'r-old-0001', source: 'imported', startedAt: T0, endedAt: T0 + 1000, stopped: null, vin: null, demo: false, channels: [{ pid: 12, name: 'Engine RPM', unit: 'rpm' }], repairId: null };
+    await recordingFiles.writeMeta(old.id, JSON.stringify(old));
+    await useRecordings.getState().refresh();
+    expect(listed()).toEqual([old.id]);
+    expect((await library.list())[0].account).toBe(A);
+
+    useWorkshop.setState({ account: B });
+    await settle();
+    await useRecordings.getState().refresh();
+    expect(listed()).toEqual([]);
+    expect(await useRecordings.getState().load(old.id)).toBeNull();
+    // Signed out: nothing on show.
+    useWorkshop.setState({ account: null });
+    await settle();
+    await useRecordings.getState().refresh();
+    expect(listed()).toEqual([]);
   });
 });

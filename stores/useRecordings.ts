@@ -14,6 +14,7 @@ import { createLibrary, newRecordingId, type Library, type RecordingMeta, type S
 import { useRecordingActive, type ActiveRecording } from './recordingActive';
 import { Recorder } from './recordings/recorder';
 import { useVehicleLink } from './useVehicleLink';
+import { useWorkshop } from './useWorkshop';
 
 export type { RecordingMeta } from './recordings/library';
 
@@ -50,6 +51,31 @@ export function setRecordingFilesForTests(files: RecordingFiles): void {
   useRecordings.setState({ list: [], loaded: false, active: null, lastStop: null });
 }
 
+/** The signed-in account, whose recordings are the ones on show. */
+const accountNow = (): string | null => useWorkshop.getState().account;
+
+/**
+ * The account's recordings. One kept by an older build (no account in it) is taken by the first
+ * signed-in account that lists it, so it is never shown to a second one.
+ */
+async function ownList(all: RecordingMeta[], account: string | null): Promise<RecordingMeta[]> {
+  if (account === null) return [];
+  const own: RecordingMeta[] = [];
+  for (const meta of all) {
+    if (meta.account === account) own.push(meta);
+    else if (meta.account === null) {
+      const claimed = { ...meta, account };
+      try {
+        await library.save(claimed);
+        own.push(claimed);
+      } catch {
+        // Not taken this time: left for a later listing.
+      }
+    }
+  }
+  return own;
+}
+
 function upsert(list: RecordingMeta[], meta: RecordingMeta): RecordingMeta[] {
   return [meta, ...list.filter((m) => m.id !== meta.id)].sort((a, b) => b.startedAt - a.startedAt);
 }
@@ -62,7 +88,10 @@ export const useRecordings = create<RecordingsState>()((set, get) => ({
 
   refresh: async () => {
     try {
-      const list = await library.list();
+      const account = accountNow();
+      const list = await ownList(await library.list(), account);
+      // The account changed while the list was read: the newer listing will show its own.
+      if (account !== accountNow()) return;
       // The running one is listed as the recorder sees it.
       const running = recorder?.meta;
       set({ list: running ? upsert(list, running) : list, loaded: true });
@@ -92,6 +121,7 @@ export const useRecordings = create<RecordingsState>()((set, get) => ({
         return { pid, name: row?.name ?? `PID ${pid}`, unit: row?.unit ?? '' };
       }),
       repairId: null,
+      account: accountNow(),
     };
     const mine = new Recorder({
       library,
@@ -160,6 +190,7 @@ export const useRecordings = create<RecordingsState>()((set, get) => ({
       demo: false,
       channels: data.channels,
       repairId: null,
+      account: accountNow(),
     };
     try {
       await library.saveWhole(meta, data);
@@ -172,12 +203,29 @@ export const useRecordings = create<RecordingsState>()((set, get) => ({
 
   load: async (id) => {
     try {
-      return await library.load(id);
+      const found = await library.load(id);
+      // An address can name any recording on the device: another account's does not open.
+      if (found === null || found.meta.account === null || found.meta.account !== accountNow()) return null;
+      return found;
     } catch {
       return null;
     }
   },
 }));
+
+// Another account (or none) signed in: the running recording ends, kept under the account it began
+// in, and the list shows the new account's own.
+let shownAccount = accountNow();
+useWorkshop.subscribe((state) => {
+  if (state.account === shownAccount) return;
+  shownAccount = state.account;
+  const recordings = useRecordings.getState();
+  void (async () => {
+    if (recorder !== null) await recordings.stop('user');
+    useRecordings.setState({ list: [], loaded: false, lastStop: null });
+    if (state.account !== null) await useRecordings.getState().refresh();
+  })();
+});
 
 // A lost link ends the recording; what was written stays.
 useVehicleLink.subscribe((state) => {

@@ -9,6 +9,7 @@ import { recordingFiles } from '../../platform/recordingFiles';
 import { fakeDisk } from '../../test/fakeFileSystem';
 import { showIn } from '../../test/language';
 import { setRecordingFilesForTests, useRecordings } from '../../stores/useRecordings';
+import { useWorkshop } from '../../stores/useWorkshop';
 import { RecordingScreen, csvFileName } from './RecordingScreen';
 import * as liveSession from '../../stores/useLiveSession';
 import { RecordingsScreen } from './RecordingsScreen';
@@ -43,6 +44,7 @@ async function openRecording(id: string) {
 beforeEach(() => {
   jest.useFakeTimers({ now: Date.UTC(2026, 11, 24, 12) });
   fakeDisk.clear();
+  useWorkshop.setState({ account: '1:amal@shop.test' });
   setRecordingFilesForTests(recordingFiles);
   showIn('en');
   nav.push.mockClear();

@@ -22,6 +22,11 @@ export interface RecordingMeta {
   channels: Channel[];
   /** The repair record it belongs to, kept on this device only. */
   repairId: string | null;
+  /**
+   * The account it was made or imported under: only that account lists it. Null for one kept by an
+   * older build, until the first account that lists it takes it.
+   */
+  account: string | null;
 }
 
 /** A new id: the start time and a random part, both in the characters storage accepts. */
