@@ -106,7 +106,9 @@ export function FullScanScreen() {
                 >
                   <Row style={styles.moduleInner}>
                     <View style={styles.moduleNames}>
-                      <BiText style={styles.moduleName}>{moduleName(named(m), lang)}</BiText>
+                      <BiText style={styles.moduleName} testID={`full-scan-name-${m.request}`}>
+                        {moduleName(named(m), lang)}
+                      </BiText>
                       <BiText style={styles.ids}>{t.ids({ request: m.request, reply: m.reply })}</BiText>
                     </View>
                     <BiText style={[styles.state, { color: TONE_COLOR[state.tone], borderColor: tint(TONE_COLOR[state.tone], 0.5) }]}>
@@ -207,7 +209,9 @@ function ModuleDetail({ module: m, t, onBack }: { module: ScannedModule; t: Scan
   return (
     <Card testID={`full-scan-detail-${m.request}`}>
       <SecondaryButton label={t.back} onPress={onBack} testID="full-scan-back" />
-      <BiText style={styles.title}>{title}</BiText>
+      <BiText style={styles.title} testID="full-scan-detail-title">
+        {title}
+      </BiText>
       <BiText style={styles.ids}>{t.ids({ request: m.request, reply: m.reply })}</BiText>
 
       <BiText style={styles.section}>{t.codesTitle}</BiText>
