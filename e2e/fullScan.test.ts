@@ -76,6 +76,8 @@ const LANGUAGES = [
     partNumber: 'Part number',
     // At a phone's width the start button's label for the known modules takes two lines.
     startWraps: true,
+    // English shows a module's own name as the car gives it.
+    kinds: [] as string[],
   },
   {
     lang: 'ar',
@@ -89,6 +91,8 @@ const LANGUAGES = [
     cleared: 'تم مسح الأعطال، وتمت قراءة الوحدة من جديد.',
     partNumber: 'رقم القطعة',
     startWraps: false,
+    // The kinds the demo car's own module names say (ABS, airbag, instrument cluster, parking aid).
+    kinds: ['الفرامل', 'الإيرباج', 'لوحة العدادات', 'حساسات الركن'],
   },
 ] as const;
 
@@ -127,6 +131,19 @@ describe('full scan: every module of the demo car', () => {
         const withCodes = states.filter((s) => L.codes.test(s.text));
         assert.ok(withCodes.length >= 1, 'a module with codes');
         assert.ok(states.some((s) => s.text.includes(L.ok)), 'a module without codes');
+        // Each module by its kind in the reader's language, the car's own name after it as data.
+        const names = await page.locator('[data-testid^="full-scan-name-"]').evaluateAll((els) => els.map((el) => el.textContent ?? ''));
+        assert.equal(names.length, rows.length);
+        for (const kind of L.kinds) {
+          assert.ok(names.some((n) => new RegExp(`^${kind} \\(\u2066[A-Za-z][^\u2066\u2069]*\u2069\\)$`).test(n)), `${kind} among ${names.join(' | ')}`);
+        }
+        if (L.lang === 'ar') {
+          // A name that says no kind is the car's data, isolated left to right; nothing else in Latin letters.
+          const stray = names.filter((n) => !/^[\u0600-\u06FF]/.test(n) && !/^\u2066[^\u2066\u2069]+\u2069$/.test(n));
+          assert.deepEqual(stray, []);
+        } else {
+          assert.deepEqual(names.filter((n) => /[\u0600-\u06FF]/.test(n)), []);
+        }
         await look(page, 'full-scan-modules', `${L.lang}-61-full-scan-modules`);
 
         // The ABS module: its wheel-speed sensor code, named in the language, then cleared.
@@ -138,6 +155,10 @@ describe('full scan: every module of the demo car', () => {
         await textById(detail, 'full-scan-code-C0035-1C', new RegExp(`C0035-1C[\\s\\S]*${L.failureType}`));
         await textById(detail, 'full-scan-code-C0035-1C', L.status);
         assert.match((await detail.textContent()) ?? '', new RegExp(L.partNumber));
+        // The title is the name the module gave of itself, shown under its identity, after its kind in Arabic.
+        const own = ((await byId(detail, 'full-scan-identity-systemName').textContent()) ?? '').replace(/[\u2066\u2069]/g, '');
+        assert.ok(own.includes('ABS'), `the module's own name: ${own}`);
+        await textById(detail, 'full-scan-detail-title', L.lang === 'ar' ? `الفرامل (\u2066${own}\u2069)` : own);
         await screenshot(page, `${L.lang}-62-full-scan-abs`);
 
         await tap(page, 'full-scan-clear');

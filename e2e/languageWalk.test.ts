@@ -41,9 +41,11 @@ const CAPITAL_WORDS = new Set(['OK', 'ON', 'OFF', 'NEW', 'DEMO', 'SIM', 'VALID',
 const CODE = /^[A-Z0-9][A-Z0-9/+:-]*$/;
 // The name an ECU reports for itself ("ECM-EngineControl"): the vehicle's own data.
 const ECU_NAME = /^[A-Z]{3}-[A-Za-z]+$/;
-// Where the page shows what a device or the user gave: a scanned device's row, the account's own name, the
-// name a car's module gives itself.
-const GIVEN = '[data-testid^="device-"],[data-testid="account-displayName"],[data-testid="account-email"],[data-testid*="-module-"][data-testid$="-name"]';
+// Where the page shows what a device or the user gave: a scanned device's row, the account's own name.
+const GIVEN = '[data-testid^="device-"],[data-testid="account-displayName"],[data-testid="account-email"]';
+// A module's name: its kind in the page's language, then the name the car's module gives itself, which
+// is the car's data set apart left to right; only that isolated part is left out.
+const MODULE_NAME = '[data-testid*="-module-"][data-testid$="-name"],[data-testid^="full-scan-name-"],[data-testid="full-scan-detail-title"]';
 const EMAIL_OR_ADDRESS = /^(?:[\w.+-]+@[\w.-]+|https?:\/\/\S+|[\w-]+\.(?:app|com)\S*)$/;
 // An acronym or a term glossed in brackets after the Arabic words that say it: "وحدة التحكم (ECU)".
 const GLOSS = /\([A-Za-z][^()\u0600-\u06FF]*\)/g;
@@ -60,6 +62,7 @@ async function shownTexts(page: Page, lang: Lang): Promise<string[]> {
   return (await page.evaluate(`(() => {
     const lang = ${JSON.stringify(lang)};
     const given = ${JSON.stringify(GIVEN)};
+    const moduleName = ${JSON.stringify(MODULE_NAME)};
     const seen = (el) => el.checkVisibility({ checkVisibilityCSS: true });
     // A text marked as the other language on purpose (the language switch) is left out.
     const foreign = (el) => {
@@ -70,7 +73,8 @@ async function shownTexts(page: Page, lang: Lang): Promise<string[]> {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
       const el = node.parentElement;
-      const text = (node.nodeValue || '').trim();
+      let text = (node.nodeValue || '').trim();
+      if (el !== null && el.closest(moduleName)) text = text.replace(/\u2066[^\u2066\u2069]*\u2069/g, '').trim();
       if (el === null || text === '' || el.closest('script,style,noscript') || el.closest(given) || !seen(el) || foreign(el)) continue;
       out.push(text);
     }
@@ -231,12 +235,26 @@ async function walkScreens(walk: Walk): Promise<void> {
   await check(walk, 'ai');
   await backToDashboard(page);
 
+  // The full scan of the demo car: every module by its kind, then one module opened.
+  await (await shown(page, 'tool-scan')).scrollIntoViewIfNeeded();
+  await openTool(page, 'scan', 'full-scan-screen');
+  await tap(page, 'full-scan-start');
+  await shown(page, 'full-scan-modules', 60_000);
+  await until('the scan at its end', async () => (await byId(page, 'full-scan-stop').count()) === 0 && (await byId(page, 'full-scan-note').count()) > 0, 60_000);
+  await check(walk, 'full-scan');
+  await page.locator('[data-testid^="full-scan-module-"]', { hasText: 'ABS' }).first().click();
+  await shown(page, 'full-scan-detail-title');
+  await check(walk, 'full-scan-module');
+  await backToDashboard(page);
+
   await (await shown(page, 'new-job')).scrollIntoViewIfNeeded();
   await tap(page, 'new-job');
   await shown(page, 'job-screen');
   await check(walk, 'job');
   await tap(page, 'job-scan-before-take');
   await shown(page, 'job-scan-before-summary', 60_000);
+  // The demo car's other modules come with the scan: their names are read too.
+  await shown(page, 'job-scan-before-summary-modules', 60_000);
   await check(walk, 'job-scanned');
   await backToDashboard(page);
 

@@ -140,9 +140,9 @@ describe('the modules of the full scan', () => {
     ]],
     ['ar', [
       '🧩 وحدات الفحص الشامل',
-      '• ABS ESP \u2066760\u2069: ✅ تم إصلاحه',
+      '• الفرامل (\u2066ABS ESP\u2069) \u2066760\u2069: ✅ تم إصلاحه',
       '• المحرك \u20667E0\u2069: ',
-      '• Airbag SRS \u2066720\u2069: ',
+      '• الإيرباج (\u2066Airbag SRS\u2069) \u2066720\u2069: ',
       '• الفتيس \u20667E1\u2069: ',
     ]],
   ] as const)('in %s a line per module, compared before and after', (lang, expected) => {

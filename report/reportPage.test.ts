@@ -147,7 +147,7 @@ describe('the modules of the full scan', () => {
 
   it.each([
     ['en', 'Modules of the full scan', ['ABS ESP 760', 'Fixed', 'C0035-1C', 'Engine 7E0 OK', 'Transmission 7E1 Refuses to report codes']],
-    ['ar', 'وحدات الفحص الشامل', ['ABS ESP 760', 'تم إصلاحه', 'C0035-1C', 'المحرك 7E0 سليمة', 'الفتيس 7E1']],
+    ['ar', 'وحدات الفحص الشامل', ['الفرامل (\u2066ABS ESP\u2069) 760', 'تم إصلاحه', 'C0035-1C', 'المحرك 7E0 سليمة', 'الفتيس 7E1']],
   ] as const)('in %s gives each module its own rows after the comparison, with what the repair changed', (lang, heading, inOrder) => {
     const page = reportPage(pageOfRecord(record([abs, engine, gearbox], [{ ...abs, codes: [] }, engine, gearbox]), PROFILE), lang);
     const section = textOf(page.slice(page.indexOf(`<h2>${heading}</h2>`)));

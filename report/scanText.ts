@@ -1,10 +1,12 @@
 // What both documents say of a job's scans, in one place so the shared text and the printed page
 // agree: each scan's codes, its readiness in brief, and a failed monitor test in a customer's words.
 import { textsFor } from '../foundation/i18n/catalogues';
+import { moduleKindOf } from '../foundation/i18n/moduleKinds';
 import type { Lang } from '../foundation/i18n/lang';
 import { midInfo } from '../obd/data/monitorIds';
 import { udsCodeText } from '../obd/decoders/udsCodes';
 import { compareModules, scanCodes, type JobModule, type JobScan } from '../obd/services/scan';
+import { ltrRun } from './isolate';
 
 /** A failed test as a customer reads it: "Catalyst, bank 1: efficiency below the limit". */
 export function findingText(mid: number, lang: Lang): string {
@@ -53,11 +55,29 @@ export function readinessOf(scan: JobScan | null): ReadinessSummary | null {
   };
 }
 
-/** A module as both documents name it: the conventional name of its address, else its own, else its id. */
+// Marks that would steer the text's direction (an isolate closed early, text turned around) or break
+// a line: the car's own name is data, shown as plain letters.
+const NOT_SHOWN = /[\p{Cc}\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]+/gu;
+
+/** A module's own name as it is shown: without control and direction marks, null when no letter is left. */
+export function shownOwnName(name: string | null): string | null {
+  const text = (name ?? '').replace(NOT_SHOWN, ' ').replace(/\s+/gu, ' ').trim();
+  return /\p{L}/u.test(text) ? text : null;
+}
+
+/**
+ * A module as every screen and document names it: the conventional name of its address; else, in
+ * Arabic, the kind its own name says followed by that name as the car gives it ("الفرامل (ABS ESP)"),
+ * or the name alone, left to right, where it says no kind; in English the name as given; else its id.
+ */
 export function moduleName(m: Pick<JobModule, 'request' | 'name' | 'generic'>, lang: Lang): string {
   const t = textsFor(lang).scan;
-  if (m.generic !== null) return t.generic[m.generic];
-  return m.name ?? t.unnamed({ id: m.request });
+  if (m.generic !== null) return t.kinds[m.generic];
+  const own = shownOwnName(m.name);
+  if (own === null) return t.unnamed({ id: m.request });
+  if (lang === 'en') return own;
+  const kind = moduleKindOf(own);
+  return kind === null ? ltrRun(own, lang) : `${t.kinds[kind]} (${ltrRun(own, lang)})`;
 }
 
 /** What a module held: its codes with their failure types, or why there are none to show. */

@@ -13,6 +13,7 @@ import { failureTypeName } from '../obd/data/failureTypes';
 import { DTC_STATUS_BITS, udsCodeText } from '../obd/decoders/udsCodes';
 import type { ModuleIdentity, ScannedModule } from '../obd/services/moduleScan';
 import { showAlert } from '../platform/alert';
+import { moduleName } from '../report/scanText';
 import { useFullScan, type ModuleClear } from '../stores/useFullScan';
 import { useVehicleLink } from '../stores/useVehicleLink';
 
@@ -20,10 +21,9 @@ type ScanTexts = Catalogue['scan'];
 
 const IDENTITY_ORDER: readonly (keyof ModuleIdentity)[] = ['systemName', 'partNumber', 'software', 'serial', 'vin'];
 
-export function moduleTitle(m: ScannedModule, t: ScanTexts): string {
-  // The conventional name where the address has one; the module's own name is then in its identity.
-  if (m.generic !== null) return t.generic[m.generic];
-  return m.identity.systemName ?? t.unnamed({ id: m.request });
+/** The scanned module's fields the one naming reads (the job keeps the module's own name as `name`). */
+function named(m: ScannedModule): { request: string; name: string | null; generic: ScannedModule['generic'] } {
+  return { request: m.request, name: m.identity.systemName ?? null, generic: m.generic };
 }
 
 type Tone = 'ok' | 'codes' | 'none';
@@ -40,6 +40,7 @@ const TONE_COLOR: Record<Tone, string> = { ok: colors.green, codes: colors.red, 
 
 export function FullScanScreen() {
   const texts = useTexts();
+  const lang = useLang();
   const t = texts.scan;
   const phase = useFullScan((s) => s.phase);
   const modules = useFullScan((s) => s.modules);
@@ -105,7 +106,9 @@ export function FullScanScreen() {
                 >
                   <Row style={styles.moduleInner}>
                     <View style={styles.moduleNames}>
-                      <BiText style={styles.moduleName}>{moduleTitle(m, t)}</BiText>
+                      <BiText style={styles.moduleName} testID={`full-scan-name-${m.request}`}>
+                        {moduleName(named(m), lang)}
+                      </BiText>
                       <BiText style={styles.ids}>{t.ids({ request: m.request, reply: m.reply })}</BiText>
                     </View>
                     <BiText style={[styles.state, { color: TONE_COLOR[state.tone], borderColor: tint(TONE_COLOR[state.tone], 0.5) }]}>
@@ -193,7 +196,7 @@ function ModuleDetail({ module: m, t, onBack }: { module: ScannedModule; t: Scan
   const lang = useLang();
   const lastClear = useFullScan((s) => s.lastClear);
   const scanning = useFullScan((s) => s.phase.kind === 'scanning');
-  const title = moduleTitle(m, t);
+  const title = moduleName(named(m), lang);
   const clearing = lastClear?.request === m.request && lastClear.outcome.kind === 'clearing';
   const identity = IDENTITY_ORDER.filter((k) => m.identity[k] !== undefined);
   const confirmClear = () => {
@@ -206,7 +209,9 @@ function ModuleDetail({ module: m, t, onBack }: { module: ScannedModule; t: Scan
   return (
     <Card testID={`full-scan-detail-${m.request}`}>
       <SecondaryButton label={t.back} onPress={onBack} testID="full-scan-back" />
-      <BiText style={styles.title}>{title}</BiText>
+      <BiText style={styles.title} testID="full-scan-detail-title">
+        {title}
+      </BiText>
       <BiText style={styles.ids}>{t.ids({ request: m.request, reply: m.reply })}</BiText>
 
       <BiText style={styles.section}>{t.codesTitle}</BiText>

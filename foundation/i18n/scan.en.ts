@@ -1,4 +1,5 @@
 // Texts of the full-system scan (every module of the car), in English.
+import type { ModuleNameKind } from './moduleKinds';
 import { plural } from './plural';
 
 export const scanEn = {
@@ -31,7 +32,30 @@ export const scanEn = {
     refused: 'Refuses to report codes',
     unreadable: 'Codes unreadable',
   },
-  generic: { engine: 'Engine', transmission: 'Transmission' },
+  /**
+   * What a module is, by its address's conventional name (engine, transmission) or by what its own
+   * name says. English shows a module's own name as the car gives it, so only the first two are
+   * shown here; the rest stand beside the Arabic ones.
+   */
+  kinds: {
+    engine: 'Engine',
+    transmission: 'Transmission',
+    brakes: 'Brakes',
+    airbag: 'Airbag',
+    instruments: 'Instrument cluster',
+    body: 'Body module',
+    parking: 'Parking aid',
+    steering: 'Steering',
+    climate: 'Climate control',
+    gateway: 'Gateway',
+    door: 'Door module',
+    seat: 'Seat module',
+    lights: 'Lights',
+    audio: 'Radio',
+    tyrePressure: 'Tyre pressure',
+    immobiliser: 'Immobiliser',
+    fuelPump: 'Fuel pump',
+  } satisfies Record<ModuleNameKind, string>,
   unnamed: ({ id }: { id: string }) => `Module ${id}`,
   ids: ({ request, reply }: { request: string; reply: string }) => `Asked on ${request}, answers on ${reply}`,
   identityTitle: 'Identity',
