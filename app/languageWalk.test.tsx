@@ -14,6 +14,7 @@ import { useLanguage } from '../stores/useLanguage';
 import { resetVehicleBrainForTests, useVehicleBrain, type SpecialFunction } from '../stores/useVehicleBrain';
 import { useVehicleLink } from '../stores/useVehicleLink';
 import { useRecordings } from '../stores/useRecordings';
+import { useWorkshop } from '../stores/useWorkshop';
 import { fakeDisk } from '../test/fakeFileSystem';
 import { createFakeBackend } from '../test/fakeBackend';
 import { AppNavigator } from './AppNavigator';
@@ -161,6 +162,8 @@ beforeEach(() => {
   resetVehicleBrainForTests();
   mockSession.user = USER;
   mockSession.error = null;
+  // The session is mocked, so the account its recordings belong to is bound here.
+  useWorkshop.setState({ account: `1:${USER.email}` });
   backend.on('GET', '/api/vehicles', {
     status: 200,
     body: { vehicles: [{ id: 'v1', vin: 'JTDBR32E530123456', make: 'Toyota', model: 'Corolla', year: '2019', engine: '1.8', updated_at: '2026-01-02T10:00:00Z' }] },
