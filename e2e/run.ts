@@ -4,7 +4,7 @@
 // E2E_CONCURRENCY sets how many run at once; extra arguments name journey files to run. With
 // E2E_ADAPTER naming one outside adapter, the files that drive it take turns on it (they clear its
 // codes), beside the others.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,13 +22,58 @@ function concurrency(): number {
   return n;
 }
 
+// The files that take longest (a minute or more each on a 15-core machine) start first, so the short
+// ones fill the other lanes around them instead of one long file running alone at the end.
+const LONGEST_FIRST = ['print', 'journeys', 'accessibility', 'languageWalk', 'adapter'];
+
 function journeyFiles(named: string[]): string[] {
   if (named.length > 0) return named;
+  const rank = (f: string) => {
+    const i = LONGEST_FIRST.indexOf(f.replace(/\.test\.ts$/, ''));
+    return i === -1 ? LONGEST_FIRST.length : i;
+  };
   return fs
     .readdirSync(__dirname)
     .filter((f) => f.endsWith('.test.ts'))
-    .sort()
+    .sort((a, b) => rank(a) - rank(b) || a.localeCompare(b))
     .map((f) => path.join('e2e', f));
+}
+
+interface FileRun {
+  code: number;
+  pass: number;
+  fail: number;
+}
+
+/**
+ * Runs the files `at` at a time in the order given, one test process each (node's own runner would
+ * sort them by name), and prints each file's report whole when it ends, so reports do not interleave.
+ */
+async function inLanes(files: string[], at: number, env: NodeJS.ProcessEnv, running: Set<ChildProcess>): Promise<FileRun[]> {
+  const queue = [...files];
+  const done: FileRun[] = [];
+  const lane = async (): Promise<void> => {
+    for (let file = queue.shift(); file !== undefined; file = queue.shift()) done.push(await runFile(file, env, running));
+  };
+  await Promise.all(Array.from({ length: Math.min(at, files.length) }, lane));
+  return done;
+}
+
+function runFile(file: string, env: NodeJS.ProcessEnv, running: Set<ChildProcess>): Promise<FileRun> {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--test', file], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  running.add(child);
+  const chunks: Buffer[] = [];
+  child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
+  child.stderr.on('data', (chunk: Buffer) => chunks.push(chunk));
+  return new Promise((resolve) =>
+    child.on('close', (code) => {
+      running.delete(child);
+      const text = Buffer.concat(chunks).toString('utf8');
+      process.stdout.write(text);
+      const count = (word: string) => Number(new RegExp(`^# ${word} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
+      resolve({ code: code ?? 1, pass: count('pass'), fail: count('fail') });
+    }),
+  );
 }
 
 async function main(): Promise<number> {
@@ -48,20 +93,16 @@ async function main(): Promise<number> {
           { files: files.filter((f) => !drivesAdapter(f)), at: Math.max(1, at - 1) },
         ]
       : [{ files, at }];
-    const children = groups
-      .filter((g) => g.files.length > 0)
-      .map((g) =>
-        spawn(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${g.at}`, ...g.files], {
-          cwd: ROOT,
-          env: { ...process.env, [SHARED_BUILD]: distDir },
-          stdio: 'inherit',
-        }),
-      );
-    const stop = (signal: NodeJS.Signals) => children.forEach((child) => child.kill(signal));
+    const env = { ...process.env, [SHARED_BUILD]: distDir };
+    const running = new Set<ChildProcess>();
+    const stop = (signal: NodeJS.Signals) => running.forEach((child) => child.kill(signal));
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
-    const codes = await Promise.all(children.map((child) => new Promise<number>((resolve) => child.on('close', (code) => resolve(code ?? 1)))));
-    return codes.find((code) => code !== 0) ?? 0;
+    const runs = await Promise.all(groups.filter((g) => g.files.length > 0).map((g) => inLanes(g.files, g.at, env, running)));
+    const all = runs.flat();
+    const sum = (key: 'pass' | 'fail') => all.reduce((n, r) => n + r[key], 0);
+    console.log(`[e2e] ${all.length} journey files: ${sum('pass')} passed, ${sum('fail')} failed, in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    return all.find((r) => r.code !== 0)?.code ?? 0;
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
