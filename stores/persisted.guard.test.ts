@@ -10,6 +10,7 @@ const APP_FOLDERS = ['app', 'api', 'components', 'data', 'foundation', 'obd', 'p
 // The storage layer itself: the key-value stores, and the one module that reads and writes them.
 const STORAGE_LAYER = new Set([
   'platform/persist.ts',
+  'platform/persistKeys.ts',
   'platform/storage.ts',
   'platform/secureStorage.ts',
   'platform/secureStorage.web.ts',

@@ -9,6 +9,7 @@ import { secureStorage } from '../platform/secureStorage';
 import { storage } from '../platform/storage';
 import * as start from '../platform/persist';
 import * as all from './persisted';
+import * as recordings from './recordings/meta';
 import {
   inspect,
   read,
@@ -24,7 +25,7 @@ type AnySpec = Persisted<unknown, unknown>;
 
 // Every key the module declares, found by its shape: a key added there has to have a row below.
 const PERSISTED: Record<string, AnySpec> = Object.fromEntries(
-  [...Object.entries(start), ...Object.entries(all)].filter(([, value]) => typeof value === 'object' && value !== null && 'key' in value && 'schema' in value && 'fallback' in value),
+  [...Object.entries(start), ...Object.entries(all), ...Object.entries(recordings)].filter(([, value]) => typeof value === 'object' && value !== null && 'key' in value && 'schema' in value && 'fallback' in value),
 ) as Record<string, AnySpec>;
 
 const ACCOUNT = '7:amal@shop.test';

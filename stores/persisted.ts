@@ -12,7 +12,7 @@ import { SupportedSetShape } from '../obd/live/supported';
 import type { LiveMemory } from '../obd/live/types';
 import { persisted, read, write } from '../platform/persist';
 
-export { decode, forget, inspect, keepAside, read, readOrFail, storedKey, write, type Persisted } from '../platform/persist';
+export { forget, inspect, keepAside, read, readOrFail, storedKey, write, type Persisted } from '../platform/persist';
 
 // ---- The workshop's copies and its upload queue, per account -------------------------------------
 // The bare keys are those of data written before records were bound to accounts, and of records made
@@ -156,27 +156,5 @@ export const KNOWN_MODULES = persisted(KNOWN_MODULES_KEY, KnownModules, (): Reco
 
 export const PAPER = persisted('karvex.print.paper', z.enum(['auto', 'A4', 'Letter']), () => null, { asText: true });
 
-const Channel = z.object({ pid: z.number().int(), name: z.string(), unit: z.string() });
-const finiteNumber = z.number().finite();
-
-/**
- * A recording's metadata file (kept by the recordings' own file store, read with this schema). What
- * later fields hold that does not read is taken as not known.
- */
-export const RECORDING_META = persisted(
-  'recording.meta',
-  z.object({
-    version: z.literal(1),
-    id: z.string(),
-    source: z.enum(['recorded', 'imported']),
-    startedAt: finiteNumber,
-    endedAt: finiteNumber.nullable(),
-    stopped: z.enum(['user', 'link-lost', 'storage']).nullable().catch(null),
-    vin: z.string().nullable().catch(null),
-    demo: z.boolean().catch(false).transform((demo) => demo === true),
-    channels: z.array(Channel),
-    repairId: z.string().nullable().catch(null),
-    account: z.string().min(1).nullable().catch(null),
-  }),
-  () => null,
-);
+// A recording's metadata is declared beside the library that reads it (recordings/meta.ts), away from
+// the device's stores.

@@ -26,7 +26,7 @@ import { useLanguage } from './useLanguage';
 
 // Every cached or queued item lives under its account's own key (see accountKey); the keys and their
 // schemas are in stores/persisted.ts.
-export { accountKey } from '../platform/persist';
+export { accountKey } from '../platform/persistKeys';
 export {
   CONFLICTS_KEY,
   DAMAGED_QUEUE_KEY_PREFIX,

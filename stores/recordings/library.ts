@@ -4,7 +4,8 @@ import { decodeChunk, encodeChunk, joinChunks } from '../../obd/recording/chunk'
 import { lowerBound } from '../../obd/recording/decimate';
 import type { Channel, RecordingData } from '../../obd/recording/types';
 import type { RecordingFiles } from '../../platform/recordingFilesTypes';
-import { decode, RECORDING_META } from '../persisted';
+import { decode } from '../../platform/persistKeys';
+import { RECORDING_META } from './meta';
 
 export type StopReason = 'user' | 'link-lost' | 'storage';
 
