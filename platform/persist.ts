@@ -10,8 +10,8 @@ import { checked, decode, persisted, storedKey, type Check, type Persisted } fro
 
 export { persisted, storedKey, type Check, type Persisted } from './persistKeys';
 
-function storeOf(spec: Persisted<unknown, unknown>) {
-  return spec.secure ? secureStorage : storage;
+function storeOf(declared: Persisted<unknown, unknown>) {
+  return declared.secure ? secureStorage : storage;
 }
 
 // ---- Damaged copies ------------------------------------------------------------------------------
@@ -36,8 +36,8 @@ function fingerprint(text: string): string {
  * always goes under the same key, so reading a damaged value again keeps no second copy. Throws
  * when it cannot be kept, so the caller does not replace it.
  */
-export async function keepAside(spec: Persisted<unknown, unknown>, text: string): Promise<void> {
-  await storeOf(spec).setItem(`${spec.damagedPrefix}${fingerprint(text)}-${text.length}`, text);
+export async function keepAside(declared: Persisted<unknown, unknown>, text: string): Promise<void> {
+  await storeOf(declared).setItem(`${declared.damagedPrefix}${fingerprint(text)}-${text.length}`, text);
 }
 
 // ---- Reads and writes ----------------------------------------------------------------------------
@@ -55,27 +55,27 @@ export interface ReadState<T, F> {
   error?: unknown;
 }
 
-export async function inspect<T, F>(spec: Persisted<T, F>, part: string | null = null): Promise<ReadState<T, F>> {
+export async function inspect<T, F>(declared: Persisted<T, F>, part: string | null = null): Promise<ReadState<T, F>> {
   let text: string | null;
   try {
-    text = await storeOf(spec).getItem(storedKey(spec, part));
+    text = await storeOf(declared).getItem(storedKey(declared, part));
   } catch (error) {
-    return { kind: 'unreadable', value: spec.fallback(), error };
+    return { kind: 'unreadable', value: declared.fallback(), error };
   }
-  if (text === null || text === '') return { kind: 'absent', value: spec.fallback() };
-  const entries = spec.entries;
-  if (entries !== undefined && !spec.asText) return inspectList(spec, entries, text);
-  const read = decode(spec, text);
+  if (text === null || text === '') return { kind: 'absent', value: declared.fallback() };
+  const entries = declared.entries;
+  if (entries !== undefined && !declared.asText) return inspectList(declared, entries, text);
+  const read = decode(declared, text);
   if (read.ok) return { kind: 'stored', value: read.value };
   try {
-    await keepAside(spec, text);
+    await keepAside(declared, text);
   } catch (error) {
-    return { kind: 'unreadable', value: spec.fallback(), error };
+    return { kind: 'unreadable', value: declared.fallback(), error };
   }
-  return { kind: 'set-aside', value: spec.fallback() };
+  return { kind: 'set-aside', value: declared.fallback() };
 }
 
-async function inspectList<T, F>(spec: Persisted<T, F>, entries: Check<unknown>, text: string): Promise<ReadState<T, F>> {
+async function inspectList<T, F>(declared: Persisted<T, F>, entries: Check<unknown>, text: string): Promise<ReadState<T, F>> {
   let list: unknown;
   try {
     list = JSON.parse(text);
@@ -86,44 +86,44 @@ async function inspectList<T, F>(spec: Persisted<T, F>, entries: Check<unknown>,
   const bad: unknown[] = [];
   if (Array.isArray(list)) {
     for (const entry of list) {
-      const read = checked(entries, entry, spec.migrate);
+      const read = checked(entries, entry, declared.migrate);
       if (read.success) good.push(read.data);
       else bad.push(entry);
     }
   }
-  const read = Array.isArray(list) ? spec.schema.safeParse(good) : ({ success: false } as const);
+  const read = Array.isArray(list) ? declared.schema.safeParse(good) : ({ success: false } as const);
   if (read.success && bad.length === 0) return { kind: 'stored', value: read.data };
   try {
-    await keepAside(spec, read.success ? JSON.stringify(bad) : text);
+    await keepAside(declared, read.success ? JSON.stringify(bad) : text);
   } catch (error) {
-    return { kind: 'unreadable', value: read.success ? read.data : spec.fallback(), error };
+    return { kind: 'unreadable', value: read.success ? read.data : declared.fallback(), error };
   }
-  return { kind: 'set-aside', value: read.success ? read.data : spec.fallback() };
+  return { kind: 'set-aside', value: read.success ? read.data : declared.fallback() };
 }
 
 /** The stored value, or the key's default; never rejects. */
-export async function read<T, F>(spec: Persisted<T, F>, part: string | null = null): Promise<T | F> {
-  return (await inspect(spec, part)).value;
+export async function read<T, F>(declared: Persisted<T, F>, part: string | null = null): Promise<T | F> {
+  return (await inspect(declared, part)).value;
 }
 
 /** As read, but rejects when storage fails: for callers that must not take a failure for "nothing stored". */
-export async function readOrFail<T, F>(spec: Persisted<T, F>, part: string | null = null): Promise<T | F> {
-  const state = await inspect(spec, part);
-  if (state.kind === 'unreadable') throw state.error instanceof Error ? state.error : new Error(`${spec.key}: storage cannot be read`);
+export async function readOrFail<T, F>(declared: Persisted<T, F>, part: string | null = null): Promise<T | F> {
+  const state = await inspect(declared, part);
+  if (state.kind === 'unreadable') throw state.error instanceof Error ? state.error : new Error(`${declared.key}: storage cannot be read`);
   return state.value;
 }
 
 /** Stores a value that passes its key's check; rejects a value that does not, and when storage fails. */
-export async function write<T, F>(spec: Persisted<T, F>, value: T, part: string | null = null): Promise<void> {
-  const checked = spec.schema.safeParse(value);
-  if (!checked.success) throw new Error(`${spec.key}: not a value this key holds`);
-  const text = spec.asText && typeof checked.data === 'string' ? checked.data : JSON.stringify(checked.data);
-  await storeOf(spec).setItem(storedKey(spec, part), text);
+export async function write<T, F>(declared: Persisted<T, F>, value: T, part: string | null = null): Promise<void> {
+  const checked = declared.schema.safeParse(value);
+  if (!checked.success) throw new Error(`${declared.key}: not a value this key holds`);
+  const text = declared.asText && typeof checked.data === 'string' ? checked.data : JSON.stringify(checked.data);
+  await storeOf(declared).setItem(storedKey(declared, part), text);
 }
 
 /** Removes the stored value; rejects when storage fails. */
-export function forget(spec: Persisted<unknown, unknown>, part: string | null = null): Promise<void> {
-  return storeOf(spec).removeItem(storedKey(spec, part));
+export function forget(declared: Persisted<unknown, unknown>, part: string | null = null): Promise<void> {
+  return storeOf(declared).removeItem(storedKey(declared, part));
 }
 
 // ---- The keys read before the sign-in ------------------------------------------------------------

@@ -62,25 +62,25 @@ export function accountKey(base: string, account: string | null): string {
 }
 
 /** The storage key a key (or one member of a family) is stored under. */
-export function storedKey(spec: Persisted<unknown, unknown>, part: string | null = null): string {
-  if (spec.family === 'account') return accountKey(spec.key, part);
-  if (spec.family === 'prefix') return spec.key + (part ?? '');
-  return spec.key;
+export function storedKey(declared: Persisted<unknown, unknown>, part: string | null = null): string {
+  if (declared.family === 'account') return accountKey(declared.key, part);
+  if (declared.family === 'prefix') return declared.key + (part ?? '');
+  return declared.key;
 }
 
 export type Decoded<T> = { ok: true; value: T } | { ok: false };
 
 /** A stored text read with its key's check, storage left aside (a file's text, a value in hand). */
-export function decode<T, F>(spec: Persisted<T, F>, text: string): Decoded<T> {
+export function decode<T, F>(declared: Persisted<T, F>, text: string): Decoded<T> {
   let value: unknown = text;
-  if (!spec.asText) {
+  if (!declared.asText) {
     try {
       value = JSON.parse(text);
     } catch {
       return { ok: false };
     }
   }
-  const read = checked(spec.schema, value, spec.migrate);
+  const read = checked(declared.schema, value, declared.migrate);
   return read.success ? { ok: true, value: read.data } : { ok: false };
 }
 

@@ -97,9 +97,9 @@ async function rememberedUser(): Promise<SessionUser | null> {
 }
 
 async function forgetSession(): Promise<void> {
-  for (const spec of [AUTH_TOKEN, SESSION_USER]) {
+  for (const declared of [AUTH_TOKEN, SESSION_USER]) {
     try {
-      await forget(spec);
+      await forget(declared);
     } catch {
       // The session is treated as gone either way.
     }

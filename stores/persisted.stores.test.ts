@@ -30,11 +30,11 @@ import { LANGUAGE, TOKEN_KEY } from '../platform/persist';
 const backend = createFakeBackend().install();
 const A = '1:amal@shop.test';
 
-async function readsBack<T, F>(spec: Persisted<T, F>, part: string | null = null): Promise<T | F> {
-  const state = await inspect(spec, part);
+async function readsBack<T, F>(declared: Persisted<T, F>, part: string | null = null): Promise<T | F> {
+  const state = await inspect(declared, part);
   // Stored by the store, and read whole: nothing set aside.
   expect(state.kind).toBe('stored');
-  expect(await AsyncStorage.getItem(storedKey(spec as Persisted<unknown, unknown>, part))).not.toBeNull();
+  expect(await AsyncStorage.getItem(storedKey(declared as Persisted<unknown, unknown>, part))).not.toBeNull();
   return state.value;
 }
 

@@ -190,23 +190,23 @@ const CASES: Record<string, Case> = {
 };
 
 // Recording metadata lives in its own files; its schema is checked here through a key all the same.
-const rows = Object.entries(PERSISTED).map(([name, spec]) => [name, spec, CASES[name]] as const);
+const rows = Object.entries(PERSISTED).map(([name, declared]) => [name, declared, CASES[name]] as const);
 
-function storeOf(spec: AnySpec) {
-  return spec.secure ? secureStorage : storage;
+function storeOf(declared: AnySpec) {
+  return declared.secure ? secureStorage : storage;
 }
 
 const secureMap = (jest.requireMock('expo-secure-store') as { __store: Map<string, string> }).__store;
 
-async function keptAside(spec: AnySpec): Promise<string[]> {
-  if (spec.secure) return [...secureMap].filter(([k]) => k.startsWith(spec.damagedPrefix)).map(([, v]) => v);
-  const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(spec.damagedPrefix));
+async function keptAside(declared: AnySpec): Promise<string[]> {
+  if (declared.secure) return [...secureMap].filter(([k]) => k.startsWith(declared.damagedPrefix)).map(([, v]) => v);
+  const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(declared.damagedPrefix));
   return Promise.all(keys.map(async (k) => (await AsyncStorage.getItem(k))!));
 }
 
-function oldText(spec: AnySpec, value: unknown): string {
+function oldText(declared: AnySpec, value: unknown): string {
   // What the stores wrote before they read and wrote through these keys.
-  return spec.asText ? String(value) : JSON.stringify(value);
+  return declared.asText ? String(value) : JSON.stringify(value);
 }
 
 beforeEach(async () => {
@@ -216,56 +216,56 @@ beforeEach(async () => {
 
 it('has a row for every key, and every key its own storage key', () => {
   expect(Object.keys(CASES).sort()).toEqual(Object.keys(PERSISTED).sort());
-  const keys = Object.values(PERSISTED).map((spec) => spec.key);
+  const keys = Object.values(PERSISTED).map((declared) => declared.key);
   expect(new Set(keys).size).toBe(keys.length);
 });
 
-describe.each(rows)('%s', (_name, spec, row) => {
+describe.each(rows)('%s', (_name, declared, row) => {
   const part = row.part ?? null;
 
   it('a valid value goes back and forth, stored as earlier builds stored it', async () => {
-    await write(spec, row.valid, part);
-    expect(await storeOf(spec).getItem(storedKey(spec, part))).toBe(oldText(spec, row.valid));
-    expect(await inspect(spec, part)).toEqual({ kind: 'stored', value: row.valid });
+    await write(declared, row.valid, part);
+    expect(await storeOf(declared).getItem(storedKey(declared, part))).toBe(oldText(declared, row.valid));
+    expect(await inspect(declared, part)).toEqual({ kind: 'stored', value: row.valid });
   });
 
   it('reads what earlier builds and old shapes left', async () => {
     for (const [text, value] of row.legacy ?? []) {
-      await storeOf(spec).setItem(storedKey(spec, part), text);
-      expect(await read(spec, part)).toEqual(value);
+      await storeOf(declared).setItem(storedKey(declared, part), text);
+      expect(await read(declared, part)).toEqual(value);
     }
   });
 
   it('gives the default for a damaged copy and keeps the copy aside', async () => {
     for (const text of row.damaged) {
-      await storeOf(spec).setItem(storedKey(spec, part), text);
-      expect(await inspect(spec, part)).toEqual({ kind: 'set-aside', value: spec.fallback() });
-      expect(await keptAside(spec)).toContain(text);
+      await storeOf(declared).setItem(storedKey(declared, part), text);
+      expect(await inspect(declared, part)).toEqual({ kind: 'set-aside', value: declared.fallback() });
+      expect(await keptAside(declared)).toContain(text);
       // Read again, the same copy is not kept twice.
-      await read(spec, part);
-      expect((await keptAside(spec)).filter((t) => t === text)).toHaveLength(1);
+      await read(declared, part);
+      expect((await keptAside(declared)).filter((t) => t === text)).toHaveLength(1);
     }
   });
 
   it('nothing stored, or storage failing, gives the default', async () => {
-    expect(await inspect(spec, part)).toEqual({ kind: 'absent', value: spec.fallback() });
-    const failing = jest.spyOn(storeOf(spec), 'getItem').mockRejectedValueOnce(new Error('storage gone'));
-    expect(await inspect(spec, part)).toMatchObject({ kind: 'unreadable', value: spec.fallback() });
+    expect(await inspect(declared, part)).toEqual({ kind: 'absent', value: declared.fallback() });
+    const failing = jest.spyOn(storeOf(declared), 'getItem').mockRejectedValueOnce(new Error('storage gone'));
+    expect(await inspect(declared, part)).toMatchObject({ kind: 'unreadable', value: declared.fallback() });
     failing.mockRejectedValueOnce(new Error('storage gone'));
-    await expect(readOrFail(spec, part)).rejects.toThrow('storage gone');
+    await expect(readOrFail(declared, part)).rejects.toThrow('storage gone');
     failing.mockRestore();
   });
 
   it('never throws and never gives a value its schema refuses, whatever text is stored', async () => {
-    const texts = fc.oneof(fc.string(), fc.json(), fc.jsonValue().map((v) => JSON.stringify(v)), fc.constant(oldText(spec, row.valid)));
+    const texts = fc.oneof(fc.string(), fc.json(), fc.jsonValue().map((v) => JSON.stringify(v)), fc.constant(oldText(declared, row.valid)));
     await fc.assert(
       fc.asyncProperty(texts, async (text) => {
-        await storeOf(spec).setItem(storedKey(spec, part), text);
-        const got = await inspect(spec, part);
+        await storeOf(declared).setItem(storedKey(declared, part), text);
+        const got = await inspect(declared, part);
         if (got.kind !== 'stored' && got.kind !== 'set-aside' && got.kind !== 'absent') throw new Error(`read as ${got.kind}`);
-        const fallback = spec.fallback();
+        const fallback = declared.fallback();
         if (got.value !== fallback && JSON.stringify(got.value) !== JSON.stringify(fallback)) {
-          expect(spec.schema.safeParse(got.value).success).toBe(true);
+          expect(declared.schema.safeParse(got.value).success).toBe(true);
         }
       }),
       { numRuns: 150 },
@@ -282,11 +282,11 @@ describe('writes', () => {
     ['LIVE_SELECTION', [1.5]],
     ['JOBS', [{ id: 'j-1' }]],
   ])('%s refuses %p and leaves what is stored', async (name, value) => {
-    const spec = PERSISTED[name];
+    const declared = PERSISTED[name];
     const part = CASES[name].part ?? null;
-    await write(spec, CASES[name].valid, part);
-    await expect(write(spec, value, part)).rejects.toThrow(spec.key);
-    expect(await read(spec, part)).toEqual(CASES[name].valid);
+    await write(declared, CASES[name].valid, part);
+    await expect(write(declared, value, part)).rejects.toThrow(declared.key);
+    expect(await read(declared, part)).toEqual(CASES[name].valid);
   });
 });
 

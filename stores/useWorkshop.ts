@@ -116,16 +116,16 @@ const withQueue = taskChain();
 
 /** One stored queue: an account's (null: the unbound one), or the unclaimed records. */
 interface Queue {
-  spec: Persisted<unknown[]>;
+  declared: Persisted<unknown[]>;
   part: string | null;
 }
 
 function accountQueue(account: string | null): Queue {
-  return { spec: RECORD_QUEUE, part: account };
+  return { declared: RECORD_QUEUE, part: account };
 }
 
 const UNBOUND: Queue = accountQueue(null);
-const UNCLAIMED: Queue = { spec: UNCLAIMED_QUEUE, part: null };
+const UNCLAIMED: Queue = { declared: UNCLAIMED_QUEUE, part: null };
 
 // Records that storage may not hold, per queue key: the queue as last intended when a write failed,
 // and records appended while the stored queue could not be read. They are merged into every later
@@ -133,7 +133,7 @@ const UNCLAIMED: Queue = { spec: UNCLAIMED_QUEUE, part: null };
 const heldInMemory = new Map<string, RepairRecord[]>();
 
 function held(queue: Queue): RepairRecord[] {
-  return heldInMemory.get(storedKey(queue.spec, queue.part)) ?? [];
+  return heldInMemory.get(storedKey(queue.declared, queue.part)) ?? [];
 }
 
 /** The records the queues hold only in memory because storage refused them (for diagnostics and tests). */
@@ -164,13 +164,13 @@ function withHeldRecords(queue: Queue, stored: unknown[]): unknown[] {
 // Text that is no list is kept aside by the read (and the queue starts empty); a backup that
 // cannot be made leaves the stored part unknown.
 async function readQueue(queue: Queue): Promise<QueueRead> {
-  const stored = await inspect(queue.spec, queue.part);
+  const stored = await inspect(queue.declared, queue.part);
   if (stored.kind === 'unreadable') return { known: false, entries: [...held(queue)] };
   return { known: true, entries: withHeldRecords(queue, stored.value) };
 }
 
 function holdInMemory(queue: Queue, entries: unknown[]): void {
-  const key = storedKey(queue.spec, queue.part);
+  const key = storedKey(queue.declared, queue.part);
   const records = uniqueRecords(entries.filter(isRepairRecord));
   if (records.length === 0) heldInMemory.delete(key);
   else heldInMemory.set(key, records);
@@ -183,9 +183,9 @@ function holdInMemory(queue: Queue, entries: unknown[]): void {
  */
 async function writeQueue(queue: Queue, entries: unknown[], backups: string[] = []): Promise<void> {
   try {
-    for (const backup of backups) await keepAside(queue.spec, backup);
-    await write(queue.spec, entries, queue.part);
-    heldInMemory.delete(storedKey(queue.spec, queue.part));
+    for (const backup of backups) await keepAside(queue.declared, backup);
+    await write(queue.declared, entries, queue.part);
+    heldInMemory.delete(storedKey(queue.declared, queue.part));
   } catch {
     holdInMemory(queue, entries);
   }
@@ -261,13 +261,13 @@ async function sessionCredentials(): Promise<Credentials | undefined> {
 // ---- Caches ---------------------------------------------------------------------------------
 
 // The caches are only a fallback for offline use: a failed write is dropped.
-async function writeCache<T, F>(spec: Persisted<T, F>, account: string | null, value: T): Promise<void> {
-  await write(spec, value, account).catch(() => undefined);
+async function writeCache<T, F>(declared: Persisted<T, F>, account: string | null, value: T): Promise<void> {
+  await write(declared, value, account).catch(() => undefined);
 }
 
-async function removeKey(spec: Persisted<unknown, unknown>, account: string | null): Promise<void> {
+async function removeKey(declared: Persisted<unknown, unknown>, account: string | null): Promise<void> {
   // Left behind, it is still under its own key and read by nobody else.
-  await forget(spec, account).catch(() => undefined);
+  await forget(declared, account).catch(() => undefined);
 }
 
 function readConflicts(account: string | null): Promise<RepairRecord[]> {
@@ -275,13 +275,13 @@ function readConflicts(account: string | null): Promise<RepairRecord[]> {
 }
 
 /** A cached item of the bound account (the vehicle book, for one), or its key's default. */
-export function readAccountCache<T, F>(spec: Persisted<T, F>): Promise<T | F> {
-  return read(spec, useWorkshop.getState().account);
+export function readAccountCache<T, F>(declared: Persisted<T, F>): Promise<T | F> {
+  return read(declared, useWorkshop.getState().account);
 }
 
 /** Caches an item for the bound account only. */
-export async function writeAccountCache<T, F>(spec: Persisted<T, F>, value: T): Promise<void> {
-  await writeCache(spec, useWorkshop.getState().account, value);
+export async function writeAccountCache<T, F>(declared: Persisted<T, F>, value: T): Promise<void> {
+  await writeCache(declared, useWorkshop.getState().account, value);
 }
 
 const CACHES: readonly Persisted<unknown, unknown>[] = [PROFILE_CACHE, REPAIRS_CACHE, CONFLICTS, VEHICLE_BOOK];
@@ -298,11 +298,11 @@ async function claimUnbound(account: string, how: SessionStart): Promise<void> {
   const unboundQueue = await queuedRecords(UNBOUND);
   if (how === 'restored') {
     if (unboundQueue.length > 0) await appendToQueue(accountQueue(account), unboundQueue);
-    for (const spec of CACHES) {
-      const unbound = await inspect(spec, null);
+    for (const declared of CACHES) {
+      const unbound = await inspect(declared, null);
       if (unbound.kind !== 'stored') continue;
-      const own = await inspect(spec, account);
-      if (own.kind === 'absent' || own.kind === 'set-aside') await writeCache(spec, account, unbound.value);
+      const own = await inspect(declared, account);
+      if (own.kind === 'absent' || own.kind === 'set-aside') await writeCache(declared, account, unbound.value);
     }
   } else if (unboundQueue.length > 0) {
     await appendToQueue(UNCLAIMED, unboundQueue);
@@ -320,7 +320,7 @@ async function claimUnbound(account: string, how: SessionStart): Promise<void> {
       await writeQueue(UNBOUND, left);
     });
   }
-  for (const spec of CACHES) await removeKey(spec, null);
+  for (const declared of CACHES) await removeKey(declared, null);
 }
 
 // ---- Automatic uploads --------------------------------------------------------------------------
@@ -677,7 +677,7 @@ export const useWorkshop = create<WorkshopState>()((set, get) => ({
 
   forgetAccount: async (account, keepUnsent) => {
     if (get().account === account) return;
-    for (const spec of [PROFILE_CACHE, REPAIRS_CACHE, VEHICLE_BOOK]) await removeKey(spec, account);
+    for (const declared of [PROFILE_CACHE, REPAIRS_CACHE, VEHICLE_BOOK]) await removeKey(declared, account);
     if (keepUnsent) return;
     await removeKey(CONFLICTS, account);
     // In the queue's chain, so an upload run still ending cannot write the records back.
