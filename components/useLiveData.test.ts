@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { SensorBus, bleOBDService, type Reading } from '../obd';
-import { DemoTransport } from '../obd/transports/demo';
+import { trackDemoRequests } from '../test/demoRequests';
 import * as liveSession from '../stores/useLiveSession';
 import { createReadingFeed, useLiveData } from './useLiveData';
 
@@ -25,17 +25,6 @@ function trackLoops() {
   return tracker;
 }
 
-// The live data requests the demo's emulated adapter receives.
-function trackRequests(): string[] {
-  const requests: string[] = [];
-  const realWrite = DemoTransport.prototype.write;
-  jest.spyOn(DemoTransport.prototype, 'write').mockImplementation(function (this: DemoTransport, text: string) {
-    // Mode 01 reads of values; the walk of supported PIDs (0100, 0120 …) is the link's set-up.
-    if (/^01/i.test(text.trim()) && !/^01[02468ACE]0$/i.test(text.trim())) requests.push(text.trim());
-    return realWrite.call(this, text);
-  });
-  return requests;
-}
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -103,7 +92,7 @@ describe('useLiveData', () => {
   });
 
   it('after stop no further read is made and the last Reading stays', async () => {
-    const requests = trackRequests();
+    const requests = trackDemoRequests();
     const { result } = renderHook(() => useLiveData([12]));
     act(() => result.current.toggleDemo());
     act(() => result.current.start());
@@ -159,7 +148,7 @@ describe('useLiveData', () => {
   });
 
   it('a loop started before any link reads nothing until one is up, then reads its PIDs', async () => {
-    const requests = trackRequests();
+    const requests = trackDemoRequests();
     const { result } = renderHook(() => useLiveData([12]));
     act(() => result.current.start());
     await act(() => jest.advanceTimersByTimeAsync(500));
@@ -174,7 +163,7 @@ describe('useLiveData', () => {
 
   it('leaving the screen removes the bus subscription and stops the loop', async () => {
     const loops = trackLoops();
-    const requests = trackRequests();
+    const requests = trackDemoRequests();
     const realOn = SensorBus.on.bind(SensorBus);
     let listeners = 0;
     jest.spyOn(SensorBus, 'on').mockImplementation((listener) => {

@@ -8,7 +8,7 @@ import { WEBSITE_URL } from '../api/config';
 import type { RootStackParamList } from './navigation';
 import { SensorBus, bleOBDService, type Reading } from '../obd';
 import { pidValueText } from '../obd/pidTable';
-import { DemoTransport } from '../obd/transports/demo';
+import { trackDemoRequests } from '../test/demoRequests';
 import { rowDirection } from '../platform/direction';
 import { showIn } from '../test/language';
 import * as liveSession from '../stores/useLiveSession';
@@ -102,17 +102,6 @@ function trackLoops() {
   return tracker;
 }
 
-// The live data requests the demo's emulated adapter receives.
-function trackRequests(): string[] {
-  const requests: string[] = [];
-  const realWrite = DemoTransport.prototype.write;
-  jest.spyOn(DemoTransport.prototype, 'write').mockImplementation(function (this: DemoTransport, text: string) {
-    // Mode 01 reads of values; the walk of supported PIDs (0100, 0120 …) is the link's set-up.
-    if (/^01/i.test(text.trim()) && !/^01[02468ACE]0$/i.test(text.trim())) requests.push(text.trim());
-    return realWrite.call(this, text);
-  });
-  return requests;
-}
 
 let offRpm: () => void = () => undefined;
 
@@ -197,7 +186,7 @@ describe('DashboardScreen', () => {
 
   it('switching demo off and on a hundred times leaves one loop', async () => {
     const loops = trackLoops();
-    const requests = trackRequests();
+    const requests = trackDemoRequests();
     renderDashboard();
     await advance(0);
     fireEvent.press(screen.getByTestId('demo-banner'));
@@ -276,7 +265,7 @@ describe('DashboardScreen', () => {
         off();
       };
     });
-    const requests = trackRequests();
+    const requests = trackDemoRequests();
 
     renderDashboard();
     await advance(0);
